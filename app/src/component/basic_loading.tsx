@@ -1,0 +1,45 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Colors } from '../config/theme';
+import { Overlays } from '../core/overlays';
+import { AppText } from './app_text';
+
+export class BasicLoading {
+  // Dialogs this class opened, oldest first; ids stay until hidden even if the user closed one.
+  private static readonly _opened: number[] = [];
+
+  /** Puts the modal busy dialog over everything; returns at once. */
+  static showLoading(): void {
+    BasicLoading._opened.push(
+      Overlays.show({
+        kind: 'dialog',
+        content: () => BasicLoading._dialog(),
+        dismissible: false,
+        accessibilityLabel: 'Mohon Tunggu',
+      }),
+    );
+  }
+
+  /**
+   * Closes the loading dialog opened last. When the user already closed it with the back action
+   * this does nothing: it never pops a screen, which would throw away what was typed on it.
+   */
+  static hideLoading(): void {
+    const id = BasicLoading._opened.pop();
+    if (id !== undefined) Overlays.close(id);
+  }
+
+  private static _dialog() {
+    return (
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color={Colors.primary} />
+        <View style={styles.gap} />
+        <AppText weight="bold">Mohon Tunggu</AppText>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Colors.white, padding: 24, alignItems: 'center', alignSelf: 'center' },
+  gap: { height: 28 },
+});

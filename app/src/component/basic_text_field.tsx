@@ -1,0 +1,116 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Colors, Fonts } from '../config/theme';
+import type { TextHolder } from '../core/text_holder';
+import { AppText } from './app_text';
+
+export type KeyboardKind = 'text' | 'email' | 'name' | 'number';
+
+export interface BasicTextFieldProps {
+  readonly holder: TextHolder;
+  readonly label: string;
+  readonly obscure?: boolean;
+  readonly readOnly?: boolean;
+  readonly minLines?: number;
+  readonly maxLines?: number;
+  readonly onTap?: () => void;
+  readonly keyboard?: KeyboardKind;
+  /** Drawn at the trailing end inside the border (the password field's eye button). */
+  readonly trailing?: ReactNode;
+}
+
+const KEYBOARDS: Record<KeyboardKind, KeyboardTypeOptions> = {
+  text: 'default',
+  email: 'email-address',
+  name: 'default',
+  number: 'number-pad',
+};
+
+const LINE_HEIGHT = 20;
+const VERTICAL_PADDING = 16;
+
+/** An outlined field whose label floats onto the border when focused or filled. */
+export const BasicTextField = observer(function BasicTextField({
+  holder,
+  label,
+  obscure = false,
+  readOnly = false,
+  minLines = 1,
+  maxLines = 1,
+  onTap,
+  keyboard = 'text',
+  trailing,
+}: BasicTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const floating = focused || holder.text !== '';
+  const multiline = maxLines > 1;
+  const input = (
+    <TextInput
+      value={holder.text}
+      onChangeText={(text) => holder.setText(text)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      editable={!readOnly}
+      secureTextEntry={obscure}
+      keyboardType={KEYBOARDS[keyboard]}
+      autoCapitalize={keyboard === 'name' ? 'words' : 'none'}
+      autoComplete="off"
+      autoCorrect={false}
+      spellCheck={false}
+      multiline={multiline}
+      numberOfLines={multiline ? maxLines : undefined}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      accessibilityLabel={label}
+      onPressIn={onTap}
+      style={[
+        styles.input,
+        {
+          minHeight: minLines * LINE_HEIGHT + VERTICAL_PADDING * 2,
+          maxHeight: maxLines * LINE_HEIGHT + VERTICAL_PADDING * 2,
+        },
+        multiline && { height: maxLines === minLines ? maxLines * LINE_HEIGHT + VERTICAL_PADDING * 2 : undefined },
+      ]}
+    />
+  );
+  return (
+    <View style={[styles.outline, { borderColor: focused ? Colors.primary : Colors.grey }]}>
+      {readOnly && onTap ? (
+        <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={label} style={styles.row}>
+          <View pointerEvents="none" style={styles.grow}>
+            {input}
+          </View>
+        </Pressable>
+      ) : (
+        <View style={styles.row}>
+          <View style={styles.grow}>{input}</View>
+          {trailing}
+        </View>
+      )}
+      <View pointerEvents="none" style={[styles.labelSlot, floating ? styles.labelFloating : styles.labelResting]}>
+        <AppText style={[styles.label, floating && styles.labelSmall, focused && { color: Colors.primary }]}>
+          {label}
+        </AppText>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  outline: { borderWidth: 1, borderRadius: 4, backgroundColor: Colors.white },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  input: {
+    paddingHorizontal: 12,
+    paddingVertical: VERTICAL_PADDING,
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    fontFamily: Fonts.regular,
+    color: Colors.text,
+  },
+  labelSlot: { position: 'absolute', left: 8, paddingHorizontal: 4 },
+  labelResting: { top: VERTICAL_PADDING },
+  labelFloating: { top: -9, backgroundColor: Colors.white },
+  label: { color: Colors.greyText, fontSize: 16 },
+  labelSmall: { fontSize: 12 },
+});

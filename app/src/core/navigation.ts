@@ -1,0 +1,101 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationProp,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { Overlays } from './overlays';
+import { Registry } from './registry';
+
+export type RouteArguments = Readonly<Record<string, unknown>>;
+
+type NestedNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getState'>;
+
+/**
+ * Named navigation for controllers, which hold no reference to a screen. Acts on the root
+ * navigator unless a nested navigator's id is given.
+ */
+export class Nav {
+  static readonly rootRef = createNavigationContainerRef<ParamListBase>();
+  // Every page of a nested navigator attaches its navigation; any of them reaches the navigator.
+  private static readonly _nested = new Map<number, Set<NestedNavigation>>();
+
+  /** Pushes the named route; nothing happens when it is already the current root route. */
+  static toNamed(name: string, args?: RouteArguments, navigatorId?: number): void {
+    if (navigatorId !== undefined) {
+      Nav._nestedNavigation(navigatorId).dispatch(StackActions.push(name, args));
+      return;
+    }
+    if (Nav.currentRouteName === name) return;
+    Nav.rootRef.dispatch(StackActions.push(name, args));
+  }
+
+  /** Pops the top route and pushes the named one in its place. */
+  static offNamed(name: string, args?: RouteArguments): void {
+    const top = Nav._rootState.routes.at(-1);
+    if (top) Registry.markRouteForRemoval(top.key);
+    Nav.rootRef.dispatch(StackActions.replace(name, args));
+  }
+
+  /** Pushes the named route and removes every route beneath it. */
+  static offAllNamed(name: string, args?: RouteArguments): void {
+    Nav._rootState.routes.forEach((route) => Registry.markRouteForRemoval(route.key));
+    Nav.rootRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: args }] }));
+  }
+
+  /**
+   * The back operation: closes the topmost dialog or sheet when one is open, otherwise pops the
+   * top route when the root navigator holds more than one.
+   */
+  static back(): void {
+    if (Overlays.closeTop()) return;
+    if (Nav._rootState.routes.length > 1) Nav.rootRef.dispatch(StackActions.pop());
+  }
+
+  static get currentRouteName(): string | undefined {
+    const state = Nav.rootRef.isReady() ? Nav.rootRef.getRootState() : undefined;
+    return state?.routes[state.index]?.name;
+  }
+
+  /** Route names of the root stack, bottom first. */
+  static get rootRouteNames(): string[] {
+    return Nav._rootState.routes.map((route) => route.name);
+  }
+
+  /** Route names of a nested navigator's stack, bottom first. */
+  static nestedRouteNames(navigatorId: number): string[] {
+    return Nav._nestedNavigation(navigatorId)
+      .getState()
+      .routes.map((route) => route.name);
+  }
+
+  /** Arguments of the route whose binding is running (read by controllers in `onInit`). */
+  static get arguments(): RouteArguments {
+    return Registry.currentRoute.arguments;
+  }
+
+  /** @internal called by the nested navigator's pages */
+  static attachNested(navigatorId: number, navigation: NestedNavigation): () => void {
+    let pages = Nav._nested.get(navigatorId);
+    if (!pages) Nav._nested.set(navigatorId, (pages = new Set()));
+    pages.add(navigation);
+    return () => {
+      pages.delete(navigation);
+      if (pages.size === 0) Nav._nested.delete(navigatorId);
+    };
+  }
+
+  private static _nestedNavigation(navigatorId: number): NestedNavigation {
+    const first = Nav._nested.get(navigatorId)?.values().next();
+    if (!first || first.done) throw new Error(`Navigator ${navigatorId} is not mounted`);
+    return first.value;
+  }
+
+  private static get _rootState(): NavigationState {
+    const state = Nav.rootRef.isReady() ? Nav.rootRef.getRootState() : undefined;
+    if (!state) throw new Error('The root navigator is not mounted');
+    return state;
+  }
+}

@@ -1,0 +1,209 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Keyboard,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppText } from '../component/app_text';
+import { Colors } from '../config/theme';
+import { Overlays, type OverlayEntry } from './overlays';
+import { BAR_TIMING, Snackbars, type Bar } from './snackbar_queue';
+
+const DIALOG_MS = 300;
+const SHEET_IN_MS = 250;
+const SHEET_OUT_MS = 200;
+const DEFAULT_SHEET_RATIO = 9 / 16;
+// The web build has no native animation driver; there the same values animate in JavaScript.
+const useNative = Platform.OS !== 'web';
+
+function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
+  const { height: screenHeight } = useWindowDimensions();
+  const progress = useRef(new Animated.Value(0)).current;
+  const isSheet = entry.kind === 'sheet';
+  const sheetHeight = entry.height ?? Math.round(screenHeight * DEFAULT_SHEET_RATIO);
+
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: entry.open ? 1 : 0,
+      duration: entry.open ? (isSheet ? SHEET_IN_MS : DIALOG_MS) : isSheet ? SHEET_OUT_MS : DIALOG_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: useNative,
+    }).start(({ finished }) => {
+      if (finished && !entry.open) Overlays.finish(entry.id);
+    });
+  }, [entry.open, entry.id, isSheet, progress]);
+
+  const drag = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => entry.dismissible && isSheet && gesture.dy > 8,
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > sheetHeight / 3) Overlays.close(entry.id);
+      },
+    }),
+  ).current;
+
+  const barrierClose = () => {
+    if (entry.dismissible) Overlays.close(entry.id);
+  };
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={entry.open ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={barrierClose}
+          accessibilityLabel={entry.accessibilityLabel}
+          testID="overlay-barrier"
+        />
+      </Animated.View>
+      {isSheet ? (
+        <Animated.View
+          {...drag.panHandlers}
+          accessibilityViewIsModal
+          style={[
+            styles.sheet,
+            { height: sheetHeight },
+            {
+              transform: [
+                { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] }) },
+              ],
+            },
+          ]}
+        >
+          {entry.content()}
+        </Animated.View>
+      ) : (
+        <Animated.View style={[styles.dialogSlot, { opacity: progress }]} pointerEvents="box-none">
+          <View accessibilityViewIsModal>{entry.content()}</View>
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const OverlayLayers = observer(function OverlayLayers() {
+  return (
+    <>
+      {Overlays.entries.map((entry) => (
+        <OverlayLayer key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+});
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const SnackbarView = observer(function SnackbarView({ bar }: { readonly bar: Bar }) {
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const [height, setHeight] = useState(120);
+  const progress = useRef(new Animated.Value(0)).current;
+  const phase = Snackbars.phase;
+
+  useEffect(() => {
+    if (phase === 'entering' || phase === 'leaving') {
+      Animated.timing(progress, {
+        toValue: phase === 'entering' ? 1 : 0,
+        duration: BAR_TIMING.slideMs,
+        easing: Easing.out(Easing.circle),
+        useNativeDriver: useNative,
+      }).start();
+    }
+  }, [phase, progress]);
+
+  const swipe = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8,
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > 20) Snackbars.swipe();
+      },
+    }),
+  ).current;
+
+  if (phase === 'swiped') return null;
+  return (
+    <Animated.View
+      {...swipe.panHandlers}
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+      accessibilityRole="alert"
+      testID={`snackbar-${bar.tone}`}
+      style={[
+        styles.bar,
+        {
+          bottom: keyboard,
+          paddingBottom: 14 + (keyboard > 0 ? 0 : insets.bottom),
+          backgroundColor: bar.tone === 'success' ? Colors.success : Colors.error,
+          transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }],
+        },
+      ]}
+    >
+      <AppText weight="bold" style={styles.barText}>
+        {bar.title}
+      </AppText>
+      <AppText style={styles.barText}>{bar.message}</AppText>
+    </Animated.View>
+  );
+});
+
+const SnackbarLayer = observer(function SnackbarLayer() {
+  const bar = Snackbars.current;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {bar ? <SnackbarView key={bar.id} bar={bar} /> : null}
+    </View>
+  );
+});
+
+/**
+ * Draws the dialogs and sheets above the screens and the message bars above everything, the
+ * loading dialog included. The system back action closes the topmost dialog or sheet first.
+ */
+export function OverlayHost() {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => Overlays.closeTop());
+    return () => subscription.remove();
+  }, []);
+  return (
+    <>
+      <OverlayLayers />
+      <SnackbarLayer />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: Colors.barrier },
+  dialogSlot: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  bar: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, paddingTop: 14 },
+  barText: { color: Colors.white, fontSize: 14, textAlign: 'left' },
+});

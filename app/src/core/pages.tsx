@@ -1,0 +1,83 @@
+import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import { Nav } from './navigation';
+import { Registry } from './registry';
+
+/** Creates and registers a screen's controller when its route is entered. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface PageEntry {
+  readonly name: string;
+  readonly page: ComponentType;
+  readonly binding: Binding;
+}
+
+/** Every route fades in while rising slightly from below, over 300 ms. */
+export const PAGE_OPTIONS: NativeStackNavigationOptions = {
+  headerShown: false,
+  animation: 'fade_from_bottom',
+  animationDuration: 300,
+};
+
+const HostRouteKey = createContext<string | undefined>(undefined);
+
+interface BoundPageProps {
+  readonly entry: PageEntry;
+  readonly route: RouteProp<ParamListBase>;
+  readonly navigation: NavigationProp<ParamListBase>;
+  readonly navigatorId: number | undefined;
+}
+
+function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
+  const hostKey = useContext(HostRouteKey);
+  // The binding runs once, while the page is first built and before its view is drawn.
+  useState(() =>
+    Registry.bindRoute(
+      { key: route.key, name: route.name, arguments: (route.params as Record<string, unknown> | undefined) ?? {} },
+      () => entry.binding.dependencies(),
+      hostKey,
+    ),
+  );
+  useEffect(
+    () => (navigatorId === undefined ? undefined : Nav.attachNested(navigatorId, navigation)),
+    [navigatorId, navigation],
+  );
+  useEffect(() => () => Registry.disposeRoute(route.key), [route.key]);
+  const Page = entry.page;
+  return (
+    <HostRouteKey.Provider value={route.key}>
+      <Page />
+    </HostRouteKey.Provider>
+  );
+}
+
+interface PageStackProps {
+  readonly pages: readonly PageEntry[];
+  readonly initialRouteName: string;
+  /** Set for a nested navigator, which controllers then reach with `Nav.toNamed(name, args, id)`. */
+  readonly navigatorId?: number;
+}
+
+const Stack = createNativeStackNavigator();
+
+/** A navigator over a route table; each page runs its binding when it is entered. */
+export function PageStack({ pages, initialRouteName, navigatorId }: PageStackProps) {
+  return (
+    <Stack.Navigator
+      id={navigatorId === undefined ? undefined : String(navigatorId)}
+      initialRouteName={initialRouteName}
+      screenOptions={PAGE_OPTIONS}
+    >
+      {pages.map((entry) => (
+        <Stack.Screen key={entry.name} name={entry.name}>
+          {({ route, navigation }) => (
+            <BoundPage entry={entry} route={route} navigation={navigation} navigatorId={navigatorId} />
+          )}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>
+  );
+}
