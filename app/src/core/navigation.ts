@@ -72,7 +72,7 @@ export class Nav {
   }
 
   /** Arguments of the route whose binding is running (read by controllers in `onInit`). */
-  static get arguments(): RouteArguments {
+  static get routeArguments(): RouteArguments {
     return Registry.currentRoute.arguments;
   }
 

@@ -1,0 +1,12 @@
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+// Icon fonts load asynchronously and would redraw outside act(); tests only need the glyph's name.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return function MaterialIcons({ name }: { name: string }) {
+    return <Text>{`icon:${name}`}</Text>;
+  };
+});

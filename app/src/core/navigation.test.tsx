@@ -1,0 +1,116 @@
+import { Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { observer } from 'mobx-react-lite';
+import { Controller } from './controller';
+import { Nav } from './navigation';
+import { Overlays } from './overlays';
+import { PageStack, type PageEntry } from './pages';
+import { Registry } from './registry';
+import { Snackbars } from './snackbar_queue';
+
+const closed: string[] = [];
+
+function page(name: string, children?: () => React.ReactElement): PageEntry {
+  class PageController extends Controller {
+    readonly made = name;
+    override onClose(): void {
+      closed.push(name);
+    }
+  }
+  Object.defineProperty(PageController, 'name', { value: `Controller${name}` });
+  const View = observer(function View() {
+    const controller = Registry.find(PageController);
+    return (
+      <>
+        <Text>{`page ${controller.made}`}</Text>
+        {children?.()}
+      </>
+    );
+  });
+  return { name, page: View, binding: { dependencies: () => void Registry.put(new PageController()) } };
+}
+
+const nestedPages = [page('/home'), page('/profile')];
+const pages = [
+  page('/'),
+  page('/login'),
+  page('/landing', () => <PageStack pages={nestedPages} initialRouteName="/home" navigatorId={1} />),
+  page('/so'),
+  page('/so-detail'),
+];
+
+async function start() {
+  render(
+    <NavigationContainer ref={Nav.rootRef}>
+      <PageStack pages={pages} initialRouteName="/" />
+    </NavigationContainer>,
+  );
+  await screen.findByText('page /');
+}
+
+const go = async (step: () => void) => {
+  await act(async () => {
+    step();
+    await Promise.resolve();
+  });
+};
+
+beforeEach(() => {
+  Registry.reset();
+  Overlays.reset();
+  Snackbars.reset();
+  closed.length = 0;
+});
+
+describe('Nav', () => {
+  it('named push ignores the current route and stacks any other', async () => {
+    await start();
+    await go(() => Nav.toNamed('/landing'));
+    await go(() => Nav.toNamed('/landing'));
+    await go(() => Nav.toNamed('/so'));
+    expect(Nav.rootRouteNames).toEqual(['/', '/landing', '/so']);
+  });
+
+  it('named replace takes the top route’s place and closes its controller', async () => {
+    await start();
+    await go(() => Nav.offNamed('/login'));
+    expect(Nav.rootRouteNames).toEqual(['/login']);
+    expect(closed).toEqual(['/']);
+    expect(screen.getByText('page /login')).toBeTruthy();
+  });
+
+  it('push that clears the stack leaves only the new route', async () => {
+    await start();
+    await go(() => Nav.offNamed('/login'));
+    await go(() => Nav.toNamed('/so'));
+    await go(() => Nav.offAllNamed('/landing'));
+    expect(Nav.rootRouteNames).toEqual(['/landing']);
+    expect(closed.sort()).toEqual(['/', '/login', '/so']);
+  });
+
+  it('back closes the topmost overlay first, then pops, and never the last route', async () => {
+    await start();
+    await go(() => Nav.toNamed('/so'));
+    const dialog = Overlays.show({ kind: 'dialog', content: () => null, dismissible: false });
+    await go(() => Nav.back());
+    expect(Overlays.isOpen(dialog)).toBe(false);
+    expect(Nav.rootRouteNames).toEqual(['/', '/so']);
+    Snackbars.enqueue('success', 'Berhasil', 'still here');
+    await go(() => Nav.back());
+    await go(() => Nav.back());
+    expect(Nav.rootRouteNames).toEqual(['/']);
+    expect(Snackbars.current?.message).toBe('still here');
+  });
+
+  it('reaches the nested navigator by its id; leaving the host closes the nested controllers', async () => {
+    await start();
+    await go(() => Nav.offNamed('/landing'));
+    await screen.findByText('page /home');
+    await go(() => Nav.toNamed('/profile', undefined, 1));
+    expect(Nav.nestedRouteNames(1)).toEqual(['/home', '/profile']);
+    await go(() => Nav.offNamed('/login'));
+    expect(Nav.rootRouteNames).toEqual(['/login']);
+    expect(closed.sort()).toEqual(['/', '/home', '/landing', '/profile']);
+  });
+});

@@ -1,0 +1,82 @@
+import { StatusBar } from 'expo-status-bar';
+import * as Font from 'expo-font';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet } from 'react-native';
+import { RedHatText_400Regular, RedHatText_500Medium, RedHatText_700Bold } from '@expo-google-fonts/red-hat-text';
+import { RedHatDisplay_700Bold } from '@expo-google-fonts/red-hat-display';
+import { Colors, Fonts } from './config/theme';
+import { Env } from './core/env';
+import { KeyValueStore } from './core/kv_store';
+import { Nav } from './core/navigation';
+import { OverlayHost } from './core/overlay_host';
+import { PageStack } from './core/pages';
+import { runApp } from './core/run_app';
+import { createAppPersistence } from './core/secure_persistence';
+import { AppRoute } from './route/app_route';
+
+/**
+ * One theme for light and dark mode alike: the screens are drawn in fixed colours, so the device's
+ * mode must not change the navigator's colours either.
+ */
+export const AppTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: Colors.primary,
+    background: Colors.background,
+    card: Colors.primary,
+    text: Colors.text,
+    border: Colors.lightGrey,
+    notification: Colors.error,
+  },
+  fonts: {
+    regular: { fontFamily: Fonts.regular, fontWeight: '400' },
+    medium: { fontFamily: Fonts.medium, fontWeight: '500' },
+    bold: { fontFamily: Fonts.bold, fontWeight: '700' },
+    heavy: { fontFamily: Fonts.bold, fontWeight: '800' },
+  },
+};
+
+async function _initEnv(): Promise<void> {
+  await Env.load();
+}
+
+export async function initApp(): Promise<void> {
+  await _initEnv();
+  await KeyValueStore.init(createAppPersistence());
+}
+
+async function loadFonts(): Promise<void> {
+  try {
+    await Font.loadAsync({ RedHatText_400Regular, RedHatText_500Medium, RedHatText_700Bold, RedHatDisplay_700Bold });
+  } catch (error) {
+    // The fonts ship inside the bundle; should one still fail to load, text falls back to the system face.
+    console.warn('[fonts]', error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <NavigationContainer ref={Nav.rootRef} theme={AppTheme} documentTitle={{ enabled: false }}>
+          <PageStack pages={AppRoute.getPages} initialRouteName="/" />
+        </NavigationContainer>
+        <OverlayHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** Start-up, strictly in order: environment, store, then the root view. */
+export async function main(): Promise<void> {
+  await initApp();
+  await loadFonts();
+  runApp(MyApp);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
