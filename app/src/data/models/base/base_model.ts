@@ -1,0 +1,51 @@
+import type { JsonObject, JsonValue } from '../../../core/json';
+import { DecodeError } from '../codec';
+
+export interface BaseFields<T> {
+  success: boolean;
+  data: T | undefined;
+  message: string | undefined;
+}
+
+/**
+ * The envelope of every server reply, and the failure envelope a repository makes itself. It is
+ * only ever decoded: nothing sends an envelope to the server.
+ */
+export class BaseModel<T> {
+  readonly success: boolean;
+  readonly data: T | undefined;
+  readonly message: string | undefined;
+
+  constructor(values: BaseFields<T>) {
+    this.success = values.success;
+    this.data = values.data;
+    this.message = values.message;
+  }
+
+  /** Decodes an envelope; `fromJsonT` is called only when "data" holds a value other than null. */
+  static fromJson<T>(json: JsonObject, fromJsonT: (value: JsonValue) => T): BaseModel<T> {
+    const success = json.success;
+    if (typeof success !== 'boolean') throw new DecodeError('BaseModel', 'success', 'must be a boolean');
+
+    const raw = json.data;
+    let data: T | undefined;
+    if (raw !== undefined && raw !== null) {
+      try {
+        data = fromJsonT(raw);
+      } catch (error) {
+        throw error instanceof DecodeError ? error.within('data') : error;
+      }
+    }
+
+    const message = json.message;
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      throw new DecodeError('BaseModel', 'message', 'must be a string');
+    }
+    return new BaseModel({ success, data, message: message ?? undefined });
+  }
+
+  /** An envelope for a call that failed before the server's own answer could be read. */
+  static failure<T>(message: string): BaseModel<T> {
+    return new BaseModel<T>({ success: false, data: undefined, message });
+  }
+}

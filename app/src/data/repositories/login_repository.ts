@@ -1,0 +1,19 @@
+import type { AxiosInstance } from 'axios';
+import { ApiClient } from '../../helper/api_client';
+import type { BaseModel } from '../models/base/base_model';
+import { objectOf } from '../models/codec';
+import { UserModel } from '../models/user/user_model';
+import { repositoryCall } from './repository_call';
+
+export class LoginRepository {
+  private readonly _client: AxiosInstance;
+
+  constructor() {
+    this._client = ApiClient.client();
+  }
+
+  login(email: string, password: string): Promise<BaseModel<UserModel>> {
+    const body = { email, password };
+    return repositoryCall(() => this._client.post('/login', body), objectOf(UserModel));
+  }
+}

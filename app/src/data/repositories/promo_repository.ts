@@ -1,0 +1,18 @@
+import type { AxiosInstance } from 'axios';
+import { ApiClient } from '../../helper/api_client';
+import type { BaseModel } from '../models/base/base_model';
+import { listOf } from '../models/codec';
+import { PromoModel } from '../models/promo/promo_model';
+import { repositoryCall } from './repository_call';
+
+export class PromoRepository {
+  private readonly _client: AxiosInstance;
+
+  constructor() {
+    this._client = ApiClient.client();
+  }
+
+  getList(): Promise<BaseModel<readonly PromoModel[]>> {
+    return repositoryCall(() => this._client.get('/promo/list'), listOf(PromoModel));
+  }
+}

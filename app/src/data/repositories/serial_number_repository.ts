@@ -1,0 +1,20 @@
+import type { AxiosInstance } from 'axios';
+import { ApiClient } from '../../helper/api_client';
+import type { BaseModel } from '../models/base/base_model';
+import { objectOf } from '../models/codec';
+import { SerialNumberModel } from '../models/serial_number/serial_number_model';
+import { repositoryCall } from './repository_call';
+
+export class SerialNumberRepository {
+  private readonly _client: AxiosInstance;
+
+  constructor() {
+    this._client = ApiClient.client();
+  }
+
+  /** Looks up one scanned serial number, sent exactly as given. */
+  checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>> {
+    const body = { serial_number: serialNumber };
+    return repositoryCall(() => this._client.post('/serial-number/check', body), objectOf(SerialNumberModel));
+  }
+}

@@ -1,0 +1,20 @@
+import type { AxiosInstance } from 'axios';
+import { ApiClient } from '../../helper/api_client';
+import { AppVersionModel } from '../models/app_version/app_version_model';
+import type { BaseModel } from '../models/base/base_model';
+import { objectOf } from '../models/codec';
+import { repositoryCall } from './repository_call';
+
+export class SplashRepository {
+  private readonly _client: AxiosInstance;
+
+  constructor() {
+    this._client = ApiClient.client();
+  }
+
+  /** The newest build the server knows for the app's package name. */
+  checkVersion(appId: string): Promise<BaseModel<AppVersionModel>> {
+    const body = { app_id: appId };
+    return repositoryCall(() => this._client.post('/app-version', body), objectOf(AppVersionModel));
+  }
+}

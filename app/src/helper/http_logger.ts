@@ -1,0 +1,104 @@
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { joinAddress } from './join_address';
+
+declare module 'axios' {
+  interface InternalAxiosRequestConfig {
+    /** When the logger saw the request leave, for the elapsed time of its reply. */
+    loggedAt?: number;
+  }
+}
+
+const WIDTH = 90;
+const MASK = '*****';
+const SECRET_KEYS = new Set(['password', 'access_token']);
+// The logger runs before the token is added; a caller's own Authorization header is hidden too.
+const SECRET_HEADERS = new Set(['authorization']);
+const SECRET_IN_TEXT = /("(?:password|access_token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
+
+/** Copies a body with the values of secret keys masked, at any depth. */
+export function maskSecrets(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(SECRET_IN_TEXT, `$1"${MASK}"`);
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, SECRET_KEYS.has(key) ? MASK : maskSecrets(item)]),
+    );
+  }
+  return value;
+}
+
+function maskHeaders(headers: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(headers).map(([name, value]) => [
+      name,
+      SECRET_HEADERS.has(name.toLowerCase()) ? MASK : value,
+    ]),
+  );
+}
+
+function show(value: unknown): string {
+  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+}
+
+/** Cuts every line to the console width, continuation lines indented under their label. */
+function wrap(lines: string[]): string {
+  const out: string[] = [];
+  for (const line of lines) {
+    let rest = line;
+    let first = true;
+    while (first || rest.length > 0) {
+      const room = first ? WIDTH : WIDTH - 4;
+      out.push((first ? '' : '    ') + rest.slice(0, room));
+      rest = rest.slice(room);
+      first = false;
+    }
+  }
+  return out.join('\n');
+}
+
+function address(config: InternalAxiosRequestConfig | undefined): string {
+  if (!config) return '';
+  return `${(config.method ?? 'get').toUpperCase()} ${joinAddress(config.baseURL ?? '', '/', config.url ?? '')}`;
+}
+
+function elapsed(config: InternalAxiosRequestConfig | undefined): string {
+  return config?.loggedAt === undefined ? '' : ` (${Date.now() - config.loggedAt} ms)`;
+}
+
+/**
+ * Console log of the HTTP traffic: one block per request, reply and failure. Bodies pass through
+ * `maskSecrets` first, so neither a password nor an access token ever reaches the console.
+ */
+export class HttpLogger {
+  static logRequest(this: void, config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.loggedAt = Date.now();
+    const lines = [`[http] --> ${address(config)}`];
+    if (config.params !== undefined) lines.push(`[http] query: ${show(maskSecrets(config.params))}`);
+    lines.push(`[http] headers: ${show(maskHeaders(config.headers.toJSON()))}`);
+    if (config.method !== 'get' && config.data !== undefined) {
+      lines.push(`[http] body: ${show(maskSecrets(config.data))}`);
+    }
+    console.log(wrap(lines));
+    return config;
+  }
+
+  static logResponse(this: void, response: AxiosResponse<unknown>): AxiosResponse<unknown> {
+    const status = `${response.status} ${response.statusText}`.trim();
+    const lines = [`[http] <-- ${status}${elapsed(response.config)} ${address(response.config)}`];
+    lines.push(`[http] body: ${show(maskSecrets(response.data))}`);
+    console.log(wrap(lines));
+    return response;
+  }
+
+  static logFailure(this: void, error: unknown): Promise<never> {
+    const failure = error as Partial<AxiosError>;
+    const status = failure.response ? ` ${failure.response.status}` : '';
+    const lines = [
+      `[http] <-- failed ${failure.code ?? 'ERROR'}${status}${elapsed(failure.config)} ${address(failure.config)}`,
+    ];
+    if (failure.message) lines.push(`[http] ${failure.message}`);
+    if (failure.response) lines.push(`[http] body: ${show(maskSecrets(failure.response.data))}`);
+    console.log(wrap(lines));
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
