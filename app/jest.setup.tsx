@@ -4,9 +4,12 @@ import 'react-native-gesture-handler/jestSetup';
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // Icon fonts load asynchronously and would redraw outside act(); tests only need the glyph's name.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+function mockIconFamily() {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return function MaterialIcons({ name }: { name: string }) {
+  return function Icon({ name }: { name: string }) {
     return <Text>{`icon:${name}`}</Text>;
   };
-});
+}
+jest.mock('@expo/vector-icons/MaterialIcons', () => mockIconFamily());
+jest.mock('@expo/vector-icons/Ionicons', () => mockIconFamily());
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => mockIconFamily());

@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
-import { Controller } from './controller';
+import type { Controller } from './controller';
 import { Nav } from './navigation';
 import { Overlays } from './overlays';
 import { PageStack, type PageEntry } from './pages';
@@ -12,9 +12,9 @@ import { Snackbars } from './snackbar_queue';
 const closed: string[] = [];
 
 function page(name: string, children?: () => React.ReactElement): PageEntry {
-  class PageController extends Controller {
+  class PageController implements Controller {
     readonly made = name;
-    override onClose(): void {
+    onClose(): void {
       closed.push(name);
     }
   }
@@ -109,8 +109,12 @@ describe('Nav', () => {
     await screen.findByText('page /home');
     await go(() => Nav.toNamed('/profile', undefined, 1));
     expect(Nav.nestedRouteNames(1)).toEqual(['/home', '/profile']);
+    await go(() => Nav.toNamed('/home', undefined, 1));
+    expect(Nav.nestedRouteNames(1)).toEqual(['/home']);
+    expect(closed).toEqual(['/', '/profile']);
+    await go(() => Nav.toNamed('/profile', undefined, 1));
     await go(() => Nav.offNamed('/login'));
     expect(Nav.rootRouteNames).toEqual(['/login']);
-    expect(closed.sort()).toEqual(['/', '/home', '/landing', '/profile']);
+    expect(closed.sort()).toEqual(['/', '/home', '/landing', '/profile', '/profile']);
   });
 });

@@ -22,10 +22,16 @@ export class Nav {
   // Every page of a nested navigator attaches its navigation; any of them reaches the navigator.
   private static readonly _nested = new Map<number, Set<NestedNavigation>>();
 
-  /** Pushes the named route; nothing happens when it is already the current root route. */
+  /**
+   * Pushes the named route; nothing happens when it is already the current root route. On a
+   * nested navigator a route that is already on its stack is brought back instead of stacked
+   * again, so switching tabs keeps each tab's page (and its controller) and the stack stays small.
+   */
   static toNamed(name: string, args?: RouteArguments, navigatorId?: number): void {
     if (navigatorId !== undefined) {
-      Nav._nestedNavigation(navigatorId).dispatch(StackActions.push(name, args));
+      const nested = Nav._nestedNavigation(navigatorId);
+      const onStack = nested.getState().routes.some((route) => route.name === name);
+      nested.dispatch(onStack ? StackActions.popTo(name, args) : StackActions.push(name, args));
       return;
     }
     if (Nav.currentRouteName === name) return;

@@ -1,23 +1,22 @@
-import { Controller } from './controller';
+import type { Controller } from './controller';
 import { Registry, type RouteContext } from './registry';
 
-class Probe extends Controller {
+class Probe implements Controller {
   static made = 0;
   readonly events: string[] = [];
   readonly serial = ++Probe.made;
-  override onInit(): void {
-    super.onInit();
+  onInit(): void {
     this.events.push('init');
   }
-  override onReady(): void {
+  onReady(): void {
     this.events.push('ready');
   }
-  override onClose(): void {
+  onClose(): void {
     this.events.push('close');
   }
 }
 
-class Other extends Controller {}
+class Other implements Controller {}
 
 const route = (key: string, args: Record<string, unknown> = {}): RouteContext => ({ key, name: key, arguments: args });
 
@@ -109,9 +108,8 @@ describe('Registry', () => {
 
   it('hands the opening route’s arguments to onInit', () => {
     let seen: unknown;
-    class ReadsArguments extends Controller {
-      override onInit(): void {
-        super.onInit();
+    class ReadsArguments implements Controller {
+      onInit(): void {
         seen = Registry.currentRoute.arguments.id;
       }
     }

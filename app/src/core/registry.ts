@@ -1,10 +1,17 @@
 import type { Controller } from './controller';
 
 /** A controller class; views look controllers up by it. */
-export type ControllerType<T extends Controller> = abstract new (...args: never[]) => T;
+export type ControllerType<T extends object> = abstract new (...args: never[]) => T;
+
+const closed = new WeakSet<object>();
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
 
 interface Entry {
-  readonly instance: Controller;
+  readonly instance: object;
   readonly routeKey: string;
   markedForRemoval: boolean;
 }
@@ -21,8 +28,8 @@ export interface RouteContext {
  * instance, unless that one belongs to a route that is being removed.
  */
 export class Registry {
-  private static readonly _entries = new Map<ControllerType<Controller>, Entry>();
-  private static readonly _byRoute = new Map<string, Set<Controller>>();
+  private static readonly _entries = new Map<ControllerType<object>, Entry>();
+  private static readonly _byRoute = new Map<string, Set<object>>();
   private static readonly _parents = new Map<string, string>();
   private static _building: RouteContext | undefined;
 
@@ -49,7 +56,7 @@ export class Registry {
   }
 
   /** Immediate registration under the instance's own type; returns the instance that counts. */
-  static put<T extends Controller>(instance: T): T {
+  static put<T extends object>(instance: T): T {
     const route = Registry.currentRoute;
     const type = instance.constructor as ControllerType<T>;
     const existing = Registry._entries.get(type);
@@ -58,17 +65,21 @@ export class Registry {
     let owned = Registry._byRoute.get(route.key);
     if (!owned) Registry._byRoute.set(route.key, (owned = new Set()));
     owned.add(instance);
-    void instance.onInit();
+    const hooks: Controller = instance;
+    void hooks.onInit?.();
+    afterNextFrame(() => {
+      if (!closed.has(instance)) void hooks.onReady?.();
+    });
     return instance;
   }
 
-  static find<T extends Controller>(type: ControllerType<T>): T {
+  static find<T extends object>(type: ControllerType<T>): T {
     const entry = Registry._entries.get(type);
     if (!entry) throw new Error(`${type.name} is not registered`);
     return entry.instance as T;
   }
 
-  static isRegistered<T extends Controller>(type: ControllerType<T>): boolean {
+  static isRegistered<T extends object>(type: ControllerType<T>): boolean {
     return Registry._entries.has(type);
   }
 
@@ -93,9 +104,11 @@ export class Registry {
     if (!owned) return;
     Registry._byRoute.delete(routeKey);
     for (const instance of owned) {
-      const type = instance.constructor as ControllerType<Controller>;
+      const type = instance.constructor as ControllerType<object>;
       if (Registry._entries.get(type)?.instance === instance) Registry._entries.delete(type);
-      instance._close();
+      if (closed.has(instance)) continue;
+      closed.add(instance);
+      (instance as Controller).onClose?.();
     }
   }
 

@@ -1,0 +1,110 @@
+import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
+import { BannerCarousel } from '../../../component/banner_carousel';
+import { Colors } from '../../../config/theme';
+import { Registry } from '../../../core/registry';
+import type { MenuModel } from '../../../data/models/menu/menu_model';
+import { AppAuth } from '../../../helper/app_auth';
+import { greetingFor, HomeController } from '../controllers/home_controller';
+
+const MENU_COLUMNS = 4;
+
+function _getGreeting(): string {
+  return greetingFor(new Date().getHours()) + AppAuth.getSales().salesName;
+}
+
+const Carousel = observer(function Carousel({ controller }: { readonly controller: HomeController }) {
+  const { width } = useWindowDimensions();
+  if (controller.banners.length === 0) return null;
+  return <BannerCarousel items={controller.banners} width={width} />;
+});
+
+function MenuTile({ menu, onTap }: { readonly menu: MenuModel; readonly onTap: () => void }) {
+  return (
+    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={menu.title}>
+      <View style={styles.tileBox}>{menu.icon}</View>
+      <AppText style={styles.tileTitle} numberOfLines={2} ellipsizeMode="tail">
+        {menu.title}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const MenuGrid = observer(function MenuGrid({ controller }: { readonly controller: HomeController }) {
+  const rows: MenuModel[][] = [];
+  controller.menu.forEach((menu, index) => {
+    if (index % MENU_COLUMNS === 0) rows.push([]);
+    rows.at(-1)?.push(menu);
+  });
+  return (
+    <View>
+      {rows.map((row, rowIndex) => (
+        <View key={rowIndex} style={styles.menuRow}>
+          {Array.from({ length: MENU_COLUMNS }, (_, column) => {
+            const menu = row[column];
+            return menu ? (
+              <MenuTile key={menu.route} menu={menu} onTap={() => controller.onMenuSelect(menu)} />
+            ) : (
+              <View key={`empty-${column}`} style={styles.tile} />
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+});
+
+export function HomeView() {
+  const controller = Registry.find(HomeController);
+  // Computed as the page is built; it does not change while the page stays on screen.
+  const greeting = _getGreeting();
+  const role = AppAuth.getRoleName();
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Image source={require('../../../../assets/images/logo_home.png')} style={styles.logo} resizeMode="contain" />
+        <Carousel controller={controller} />
+        <View style={styles.greeting}>
+          <AppText weight="bold" style={styles.greetingText}>
+            {greeting}
+          </AppText>
+          <View style={styles.gap6} />
+          <AppText weight="medium" style={styles.role}>
+            {`Role: ${role}`}
+          </AppText>
+        </View>
+        <View style={styles.gap18} />
+        <MenuGrid controller={controller} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  column: { alignItems: 'stretch', paddingBottom: 18 },
+  logo: { height: 30, width: 150, alignSelf: 'flex-start', margin: 11 },
+  greeting: { paddingHorizontal: 18, paddingTop: 18 },
+  greetingText: { color: Colors.primary, fontSize: 14 },
+  role: { fontSize: 12, color: Colors.greyText },
+  gap6: { height: 6 },
+  gap18: { height: 18 },
+  menuRow: { flexDirection: 'row', paddingHorizontal: 11 },
+  tile: { flex: 1, aspectRatio: 3 / 4, alignItems: 'center', paddingTop: 4 },
+  tileBox: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#9E9E9E',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  tileTitle: { marginTop: 11, fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
+import { Colors } from '../../../config/theme';
+import { PageStack, type PageEntry } from '../../../core/pages';
+import { Registry } from '../../../core/registry';
+import { LandingController, NAVBAR_ID } from '../controllers/landing_controller';
+
+const TABS = [
+  { label: 'Beranda', icon: 'home-outline' },
+  { label: 'Profil', icon: 'person-outline' },
+] as const;
+
+export const BottomBar = observer(function BottomBar({ controller }: { readonly controller: LandingController }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {TABS.map((tab, index) => {
+        const selected = controller.bottomNavIndex === index;
+        const color = selected ? Colors.primary : Colors.greyText;
+        return (
+          <Pressable
+            key={tab.label}
+            style={styles.item}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => controller.onUpdateBottomNav(index)}
+          >
+            <Ionicons name={tab.icon} size={24} color={color} />
+            <AppText weight={selected ? 'bold' : 'regular'} style={[styles.label, { color }]}>
+              {tab.label}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+export function LandingView() {
+  const controller = Registry.find(LandingController);
+  const pages = controller.bottomNavRoutes
+    .map((name) => controller.onGenerateRouteBottomNav({ name }))
+    .filter((entry): entry is PageEntry => entry !== undefined);
+  return (
+    <View style={styles.screen}>
+      <View style={styles.body}>
+        <PageStack pages={pages} initialRouteName="/home" navigatorId={NAVBAR_ID} />
+      </View>
+      <BottomBar controller={controller} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.lightGrey,
+  },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  label: { fontSize: 12, marginTop: 2 },
+});

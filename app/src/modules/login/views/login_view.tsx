@@ -1,0 +1,52 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
+import { BasicButton } from '../../../component/basic_button';
+import { BasicPasswordField } from '../../../component/basic_password_field';
+import { BasicTextField } from '../../../component/basic_text_field';
+import { Colors } from '../../../config/theme';
+import { Registry } from '../../../core/registry';
+import { LoginController } from '../controllers/login_controller';
+
+const PasswordField = observer(function PasswordField({ controller }: { readonly controller: LoginController }) {
+  return (
+    <BasicPasswordField
+      holder={controller.passwordController}
+      label="Password"
+      obscure={controller.obscure}
+      onToggle={() => controller.onToggleObscure()}
+    />
+  );
+});
+
+export function LoginView() {
+  const controller = Registry.find(LoginController);
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.column}>
+        <Image source={require('../../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <AppText weight="bold" style={styles.title}>
+          Login
+        </AppText>
+        <AppText style={styles.subtitle}>Selamat datang kembali</AppText>
+        <View style={styles.gap28} />
+        <BasicTextField holder={controller.emailController} label="Email" keyboard="email" />
+        <View style={styles.gap18} />
+        <PasswordField controller={controller} />
+        <View style={styles.gap18} />
+        <BasicButton label="Login" onTap={() => void controller.onUserlogin()} />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  column: { flex: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { width: 200, height: 120, alignSelf: 'center' },
+  title: { fontSize: 24 },
+  subtitle: { fontSize: 14 },
+  gap28: { height: 28 },
+  gap18: { height: 18 },
+});

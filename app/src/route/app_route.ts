@@ -1,0 +1,38 @@
+import type { PageEntry } from '../core/pages';
+import { HomeBinding } from '../modules/home/bindings/home_binding';
+import { HomeView } from '../modules/home/views/home_view';
+import { LandingBinding } from '../modules/landing/bindings/landing_binding';
+import { LandingView } from '../modules/landing/views/landing_view';
+import { LoginBinding } from '../modules/login/bindings/login_binding';
+import { LoginView } from '../modules/login/views/login_view';
+import { ProfileBinding } from '../modules/profile/bindings/profile_binding';
+import { ProfileView } from '../modules/profile/views/profile_view';
+import { SplashBinding } from '../modules/splash/bindings/splash_binding';
+import { SplashView } from '../modules/splash/views/splash_view';
+
+export interface RouteSettings {
+  readonly name: string;
+}
+
+export class AppRoute {
+  /** The root navigator's routes; a new list on every read. */
+  static get getPages(): PageEntry[] {
+    return [
+      { name: '/', page: SplashView, binding: new SplashBinding() },
+      { name: '/landing', page: LandingView, binding: new LandingBinding() },
+      { name: '/login', page: LoginView, binding: new LoginBinding() },
+    ];
+  }
+
+  /** Routes of the landing screen's nested navigator; no route for any other name. */
+  static onGenerateRouteNavbar(settings: RouteSettings): PageEntry | undefined {
+    switch (settings.name) {
+      case '/home':
+        return { name: '/home', page: HomeView, binding: new HomeBinding() };
+      case '/profile':
+        return { name: '/profile', page: ProfileView, binding: new ProfileBinding() };
+      default:
+        return undefined;
+    }
+  }
+}
