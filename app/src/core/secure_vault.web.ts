@@ -117,7 +117,9 @@ export class WebCryptoVault implements SecretVault {
       return created;
     })();
     // A failed attempt is not kept, so the next call may succeed.
-    this._key.catch(() => (this._key = undefined));
+    this._key.catch(() => {
+      this._key = undefined;
+    });
     return this._key;
   }
 }

@@ -1,0 +1,72 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { DecodeError } from '../data/models/codec';
+import { NO_BASE_URL } from './api_client';
+import { apiErrorText } from './api_error_text';
+
+const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+
+function replied(status: number): AxiosError {
+  const response = {
+    status,
+    statusText: '',
+    headers: {},
+    config,
+    data: { success: false, message: 'server' },
+  };
+  return new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, config, {}, response as AxiosResponse);
+}
+
+describe('apiErrorText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'refused connection',
+      new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {}),
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    ],
+    [
+      'time-out',
+      new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED, config, {}),
+      'Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.',
+    ],
+    [
+      'clarified time-out',
+      new AxiosError('timeout', AxiosError.ETIMEDOUT, config, {}),
+      'Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.',
+    ],
+    ['401', replied(401), 'Akses ditolak (401): sesi berakhir, silakan login kembali.'],
+    ['422', replied(422), 'Permintaan ditolak oleh server (422).'],
+    ['404', replied(404), 'Permintaan ditolak oleh server (404).'],
+    ['500', replied(500), 'Server sedang bermasalah (500). Silakan coba lagi nanti.'],
+    ['503', replied(503), 'Server sedang bermasalah (503). Silakan coba lagi nanti.'],
+    ['redirect not followed', replied(304), 'Balasan server tidak terduga (304).'],
+    [
+      'unreadable reply',
+      new AxiosError('Unexpected token', AxiosError.ERR_BAD_RESPONSE, config),
+      'Balasan server tidak dapat dipahami.',
+    ],
+    ['cancelled', new AxiosError('canceled', AxiosError.ERR_CANCELED, config), 'Permintaan dibatalkan.'],
+    [
+      'BASE_URL missing',
+      new AxiosError('BASE_URL is not set', NO_BASE_URL, config),
+      'Alamat server belum diatur (BASE_URL kosong).',
+    ],
+    [
+      'bad address',
+      new AxiosError('Invalid URL', AxiosError.ERR_INVALID_URL, config),
+      'Alamat server tidak valid. Periksa BASE_URL.',
+    ],
+    [
+      'reply not an object',
+      new DecodeError('BaseModel', '', 'reply is not a JSON object', []),
+      'Balasan server tidak dapat dipahami: isinya bukan objek JSON.',
+    ],
+    [
+      'payload field wrong',
+      new DecodeError('SalesModel', 'id', 'must be a number').within('sales').within('data'),
+      'Balasan server tidak dapat dipahami: isian "data.sales.id" tidak sesuai.',
+    ],
+    ['anything else', new RangeError('boom'), 'Terjadi kesalahan pada aplikasi: boom'],
+  ])('%s', (_name, error, text) => {
+    expect(apiErrorText(error)).toBe(text);
+  });
+});
