@@ -180,6 +180,8 @@ const SnackbarLayer = observer(function SnackbarLayer() {
  */
 export function OverlayHost() {
   useEffect(() => {
+    // Only Android has a system back action; the web build has none to listen to.
+    if (Platform.OS !== 'android') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => Overlays.closeTop());
     return () => subscription.remove();
   }, []);
