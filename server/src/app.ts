@@ -1,0 +1,152 @@
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type Config, loadConfig } from './config.js';
+import { type DatabaseHandle, openDatabase } from './db/database.js';
+import { AccountRepository } from './db/repositories/accounts.js';
+import { CatalogueRepository } from './db/repositories/catalogue.js';
+import { OrderRepository } from './db/repositories/orders.js';
+import { ensureDemoImages, seedDemo } from './db/seed.js';
+import type { PaymentGateway } from './payment/gateway.js';
+import { OrderLedger } from './payment/ledger.js';
+import { SimulatedGateway } from './payment/simulator.js';
+import auth from './plugins/auth.js';
+import errors from './plugins/errors.js';
+import maintenance from './plugins/maintenance.js';
+import web from './plugins/web.js';
+import accountRoutes from './routes/account.js';
+import salesRoutes from './routes/sales.js';
+import { AccountService } from './services/accounts.js';
+import { OrderService } from './services/orders.js';
+
+export interface BuildOptions {
+  /** Settings over the defaults; without `env`, the defaults come from process.env. */
+  config?: Partial<Config>;
+  env?: Record<string, string | undefined>;
+  /** Clock in epoch milliseconds; tests move it to expire tokens and links. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** An already opened database; the app then leaves closing it to the caller. */
+  database?: DatabaseHandle;
+  /** Replaces the order data access, for tests that need a deliberately broken variant. */
+  orderRepository?: (db: DatabaseHandle['db']) => OrderRepository;
+  gateway?: PaymentGateway;
+  /** Seed the demo data into an empty database; defaults to true in demo mode. */
+  seed?: boolean;
+}
+
+export interface AppContext {
+  config: Config;
+  database: DatabaseHandle;
+  seeded: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    context: AppContext;
+  }
+}
+
+const REDACTED = '[disembunyikan]';
+
+/** Payment links carry their secret in the path; keep it out of the logs. */
+const maskUrl = (url: string) => url.replace(/^\/pay\/[^/?#]+/, `/pay/${REDACTED}`);
+
+export function defaultLogger(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body.password',
+        '*.password',
+        '*.access_token',
+        '*.token',
+        'password',
+        'access_token',
+      ],
+      censor: REDACTED,
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: maskUrl(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
+  const now = options.now ?? Date.now;
+  const database =
+    options.database ??
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
+    }));
+  const ownsDatabase = options.database === undefined;
+
+  let seeded = false;
+  const storageDir = path.join(config.dataDir, 'storage');
+  try {
+    if (options.seed ?? config.mode === 'demo') {
+      ensureDemoImages(storageDir);
+      seeded = await seedDemo(database.db, config.demoPassword, now());
+    }
+  } catch (err) {
+    if (ownsDatabase) await database.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? defaultLogger(config.logLevel),
+    trustProxy: config.trustProxy,
+    exposeHeadRoutes: false,
+    bodyLimit: 1024 * 1024,
+  });
+  // The app sends the GET routes' parameters as a JSON body as well as in the query string.
+  app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });
+  app.decorate('context', { config, database, seeded });
+  if (ownsDatabase) app.addHook('onClose', async () => database.close());
+
+  const accountsRepo = new AccountRepository(database.db);
+  const catalogue = new CatalogueRepository(database.db);
+  const orderRepo = options.orderRepository?.(database.db) ?? new OrderRepository(database.db);
+  const gateway =
+    options.gateway ?? new SimulatedGateway({ publicBaseUrl: config.publicBaseUrl, linkMinutes: config.paymentLinkMinutes });
+  const accounts = new AccountService(accountsRepo, {
+    timeZone: config.timeZone,
+    tokenTtlHours: config.tokenTtlHours,
+    maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+    maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+    windowMinutes: config.loginWindowMinutes,
+    now,
+  });
+  const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now });
+
+  await app.register(errors);
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
+      maxAge: 600,
+    });
+  }
+  await app.register(auth, { accounts });
+  await app.register(maintenance, { accounts: accountsRepo, orders: orderRepo, config, now });
+
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes, { accounts, catalogue, now });
+      await api.register(salesRoutes, { orders });
+    },
+    { prefix: '/api/app' },
+  );
+  await gateway.register(app, new OrderLedger(orderRepo, now));
+  await app.register(web, { storageDir, webDir: config.webDir });
+
+  return app;
+}

@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server package; relative settings are resolved against it, not the caller's cwd. */
+export const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export type AppMode = 'demo' | 'production';
+
+export interface Config {
+  mode: AppMode;
+  host: string;
+  port: number;
+  dataDir: string;
+  /** PostgreSQL connection string; when absent the embedded SQLite file under dataDir is used. */
+  databaseUrl: string | undefined;
+  publicBaseUrl: string;
+  /** Allowed browser origins; ["*"] allows any. */
+  corsOrigins: string[];
+  tokenTtlHours: number;
+  paymentLinkMinutes: number;
+  /** IANA zone that decides which calendar day an order belongs to. */
+  timeZone: string;
+  demoPassword: string;
+  webDir: string;
+  idempotencyTtlHours: number;
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowMinutes: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function bool(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be true or false, got "${raw}"`);
+}
+
+function timeZone(env: Env, key: string, fallback: string): string {
+  const zone = text(env, key) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${key} is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+function baseUrl(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${key} must be an absolute http(s) URL, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
+ * Reads the settings from environment variables. Every variable is optional; the defaults give a
+ * demo server on http://localhost:3000 with an SQLite file under server/data.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const modeText = text(env, 'APP_MODE') ?? 'demo';
+  if (modeText !== 'demo' && modeText !== 'production') {
+    throw new ConfigError(`APP_MODE must be "demo" or "production", got "${modeText}"`);
+  }
+  const mode: AppMode = modeText;
+  const port = integer(env, 'PORT', 3000, 0, 65535);
+  const cors = text(env, 'CORS_ORIGINS') ?? (mode === 'demo' ? '*' : '');
+  return {
+    mode,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(packageDir, text(env, 'DATA_DIR') ?? 'data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`),
+    corsOrigins: cors
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 168, 1),
+    paymentLinkMinutes: integer(env, 'PAYMENT_LINK_MINUTES', 15, 1),
+    timeZone: timeZone(env, 'SALES_TIME_ZONE', 'Asia/Jakarta'),
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo1234',
+    webDir: path.resolve(packageDir, text(env, 'WEB_DIR') ?? '../app/dist'),
+    idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 48, 24),
+    loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
+    loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
+    loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

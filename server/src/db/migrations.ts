@@ -1,0 +1,181 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { Dialect } from './database.js';
+
+type AnyDb = Kysely<unknown>;
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // SQLite's INTEGER PRIMARY KEY is its rowid; PostgreSQL needs an identity column.
+  const id = dialect === 'sqlite' ? 'integer' : 'bigserial';
+  const withId = (table: ReturnType<AnyDb['schema']['createTable']>) =>
+    dialect === 'sqlite'
+      ? table.addColumn('id', id, (col) => col.primaryKey().autoIncrement())
+      : table.addColumn('id', id, (col) => col.primaryKey());
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('sales'))
+          .addColumn('sales_name', 'text', (c) => c.notNull())
+          .addColumn('sales_phone', 'text', (c) => c.notNull())
+          .addColumn('sales_email', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('users'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('company_id', 'bigint', (c) => c.notNull())
+          .addColumn('sales_id', 'bigint', (c) => c.notNull().references('sales.id'))
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('roles'))
+          .addColumn('role_name', 'text', (c) => c.notNull().unique())
+          .addColumn('guard_name', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('user_roles')
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('role_id', 'bigint', (c) => c.notNull().references('roles.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('user_roles_pk', ['user_id', 'role_id'])
+          .execute();
+
+        await db.schema
+          .createTable('access_tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('access_tokens_expiry').on('access_tokens').column('expires_at').execute();
+
+        await db.schema
+          .createTable('login_throttle')
+          .addColumn('scope_key', 'text', (c) => c.primaryKey())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('app_versions'))
+          .addColumn('app_id', 'text', (c) => c.notNull())
+          .addColumn('app_version_name', 'text', (c) => c.notNull())
+          .addColumn('app_version_code', 'bigint', (c) => c.notNull())
+          .addColumn('app_download_url', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('app_versions_code', ['app_id', 'app_version_code'])
+          .execute();
+
+        await withId(db.schema.createTable('promotions'))
+          .addColumn('promo_title', 'text', (c) => c.notNull())
+          .addColumn('promo_desc', 'text', (c) => c.notNull())
+          .addColumn('promo_img', 'text', (c) => c.notNull())
+          .addColumn('starts_at', 'bigint')
+          .addColumn('ends_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('warehouses'))
+          .addColumn('warehouse_name', 'text', (c) => c.notNull().unique())
+          .execute();
+
+        await withId(db.schema.createTable('items'))
+          .addColumn('item_code', 'text', (c) => c.notNull().unique())
+          .addColumn('item_alias', 'text', (c) => c.notNull())
+          .addColumn('item_price', 'bigint', (c) => c.notNull())
+          .addColumn('item_price_min', 'bigint', (c) => c.notNull())
+          .addCheckConstraint('items_price_floor', sql`item_price_min >= 0 AND item_price >= item_price_min`)
+          .execute();
+
+        await withId(db.schema.createTable('sales_orders'))
+          .addColumn('so_code', 'text', (c) => c.notNull().unique())
+          .addColumn('so_desc', 'text', (c) => c.notNull())
+          .addColumn('so_date', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id'))
+          .addColumn('sales_id', 'bigint', (c) => c.notNull().references('sales.id'))
+          .addColumn('warehouse_id', 'bigint', (c) => c.notNull().references('warehouses.id'))
+          .addColumn('customer_name', 'text', (c) => c.notNull())
+          .addColumn('customer_email', 'text', (c) => c.notNull())
+          .addColumn('customer_address', 'text', (c) => c.notNull())
+          .addColumn('so_price', 'bigint', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('payment_reference', 'text', (c) => c.notNull().unique())
+          .addColumn('payment_url', 'text', (c) => c.notNull())
+          .addColumn('payment_expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('paid_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('sales_orders_by_user_day')
+          .on('sales_orders')
+          .columns(['user_id', 'created_at'])
+          .execute();
+
+        await withId(db.schema.createTable('serial_numbers'))
+          .addColumn('sn_value', 'text', (c) => c.notNull().unique())
+          .addColumn('item_id', 'bigint', (c) => c.notNull().references('items.id'))
+          .addColumn('warehouse_id', 'bigint', (c) => c.notNull().references('warehouses.id'))
+          .addColumn('bundling_id', 'bigint')
+          .addColumn('sold_order_id', 'bigint', (c) => c.references('sales_orders.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('sales_order_lines'))
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('item_id', 'bigint', (c) => c.notNull().references('items.id'))
+          .addColumn('item_alias', 'text', (c) => c.notNull())
+          .addColumn('qty', 'integer', (c) => c.notNull())
+          .addColumn('item_price', 'bigint', (c) => c.notNull())
+          .addColumn('item_price_min', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sales_order_lines_order').on('sales_order_lines').column('order_id').execute();
+
+        await db.schema
+          .createTable('sales_order_serials')
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id').onDelete('cascade'))
+          .addColumn('serial_id', 'bigint', (c) => c.notNull().references('serial_numbers.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sales_order_serials_unit')
+          .on('sales_order_serials')
+          .column('serial_id')
+          .unique()
+          .execute();
+        await db.schema.createIndex('sales_order_serials_order').on('sales_order_serials').column('order_id').execute();
+
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('idem_key', 'text', (c) => c.notNull())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'idem_key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute();
+      },
+    },
+  };
+}
+
+class StaticProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.dialect));
+  }
+}
+
+/** Brings the schema up to date; safe to run on every start and from several processes. */
+export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new StaticProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed !== undefined) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`database migration failed: ${reason}`);
+  }
+}

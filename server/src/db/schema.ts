@@ -1,0 +1,159 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables of the server. Moments are stored as epoch milliseconds (BIGINT) so both backends compare
+ * them the same way; money is whole rupiah.
+ */
+export interface Database {
+  sales: SalesTable;
+  users: UsersTable;
+  roles: RolesTable;
+  user_roles: UserRolesTable;
+  access_tokens: AccessTokensTable;
+  login_throttle: LoginThrottleTable;
+  app_versions: AppVersionsTable;
+  promotions: PromotionsTable;
+  warehouses: WarehousesTable;
+  items: ItemsTable;
+  serial_numbers: SerialNumbersTable;
+  sales_orders: SalesOrdersTable;
+  sales_order_lines: SalesOrderLinesTable;
+  sales_order_serials: SalesOrderSerialsTable;
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+export interface SalesTable {
+  id: Generated<number>;
+  sales_name: string;
+  sales_phone: string;
+  sales_email: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored lower-cased so sign-in ignores the case of the address. */
+  email: string;
+  password_hash: string;
+  company_id: number;
+  sales_id: number;
+  status: number;
+  created_at: number;
+}
+
+export interface RolesTable {
+  id: Generated<number>;
+  role_name: string;
+  guard_name: string;
+}
+
+export interface UserRolesTable {
+  user_id: number;
+  role_id: number;
+  /** The role at position 0 is the user's role as the app sees it. */
+  position: number;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface LoginThrottleTable {
+  scope_key: string;
+  window_start: number;
+  failures: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  app_id: string;
+  app_version_name: string;
+  app_version_code: number;
+  app_download_url: string | null;
+  created_at: number;
+}
+
+export interface PromotionsTable {
+  id: Generated<number>;
+  promo_title: string;
+  promo_desc: string;
+  /** Path below /storage, beginning with "/". */
+  promo_img: string;
+  starts_at: number | null;
+  ends_at: number | null;
+  created_at: number;
+}
+
+export interface WarehousesTable {
+  id: Generated<number>;
+  warehouse_name: string;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  item_code: string;
+  item_alias: string;
+  item_price: number;
+  item_price_min: number;
+}
+
+export interface SerialNumbersTable {
+  id: Generated<number>;
+  sn_value: string;
+  item_id: number;
+  warehouse_id: number;
+  bundling_id: number | null;
+  /** Set once, by the guarded update of order creation; null while the unit is in stock. */
+  sold_order_id: number | null;
+  created_at: number;
+}
+
+export interface SalesOrdersTable {
+  id: Generated<number>;
+  so_code: string;
+  so_desc: string;
+  /** Wall-clock time of the sales time zone, "yyyy-MM-dd HH:mm:ss". */
+  so_date: string;
+  created_at: number;
+  user_id: number;
+  sales_id: number;
+  warehouse_id: number;
+  customer_name: string;
+  customer_email: string;
+  customer_address: string;
+  so_price: number;
+  status: string;
+  payment_reference: string;
+  payment_url: string;
+  payment_expires_at: number;
+  paid_at: number | null;
+}
+
+export interface SalesOrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  item_id: number;
+  item_alias: string;
+  qty: number;
+  item_price: number;
+  item_price_min: number;
+}
+
+export interface SalesOrderSerialsTable {
+  order_id: number;
+  /** Unique: the second line of defence against selling one unit twice. */
+  serial_id: number;
+  position: number;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  idem_key: string;
+  request_hash: string;
+  order_id: number;
+  created_at: number;
+}

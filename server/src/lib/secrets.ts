@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { type Algorithm, hash, verify } from '@node-rs/argon2';
+
+/** A fresh bearer or link token: 32 random bytes, URL-safe. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Tokens are kept only as this digest, so a copy of the database cannot sign anybody in. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+// Algorithm is a const enum, which isolated modules cannot read; 2 is its Argon2id.
+const ARGON2ID: Algorithm = 2;
+const ARGON2_OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, ARGON2_OPTIONS);
+}
+
+// Verifying against this hash when the account does not exist keeps both refusals equally slow.
+let decoyHash: Promise<string> | undefined;
+
+export async function verifyPassword(storedHash: string | undefined, password: string): Promise<boolean> {
+  decoyHash ??= hashPassword(newToken());
+  const target = storedHash ?? (await decoyHash);
+  try {
+    const ok = await verify(target, password);
+    return ok && storedHash !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** Stable digest of a JSON value: object keys are sorted, so key order does not matter. */
+export function jsonDigest(value: unknown): string {
+  return createHash('sha256').update(canonicalJson(value)).digest('hex');
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}

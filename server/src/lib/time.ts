@@ -1,0 +1,112 @@
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+export function wallClock(epochMs: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 0,
+    day: parts.day ?? 0,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+    second: parts.second ?? 0,
+  };
+}
+
+/** Offset of the zone from UTC at that moment, in minutes (Asia/Jakarta: 420). */
+export function offsetMinutes(epochMs: number, timeZone: string): number {
+  const w = wallClock(epochMs, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return Math.round((asUtc - Math.floor(epochMs / 1000) * 1000) / 60000);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+export function formatDay(epochMs: number, timeZone: string): string {
+  const w = wallClock(epochMs, timeZone);
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`;
+}
+
+/**
+ * Wall-clock time without a zone, "yyyy-MM-dd HH:mm:ss". The app writes an order's date from the
+ * parsed value's own calendar fields, so a zone designator would shift late-evening orders to the
+ * previous day in UTC.
+ */
+export function formatLocalDateTime(epochMs: number, timeZone: string): string {
+  const w = wallClock(epochMs, timeZone);
+  return `${formatDay(epochMs, timeZone)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
+}
+
+/** ISO 8601 with the zone's offset, e.g. "2024-03-05T14:45:00+07:00". */
+export function formatIsoOffset(epochMs: number, timeZone: string): string {
+  const w = wallClock(epochMs, timeZone);
+  const offset = offsetMinutes(epochMs, timeZone);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** Parses "yyyy-MM-dd", refusing dates that do not exist such as 2024-02-30. */
+export function parseDay(text: string): { year: number; month: number; day: number } | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match === null) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+    return undefined;
+  }
+  return { year, month, day };
+}
+
+function startOfDay(year: number, month: number, day: number, timeZone: string): number {
+  const guess = Date.UTC(year, month - 1, day);
+  // Two rounds settle the offset even when it changes near midnight.
+  let start = guess - offsetMinutes(guess, timeZone) * 60000;
+  start = guess - offsetMinutes(start, timeZone) * 60000;
+  return start;
+}
+
+/** The half-open interval [start, end) of one calendar day in the zone, in epoch milliseconds. */
+export function dayRange(text: string, timeZone: string): { start: number; end: number } | undefined {
+  const day = parseDay(text);
+  if (day === undefined) return undefined;
+  const next = new Date(Date.UTC(day.year, day.month - 1, day.day + 1));
+  return {
+    start: startOfDay(day.year, day.month, day.day, timeZone),
+    end: startOfDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
+  };
+}

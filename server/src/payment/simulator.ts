@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { newToken } from '../lib/secrets.js';
+import type { PaymentGateway, PaymentLedger, PaymentLink, PaymentRequest } from './gateway.js';
+import { renderPaymentPage } from './page.js';
+
+export interface SimulatorOptions {
+  publicBaseUrl: string;
+  linkMinutes: number;
+}
+
+const Params = Type.Object({ reference: Type.String({ maxLength: 200 }) });
+const HtmlPage = Type.String();
+
+/**
+ * Stand-in for a payment provider: the link opens a page on this server whose button marks the
+ * order paid. The reference doubles as the link's secret, so it is a fresh 32-byte token.
+ */
+export class SimulatedGateway implements PaymentGateway {
+  constructor(private readonly options: SimulatorOptions) {}
+
+  openPayment(request: PaymentRequest): Promise<PaymentLink> {
+    const reference = newToken();
+    return Promise.resolve({
+      reference,
+      url: `${this.options.publicBaseUrl}/pay/${reference}`,
+      expiresAt: request.now + this.options.linkMinutes * 60_000,
+    });
+  }
+
+  async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {
+    await app.register(async (scope) => {
+      // The pay button posts an empty HTML form.
+      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      });
+
+      scope.get(
+        '/pay/:reference',
+        { schema: { params: Params, response: { 200: HtmlPage, 404: HtmlPage } } },
+        async (request, reply) => {
+          const { reference } = request.params as { reference: string };
+          const view = await ledger.find(reference);
+          const nonce = randomBytes(16).toString('base64');
+          const flash = (request.query as Record<string, unknown>).hasil;
+          void reply
+            .header('content-type', 'text/html; charset=utf-8')
+            .header('cache-control', 'no-store')
+            .header('referrer-policy', 'no-referrer')
+            .header(
+              'content-security-policy',
+              `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'`,
+            );
+          if (view === undefined) return reply.code(404).send(renderPaymentPage({ kind: 'unknown', nonce }));
+          const now = ledger.now();
+          if (view.paid) return reply.send(renderPaymentPage({ kind: 'paid', view, nonce, justPaid: flash === 'berhasil' }));
+          if (now > view.expiresAt) return reply.send(renderPaymentPage({ kind: 'expired', view, nonce }));
+          return reply.send(renderPaymentPage({ kind: 'open', view, nonce, now }));
+        },
+      );
+
+      scope.post('/pay/:reference', { schema: { params: Params } }, async (request, reply) => {
+        const { reference } = request.params as { reference: string };
+        const outcome = await ledger.markPaid(reference);
+        const target = `/pay/${encodeURIComponent(reference)}`;
+        // 303 so a reload of the result page does not post again.
+        return reply.redirect(outcome === 'paid' ? `${target}?hasil=berhasil` : target, 303);
+      });
+    });
+  }
+}

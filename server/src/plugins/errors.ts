@@ -1,0 +1,61 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { BadRequest, Refusal } from '../services/refusal.js';
+import { TooManyAttempts } from '../services/accounts.js';
+
+export const errorMessages = {
+  invalid: (detail: string) => `Permintaan tidak valid: ${detail}`,
+  unauthorized: 'Sesi berakhir atau tidak valid, silakan login kembali',
+  notFound: 'Alamat tidak ditemukan',
+  tooLarge: 'Permintaan terlalu besar',
+  unsupported: 'Format permintaan tidak didukung, gunakan application/json',
+  internal: 'Terjadi kesalahan pada server, silakan coba lagi',
+} as const;
+
+function clientMessage(err: FastifyError, status: number): string {
+  if (err.validation !== undefined) return errorMessages.invalid(err.message);
+  if (status === 413) return errorMessages.tooLarge;
+  if (status === 415) return errorMessages.unsupported;
+  if (status === 404) return errorMessages.notFound;
+  if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return errorMessages.invalid('JSON tidak dapat dibaca');
+  return errorMessages.invalid(err.message);
+}
+
+/**
+ * Every answer, refusals and faults included, is an envelope. Refusals go out as 200 because the app
+ * shows a server's message only for successful statuses.
+ */
+export default fp(
+  async function errors(app: FastifyInstance) {
+    // The app sends "Content-Type: application/json" on every request, GETs without a body included.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') {
+        done(null, undefined);
+        return;
+      }
+      parseJson(request, text, done);
+    });
+
+    app.setErrorHandler<FastifyError | Error>((err, request, reply) => {
+      if (err instanceof Refusal) return reply.code(200).send({ success: false, message: err.message });
+      if (err instanceof BadRequest) return reply.code(400).send({ success: false, message: err.message });
+      if (err instanceof TooManyAttempts) {
+        return reply
+          .code(429)
+          .header('retry-after', String(err.retryAfterSeconds))
+          .send({ success: false, message: err.message });
+      }
+      const fastifyError = err as FastifyError;
+      const status = fastifyError.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ success: false, message: clientMessage(fastifyError, status) });
+      }
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ success: false, message: errorMessages.internal });
+    });
+  },
+  { name: 'errors' },
+);

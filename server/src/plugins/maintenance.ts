@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
+import type { AccountRepository } from '../db/repositories/accounts.js';
+import type { OrderRepository } from '../db/repositories/orders.js';
+
+export interface MaintenanceOptions {
+  accounts: AccountRepository;
+  orders: OrderRepository;
+  config: Config;
+  now: () => number;
+}
+
+const EVERY_HOUR = 3_600_000;
+
+/** Drops expired sign-ins and idempotency keys past their retention, once an hour. */
+export default fp(
+  async function maintenance(app: FastifyInstance, options: MaintenanceOptions) {
+    const sweep = async () => {
+      const now = options.now();
+      try {
+        await options.accounts.deleteExpiredTokens(now);
+        await options.orders.deleteIdempotencyBefore(now - options.config.idempotencyTtlHours * 3_600_000);
+      } catch (err) {
+        app.log.warn({ err }, 'maintenance sweep failed');
+      }
+    };
+    const timer = setInterval(() => void sweep(), EVERY_HOUR);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'maintenance' },
+);

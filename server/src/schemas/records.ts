@@ -1,0 +1,125 @@
+import { type Static, type TSchema, Type } from 'typebox';
+
+/*
+ * The JSON records the app decodes. Property order is the key order on the wire, because the reply
+ * serializer writes keys in schema order.
+ */
+
+export const RoleModel = Type.Object({
+  id: Type.Integer(),
+  role_name: Type.String(),
+  guard_name: Type.String(),
+});
+
+export const UserDetailModel = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  company_id: Type.Integer(),
+  sales_id: Type.Integer(),
+  status: Type.Integer(),
+  roles: Type.Array(RoleModel),
+});
+
+export const SalesModel = Type.Object({
+  id: Type.Integer(),
+  sales_name: Type.String(),
+  sales_phone: Type.String(),
+  sales_email: Type.String(),
+});
+
+export const UserModel = Type.Object({
+  access_token: Type.String(),
+  /** ISO 8601 with the zone offset, e.g. "2024-03-12T09:00:00+07:00". */
+  expired: Type.String(),
+  sales: SalesModel,
+  user: UserDetailModel,
+});
+
+export const AppVersionModel = Type.Object({
+  app_id: Type.String(),
+  app_version_name: Type.String(),
+  app_version_code: Type.Integer(),
+  app_download_url: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const PromoModel = Type.Object({
+  id: Type.Integer(),
+  promo_title: Type.String(),
+  promo_desc: Type.String(),
+  /** Path below "/storage" on this server, beginning with "/". */
+  promo_img: Type.String(),
+});
+
+export const SerialNumberModel = Type.Object({
+  sn_id: Type.Integer(),
+  bundling_id: Type.Union([Type.Integer(), Type.Null()]),
+  item_id: Type.Integer(),
+  item_alias: Type.String(),
+  warehouse_id: Type.Integer(),
+  warehouse_name: Type.String(),
+  sn_value: Type.String(),
+});
+
+export const SalesOrderItemDetailModel = Type.Object({
+  item_price_min: Type.Integer(),
+  item_id: Type.Integer(),
+  item_price: Type.Integer(),
+  item_alias: Type.String(),
+  qty: Type.Integer(),
+});
+
+export const SalesOrderValidationModel = Type.Object({
+  list: Type.Array(SerialNumberModel),
+  detail: Type.Array(SalesOrderItemDetailModel),
+});
+
+export const SalesOrderModel = Type.Object({
+  so_code: Type.String(),
+  id: Type.Integer(),
+  so_desc: Type.String(),
+  so_payment_url: Type.Union([Type.String(), Type.Null()]),
+  /** Wall-clock time of the sales time zone without offset, "yyyy-MM-dd HH:mm:ss". */
+  so_date: Type.String(),
+  warehouse_name: Type.Union([Type.String(), Type.Null()]),
+  /** "01" waiting for payment, "02" paid. */
+  status: Type.String(),
+  so_price: Type.Integer(),
+  /** ISO 8601 with the zone offset. */
+  so_payment_url_expired_date: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const SalesOrderDetailModel = Type.Object({
+  header: SalesOrderModel,
+  detail: Type.Array(SalesOrderItemDetailModel),
+});
+
+/** `{"success": bool, "data"?: T, "message"?: text}`; failures carry a message and no data. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({
+    success: Type.Boolean(),
+    data: Type.Optional(data),
+    message: Type.Optional(Type.String()),
+  });
+
+export const FailureEnvelope = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+});
+
+export type RoleModel = Static<typeof RoleModel>;
+export type UserDetailModel = Static<typeof UserDetailModel>;
+export type SalesModel = Static<typeof SalesModel>;
+export type UserModel = Static<typeof UserModel>;
+export type AppVersionModel = Static<typeof AppVersionModel>;
+export type PromoModel = Static<typeof PromoModel>;
+export type SerialNumberModel = Static<typeof SerialNumberModel>;
+export type SalesOrderItemDetailModel = Static<typeof SalesOrderItemDetailModel>;
+export type SalesOrderValidationModel = Static<typeof SalesOrderValidationModel>;
+export type SalesOrderModel = Static<typeof SalesOrderModel>;
+export type SalesOrderDetailModel = Static<typeof SalesOrderDetailModel>;
+export interface EnvelopeOf<T> {
+  success: boolean;
+  data?: T;
+  message?: string;
+}

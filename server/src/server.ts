@@ -1,0 +1,47 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { demoAccounts } from './db/seed.js';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Pengaturan tidak valid: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const app = await buildApp({ config });
+  const close = async (signal: string) => {
+    app.log.info(`${signal} received, closing`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const { database, seeded } = app.context;
+  const where = database.dialect === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL (DATABASE_URL)';
+  const lines = [
+    '',
+    `Field Sales server: ${config.publicBaseUrl}`,
+    `  API:      ${config.publicBaseUrl}/api/app`,
+    `  Database: ${where}${seeded ? ', demo data seeded now' : ''}`,
+    `  Mode:     ${config.mode}`,
+  ];
+  if (config.mode === 'demo') {
+    lines.push('  Demo sign-in (password from DEMO_PASSWORD):');
+    for (const account of demoAccounts) {
+      lines.push(`    ${account.email.padEnd(20)} ${config.demoPassword}   role ${account.role}`);
+    }
+  }
+  console.log(lines.join('\n') + '\n');
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

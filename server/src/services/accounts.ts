@@ -1,0 +1,84 @@
+import { ACTIVE, type AccountRepository, type Session } from '../db/repositories/accounts.js';
+import { newToken, tokenDigest, verifyPassword } from '../lib/secrets.js';
+import { formatIsoOffset } from '../lib/time.js';
+import type { UserModel } from '../schemas/records.js';
+import { Refusal } from './refusal.js';
+
+export const accountMessages = {
+  wrongCredentials: 'Email atau password salah',
+  inactive: 'Akun tidak aktif, hubungi admin',
+  throttled: (minutes: number) => `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit`,
+} as const;
+
+export class TooManyAttempts extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super(accountMessages.throttled(Math.max(1, Math.ceil(retryAfterSeconds / 60))));
+  }
+}
+
+export interface AccountServiceOptions {
+  timeZone: string;
+  tokenTtlHours: number;
+  maxFailuresPerAccount: number;
+  maxFailuresPerAddress: number;
+  windowMinutes: number;
+  now: () => number;
+}
+
+export class AccountService {
+  constructor(
+    private readonly repo: AccountRepository,
+    private readonly options: AccountServiceOptions,
+  ) {}
+
+  /**
+   * Signs in. Only failed attempts count against the limits; a wrong address and a wrong password are
+   * refused with the same words and after the same work, so the answer does not tell which it was.
+   */
+  async login(emailText: string, password: string, address: string): Promise<UserModel> {
+    const now = this.options.now();
+    const windowMs = this.options.windowMinutes * 60_000;
+    const windowStart = now - windowMs;
+    const email = emailText.trim().toLowerCase();
+    const accountKey = `account:${email}`;
+    const addressKey = `address:${address}`;
+
+    const [account, byAddress] = await Promise.all([
+      this.repo.failures(accountKey, windowStart),
+      this.repo.failures(addressKey, windowStart),
+    ]);
+    const blocked = [
+      account.failures >= this.options.maxFailuresPerAccount ? account.since : undefined,
+      byAddress.failures >= this.options.maxFailuresPerAddress ? byAddress.since : undefined,
+    ].filter((since): since is number => since !== undefined);
+    if (blocked.length > 0) {
+      const reopensAt = Math.max(...blocked) + windowMs;
+      throw new TooManyAttempts(Math.ceil((reopensAt - now) / 1000));
+    }
+
+    const candidate = await this.repo.findLoginCandidate(email);
+    const ok = await verifyPassword(candidate?.passwordHash, password);
+    if (!ok || candidate === undefined) {
+      await this.repo.recordFailure(accountKey, now, windowStart);
+      await this.repo.recordFailure(addressKey, now, windowStart);
+      throw new Refusal(accountMessages.wrongCredentials);
+    }
+    if (candidate.status !== ACTIVE) throw new Refusal(accountMessages.inactive);
+    await this.repo.clearFailures(accountKey);
+
+    const token = newToken();
+    const expiresAt = now + this.options.tokenTtlHours * 3_600_000;
+    await this.repo.storeToken(candidate.id, tokenDigest(token), now, expiresAt);
+    const profile = await this.repo.profile(candidate.id);
+    return {
+      access_token: token,
+      expired: formatIsoOffset(expiresAt, this.options.timeZone),
+      sales: profile.sales,
+      user: profile.user,
+    };
+  }
+
+  async session(token: string): Promise<Session | undefined> {
+    return this.repo.findSession(tokenDigest(token), this.options.now());
+  }
+}
