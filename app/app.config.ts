@@ -64,7 +64,8 @@ const VERSION = '1.0.0';
 const BUILD_NUMBER = 1;
 
 // FIELDSALES_ENV_FILE lets the test builds point at their own server without touching .env.
-const envFile = process.env.FIELDSALES_ENV_FILE ?? path.join(__dirname, ENV_FILE_NAME);
+const envFile =
+  (process.env.FIELDSALES_ENV_FILE as string | undefined) ?? path.join(__dirname, ENV_FILE_NAME);
 
 function readEnvFile(file: string): string | undefined {
   try {

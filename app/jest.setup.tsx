@@ -1,11 +1,12 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import 'react-native-gesture-handler/jestSetup';
+import type * as ReactNative from 'react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 // Icon fonts load asynchronously and would redraw outside act(); tests only need the glyph's name.
 function mockIconFamily() {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return function Icon({ name }: { name: string }) {
     return <Text>{`icon:${name}`}</Text>;
   };

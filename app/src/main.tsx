@@ -4,7 +4,11 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
-import { RedHatText_400Regular, RedHatText_500Medium, RedHatText_700Bold } from '@expo-google-fonts/red-hat-text';
+import {
+  RedHatText_400Regular,
+  RedHatText_500Medium,
+  RedHatText_700Bold,
+} from '@expo-google-fonts/red-hat-text';
 import { RedHatDisplay_700Bold } from '@expo-google-fonts/red-hat-display';
 import { Colors, Fonts } from './config/theme';
 import { Env } from './core/env';
@@ -51,7 +55,12 @@ export async function initApp(): Promise<void> {
 
 async function loadFonts(): Promise<void> {
   try {
-    await Font.loadAsync({ RedHatText_400Regular, RedHatText_500Medium, RedHatText_700Bold, RedHatDisplay_700Bold });
+    await Font.loadAsync({
+      RedHatText_400Regular,
+      RedHatText_500Medium,
+      RedHatText_700Bold,
+      RedHatDisplay_700Bold,
+    });
   } catch (error) {
     // The fonts ship inside the bundle; should one still fail to load, text falls back to the system face.
     console.warn('[fonts]', error instanceof Error ? error.message : String(error));

@@ -43,7 +43,8 @@ export function BannerCarousel({ items, width }: BannerCarouselProps) {
     PanResponder.create({
       onMoveShouldSetPanResponder: (_event, gesture) =>
         Math.abs(gesture.dx) > 6 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
-      onPanResponderMove: (_event, gesture) => offset.setValue(-pageRef.current * widthRef.current + gesture.dx),
+      onPanResponderMove: (_event, gesture) =>
+        offset.setValue(-pageRef.current * widthRef.current + gesture.dx),
       onPanResponderRelease: (_event, gesture) => settle(gesture.dx),
       onPanResponderTerminate: () => settle(0),
     }),
@@ -52,13 +53,19 @@ export function BannerCarousel({ items, width }: BannerCarouselProps) {
     const next = pageAfterDrag(pageRef.current, dx, widthRef.current, countRef.current);
     pageRef.current = next;
     setPage(next);
-    Animated.spring(offset, { toValue: -next * widthRef.current, useNativeDriver: false, bounciness: 0 }).start();
+    Animated.spring(offset, {
+      toValue: -next * widthRef.current,
+      useNativeDriver: false,
+      bounciness: 0,
+    }).start();
   }
 
   return (
     <View style={[styles.area, { width }]} testID="banner-carousel">
       <View style={styles.viewport} {...responder.panHandlers}>
-        <Animated.View style={[styles.row, { width: width * items.length, transform: [{ translateX: offset }] }]}>
+        <Animated.View
+          style={[styles.row, { width: width * items.length, transform: [{ translateX: offset }] }]}
+        >
           {items.map((item) => (
             <Image
               key={item.id}

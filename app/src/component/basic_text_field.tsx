@@ -69,7 +69,9 @@ export const BasicTextField = observer(function BasicTextField({
           minHeight: minLines * LINE_HEIGHT + VERTICAL_PADDING * 2,
           maxHeight: maxLines * LINE_HEIGHT + VERTICAL_PADDING * 2,
         },
-        multiline && { height: maxLines === minLines ? maxLines * LINE_HEIGHT + VERTICAL_PADDING * 2 : undefined },
+        multiline && {
+          height: maxLines === minLines ? maxLines * LINE_HEIGHT + VERTICAL_PADDING * 2 : undefined,
+        },
       ]}
     />
   );
@@ -87,7 +89,10 @@ export const BasicTextField = observer(function BasicTextField({
           {trailing}
         </View>
       )}
-      <View pointerEvents="none" style={[styles.labelSlot, floating ? styles.labelFloating : styles.labelResting]}>
+      <View
+        pointerEvents="none"
+        style={[styles.labelSlot, floating ? styles.labelFloating : styles.labelResting]}
+      >
         <AppText style={[styles.label, floating && styles.labelSmall, focused && { color: Colors.primary }]}>
           {label}
         </AppText>

@@ -23,7 +23,10 @@ describe('form controls', () => {
     render(<BasicTextField holder={holder} label="Email" keyboard="email" />);
     fireEvent.changeText(screen.getByLabelText('Email'), ' a@b.co ');
     expect(holder.text).toBe(' a@b.co ');
-    expect(screen.getByLabelText('Email').props).toMatchObject({ keyboardType: 'email-address', autoCorrect: false });
+    expect(screen.getByLabelText('Email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCorrect: false,
+    });
   });
 
   it('a four-line field is always four lines high', () => {
@@ -37,7 +40,14 @@ describe('form controls', () => {
     const holder = new TextHolder('rahasia');
     function Form() {
       const [obscure, setObscure] = useState(true);
-      return <BasicPasswordField holder={holder} label="Password" obscure={obscure} onToggle={() => setObscure(!obscure)} />;
+      return (
+        <BasicPasswordField
+          holder={holder}
+          label="Password"
+          obscure={obscure}
+          onToggle={() => setObscure(!obscure)}
+        />
+      );
     }
     render(<Form />);
     const hidden = () => screen.getByLabelText('Password').props.secureTextEntry as boolean;

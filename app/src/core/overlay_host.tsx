@@ -195,7 +195,15 @@ export function OverlayHost() {
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: Colors.barrier },
-  dialogSlot: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
+  dialogSlot: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   sheet: {
     position: 'absolute',
     left: 0,

@@ -1,5 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { Nav } from './navigation';
 import { Registry } from './registry';
@@ -36,7 +39,11 @@ function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
   // The binding runs once, while the page is first built and before its view is drawn.
   useState(() =>
     Registry.bindRoute(
-      { key: route.key, name: route.name, arguments: (route.params as Record<string, unknown> | undefined) ?? {} },
+      {
+        key: route.key,
+        name: route.name,
+        arguments: (route.params as Record<string, unknown> | undefined) ?? {},
+      },
       () => entry.binding.dependencies(),
       hostKey,
     ),
@@ -63,6 +70,11 @@ interface PageStackProps {
 
 const Stack = createNativeStackNavigator();
 
+interface ScreenProps {
+  readonly route: RouteProp<ParamListBase>;
+  readonly navigation: NavigationProp<ParamListBase>;
+}
+
 /** A navigator over a route table; each page runs its binding when it is entered. */
 export function PageStack({ pages, initialRouteName, navigatorId }: PageStackProps) {
   return (
@@ -73,7 +85,7 @@ export function PageStack({ pages, initialRouteName, navigatorId }: PageStackPro
     >
       {pages.map((entry) => (
         <Stack.Screen key={entry.name} name={entry.name}>
-          {({ route, navigation }) => (
+          {({ route, navigation }: ScreenProps) => (
             <BoundPage entry={entry} route={route} navigation={navigation} navigatorId={navigatorId} />
           )}
         </Stack.Screen>

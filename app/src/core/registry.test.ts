@@ -18,7 +18,11 @@ class Probe implements Controller {
 
 class Other implements Controller {}
 
-const route = (key: string, args: Record<string, unknown> = {}): RouteContext => ({ key, name: key, arguments: args });
+const route = (key: string, args: Record<string, unknown> = {}): RouteContext => ({
+  key,
+  name: key,
+  arguments: args,
+});
 
 function enter(key: string, make: () => Controller = () => new Probe(), parentKey?: string): void {
   Registry.bindRoute(route(key), () => Registry.put(make()), parentKey);

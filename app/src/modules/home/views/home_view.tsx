@@ -1,3 +1,4 @@
+import logoHomeImage from '../../../../assets/images/logo_home.png';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -64,7 +65,7 @@ export function HomeView() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.column}>
-        <Image source={require('../../../../assets/images/logo_home.png')} style={styles.logo} resizeMode="contain" />
+        <Image source={logoHomeImage} style={styles.logo} resizeMode="contain" />
         <Carousel controller={controller} />
         <View style={styles.greeting}>
           <AppText weight="bold" style={styles.greetingText}>

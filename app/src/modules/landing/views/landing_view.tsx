@@ -13,7 +13,11 @@ const TABS = [
   { label: 'Profil', icon: 'person-outline' },
 ] as const;
 
-export const BottomBar = observer(function BottomBar({ controller }: { readonly controller: LandingController }) {
+export const BottomBar = observer(function BottomBar({
+  controller,
+}: {
+  readonly controller: LandingController;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">

@@ -1,3 +1,4 @@
+import logoImage from '../../../../assets/images/logo.png';
 import { Image, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,7 +10,11 @@ import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { LoginController } from '../controllers/login_controller';
 
-const PasswordField = observer(function PasswordField({ controller }: { readonly controller: LoginController }) {
+const PasswordField = observer(function PasswordField({
+  controller,
+}: {
+  readonly controller: LoginController;
+}) {
   return (
     <BasicPasswordField
       holder={controller.passwordController}
@@ -25,7 +30,7 @@ export function LoginView() {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.column}>
-        <Image source={require('../../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <Image source={logoImage} style={styles.logo} resizeMode="contain" />
         <AppText weight="bold" style={styles.title}>
           Login
         </AppText>

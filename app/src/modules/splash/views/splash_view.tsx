@@ -1,3 +1,4 @@
+import logoImage from '../../../../assets/images/logo.png';
 import { Image, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,7 +12,7 @@ export const SplashView = observer(function SplashView() {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.logoArea}>
-        <Image source={require('../../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <Image source={logoImage} style={styles.logo} resizeMode="contain" />
       </View>
       <View style={styles.footer}>
         <AppText style={styles.footerText}>{`${controller.appName} | ${controller.version}`}</AppText>
