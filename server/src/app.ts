@@ -13,6 +13,7 @@ import { SimulatedGateway } from './payment/simulator.js';
 import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
 import maintenance from './plugins/maintenance.js';
+import { installValidators } from './plugins/validation.js';
 import web from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import salesRoutes from './routes/sales.js';
@@ -107,6 +108,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   // The app sends the GET routes' parameters as a JSON body as well as in the query string.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });
+  installValidators(app);
   app.decorate('context', { config, database, seeded });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
