@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
 import {
   RedHatText_400Regular,
@@ -70,7 +70,7 @@ async function loadFonts(): Promise<void> {
 export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
         <NavigationContainer ref={Nav.rootRef} theme={AppTheme} documentTitle={{ enabled: false }}>
           <PageStack pages={AppRoute.getPages} initialRouteName="/" />

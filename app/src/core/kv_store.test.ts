@@ -1,17 +1,5 @@
 import { KeyValueStore, type StorePersistence } from './kv_store';
-import type { JsonObject } from './json';
-
-class MemoryPersistence implements StorePersistence {
-  saves: JsonObject[] = [];
-  constructor(private readonly _initial: JsonObject = {}) {}
-  load(): Promise<JsonObject> {
-    return Promise.resolve(this._initial);
-  }
-  save(content: JsonObject): Promise<void> {
-    this.saves.push(content);
-    return Promise.resolve();
-  }
-}
+import { MemoryPersistence } from '../test_support/memory_store';
 
 describe('KeyValueStore', () => {
   it('reads what was loaded and sees writes at once, before they are saved', async () => {

@@ -1,39 +1,12 @@
 import type { JsonObject } from '../core/json';
-import { KeyValueStore, type StorePersistence } from '../core/kv_store';
+import { KeyValueStore } from '../core/kv_store';
+import { MemoryPersistence } from '../test_support/memory_store';
+import { userJson } from '../test_support/user_fixture';
 import { UserModel } from '../data/models/user/user_model';
 import { AppAuth } from './app_auth';
 import { DateHelper } from './date_helper';
 
-class MemoryPersistence implements StorePersistence {
-  saved: JsonObject | undefined;
-  constructor(private readonly _initial: JsonObject = {}) {}
-  load(): Promise<JsonObject> {
-    return Promise.resolve(this._initial);
-  }
-  save(content: JsonObject): Promise<void> {
-    this.saved = content;
-    return Promise.resolve();
-  }
-}
-
 const NOW = Date.UTC(2024, 2, 5, 10, 0, 0, 0);
-
-function userJson(overrides: { expired?: string; roles?: JsonObject[] } = {}): JsonObject {
-  return {
-    access_token: 'secret-token',
-    expired: overrides.expired ?? '2030-01-01T00:00:00Z',
-    sales: { id: 7, sales_name: 'Budi', sales_phone: '0812', sales_email: 'budi@toko.id' },
-    user: {
-      id: 3,
-      name: 'budi',
-      email: 'budi@toko.id',
-      company_id: 2,
-      sales_id: 7,
-      status: 1,
-      roles: overrides.roles ?? [{ id: 1, role_name: 'canvaser', guard_name: 'api' }],
-    },
-  };
-}
 
 describe('AppAuth', () => {
   let persistence: MemoryPersistence;

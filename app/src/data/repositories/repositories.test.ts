@@ -2,7 +2,8 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import vm from 'vm';
 import type { JsonObject, JsonValue } from '../../core/json';
-import { KeyValueStore, type StorePersistence } from '../../core/kv_store';
+import { KeyValueStore } from '../../core/kv_store';
+import { MemoryPersistence } from '../../test_support/memory_store';
 import { AppAuth } from '../../helper/app_auth';
 import { AppVersionModel } from '../models/app_version/app_version_model';
 import { PromoModel } from '../models/promo/promo_model';
@@ -51,15 +52,6 @@ const server = http.createServer((request, response) => {
   });
 });
 let origin = '';
-
-class MemoryPersistence implements StorePersistence {
-  load(): Promise<JsonObject> {
-    return Promise.resolve({});
-  }
-  save(): Promise<void> {
-    return Promise.resolve();
-  }
-}
 
 const sales = { id: 7, sales_name: 'Budi', sales_phone: '0812', sales_email: 'budi@toko.id' };
 const account = {

@@ -1,0 +1,90 @@
+import { Nav } from '../../../core/navigation';
+import { BaseModel } from '../../../data/models/base/base_model';
+import { PromoModel } from '../../../data/models/promo/promo_model';
+import { PromoRepository } from '../../../data/repositories/promo_repository';
+import { setUpApp } from '../../../test_support/app_setup';
+import { bannerFor, greetingFor, HomeController } from './home_controller';
+
+class FakePromoRepository extends PromoRepository {
+  calls = 0;
+  constructor(private readonly _reply: BaseModel<readonly PromoModel[]>) {
+    super();
+  }
+  override getList(): Promise<BaseModel<readonly PromoModel[]>> {
+    this.calls++;
+    return Promise.resolve(this._reply);
+  }
+}
+
+const promo = (id: number, promoImg: string) =>
+  PromoModel.fromJson({ id, promo_title: 'Promo', promo_desc: 'Diskon', promo_img: promoImg });
+const promos = (list: readonly PromoModel[]) =>
+  new BaseModel({ success: true, message: undefined, data: list });
+
+describe('greetingFor', () => {
+  it.each([
+    [0, 'Selamat Pagi '],
+    [10, 'Selamat Pagi '],
+    [11, 'Selamat Siang '],
+    [14, 'Selamat Siang '],
+    [15, 'Selamat Sore '],
+    [18, 'Selamat Sore '],
+    [19, 'Selamat Malam '],
+    [23, 'Selamat Malam '],
+  ])('hour %p → %p', (hour, greeting) => {
+    expect(greetingFor(hour)).toBe(greeting);
+  });
+});
+
+describe('bannerFor', () => {
+  it.each([
+    ['/promo/a.png', 'http://10.0.0.2:3000/storage/promo/a.png'],
+    ['promo/a.png', 'http://10.0.0.2:3000/storagepromo/a.png'],
+  ])('glues %p to the storage address as it comes', (path, address) => {
+    expect(bannerFor('http://10.0.0.2:3000', promo(4, path))).toEqual({
+      imageUrl: address,
+      id: '4',
+      fit: 'cover',
+    });
+  });
+});
+
+describe('HomeController', () => {
+  it('fills the menu and one banner per promotion, in order', async () => {
+    await setUpApp();
+    const controller = new HomeController(
+      new FakePromoRepository(promos([promo(2, '/b.png'), promo(1, '/a.png')])),
+    );
+    await controller.onInit();
+    expect(controller.menu.map((menu) => [menu.title, menu.route])).toEqual([
+      ['Penjualan', '/so'],
+      ['Status Penjualan', '/so-list'],
+    ]);
+    expect(controller.banners.map((banner) => banner.imageUrl)).toEqual([
+      'http://127.0.0.1:9/storage/b.png',
+      'http://127.0.0.1:9/storage/a.png',
+    ]);
+  });
+
+  it.each([
+    ['an empty list', promos([])],
+    ['a failed call', BaseModel.failure<readonly PromoModel[]>('Server sedang bermasalah (500).')],
+  ])('leaves the carousel empty after %s', async (_title, reply) => {
+    await setUpApp();
+    const controller = new HomeController(new FakePromoRepository(reply));
+    await controller.onInit();
+    expect(controller.banners).toEqual([]);
+    expect(controller.menu).toHaveLength(2);
+  });
+
+  it('opens a menu entry’s route with a named push', async () => {
+    await setUpApp();
+    const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const controller = new HomeController(new FakePromoRepository(promos([])));
+    await controller.onInit();
+    const [sales] = controller.menu;
+    if (sales) controller.onMenuSelect(sales);
+    expect(toNamed.mock.calls).toEqual([['/so']]);
+    toNamed.mockRestore();
+  });
+});

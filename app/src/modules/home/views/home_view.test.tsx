@@ -1,0 +1,58 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { Registry } from '../../../core/registry';
+import { BaseModel } from '../../../data/models/base/base_model';
+import type { PromoModel } from '../../../data/models/promo/promo_model';
+import { PromoRepository } from '../../../data/repositories/promo_repository';
+import { setUpApp } from '../../../test_support/app_setup';
+import { userJson } from '../../../test_support/user_fixture';
+import { HomeController } from '../controllers/home_controller';
+import { HomeView } from './home_view';
+
+class IdlePromoRepository extends PromoRepository {
+  override getList(): Promise<BaseModel<readonly PromoModel[]>> {
+    return Promise.resolve(BaseModel.failure('offline'));
+  }
+}
+
+async function showHome(roles?: { id: number; role_name: string; guard_name: string }[]) {
+  await setUpApp({ user: userJson(roles ? { roles } : {}) });
+  let controller: HomeController | undefined;
+  Registry.bindRoute({ key: 'home', name: '/home', arguments: {} }, () => {
+    controller = Registry.put(new HomeController(new IdlePromoRepository()));
+  });
+  render(<HomeView />);
+  return controller as HomeController;
+}
+
+describe('HomeView', () => {
+  it('greets by name, shows the role, and takes no space for an empty carousel', async () => {
+    await showHome();
+    expect(screen.getByText(/^Selamat (Pagi|Siang|Sore|Malam) Budi$/)).toBeTruthy();
+    expect(screen.getByText('Role: canvaser')).toBeTruthy();
+    expect(screen.queryByTestId('banner-carousel')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Penjualan' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Status Penjualan' })).toBeTruthy();
+  });
+
+  it('shows "Role: " alone for a user without roles', async () => {
+    await showHome([]);
+    expect(screen.getByText('Role: ')).toBeTruthy();
+  });
+
+  it('draws one page and one mark per banner, the first marked current', async () => {
+    const controller = await showHome();
+    act(() => {
+      runInAction(() => {
+        controller.banners = [
+          { imageUrl: 'http://127.0.0.1:9/storage/a.png', id: '1', fit: 'cover' },
+          { imageUrl: 'http://127.0.0.1:9/storage/b.png', id: '2', fit: 'cover' },
+        ];
+      });
+    });
+    expect(await screen.findByTestId('banner-carousel')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Promo /)).toHaveLength(2);
+    expect(screen.getAllByTestId('carousel-mark-current')).toHaveLength(1);
+    expect(screen.getAllByTestId('carousel-mark')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,91 @@
+import { Nav } from '../../../core/navigation';
+import { Overlays } from '../../../core/overlays';
+import { BaseModel } from '../../../data/models/base/base_model';
+import { UserModel } from '../../../data/models/user/user_model';
+import { LoginRepository } from '../../../data/repositories/login_repository';
+import { AppAuth } from '../../../helper/app_auth';
+import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { userJson } from '../../../test_support/user_fixture';
+import { LoginController } from './login_controller';
+
+class FakeLoginRepository extends LoginRepository {
+  calls: [string, string][] = [];
+  dialogOpenDuringCall = false;
+  constructor(private readonly _reply: BaseModel<UserModel>) {
+    super();
+  }
+  override login(email: string, password: string): Promise<BaseModel<UserModel>> {
+    this.calls.push([email, password]);
+    this.dialogOpenDuringCall = Overlays.hasOpen;
+    return Promise.resolve(this._reply);
+  }
+}
+
+const signedIn = new BaseModel({ success: true, message: undefined, data: UserModel.fromJson(userJson()) });
+
+describe('LoginController', () => {
+  let offAllNamed: jest.SpyInstance;
+  beforeEach(() => {
+    offAllNamed = jest.spyOn(Nav, 'offAllNamed').mockImplementation(() => undefined);
+  });
+  afterEach(() => offAllNamed.mockRestore());
+
+  it('prefills the last e-mail address and starts with the password hidden', async () => {
+    await setUpApp({ email: 'budi@toko.id' });
+    const controller = new LoginController(new FakeLoginRepository(signedIn));
+    controller.onInit();
+    expect([controller.emailController.text, controller.passwordController.text, controller.obscure]).toEqual(
+      ['budi@toko.id', '', true],
+    );
+    controller.onToggleObscure();
+    controller.onToggleObscure();
+    expect(controller.obscure).toBe(true);
+  });
+
+  it('signs in with trimmed texts under the loading dialog, stores the user and clears the stack', async () => {
+    await setUpApp();
+    const repository = new FakeLoginRepository(signedIn);
+    const controller = new LoginController(repository);
+    controller.emailController.setText('  budi@toko.id ');
+    controller.passwordController.setText(' pass word ');
+    await controller.onUserlogin();
+    expect(repository.calls).toEqual([['budi@toko.id', 'pass word']]);
+    expect(repository.dialogOpenDuringCall).toBe(true);
+    expect(Overlays.hasOpen).toBe(false);
+    expect(AppAuth.getToken()).toBe('secret-token');
+    expect(AppAuth.getEmail()).toBe('budi@toko.id');
+    expect(offAllNamed.mock.calls).toEqual([['/landing']]);
+  });
+
+  it.each([
+    [
+      'a refusal of the server',
+      BaseModel.failure<UserModel>('Email atau password salah'),
+      'Email atau password salah',
+    ],
+    [
+      'a failed call',
+      BaseModel.failure<UserModel>('Tidak dapat terhubung ke server.'),
+      'Tidak dapat terhubung ke server.',
+    ],
+    [
+      'a refusal without a message',
+      new BaseModel<UserModel>({ success: false, data: undefined, message: undefined }),
+      'Login tidak berhasil, silakan coba lagi.',
+    ],
+  ])(
+    'on %s shows "Login Gagal", keeps the fields and stores only the e-mail',
+    async (_title, reply, message) => {
+      await setUpApp();
+      const controller = new LoginController(new FakeLoginRepository(reply));
+      controller.emailController.setText('budi@toko.id ');
+      controller.passwordController.setText('salah');
+      await controller.onUserlogin();
+      expect(barTexts()).toEqual([`Login Gagal/${message}`]);
+      expect(AppAuth.getUser()).toBeUndefined();
+      expect(AppAuth.getEmail()).toBe('budi@toko.id');
+      expect(controller.passwordController.text).toBe('salah');
+      expect(offAllNamed).not.toHaveBeenCalled();
+    },
+  );
+});

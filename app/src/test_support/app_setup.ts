@@ -1,0 +1,20 @@
+import { Env } from '../core/env';
+import { Overlays } from '../core/overlays';
+import { Registry } from '../core/registry';
+import { Snackbars } from '../core/snackbar_queue';
+import type { JsonObject } from '../core/json';
+import { openMemoryStore, type MemoryPersistence } from './memory_store';
+
+/** What start-up prepares, for a test: settings loaded, a fresh store, no overlays or controllers. */
+export async function setUpApp(store: JsonObject = {}): Promise<MemoryPersistence> {
+  await Env.load(() => ({ BASE_URL: 'http://127.0.0.1:9' }));
+  Registry.reset();
+  Overlays.reset();
+  Snackbars.reset();
+  return openMemoryStore(store);
+}
+
+/** The message bars requested so far, oldest first, as "title/message". */
+export function barTexts(): string[] {
+  return Snackbars.queue.map((bar) => `${bar.title}/${bar.message}`);
+}
