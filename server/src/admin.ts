@@ -1,0 +1,268 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { type DatabaseHandle, isUniqueViolation, openDatabase } from './db/database.js';
+import { AccountRepository } from './db/repositories/accounts.js';
+import { CatalogueRepository } from './db/repositories/catalogue.js';
+import { hashPassword } from './lib/secrets.js';
+
+const USAGE = `Usage: npm run admin -w server -- <command> [options]
+
+Commands:
+  create-salesperson --name N --email E --phone P --password X [--role R ...]
+      Creates a sign-in with its salesperson. The first --role is the one the app
+      uses ("canvaser" may change prices); default role "sales".
+  add-warehouse --name N
+  add-product --code C --name N --price P --min-price M
+      Prices in whole rupiah; the minimum may not exceed the list price.
+  import-serials FILE.csv
+      CSV with a header line: sn_value,item_code,warehouse_name[,bundling_id]
+      All rows are checked first; nothing is imported when one is wrong.
+  publish-version --app-id A --name V --code N [--url U]
+      The newest code per app id is what the app's version gate compares with.
+  add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
+      Copies the image to the storage folder and lists the promotion.
+
+The database is the server's: DATABASE_URL, or the SQLite file under DATA_DIR.`;
+
+export class AdminError extends Error {}
+
+export interface AdminContext {
+  database: DatabaseHandle;
+  config: Config;
+  now: number;
+  out: (line: string) => void;
+}
+
+function required(values: Record<string, unknown>, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new AdminError(`--${name} is required`);
+  return value.trim();
+}
+
+function wholeNumber(text: string, name: string): number {
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new AdminError(`--${name} must be a whole number`);
+  return Number(text);
+}
+
+function moment(text: string | undefined, name: string): number | null {
+  if (text === undefined) return null;
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new AdminError(`--${name} must be an ISO 8601 date-time, e.g. 2024-03-01T00:00:00+07:00`);
+  return ms;
+}
+
+/** Splits CSV text into rows; quoted fields may hold commas, quotes ("") and line breaks. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (field !== '' || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows.filter((r) => r.some((cell) => cell.trim() !== ''));
+}
+
+async function importSerials(ctx: AdminContext, file: string): Promise<void> {
+  const { db } = ctx.database;
+  const rows = parseCsv(fs.readFileSync(file, 'utf8'));
+  const header = rows.shift()?.map((h) => h.trim().toLowerCase()) ?? [];
+  const col = (name: string) => header.indexOf(name);
+  if (col('sn_value') < 0 || col('item_code') < 0 || col('warehouse_name') < 0) {
+    throw new AdminError('the CSV header must name sn_value, item_code and warehouse_name');
+  }
+  const items = new Map((await db.selectFrom('items').select(['id', 'item_code']).execute()).map((i) => [i.item_code, i.id]));
+  const warehouses = new Map(
+    (await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute()).map((w) => [w.warehouse_name, w.id]),
+  );
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const units = rows.map((row, index) => {
+    const line = index + 2;
+    const sn = (row[col('sn_value')] ?? '').trim();
+    const item = items.get((row[col('item_code')] ?? '').trim());
+    const warehouse = warehouses.get((row[col('warehouse_name')] ?? '').trim());
+    const bundleText = col('bundling_id') >= 0 ? (row[col('bundling_id')] ?? '').trim() : '';
+    if (sn.length < 15) problems.push(`line ${line}: serial number "${sn}" is shorter than 15 characters`);
+    if (seen.has(sn)) problems.push(`line ${line}: serial number ${sn} appears twice in the file`);
+    seen.add(sn);
+    if (item === undefined) problems.push(`line ${line}: unknown item_code "${row[col('item_code')] ?? ''}"`);
+    if (warehouse === undefined) problems.push(`line ${line}: unknown warehouse_name "${row[col('warehouse_name')] ?? ''}"`);
+    if (bundleText !== '' && !/^\d+$/.test(bundleText)) problems.push(`line ${line}: bundling_id must be a whole number`);
+    return {
+      sn_value: sn,
+      item_id: item ?? 0,
+      warehouse_id: warehouse ?? 0,
+      bundling_id: bundleText === '' ? null : Number(bundleText),
+      sold_order_id: null,
+      created_at: ctx.now,
+    };
+  });
+  for (let i = 0; i < units.length; i += 500) {
+    const values = units.slice(i, i + 500).map((u) => u.sn_value);
+    const existing = await db.selectFrom('serial_numbers').select('sn_value').where('sn_value', 'in', values).execute();
+    for (const e of existing) problems.push(`serial number ${e.sn_value} is already in stock`);
+  }
+  if (problems.length > 0) throw new AdminError(`nothing imported:\n  ${problems.join('\n  ')}`);
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < units.length; i += 500) {
+      await trx.insertInto('serial_numbers').values(units.slice(i, i + 500)).execute();
+    }
+  });
+  ctx.out(`imported ${units.length} serial numbers`);
+}
+
+export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      name: { type: 'string' },
+      email: { type: 'string' },
+      phone: { type: 'string' },
+      password: { type: 'string' },
+      role: { type: 'string', multiple: true },
+      code: { type: 'string' },
+      price: { type: 'string' },
+      'min-price': { type: 'string' },
+      'app-id': { type: 'string' },
+      url: { type: 'string' },
+      title: { type: 'string' },
+      desc: { type: 'string' },
+      image: { type: 'string' },
+      starts: { type: 'string' },
+      ends: { type: 'string' },
+    },
+  });
+  const { db } = ctx.database;
+  try {
+    switch (command) {
+      case 'create-salesperson': {
+        const password = required(values, 'password');
+        if (password.length < 8) throw new AdminError('--password needs at least 8 characters');
+        const roles = values.role?.map((r) => r.trim()).filter((r) => r !== '') ?? ['sales'];
+        const created = await new AccountRepository(db).createSalesperson(
+          {
+            name: required(values, 'name'),
+            email: required(values, 'email'),
+            phone: required(values, 'phone'),
+            passwordHash: await hashPassword(password),
+            roles: roles.length > 0 ? roles : ['sales'],
+          },
+          ctx.now,
+        );
+        ctx.out(`created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`);
+        return;
+      }
+      case 'add-warehouse': {
+        const row = await db.insertInto('warehouses').values({ warehouse_name: required(values, 'name') }).returning('id').executeTakeFirstOrThrow();
+        ctx.out(`created warehouse ${row.id}`);
+        return;
+      }
+      case 'add-product': {
+        const price = wholeNumber(required(values, 'price'), 'price');
+        const min = wholeNumber(required(values, 'min-price'), 'min-price');
+        if (min > price) throw new AdminError('--min-price may not exceed --price');
+        const row = await db
+          .insertInto('items')
+          .values({ item_code: required(values, 'code'), item_alias: required(values, 'name'), item_price: price, item_price_min: min })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ctx.out(`created product ${row.id}`);
+        return;
+      }
+      case 'import-serials': {
+        const file = positionals[0];
+        if (file === undefined) throw new AdminError('name the CSV file: import-serials FILE.csv');
+        await importSerials(ctx, file);
+        return;
+      }
+      case 'publish-version': {
+        const code = wholeNumber(required(values, 'code'), 'code');
+        await new CatalogueRepository(db).publishAppVersion(
+          { appId: required(values, 'app-id'), name: required(values, 'name'), code, downloadUrl: values.url ?? null },
+          ctx.now,
+        );
+        ctx.out(`published ${values['app-id']} ${values.name} (build ${code})`);
+        return;
+      }
+      case 'add-promotion': {
+        const image = required(values, 'image');
+        const ext = path.extname(image).toLowerCase();
+        if (!['.png', '.jpg', '.jpeg', '.webp'].includes(ext)) throw new AdminError('--image must be a PNG, JPEG or WebP file');
+        const name = `promo-${ctx.now}${ext}`;
+        const dir = path.join(ctx.config.dataDir, 'storage', 'promo');
+        fs.mkdirSync(dir, { recursive: true });
+        fs.copyFileSync(image, path.join(dir, name));
+        const id = await new CatalogueRepository(db).addPromotion(
+          {
+            title: required(values, 'title'),
+            description: required(values, 'desc'),
+            image: `/promo/${name}`,
+            startsAt: moment(values.starts, 'starts'),
+            endsAt: moment(values.ends, 'ends'),
+          },
+          ctx.now,
+        );
+        ctx.out(`added promotion ${id} with image /storage/promo/${name}`);
+        return;
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+        ctx.out(USAGE);
+        return;
+      default:
+        throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);
+    }
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new AdminError('that record exists already');
+    throw err;
+  }
+}
+
+async function main() {
+  const config = loadConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite') });
+  try {
+    await runAdmin(process.argv.slice(2), { database, config, now: Date.now(), out: (line) => console.log(line) });
+  } finally {
+    await database.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err: unknown) => {
+    if (err instanceof AdminError || err instanceof ConfigError || (err instanceof TypeError && 'code' in err)) {
+      console.error(`error: ${err.message}`);
+      process.exit(2);
+    }
+    console.error(err);
+    process.exit(1);
+  });
+}
