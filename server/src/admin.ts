@@ -43,7 +43,8 @@ function required(values: Record<string, unknown>, name: string): string {
 }
 
 function wholeNumber(text: string, name: string): number {
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text))) throw new AdminError(`--${name} must be a whole number`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)))
+    throw new AdminError(`--${name} must be a whole number`);
   return Number(text);
 }
 
@@ -95,7 +96,9 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
   if (col('sn_value') < 0 || col('item_code') < 0 || col('warehouse_name') < 0) {
     throw new AdminError('the CSV header must name sn_value, item_code and warehouse_name');
   }
-  const items = new Map((await db.selectFrom('items').select(['id', 'item_code']).execute()).map((i) => [i.item_code, i.id]));
+  const items = new Map(
+    (await db.selectFrom('items').select(['id', 'item_code']).execute()).map((i) => [i.item_code, i.id]),
+  );
   const warehouses = new Map(
     (await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute()).map((w) => [w.warehouse_name, w.id]),
   );
@@ -111,8 +114,10 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
     if (seen.has(sn)) problems.push(`line ${line}: serial number ${sn} appears twice in the file`);
     seen.add(sn);
     if (item === undefined) problems.push(`line ${line}: unknown item_code "${row[col('item_code')] ?? ''}"`);
-    if (warehouse === undefined) problems.push(`line ${line}: unknown warehouse_name "${row[col('warehouse_name')] ?? ''}"`);
-    if (bundleText !== '' && !/^\d+$/.test(bundleText)) problems.push(`line ${line}: bundling_id must be a whole number`);
+    if (warehouse === undefined)
+      problems.push(`line ${line}: unknown warehouse_name "${row[col('warehouse_name')] ?? ''}"`);
+    if (bundleText !== '' && !/^\d+$/.test(bundleText))
+      problems.push(`line ${line}: bundling_id must be a whole number`);
     return {
       sn_value: sn,
       item_id: item ?? 0,
@@ -130,7 +135,10 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
   if (problems.length > 0) throw new AdminError(`nothing imported:\n  ${problems.join('\n  ')}`);
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < units.length; i += 500) {
-      await trx.insertInto('serial_numbers').values(units.slice(i, i + 500)).execute();
+      await trx
+        .insertInto('serial_numbers')
+        .values(units.slice(i, i + 500))
+        .execute();
     }
   });
   ctx.out(`imported ${units.length} serial numbers`);
@@ -180,7 +188,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         return;
       }
       case 'add-warehouse': {
-        const row = await db.insertInto('warehouses').values({ warehouse_name: required(values, 'name') }).returning('id').executeTakeFirstOrThrow();
+        const row = await db
+          .insertInto('warehouses')
+          .values({ warehouse_name: required(values, 'name') })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         ctx.out(`created warehouse ${row.id}`);
         return;
       }
@@ -190,7 +202,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         if (min > price) throw new AdminError('--min-price may not exceed --price');
         const row = await db
           .insertInto('items')
-          .values({ item_code: required(values, 'code'), item_alias: required(values, 'name'), item_price: price, item_price_min: min })
+          .values({
+            item_code: required(values, 'code'),
+            item_alias: required(values, 'name'),
+            item_price: price,
+            item_price_min: min,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         ctx.out(`created product ${row.id}`);
@@ -214,7 +231,8 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       case 'add-promotion': {
         const image = required(values, 'image');
         const ext = path.extname(image).toLowerCase();
-        if (!['.png', '.jpg', '.jpeg', '.webp'].includes(ext)) throw new AdminError('--image must be a PNG, JPEG or WebP file');
+        if (!['.png', '.jpg', '.jpeg', '.webp'].includes(ext))
+          throw new AdminError('--image must be a PNG, JPEG or WebP file');
         const name = `promo-${ctx.now}${ext}`;
         const dir = path.join(ctx.config.dataDir, 'storage', 'promo');
         fs.mkdirSync(dir, { recursive: true });
@@ -248,7 +266,10 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
 
 async function main() {
   const config = loadConfig();
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite') });
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
+  });
   try {
     await runAdmin(process.argv.slice(2), { database, config, now: Date.now(), out: (line) => console.log(line) });
   } finally {

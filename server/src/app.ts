@@ -116,7 +116,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const catalogue = new CatalogueRepository(database.db);
   const orderRepo = options.orderRepository?.(database.db) ?? new OrderRepository(database.db);
   const gateway =
-    options.gateway ?? new SimulatedGateway({ publicBaseUrl: config.publicBaseUrl, linkMinutes: config.paymentLinkMinutes });
+    options.gateway ??
+    new SimulatedGateway({ publicBaseUrl: config.publicBaseUrl, linkMinutes: config.paymentLinkMinutes });
   const accounts = new AccountService(accountsRepo, {
     timeZone: config.timeZone,
     tokenTtlHours: config.tokenTtlHours,

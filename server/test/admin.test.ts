@@ -30,29 +30,83 @@ for (const backend of backends) {
     after(() => t.close());
 
     it('creates a salesperson who can sign in with the first role given', async () => {
-      await admin('create-salesperson', '--name', 'Rina', '--email', 'Rina@Example.com', '--phone', '0811', '--password', 'rina-rahasia', '--role', 'canvaser', '--role', 'sales');
+      await admin(
+        'create-salesperson',
+        '--name',
+        'Rina',
+        '--email',
+        'Rina@Example.com',
+        '--phone',
+        '0811',
+        '--password',
+        'rina-rahasia',
+        '--role',
+        'canvaser',
+        '--role',
+        'sales',
+      );
       const res = await call<{ user: { roles: { role_name: string }[] } }>(t.app, {
         method: 'POST',
         url: '/api/app/login',
         payload: { email: 'rina@example.com', password: 'rina-rahasia' },
       });
-      assert.deepEqual(res.body.data?.user.roles.map((r) => r.role_name), ['canvaser', 'sales']);
+      assert.deepEqual(
+        res.body.data?.user.roles.map((r) => r.role_name),
+        ['canvaser', 'sales'],
+      );
       await assert.rejects(
-        admin('create-salesperson', '--name', 'Rina 2', '--email', 'rina@example.com', '--phone', '0812', '--password', 'rina-rahasia'),
+        admin(
+          'create-salesperson',
+          '--name',
+          'Rina 2',
+          '--email',
+          'rina@example.com',
+          '--phone',
+          '0812',
+          '--password',
+          'rina-rahasia',
+        ),
         AdminError,
       );
     });
 
     it('imports serial numbers all or nothing', async () => {
       await admin('add-warehouse', '--name', 'Gudang Bogor');
-      await admin('add-product', '--code', 'TV-32', '--name', 'TV LED 32', '--price', '2100000', '--min-price', '1990000');
+      await admin(
+        'add-product',
+        '--code',
+        'TV-32',
+        '--name',
+        'TV LED 32',
+        '--price',
+        '2100000',
+        '--min-price',
+        '1990000',
+      );
       const token = await login(t.app, 'rina@example.com', 'rina-rahasia');
-      const bad = csv('bad.csv', 'sn_value,item_code,warehouse_name\nTV32BOGOR000001,TV-32,Gudang Bogor\nSHORT,TV-32,Gudang Bogor\nTV32BOGOR000003,NOPE,Gudang Bogor\n');
-      await assert.rejects(admin('import-serials', bad), (err: Error) => /line 3: .*shorter.*\n.*line 4: unknown item_code/s.test(err.message));
-      const check = (sn: string) => call(t.app, { method: 'POST', url: '/api/app/serial-number/check', headers: bearer(token), payload: { serial_number: sn } });
+      const bad = csv(
+        'bad.csv',
+        'sn_value,item_code,warehouse_name\nTV32BOGOR000001,TV-32,Gudang Bogor\nSHORT,TV-32,Gudang Bogor\nTV32BOGOR000003,NOPE,Gudang Bogor\n',
+      );
+      await assert.rejects(admin('import-serials', bad), (err: Error) =>
+        /line 3: .*shorter.*\n.*line 4: unknown item_code/s.test(err.message),
+      );
+      const check = (sn: string) =>
+        call(t.app, {
+          method: 'POST',
+          url: '/api/app/serial-number/check',
+          headers: bearer(token),
+          payload: { serial_number: sn },
+        });
       assert.equal((await check('TV32BOGOR000001')).body.success, false);
 
-      await admin('import-serials', csv('good.csv', 'sn_value,item_code,warehouse_name,bundling_id\r\nTV32BOGOR000001,TV-32,Gudang Bogor,\r\n"TV32BOGOR000002",TV-32,"Gudang Bogor",7\r\n'));
+      await admin(
+        'import-serials',
+        csv(
+          'good.csv',
+          'sn_value,item_code,warehouse_name,bundling_id\r\nTV32BOGOR000001,TV-32,Gudang Bogor,\r\n"TV32BOGOR000002",TV-32,"Gudang Bogor",7\r\n',
+        ),
+      );
       const res = await check('TV32BOGOR000002');
       assert.deepEqual(res.body.data, {
         sn_id: (res.body.data as { sn_id: number }).sn_id,
@@ -63,32 +117,77 @@ for (const backend of backends) {
         warehouse_name: 'Gudang Bogor',
         sn_value: 'TV32BOGOR000002',
       });
-      await assert.rejects(admin('import-serials', csv('again.csv', 'sn_value,item_code,warehouse_name\nTV32BOGOR000001,TV-32,Gudang Bogor\n')), /already in stock/);
+      await assert.rejects(
+        admin(
+          'import-serials',
+          csv('again.csv', 'sn_value,item_code,warehouse_name\nTV32BOGOR000001,TV-32,Gudang Bogor\n'),
+        ),
+        /already in stock/,
+      );
     });
 
     it('publishes a newer app version that the version gate then reports', async () => {
-      await admin('publish-version', '--app-id', DEMO_APP_ID, '--name', '1.1.0', '--code', '2', '--url', 'https://example.com/app.apk');
+      await admin(
+        'publish-version',
+        '--app-id',
+        DEMO_APP_ID,
+        '--name',
+        '1.1.0',
+        '--code',
+        '2',
+        '--url',
+        'https://example.com/app.apk',
+      );
       const res = await call(t.app, { method: 'POST', url: '/api/app/app-version', payload: { app_id: DEMO_APP_ID } });
-      assert.deepEqual(res.body.data, { app_id: DEMO_APP_ID, app_version_name: '1.1.0', app_version_code: 2, app_download_url: 'https://example.com/app.apk' });
+      assert.deepEqual(res.body.data, {
+        app_id: DEMO_APP_ID,
+        app_version_name: '1.1.0',
+        app_version_code: 2,
+        app_download_url: 'https://example.com/app.apk',
+      });
     });
 
     it('adds a promotion with its image, shown only while it runs', async () => {
       const image = path.join(t.dataDir, 'banner.png');
       fs.copyFileSync(path.join(t.dataDir, 'storage', 'promo', 'promo-1.png'), image);
-      await admin('add-promotion', '--title', 'Promo TV', '--desc', 'TV murah', '--image', image, '--starts', '2024-03-05T00:00:00+07:00', '--ends', '2024-03-06T00:00:00+07:00');
+      await admin(
+        'add-promotion',
+        '--title',
+        'Promo TV',
+        '--desc',
+        'TV murah',
+        '--image',
+        image,
+        '--starts',
+        '2024-03-05T00:00:00+07:00',
+        '--ends',
+        '2024-03-06T00:00:00+07:00',
+      );
       const token = await login(t.app, 'rina@example.com', 'rina-rahasia');
       const promos = async () =>
-        (await call<{ promo_title: string; promo_img: string }[]>(t.app, { method: 'GET', url: '/api/app/promo/list', headers: bearer(token) })).body.data ?? [];
+        (
+          await call<{ promo_title: string; promo_img: string }[]>(t.app, {
+            method: 'GET',
+            url: '/api/app/promo/list',
+            headers: bearer(token),
+          })
+        ).body.data ?? [];
       const added = (await promos()).find((p) => p.promo_title === 'Promo TV');
       assert.ok(added);
       assert.equal((await t.app.inject({ method: 'GET', url: `/storage${added.promo_img}` })).statusCode, 200);
       t.clock.now = Date.parse('2024-03-06T00:00:00+07:00');
-      assert.equal((await promos()).some((p) => p.promo_title === 'Promo TV'), false);
+      assert.equal(
+        (await promos()).some((p) => p.promo_title === 'Promo TV'),
+        false,
+      );
     });
 
     it('refuses unknown commands and bad numbers', async () => {
       await assert.rejects(admin('drop-everything'), AdminError);
-      await assert.rejects(admin('add-product', '--code', 'X', '--name', 'X', '--price', '10', '--min-price', '20'), AdminError);
+      await assert.rejects(
+        admin('add-product', '--code', 'X', '--name', 'X', '--price', '10', '--min-price', '20'),
+        AdminError,
+      );
       await assert.rejects(admin('publish-version', '--app-id', 'a', '--name', 'b', '--code', '1.5'), AdminError);
     });
   });
@@ -96,6 +195,10 @@ for (const backend of backends) {
 
 describe('CSV reading', () => {
   it('handles quotes, embedded commas and blank lines', () => {
-    assert.deepEqual(parseCsv('a,b\n\n"x, y","say ""hi"""\r\nlast,'), [['a', 'b'], ['x, y', 'say "hi"'], ['last', '']]);
+    assert.deepEqual(parseCsv('a,b\n\n"x, y","say ""hi"""\r\nlast,'), [
+      ['a', 'b'],
+      ['x, y', 'say "hi"'],
+      ['last', ''],
+    ]);
   });
 });

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_APP_ID } from '../src/db/seed.js';
-import { backends, bearer, CANVASER, call, DEMO_PASSWORD, login, SALES, startApp, T0, type TestApp } from './helpers.js';
+import {
+  backends,
+  bearer,
+  CANVASER,
+  call,
+  DEMO_PASSWORD,
+  login,
+  SALES,
+  startApp,
+  T0,
+  type TestApp,
+} from './helpers.js';
 
 const PROTECTED = [
   ['GET', '/api/app/promo/list'],
@@ -17,13 +28,22 @@ for (const backend of backends) {
     let t: TestApp;
     before(async () => {
       t = await startApp(backend, {
-        config: { loginMaxFailuresPerAccount: 3, loginMaxFailuresPerAddress: 5, loginWindowMinutes: 15, tokenTtlHours: 24 },
+        config: {
+          loginMaxFailuresPerAccount: 3,
+          loginMaxFailuresPerAddress: 5,
+          loginWindowMinutes: 15,
+          tokenTtlHours: 24,
+        },
       });
     });
     after(() => t.close());
 
     it('answers a sign-in with the user record the app stores', async () => {
-      const res = await call(t.app, { method: 'POST', url: '/api/app/login', payload: { email: CANVASER, password: DEMO_PASSWORD } });
+      const res = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/login',
+        payload: { email: CANVASER, password: DEMO_PASSWORD },
+      });
       assert.equal(res.status, 200);
       assert.equal(res.body.success, true);
       const data = res.body.data as Record<string, unknown>;
@@ -31,7 +51,12 @@ for (const backend of backends) {
       assert.match(data.access_token as string, /^[A-Za-z0-9_-]{43}$/);
       // 24 hours after 5 March 10:00 in Jakarta, written with the zone's offset.
       assert.equal(data.expired, '2024-03-06T10:00:00+07:00');
-      assert.deepEqual(data.sales, { id: 1, sales_name: 'Budi Santoso', sales_phone: '081234567890', sales_email: CANVASER });
+      assert.deepEqual(data.sales, {
+        id: 1,
+        sales_name: 'Budi Santoso',
+        sales_phone: '081234567890',
+        sales_email: CANVASER,
+      });
       assert.deepEqual(data.user, {
         id: 1,
         name: 'Budi Santoso',
@@ -66,7 +91,11 @@ for (const backend of backends) {
 
     it('accepts the e-mail address in any case', async () => {
       t.clock.now = T0 + 3_600_000;
-      const res = await call(t.app, { method: 'POST', url: '/api/app/login', payload: { email: 'SARI@Example.com', password: DEMO_PASSWORD } });
+      const res = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/login',
+        payload: { email: 'SARI@Example.com', password: DEMO_PASSWORD },
+      });
       assert.equal(res.body.success, true);
     });
 
@@ -81,7 +110,16 @@ for (const backend of backends) {
       assert.match(blocked.body.message ?? '', /Terlalu banyak percobaan login/);
       assert.ok(Number(blocked.headers['retry-after']) > 0);
       // The other account is not affected.
-      assert.equal((await call(t.app, { method: 'POST', url: '/api/app/login', payload: { email: SALES, password: DEMO_PASSWORD } })).status, 200);
+      assert.equal(
+        (
+          await call(t.app, {
+            method: 'POST',
+            url: '/api/app/login',
+            payload: { email: SALES, password: DEMO_PASSWORD },
+          })
+        ).status,
+        200,
+      );
       t.clock.now += 15 * 60_000 + 1;
       assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.99')).body.success, true);
     });
@@ -134,11 +172,17 @@ for (const backend of backends) {
         for (const [method, url] of PROTECTED) {
           const res = await call(t.app, { method, url, headers, payload: {} });
           assert.equal(res.status, 401, `${name}: ${method} ${url}`);
-          assert.deepEqual(res.body, { success: false, message: 'Sesi berakhir atau tidak valid, silakan login kembali' });
+          assert.deepEqual(res.body, {
+            success: false,
+            message: 'Sesi berakhir atau tidak valid, silakan login kembali',
+          });
         }
       }
       t.clock.now = expiredAt - 1;
-      assert.equal((await call(t.app, { method: 'GET', url: '/api/app/promo/list', headers: bearer(token) })).status, 200);
+      assert.equal(
+        (await call(t.app, { method: 'GET', url: '/api/app/promo/list', headers: bearer(token) })).status,
+        200,
+      );
     });
 
     it('tells the newest version of an app, which lets build 1 of the demo app through', async () => {
@@ -147,14 +191,22 @@ for (const backend of backends) {
         success: true,
         data: { app_id: DEMO_APP_ID, app_version_name: '1.0.0', app_version_code: 1, app_download_url: null },
       });
-      const unknown = await call(t.app, { method: 'POST', url: '/api/app/app-version', payload: { app_id: 'com.other' } });
+      const unknown = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/app-version',
+        payload: { app_id: 'com.other' },
+      });
       assert.deepEqual(unknown.body, { success: false, message: 'Versi aplikasi tidak ditemukan' });
     });
 
     it('lists current promotions whose images the server serves', async () => {
       t.clock.now = T0;
       const token = await login(t.app, SALES);
-      const res = await call<{ id: number; promo_img: string }[]>(t.app, { method: 'GET', url: '/api/app/promo/list', headers: bearer(token) });
+      const res = await call<{ id: number; promo_img: string }[]>(t.app, {
+        method: 'GET',
+        url: '/api/app/promo/list',
+        headers: bearer(token),
+      });
       const promos = res.body.data ?? [];
       assert.ok(promos.length >= 3);
       for (const promo of promos) {

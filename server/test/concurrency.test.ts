@@ -3,7 +3,17 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { OrderRepository, type Executor, type SerialRow } from '../src/db/repositories/orders.js';
 import { demoSerial } from '../src/db/seed.js';
-import { backends, CANVASER, createOrder, login, orderBody, type OrderBody, SALES, startApp, type TestApp } from './helpers.js';
+import {
+  backends,
+  CANVASER,
+  createOrder,
+  login,
+  orderBody,
+  type OrderBody,
+  SALES,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const CLIENTS = 64;
 const SHARED_KEYS = 16;
@@ -61,7 +71,12 @@ async function audit(db: Executor): Promise<string[]> {
   const links = await db
     .selectFrom('sales_order_serials')
     .innerJoin('serial_numbers', 'serial_numbers.id', 'sales_order_serials.serial_id')
-    .select(['sales_order_serials.order_id', 'sales_order_serials.serial_id', 'serial_numbers.item_id', 'serial_numbers.sold_order_id'])
+    .select([
+      'sales_order_serials.order_id',
+      'sales_order_serials.serial_id',
+      'serial_numbers.item_id',
+      'serial_numbers.sold_order_id',
+    ])
     .execute();
   const ordersOfUnit = new Map<number, number[]>();
   for (const link of links) {
@@ -73,9 +88,14 @@ async function audit(db: Executor): Promise<string[]> {
   for (const [unit, orders] of ordersOfUnit) {
     if (orders.length > 1) problems.push(`unit ${unit} sold twice, in orders ${orders.join(', ')}`);
   }
-  const marked = await db.selectFrom('serial_numbers').select(['id', 'sold_order_id']).where('sold_order_id', 'is not', null).execute();
+  const marked = await db
+    .selectFrom('serial_numbers')
+    .select(['id', 'sold_order_id'])
+    .where('sold_order_id', 'is not', null)
+    .execute();
   for (const unit of marked) {
-    if (!ordersOfUnit.has(unit.id)) problems.push(`unit ${unit.id} marked sold by ${unit.sold_order_id} without being in it`);
+    if (!ordersOfUnit.has(unit.id))
+      problems.push(`unit ${unit.id} marked sold by ${unit.sold_order_id} without being in it`);
   }
   const orders = await db.selectFrom('sales_orders').select(['id', 'so_price']).execute();
   const lines = await db.selectFrom('sales_order_lines').select(['order_id', 'item_id', 'qty', 'item_price']).execute();
@@ -85,7 +105,8 @@ async function audit(db: Executor): Promise<string[]> {
     if (own.length === 0 || units.length === 0) problems.push(`order ${order.id} is partial`);
     for (const line of own) {
       const count = units.filter((u) => u.item_id === line.item_id).length;
-      if (count !== line.qty) problems.push(`order ${order.id} bills ${line.qty} of item ${line.item_id} for ${count} units`);
+      if (count !== line.qty)
+        problems.push(`order ${order.id} bills ${line.qty} of item ${line.item_id} for ${count} units`);
     }
     const total = own.reduce((sum, line) => sum + line.qty * line.item_price, 0);
     if (total !== order.so_price) problems.push(`order ${order.id} totals ${order.so_price}, lines say ${total}`);
@@ -99,7 +120,12 @@ class UnguardedOrderRepository extends OrderRepository {
     return (await super.findSerials(executor, values)).map((row) => ({ ...row, sold_order_id: null }));
   }
 
-  override async claimSerials(executor: Executor, orderId: number, _warehouseId: number, serialIds: readonly number[]): Promise<number> {
+  override async claimSerials(
+    executor: Executor,
+    orderId: number,
+    _warehouseId: number,
+    serialIds: readonly number[],
+  ): Promise<number> {
     await executor.updateTable('serial_numbers').set({ sold_order_id: orderId }).where('id', 'in', serialIds).execute();
     return serialIds.length;
   }
@@ -119,7 +145,10 @@ for (const backend of backends) {
       it('sells no unit twice and leaves no partial order', async () => {
         assert.deepEqual(await audit(t.handle.db), []);
         const succeeded = outcomes.filter((o) => o.ok);
-        assert.ok(succeeded.length > 0 && succeeded.length < outcomes.length, `${succeeded.length} of ${outcomes.length} succeeded`);
+        assert.ok(
+          succeeded.length > 0 && succeeded.length < outcomes.length,
+          `${succeeded.length} of ${outcomes.length} succeeded`,
+        );
         for (const refused of outcomes.filter((o) => !o.ok)) assert.match(refused.message ?? '', /sudah terjual$/);
         const orders = await t.handle.db.selectFrom('sales_orders').select('id').execute();
         assert.deepEqual(new Set(orders.map((o) => o.id)), new Set(succeeded.map((o) => o.orderId)));
@@ -130,10 +159,18 @@ for (const backend of backends) {
         for (let k = 0; k < SHARED_KEYS; k++) {
           const pair = outcomes.filter((o) => o.key === uuid(k));
           assert.equal(pair.length, 2);
-          assert.deepEqual(pair.map((o) => [o.ok, o.orderId]), pair.map(() => [pair[0]!.ok, pair[0]!.orderId]), `key ${uuid(k)}`);
+          assert.deepEqual(
+            pair.map((o) => [o.ok, o.orderId]),
+            pair.map(() => [pair[0]!.ok, pair[0]!.orderId]),
+            `key ${uuid(k)}`,
+          );
         }
         for (const { key, orderId } of outcomes.filter((o) => o.ok && o.key !== undefined)) {
-          const row = await t.handle.db.selectFrom('idempotency_keys').select('order_id').where('idem_key', '=', key!).executeTakeFirstOrThrow();
+          const row = await t.handle.db
+            .selectFrom('idempotency_keys')
+            .select('order_id')
+            .where('idem_key', '=', key!)
+            .executeTakeFirstOrThrow();
           assert.equal(row.order_id, orderId);
           replayed++;
         }
@@ -152,7 +189,10 @@ for (const backend of backends) {
       it('the audit finds units sold twice', async () => {
         await storm(t);
         const problems = await audit(t.handle.db);
-        assert.ok(problems.some((p) => p.includes('sold twice')), problems.join('\n') || 'no problem found');
+        assert.ok(
+          problems.some((p) => p.includes('sold twice')),
+          problems.join('\n') || 'no problem found',
+        );
       });
     });
   });

@@ -16,7 +16,7 @@ export const T0 = Date.parse('2024-03-05T10:00:00+07:00');
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
-  open(): Promise<{ handle: DatabaseHandle; dispose(): Promise<void> }>;
+  open: () => Promise<{ handle: DatabaseHandle; dispose: () => Promise<void> }>;
 }
 
 const sqlite: Backend = {
@@ -120,7 +120,11 @@ export async function call<T = unknown>(app: FastifyInstance, options: InjectOpt
 }
 
 export async function login(app: FastifyInstance, email: string, password = DEMO_PASSWORD): Promise<string> {
-  const res = await call<{ access_token: string }>(app, { method: 'POST', url: '/api/app/login', payload: { email, password } });
+  const res = await call<{ access_token: string }>(app, {
+    method: 'POST',
+    url: '/api/app/login',
+    payload: { email, password },
+  });
   if (res.body.data === undefined) throw new Error(`login of ${email} failed: ${res.body.message}`);
   return res.body.data.access_token;
 }

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoSerial } from '../src/db/seed.js';
-import { backends, bearer, CANVASER, call, createOrder, login, type OrderModel, orderBody, startApp, type TestApp } from './helpers.js';
+import {
+  backends,
+  bearer,
+  CANVASER,
+  call,
+  createOrder,
+  login,
+  type OrderModel,
+  orderBody,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 for (const backend of backends) {
   describe(`payment link (${backend.name})`, () => {
@@ -13,8 +24,13 @@ for (const backend of backends) {
       return { order, path: new URL(order.so_payment_url!).pathname };
     };
     const status = async (id: number) =>
-      (await call<{ header: OrderModel }>(t.app, { method: 'GET', url: `/api/app/transaction/detail?id=${id}`, headers: bearer(token) })).body
-        .data?.header.status;
+      (
+        await call<{ header: OrderModel }>(t.app, {
+          method: 'GET',
+          url: `/api/app/transaction/detail?id=${id}`,
+          headers: bearer(token),
+        })
+      ).body.data?.header.status;
 
     before(async () => {
       t = await startApp(backend);
@@ -38,7 +54,12 @@ for (const backend of backends) {
     it('marks the order paid ("02") when the buyer pays in time, once', async () => {
       const { order, path } = await newOrder(demoSerial(1, 3, 6));
       t.clock.now += 15 * 60_000; // the last valid moment
-      const pay = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      const pay = await t.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
       assert.equal(pay.statusCode, 303);
       assert.equal(pay.headers.location, `${path}?hasil=berhasil`);
       assert.equal(await status(order.id), '02');

@@ -28,9 +28,21 @@ for (const backend of backends) {
     let budi: string;
     let sari: string;
     const post = <T>(token: string, url: string, payload: unknown) =>
-      call<T>(t.app, { method: 'POST', url: `/api/app${url}`, headers: bearer(token), payload: payload as Record<string, unknown> });
+      call<T>(t.app, {
+        method: 'POST',
+        url: `/api/app${url}`,
+        headers: bearer(token),
+        payload: payload as Record<string, unknown>,
+      });
     const countOrders = async () =>
-      Number((await t.handle.db.selectFrom('sales_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.handle.db
+            .selectFrom('sales_orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     before(async () => {
       t = await startApp(backend);
@@ -41,7 +53,9 @@ for (const backend of backends) {
 
     describe('serial-number check', () => {
       it('returns the unit with its product and warehouse', async () => {
-        const res = await post<SerialModel>(budi, '/serial-number/check', { serial_number: `  ${demoSerial(2, 12, 3)} ` });
+        const res = await post<SerialModel>(budi, '/serial-number/check', {
+          serial_number: `  ${demoSerial(2, 12, 3)} `,
+        });
         assert.deepEqual(res.body, {
           success: true,
           data: {
@@ -65,9 +79,14 @@ for (const backend of backends) {
     describe('validation', () => {
       it('groups the units into one priced line per product, in order of first appearance', async () => {
         const serials = [demoSerial(1, 2, 1), demoSerial(1, 5, 1), demoSerial(1, 2, 2)];
-        const res = await post<{ list: SerialModel[]; detail: LineModel[] }>(budi, '/transaction/validate', { serial_number: serials });
+        const res = await post<{ list: SerialModel[]; detail: LineModel[] }>(budi, '/transaction/validate', {
+          serial_number: serials,
+        });
         assert.equal(res.body.success, true);
-        assert.deepEqual(res.body.data?.list.map((sn) => sn.sn_value), serials);
+        assert.deepEqual(
+          res.body.data?.list.map((sn) => sn.sn_value),
+          serials,
+        );
         assert.deepEqual(res.body.data?.detail, [
           { item_price_min: 2_349_000, item_id: 2, item_price: 2_499_000, item_alias: 'Smartphone Nusa A5', qty: 2 },
           { item_price_min: 299_000, item_id: 5, item_price: 349_000, item_alias: 'Earbuds Nirkabel E2', qty: 1 },
@@ -76,9 +95,17 @@ for (const backend of backends) {
 
       const refusals: [string, string[], string][] = [
         ['an empty basket', [], 'Item belum ditambah'],
-        ['a unit listed twice', [demoSerial(1, 1, 1), demoSerial(1, 1, 1)], `Serial number ${demoSerial(1, 1, 1)} tercantum lebih dari sekali`],
+        [
+          'a unit listed twice',
+          [demoSerial(1, 1, 1), demoSerial(1, 1, 1)],
+          `Serial number ${demoSerial(1, 1, 1)} tercantum lebih dari sekali`,
+        ],
         ['an unknown unit', [demoSerial(1, 1, 1), 'FSW1P0199999999'], 'Serial number FSW1P0199999999 tidak ditemukan'],
-        ['units of two warehouses', [demoSerial(1, 1, 1), demoSerial(2, 1, 1)], 'Warehouse tidak cocok: semua item harus dari gudang yang sama'],
+        [
+          'units of two warehouses',
+          [demoSerial(1, 1, 1), demoSerial(2, 1, 1)],
+          'Warehouse tidak cocok: semua item harus dari gudang yang sama',
+        ],
       ];
       for (const [name, serials, message] of refusals) {
         it(`refuses ${name}`, async () => {
@@ -138,14 +165,54 @@ for (const backend of backends) {
         ['an invalid buyer e-mail', 'budi', (b) => ({ ...b, customer_email: 'andi@example' }), 'Email tidak valid'],
         ['a blank buyer name', 'budi', (b) => ({ ...b, customer_name: '   ' }), 'Nama tidak valid'],
         ['a blank buyer address', 'budi', (b) => ({ ...b, customer_address: '' }), 'Alamat tidak valid'],
-        ['another warehouse than the units', 'budi', (b) => ({ ...b, warehouse_id: 2 }), 'Warehouse tidak cocok dengan serial number'],
-        ['a quantity that differs from the units', 'budi', (b) => ({ ...b, detail: [{ ...b.detail[0]!, qty: 1 }, b.detail[1]] }), 'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order'],
-        ['a product without units', 'budi', (b) => ({ ...b, detail: [...b.detail, { ...b.detail[1]!, item_id: 9 }] }), 'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order'],
-        ['a missing line', 'budi', (b) => ({ ...b, detail: [b.detail[0]] }), 'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order'],
-        ['one product on two lines', 'budi', (b) => ({ ...b, detail: [{ ...b.detail[0]!, qty: 1 }, { ...b.detail[0]!, qty: 1 }, b.detail[1]] }), 'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order'],
-        ['a price below the minimum', 'budi', (b) => ({ ...b, detail: [{ ...b.detail[0]!, item_price: 4_749_999, item_price_min: 0 }, b.detail[1]] }), 'Harga Smartphone Nusa X tidak boleh di bawah harga minimum (Rp 4.750.000)'],
-        ['a changed price from a salesperson who is not a canvaser', 'sari', (b) => ({ ...b, detail: [b.detail[0], { ...b.detail[1]!, item_price: 850_000 }] }), 'Anda tidak berwenang mengubah harga Jam Pintar W3'],
-        ['a unit listed twice', 'budi', (b) => ({ ...b, list: [...b.list, b.list[0]] }), `Serial number ${basket[0]} tercantum lebih dari sekali`],
+        [
+          'another warehouse than the units',
+          'budi',
+          (b) => ({ ...b, warehouse_id: 2 }),
+          'Warehouse tidak cocok dengan serial number',
+        ],
+        [
+          'a quantity that differs from the units',
+          'budi',
+          (b) => ({ ...b, detail: [{ ...b.detail[0]!, qty: 1 }, b.detail[1]] }),
+          'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order',
+        ],
+        [
+          'a product without units',
+          'budi',
+          (b) => ({ ...b, detail: [...b.detail, { ...b.detail[1]!, item_id: 9 }] }),
+          'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order',
+        ],
+        [
+          'a missing line',
+          'budi',
+          (b) => ({ ...b, detail: [b.detail[0]] }),
+          'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order',
+        ],
+        [
+          'one product on two lines',
+          'budi',
+          (b) => ({ ...b, detail: [{ ...b.detail[0]!, qty: 1 }, { ...b.detail[0]!, qty: 1 }, b.detail[1]] }),
+          'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order',
+        ],
+        [
+          'a price below the minimum',
+          'budi',
+          (b) => ({ ...b, detail: [{ ...b.detail[0]!, item_price: 4_749_999, item_price_min: 0 }, b.detail[1]] }),
+          'Harga Smartphone Nusa X tidak boleh di bawah harga minimum (Rp 4.750.000)',
+        ],
+        [
+          'a changed price from a salesperson who is not a canvaser',
+          'sari',
+          (b) => ({ ...b, detail: [b.detail[0], { ...b.detail[1]!, item_price: 850_000 }] }),
+          'Anda tidak berwenang mengubah harga Jam Pintar W3',
+        ],
+        [
+          'a unit listed twice',
+          'budi',
+          (b) => ({ ...b, list: [...b.list, b.list[0]] }),
+          `Serial number ${basket[0]} tercantum lebih dari sekali`,
+        ],
         ['an empty order', 'budi', (b) => ({ ...b, list: [], detail: [] }), 'Item belum ditambah'],
       ];
       for (const [name, who, change, message] of refusals) {
@@ -155,9 +222,20 @@ for (const backend of backends) {
           const res = await createOrder(t.app, token, change(await orderBody(t.app, token, basket)), KEY_B);
           assert.deepEqual({ status: res.status, body: res.body }, { status: 200, body: { success: false, message } });
           assert.equal(await countOrders(), before);
-          const units = await t.handle.db.selectFrom('serial_numbers').select('sold_order_id').where('sn_value', 'in', basket).execute();
+          const units = await t.handle.db
+            .selectFrom('serial_numbers')
+            .select('sold_order_id')
+            .where('sn_value', 'in', basket)
+            .execute();
           assert.ok(units.every((u) => u.sold_order_id === null));
-          assert.equal(await t.handle.db.selectFrom('idempotency_keys').select('idem_key').where('idem_key', '=', KEY_B).executeTakeFirst(), undefined);
+          assert.equal(
+            await t.handle.db
+              .selectFrom('idempotency_keys')
+              .select('idem_key')
+              .where('idem_key', '=', KEY_B)
+              .executeTakeFirst(),
+            undefined,
+          );
         });
       }
 
@@ -165,7 +243,10 @@ for (const backend of backends) {
         const body = await orderBody(t.app, sari, [demoSerial(2, 4, 1), demoSerial(2, 4, 2)]);
         assert.equal((await createOrder(t.app, sari, body)).body.success, true);
         const second = await createOrder(t.app, budi, body);
-        assert.deepEqual(second.body, { success: false, message: `Serial number ${demoSerial(2, 4, 1)} sudah terjual` });
+        assert.deepEqual(second.body, {
+          success: false,
+          message: `Serial number ${demoSerial(2, 4, 1)} sudah terjual`,
+        });
       });
 
       it('answers a replayed key with the first order and refuses the key for another body', async () => {
@@ -222,15 +303,24 @@ for (const backend of backends) {
 
       it('lists the salesperson’s own orders of a Jakarta calendar day, newest first', async () => {
         const res = await list(budi, { query: '?date=2024-03-09' });
-        assert.deepEqual(res.body.data?.map((o) => o.id), [late.id, early.id]);
+        assert.deepEqual(
+          res.body.data?.map((o) => o.id),
+          [late.id, early.id],
+        );
         assert.equal(late.so_date, '2024-03-09 23:55:00');
-        assert.deepEqual((await list(budi, { query: '?date=2024-03-10' })).body.data?.map((o) => o.id), [nextDay.id]);
+        assert.deepEqual(
+          (await list(budi, { query: '?date=2024-03-10' })).body.data?.map((o) => o.id),
+          [nextDay.id],
+        );
         assert.deepEqual((await list(budi, { query: '?date=2024-03-11' })).body, { success: true, data: [] });
       });
 
       it('reads the day from a JSON body as well as from the query string', async () => {
         const res = await list(budi, { payload: { date: '2024-03-09' } });
-        assert.deepEqual(res.body.data?.map((o) => o.id), [late.id, early.id]);
+        assert.deepEqual(
+          res.body.data?.map((o) => o.id),
+          [late.id, early.id],
+        );
       });
 
       const badDays: [string, { query?: string; payload?: unknown }][] = [
@@ -251,21 +341,60 @@ for (const backend of backends) {
         const detail = (token: string, id: number) =>
           call(t.app, { method: 'GET', url: '/api/app/transaction/detail', headers: bearer(token), payload: { id } });
         assert.equal((await detail(budi, early.id)).body.success, true);
-        assert.deepEqual((await detail(sari, early.id)).body, { success: false, message: 'Sales order tidak ditemukan' });
-        assert.deepEqual((await detail(budi, 999_999)).body, { success: false, message: 'Sales order tidak ditemukan' });
+        assert.deepEqual((await detail(sari, early.id)).body, {
+          success: false,
+          message: 'Sales order tidak ditemukan',
+        });
+        assert.deepEqual((await detail(budi, 999_999)).body, {
+          success: false,
+          message: 'Sales order tidak ditemukan',
+        });
       });
     });
 
     describe('malformed requests', () => {
-      const cases: [string, string, unknown][] = [
+      const cases: [string, 'GET' | 'POST', unknown][] = [
         ['/serial-number/check', 'POST', { serial_number: ['x'] }],
         ['/serial-number/check', 'POST', { serial_number: 'x'.repeat(101) }],
         ['/transaction/validate', 'POST', { serial_number: 'FSW1P0100000001' }],
         ['/transaction/validate', 'POST', { serial_number: Array.from({ length: 501 }, (_, i) => `SN${i}`) }],
         ['/transaction/create', 'POST', { warehouse_id: 'satu' }],
-        ['/transaction/create', 'POST', { warehouse_id: 1, customer_address: 'a', customer_email: 'a@b.co', customer_name: 'a', detail: [{ item_id: 1, item_price: -5, qty: 1 }], list: [] }],
-        ['/transaction/create', 'POST', { warehouse_id: 1, customer_address: 'a', customer_email: 'a@b.co', customer_name: 'a', detail: [], list: [{}] }],
-        ['/transaction/create', 'POST', { warehouse_id: 1, customer_address: 'a', customer_email: 'a@b.co', customer_name: 'a', detail: [{ item_id: 1, item_price: 1e300, qty: 1 }], list: [] }],
+        [
+          '/transaction/create',
+          'POST',
+          {
+            warehouse_id: 1,
+            customer_address: 'a',
+            customer_email: 'a@b.co',
+            customer_name: 'a',
+            detail: [{ item_id: 1, item_price: -5, qty: 1 }],
+            list: [],
+          },
+        ],
+        [
+          '/transaction/create',
+          'POST',
+          {
+            warehouse_id: 1,
+            customer_address: 'a',
+            customer_email: 'a@b.co',
+            customer_name: 'a',
+            detail: [],
+            list: [{}],
+          },
+        ],
+        [
+          '/transaction/create',
+          'POST',
+          {
+            warehouse_id: 1,
+            customer_address: 'a',
+            customer_email: 'a@b.co',
+            customer_name: 'a',
+            detail: [{ item_id: 1, item_price: 1e300, qty: 1 }],
+            list: [],
+          },
+        ],
         ['/transaction/detail?id=abc', 'GET', undefined],
         ['/transaction/detail?id=0', 'GET', undefined],
         ['/transaction/detail', 'GET', { id: '1; DROP TABLE sales_orders' }],
@@ -274,7 +403,7 @@ for (const backend of backends) {
       for (const [url, method, payload] of cases) {
         it(`answers ${method} ${url} with ${JSON.stringify(payload)?.slice(0, 60)} as 400 with an envelope`, async () => {
           const res = await call(t.app, {
-            method: method as 'GET' | 'POST',
+            method,
             url: `/api/app${url}`,
             headers: bearer(budi),
             ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),

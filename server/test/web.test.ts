@@ -7,7 +7,17 @@ import { after, before, describe, it } from 'node:test';
 import { defaultLogger } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { demoSerial } from '../src/db/seed.js';
-import { backends, bearer, CANVASER, createOrder, DEMO_PASSWORD, login, orderBody, startApp, type TestApp } from './helpers.js';
+import {
+  backends,
+  bearer,
+  CANVASER,
+  createOrder,
+  DEMO_PASSWORD,
+  login,
+  orderBody,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const [sqlite] = backends;
 
@@ -48,7 +58,11 @@ describe('one address for the whole product', () => {
       t.app.inject({
         method: 'OPTIONS',
         url: '/api/app/login',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,idempotency-key' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,idempotency-key',
+        },
       });
     const allowed = await preflight('http://localhost:8081');
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
@@ -76,7 +90,8 @@ describe('logs', () => {
       t.app.log.info({ body: { password: DEMO_PASSWORD, access_token: token } }, 'explicit');
       const log = lines.join('');
       assert.match(log, /incoming request/);
-      for (const secret of [DEMO_PASSWORD, token, payPath.slice(5)]) assert.equal(log.includes(secret), false, `leaked ${secret}`);
+      for (const secret of [DEMO_PASSWORD, token, payPath.slice(5)])
+        assert.equal(log.includes(secret), false, `leaked ${secret}`);
     } finally {
       await t.close();
     }
@@ -93,7 +108,10 @@ describe('settings', () => {
     assert.equal(config.paymentLinkMinutes, 15);
     assert.deepEqual(config.corsOrigins, ['*']);
     assert.deepEqual(loadConfig({ APP_MODE: 'production' }).corsOrigins, []);
-    assert.equal(loadConfig({ PUBLIC_BASE_URL: 'https://sales.example.com/' }).publicBaseUrl, 'https://sales.example.com');
+    assert.equal(
+      loadConfig({ PUBLIC_BASE_URL: 'https://sales.example.com/' }).publicBaseUrl,
+      'https://sales.example.com',
+    );
   });
 
   const invalid: Record<string, string>[] = [

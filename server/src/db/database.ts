@@ -44,15 +44,12 @@ function openSqlite(file: string): DatabaseHandle {
 }
 
 function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(INT8_OID, 'text', parseInt8);
   const pool = new pg.Pool({
     connectionString,
     max: poolSize,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID && format !== 'binary'
-          ? parseInt8
-          : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-    },
+    types,
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
@@ -76,13 +73,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
 /** True for a violated UNIQUE or PRIMARY KEY constraint on either backend. */
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null || !('code' in err)) return false;
-  const code = (err as { code: unknown }).code;
+  const { code } = err;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 /** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
 export function isRetryableConflict(err: unknown): boolean {
   if (typeof err !== 'object' || err === null || !('code' in err)) return false;
-  const code = (err as { code: unknown }).code;
+  const { code } = err;
   return code === '40P01' || code === '40001';
 }

@@ -44,9 +44,33 @@ export function demoSerial(warehouse: number, item: number, unit: number): strin
 }
 
 const demoPromotions = [
-  { file: 'promo-1.png', title: 'Diskon 10% Smartphone Nusa', desc: 'Potongan harga untuk semua Smartphone Nusa selama bulan ini.', headline: 'DISKON 10%', tagline: 'SEMUA SMARTPHONE NUSA', from: [63, 81, 181], to: [0, 150, 136] },
-  { file: 'promo-2.png', title: 'Bundling Hemat', desc: 'Earbuds Nirkabel E2 dan Power Bank 10000 mAh dalam satu paket.', headline: 'BUNDLING HEMAT', tagline: 'EARBUDS + POWER BANK', from: [233, 30, 99], to: [255, 152, 0] },
-  { file: 'promo-3.png', title: 'Kartu Perdana 30GB', desc: 'Kartu perdana data 30GB, harga spesial untuk pelanggan baru.', headline: 'KUOTA 30GB', tagline: 'HARGA SPESIAL PELANGGAN BARU', from: [0, 121, 107], to: [3, 169, 244] },
+  {
+    file: 'promo-1.png',
+    title: 'Diskon 10% Smartphone Nusa',
+    desc: 'Potongan harga untuk semua Smartphone Nusa selama bulan ini.',
+    headline: 'DISKON 10%',
+    tagline: 'SEMUA SMARTPHONE NUSA',
+    from: [63, 81, 181],
+    to: [0, 150, 136],
+  },
+  {
+    file: 'promo-2.png',
+    title: 'Bundling Hemat',
+    desc: 'Earbuds Nirkabel E2 dan Power Bank 10000 mAh dalam satu paket.',
+    headline: 'BUNDLING HEMAT',
+    tagline: 'EARBUDS + POWER BANK',
+    from: [233, 30, 99],
+    to: [255, 152, 0],
+  },
+  {
+    file: 'promo-3.png',
+    title: 'Kartu Perdana 30GB',
+    desc: 'Kartu perdana data 30GB, harga spesial untuk pelanggan baru.',
+    headline: 'KUOTA 30GB',
+    tagline: 'HARGA SPESIAL PELANGGAN BARU',
+    from: [0, 121, 107],
+    to: [3, 169, 244],
+  },
 ] as const;
 
 /** Writes the demo banners under storage/promo unless they are already there. */
@@ -56,7 +80,10 @@ export function ensureDemoImages(storageDir: string): void {
   for (const promo of demoPromotions) {
     const file = path.join(dir, promo.file);
     if (!fs.existsSync(file)) {
-      fs.writeFileSync(file, renderBanner({ headline: promo.headline, tagline: promo.tagline, from: promo.from, to: promo.to }));
+      fs.writeFileSync(
+        file,
+        renderBanner({ headline: promo.headline, tagline: promo.tagline, from: promo.from, to: promo.to }),
+      );
     }
   }
 }
@@ -80,7 +107,11 @@ export async function seedDemo(db: Kysely<Database>, demoPassword: string, now: 
       }
       const warehouseIds: number[] = [];
       for (const name of demoWarehouses) {
-        const row = await trx.insertInto('warehouses').values({ warehouse_name: name }).returning('id').executeTakeFirstOrThrow();
+        const row = await trx
+          .insertInto('warehouses')
+          .values({ warehouse_name: name })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         warehouseIds.push(row.id);
       }
       const itemIds: number[] = [];
@@ -110,7 +141,10 @@ export async function seedDemo(db: Kysely<Database>, demoPassword: string, now: 
       const catalogue = new CatalogueRepository(trx);
       await catalogue.publishAppVersion({ appId: DEMO_APP_ID, name: '1.0.0', code: 1, downloadUrl: null }, now);
       for (const promo of demoPromotions) {
-        await catalogue.addPromotion({ title: promo.title, description: promo.desc, image: `/promo/${promo.file}` }, now);
+        await catalogue.addPromotion(
+          { title: promo.title, description: promo.desc, image: `/promo/${promo.file}` },
+          now,
+        );
       }
     });
   } catch (err) {

@@ -100,7 +100,21 @@ export function renderBanner(spec: BannerSpec): Buffer {
   }
   const headlineScale = Math.min(14, Math.floor((WIDTH - 96) / (spec.headline.length * 6)));
   const taglineScale = Math.min(6, Math.floor((WIDTH - 96) / (spec.tagline.length * 6)));
-  drawText(pixels, spec.headline, Math.round((WIDTH - textWidth(spec.headline, headlineScale)) / 2), 110, headlineScale, [255, 255, 255]);
-  drawText(pixels, spec.tagline, Math.round((WIDTH - textWidth(spec.tagline, taglineScale)) / 2), 110 + 7 * headlineScale + 40, taglineScale, [255, 244, 214]);
+  drawText(
+    pixels,
+    spec.headline,
+    Math.round((WIDTH - textWidth(spec.headline, headlineScale)) / 2),
+    110,
+    headlineScale,
+    [255, 255, 255],
+  );
+  drawText(
+    pixels,
+    spec.tagline,
+    Math.round((WIDTH - textWidth(spec.tagline, taglineScale)) / 2),
+    110 + 7 * headlineScale + 40,
+    taglineScale,
+    [255, 244, 214],
+  );
   return encodePng(WIDTH, HEIGHT, pixels);
 }

@@ -11,7 +11,12 @@ export class OrderLedger implements PaymentLedger {
   async find(reference: string): Promise<PaymentView | undefined> {
     const row = await this.orders.findOrderByPayment(reference);
     return (
-      row && { orderCode: row.so_code, amount: row.so_price, paid: row.status === STATUS_PAID, expiresAt: row.payment_expires_at }
+      row && {
+        orderCode: row.so_code,
+        amount: row.so_price,
+        paid: row.status === STATUS_PAID,
+        expiresAt: row.payment_expires_at,
+      }
     );
   }
 

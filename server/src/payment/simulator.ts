@@ -54,7 +54,8 @@ export class SimulatedGateway implements PaymentGateway {
             );
           if (view === undefined) return reply.code(404).send(renderPaymentPage({ kind: 'unknown', nonce }));
           const now = ledger.now();
-          if (view.paid) return reply.send(renderPaymentPage({ kind: 'paid', view, nonce, justPaid: flash === 'berhasil' }));
+          if (view.paid)
+            return reply.send(renderPaymentPage({ kind: 'paid', view, nonce, justPaid: flash === 'berhasil' }));
           if (now > view.expiresAt) return reply.send(renderPaymentPage({ kind: 'expired', view, nonce }));
           return reply.send(renderPaymentPage({ kind: 'open', view, nonce, now }));
         },

@@ -9,7 +9,7 @@ declare module 'fastify' {
     session: Session | null;
   }
   interface FastifyInstance {
-    requireSession(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
 }
 
@@ -27,7 +27,10 @@ export default fp(
       const match = /^Bearer +([A-Za-z0-9_\-.~+/]+=*) *$/i.exec(header);
       const session = match?.[1] === undefined ? undefined : await options.accounts.session(match[1]);
       if (session === undefined) {
-        await reply.code(401).header('www-authenticate', 'Bearer').send({ success: false, message: errorMessages.unauthorized });
+        await reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ success: false, message: errorMessages.unauthorized });
         return;
       }
       request.session = session;

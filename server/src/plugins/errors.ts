@@ -36,7 +36,7 @@ export default fp(
         done(null, undefined);
         return;
       }
-      parseJson(request, text, done);
+      void parseJson(request, text, done);
     });
 
     app.setErrorHandler<FastifyError | Error>((err, request, reply) => {

@@ -65,7 +65,11 @@ export default async function salesRoutes(scope: FastifyInstance, options: { ord
   app.get(
     '/transaction/list',
     {
-      schema: { querystring: ListQuery, body: ListBody, response: { 200: Envelope(Type.Array(SalesOrderModel)), ...failures } },
+      schema: {
+        querystring: ListQuery,
+        body: ListBody,
+        response: { 200: Envelope(Type.Array(SalesOrderModel)), ...failures },
+      },
     },
     async (request) => {
       const date = request.query.date ?? request.body?.date;
@@ -76,7 +80,11 @@ export default async function salesRoutes(scope: FastifyInstance, options: { ord
   app.get(
     '/transaction/detail',
     {
-      schema: { querystring: DetailQuery, body: DetailBody, response: { 200: Envelope(SalesOrderDetailModel), ...failures } },
+      schema: {
+        querystring: DetailQuery,
+        body: DetailBody,
+        response: { 200: Envelope(SalesOrderDetailModel), ...failures },
+      },
     },
     async (request) => {
       const id = request.query.id ?? request.body?.id;

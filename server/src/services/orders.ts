@@ -269,7 +269,12 @@ export class OrderService {
         }
         if (isUniqueViolation(err)) {
           // The unit index caught a sale the guarded claim did not see.
-          throw new Refusal(await this.soldMessage(this.repo.db, body.list.map((sn) => sn.sn_value.trim())));
+          throw new Refusal(
+            await this.soldMessage(
+              this.repo.db,
+              body.list.map((sn) => sn.sn_value.trim()),
+            ),
+          );
         }
         if (isRetryableConflict(err) && attempt < MAX_ATTEMPTS) continue;
         throw err;

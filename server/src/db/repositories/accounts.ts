@@ -63,7 +63,12 @@ export class AccountRepository {
       .orderBy('user_roles.position')
       .execute();
     return {
-      sales: { id: row.sales_id, sales_name: row.sales_name, sales_phone: row.sales_phone, sales_email: row.sales_email },
+      sales: {
+        id: row.sales_id,
+        sales_name: row.sales_name,
+        sales_phone: row.sales_phone,
+        sales_email: row.sales_email,
+      },
       user: {
         id: row.id,
         name: row.name,

@@ -98,7 +98,12 @@ export class OrderRepository {
    * Marks the units as sold by this order, but only those still unsold in that warehouse. The caller
    * compares the count with the number of units: a smaller count means another order got one first.
    */
-  async claimSerials(executor: Executor, orderId: number, warehouseId: number, serialIds: readonly number[]): Promise<number> {
+  async claimSerials(
+    executor: Executor,
+    orderId: number,
+    warehouseId: number,
+    serialIds: readonly number[],
+  ): Promise<number> {
     const result = await executor
       .updateTable('serial_numbers')
       .set({ sold_order_id: orderId })
@@ -135,7 +140,14 @@ export class OrderRepository {
     return row && { requestHash: row.request_hash, orderId: row.order_id };
   }
 
-  async insertIdempotency(executor: Executor, userId: number, key: string, requestHash: string, orderId: number, now: number): Promise<void> {
+  async insertIdempotency(
+    executor: Executor,
+    userId: number,
+    key: string,
+    requestHash: string,
+    orderId: number,
+    now: number,
+  ): Promise<void> {
     await executor
       .insertInto('idempotency_keys')
       .values({ user_id: userId, idem_key: key, request_hash: requestHash, order_id: orderId, created_at: now })
