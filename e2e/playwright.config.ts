@@ -47,7 +47,7 @@ export default defineConfig({
   webServer: {
     command: 'npm run start -w server',
     cwd: root,
-    url: `${E2E_ORIGIN}/api/app/app-version`,
+    url: `${E2E_ORIGIN}/`,
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',

@@ -30,7 +30,7 @@ export const BottomBar = observer(function BottomBar({
             style={styles.item}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => controller.onUpdateBottomNav(index)}
           >
             <Ionicons name={tab.icon} size={24} color={color} />
