@@ -122,7 +122,7 @@ export class OrderService {
 
   async checkSerial(value: string): Promise<SerialNumberModel> {
     const sn = value.trim();
-    const [row] = await this.repo.findSerials(this.repo.db, [sn]);
+    const row = await this.repo.findSerial(sn);
     if (row === undefined) throw new Refusal(messages.serialNotFound(sn));
     if (row.sold_order_id !== null) throw new Refusal(messages.serialSold(sn));
     return serialModel(row);

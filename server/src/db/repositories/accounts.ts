@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { PreparedQuery } from '../prepared.js';
 import type { Database } from '../schema.js';
 import type { RoleModel, SalesModel, UserDetailModel } from '../../schemas/records.js';
 
@@ -88,8 +89,8 @@ export class AccountRepository {
       .execute();
   }
 
-  async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
-    const row = await this.db
+  private readonly sessionQuery = new PreparedQuery(2, (db: Kysely<Database>, tokenHash: string, now: number) =>
+    db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
       .select((eb) => [
@@ -106,8 +107,11 @@ export class AccountRepository {
       ])
       .where('access_tokens.token_hash', '=', tokenHash)
       .where('access_tokens.expires_at', '>', now)
-      .where('users.status', '=', ACTIVE)
-      .executeTakeFirst();
+      .where('users.status', '=', ACTIVE),
+  );
+
+  async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
+    const [row] = await this.sessionQuery.execute(this.db, tokenHash, now);
     return row && { userId: row.user_id, salesId: row.sales_id, roleName: row.role_name ?? '' };
   }
 

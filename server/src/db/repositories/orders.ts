@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../prepared.js';
 import type { Database } from '../schema.js';
 
 export type Executor = Kysely<Database>;
@@ -72,8 +73,7 @@ export const STATUS_PAID = '02';
 export class OrderRepository {
   constructor(readonly db: Kysely<Database>) {}
 
-  async findSerials(executor: Executor, values: readonly string[]): Promise<SerialRow[]> {
-    if (values.length === 0) return [];
+  private serialQuery(executor: Executor) {
     return executor
       .selectFrom('serial_numbers')
       .innerJoin('items', 'items.id', 'serial_numbers.item_id')
@@ -89,9 +89,22 @@ export class OrderRepository {
         'serial_numbers.sold_order_id',
         'items.item_price',
         'items.item_price_min',
-      ])
-      .where('serial_numbers.sn_value', 'in', values)
-      .execute();
+      ]);
+  }
+
+  private readonly oneSerial = new PreparedQuery(1, (db: Executor, value: string) =>
+    this.serialQuery(db).where('serial_numbers.sn_value', '=', value),
+  );
+
+  /** The unit behind one scanned serial number; the scan path, so it skips building the query. */
+  async findSerial(value: string): Promise<SerialRow | undefined> {
+    const [row] = await this.oneSerial.execute(this.db, value);
+    return row;
+  }
+
+  async findSerials(executor: Executor, values: readonly string[]): Promise<SerialRow[]> {
+    if (values.length === 0) return [];
+    return this.serialQuery(executor).where('serial_numbers.sn_value', 'in', values).execute();
   }
 
   /**
