@@ -1,3 +1,4 @@
+import type * as ReactNative from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Env } from './core/env';
 import { KeyValueStore } from './core/kv_store';
@@ -7,7 +8,7 @@ import { main } from './main';
 jest.mock('./route/app_route', () => ({
   AppRoute: {
     get getPages() {
-      const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+      const { Text: MockText } = jest.requireActual<typeof ReactNative>('react-native');
       return [
         {
           name: '/',
@@ -33,7 +34,7 @@ describe('start-up', () => {
     jest.spyOn(Env, 'load').mockImplementation(() => env.promise.then(() => void order.push('env')));
     jest.spyOn(KeyValueStore, 'init').mockImplementation(() => {
       order.push('store opened');
-      return store.promise.then(() => KeyValueStore.prototype as KeyValueStore);
+      return store.promise.then(() => KeyValueStore.prototype);
     });
     render(<RootHost />);
     const started = main();

@@ -1,4 +1,3 @@
-import type { JsonObject } from '../core/json';
 import { KeyValueStore } from '../core/kv_store';
 import { MemoryPersistence } from '../test_support/memory_store';
 import { userJson } from '../test_support/user_fixture';
