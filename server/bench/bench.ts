@@ -7,16 +7,15 @@
  *   BENCH_DATABASE_URL=postgres://... npm run bench -w server
  *   BENCH_SECONDS=5 npm run bench -w server
  */
-import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { STOCK, stockSerial } from './stock.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = 64;
-const STOCK = 60_000;
 
 interface Row {
   name: string;
@@ -26,41 +25,24 @@ interface Row {
   non2xx: number;
 }
 
+interface Target {
+  base: string;
+  backend: string;
+  warehouseId: number;
+  itemId: number;
+  price: number;
+}
+
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-'));
-  const databaseUrl = process.env.BENCH_DATABASE_URL;
-  const database = await openDatabase(
-    databaseUrl ? { databaseUrl, poolSize: 20 } : { sqliteFile: path.join(dir, 'bench.sqlite') },
-  );
-  const app = await buildApp({
-    env: {},
-    database,
-    logger: false,
-    config: { dataDir: dir, webDir: path.join(dir, 'none'), demoPassword: 'bench-password' },
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./target.ts', import.meta.url))], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  app.get('/bench/bare', async () => ({ success: true, data: { ok: true } }));
-
-  // Fresh stock for the creation run: one unit per order.
-  const item = await database.db.selectFrom('items').select(['id', 'item_price']).orderBy('id').executeTakeFirstOrThrow();
-  const warehouse = await database.db.selectFrom('warehouses').select('id').orderBy('id').executeTakeFirstOrThrow();
-  const stock = Array.from({ length: STOCK }, (_, i) => `BENCH${String(i).padStart(10, '0')}`);
-  for (let i = 0; i < stock.length; i += 1000) {
-    await database.db
-      .insertInto('serial_numbers')
-      .values(
-        stock.slice(i, i + 1000).map((sn) => ({
-          sn_value: sn,
-          item_id: item.id,
-          warehouse_id: warehouse.id,
-          bundling_id: null,
-          sold_order_id: null,
-          created_at: Date.now(),
-        })),
-      )
-      .execute();
-  }
-
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const firstLine = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  const target = JSON.parse(firstLine) as Target;
+  const { base } = target;
   const login = await fetch(`${base}/api/app/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -72,12 +54,12 @@ async function main() {
   let next = 0;
   const orderBody = () =>
     JSON.stringify({
-      warehouse_id: warehouse.id,
+      warehouse_id: target.warehouseId,
       customer_address: 'Jl. Bench 1',
       customer_email: 'bench@example.com',
       customer_name: 'Bench',
-      detail: [{ item_id: item.id, item_price: item.item_price, qty: 1 }],
-      list: [{ sn_value: stock[next++ % stock.length] }],
+      detail: [{ item_id: target.itemId, item_price: target.price, qty: 1 }],
+      list: [{ sn_value: stockSerial(next++ % STOCK) }],
     });
 
   const cases: { name: string; options: autocannon.Options }[] = [
@@ -113,17 +95,10 @@ async function main() {
       non2xx: result.non2xx,
     });
   }
-  const sold = await database.db
-    .selectFrom('serial_numbers')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('sold_order_id', 'is not', null)
-    .executeTakeFirstOrThrow();
-  await app.close();
-  await database.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  child.kill('SIGTERM');
 
   console.log(
-    `\n${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}, ${os.cpus().length} CPUs`,
+    `\n${target.backend}, ${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}, ${os.cpus().length} CPUs`,
   );
   console.log('route                   req/s    p99 ms   errors  non-2xx');
   for (const r of rows) {
@@ -134,7 +109,6 @@ async function main() {
   const [bare, check] = rows;
   const ratio = (check?.rps ?? 0) / (bare?.rps ?? 1);
   console.log(`serial check / bare route: ${ratio.toFixed(2)} (target at least 0.30)`);
-  console.log(`orders created: ${Number(sold.n)}`);
 }
 
 main().catch((err: unknown) => {

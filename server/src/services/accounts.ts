@@ -25,7 +25,12 @@ export interface AccountServiceOptions {
   now: () => number;
 }
 
+const SESSION_CACHE_MS = 10_000;
+const SESSION_CACHE_ENTRIES = 10_000;
+
 export class AccountService {
+  private readonly sessions = new Map<string, { session: Session; until: number }>();
+
   constructor(
     private readonly repo: AccountRepository,
     private readonly options: AccountServiceOptions,
@@ -78,7 +83,22 @@ export class AccountService {
     };
   }
 
+  /**
+   * The session behind a bearer token. Every request asks, so a found session is remembered for a
+   * few seconds (never past its expiry); a deactivated account therefore keeps working on a process
+   * for at most SESSION_CACHE_MS. Unknown tokens are not remembered.
+   */
   async session(token: string): Promise<Session | undefined> {
-    return this.repo.findSession(tokenDigest(token), this.options.now());
+    const now = this.options.now();
+    const digest = tokenDigest(token);
+    const cached = this.sessions.get(digest);
+    if (cached !== undefined && cached.until > now) return cached.session;
+    this.sessions.delete(digest);
+    const session = await this.repo.findSession(digest, now);
+    if (session !== undefined) {
+      if (this.sessions.size >= SESSION_CACHE_ENTRIES) this.sessions.delete(this.sessions.keys().next().value ?? '');
+      this.sessions.set(digest, { session, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt) });
+    }
+    return session;
   }
 }

@@ -14,6 +14,7 @@ export interface Session {
   salesId: number;
   /** Name of the user's first role, "" without roles; "canvaser" may change prices. */
   roleName: string;
+  expiresAt: number;
 }
 
 export interface NewSalesperson {
@@ -96,6 +97,7 @@ export class AccountRepository {
       .select((eb) => [
         'users.id as user_id',
         'users.sales_id',
+        'access_tokens.expires_at',
         eb
           .selectFrom('user_roles')
           .innerJoin('roles', 'roles.id', 'user_roles.role_id')
@@ -112,7 +114,9 @@ export class AccountRepository {
 
   async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
     const [row] = await this.sessionQuery.execute(this.db, tokenHash, now);
-    return row && { userId: row.user_id, salesId: row.sales_id, roleName: row.role_name ?? '' };
+    return (
+      row && { userId: row.user_id, salesId: row.sales_id, roleName: row.role_name ?? '', expiresAt: row.expires_at }
+    );
   }
 
   async deleteExpiredTokens(now: number): Promise<void> {
