@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { STOCK, stockSerial } from './stock.js';
@@ -42,7 +41,6 @@ for (let i = 0; i < STOCK; i += 1000) {
     .execute();
 }
 
-await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(database.db);
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 const shutdown = () => {
   void app

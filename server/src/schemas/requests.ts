@@ -59,8 +59,8 @@ export const IdempotencyHeaders = Type.Object({
 
 const DayText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
-// The list and detail routes are GETs: the app puts the parameter in the query string, older clients
-// sent it as a JSON body. Either is accepted; an empty body arrives as null.
+// The list and detail routes are GETs whose parameter may come in the query string or in a JSON body
+// (browsers cannot send a body with a GET, phones can). The query string wins; an empty body is null.
 export const ListQuery = Type.Object({ date: Type.Optional(DayText) });
 export const ListBody = Type.Union([Type.Null(), Type.Object({ date: Type.Optional(DayText) })]);
 export const DetailQuery = Type.Object({ id: Type.Optional(Id) });
