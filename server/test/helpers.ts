@@ -50,9 +50,19 @@ function postgres(adminUrl: string): Backend {
         handle,
         async dispose() {
           await handle.close();
+          // The pool's connections close a moment after it reports the end; wait for them rather
+          // than force them, which would make their clients throw.
           const cleanup = new pg.Client({ connectionString: adminUrl });
           await cleanup.connect();
-          await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          for (let attempt = 0; ; attempt++) {
+            try {
+              await cleanup.query(`DROP DATABASE IF EXISTS ${name}`);
+              break;
+            } catch (err) {
+              if ((err as { code?: string }).code !== '55006' || attempt === 100) throw err;
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+          }
           await cleanup.end();
         },
       };
