@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { demoAccounts } from './db/seed.js';
@@ -24,14 +26,19 @@ async function main() {
 
   await app.listen({ host: config.host, port: config.port });
   const { database, seeded } = app.context;
+  const webBuilt = fs.existsSync(path.join(config.webDir, 'index.html'));
   const where = database.dialect === 'sqlite' ? `SQLite in ${config.dataDir}` : 'PostgreSQL (DATABASE_URL)';
   const lines = [
     '',
     `Field Sales server: ${config.publicBaseUrl}`,
     `  API:      ${config.publicBaseUrl}/api/app`,
     `  Database: ${where}${seeded ? ', demo data seeded now' : ''}`,
+    `  Web app:  ${webBuilt ? `${config.publicBaseUrl}/ (from ${config.webDir})` : `not built, nothing at ${config.webDir}`}`,
     `  Mode:     ${config.mode}`,
   ];
+  if (config.mode === 'production' && process.env.PUBLIC_BASE_URL === undefined) {
+    lines.push('  Warning: PUBLIC_BASE_URL is not set; payment links point at localhost.');
+  }
   if (config.mode === 'demo') {
     lines.push('  Demo sign-in (password from DEMO_PASSWORD):');
     for (const account of demoAccounts) {

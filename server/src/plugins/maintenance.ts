@@ -13,13 +13,14 @@ export interface MaintenanceOptions {
 
 const EVERY_HOUR = 3_600_000;
 
-/** Drops expired sign-ins and idempotency keys past their retention, once an hour. */
+/** Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, hourly. */
 export default fp(
   async function maintenance(app: FastifyInstance, options: MaintenanceOptions) {
     const sweep = async () => {
       const now = options.now();
       try {
         await options.accounts.deleteExpiredTokens(now);
+        await options.accounts.deleteThrottlesBefore(now - options.config.loginWindowMinutes * 60_000);
         await options.orders.deleteIdempotencyBefore(now - options.config.idempotencyTtlHours * 3_600_000);
       } catch (err) {
         app.log.warn({ err }, 'maintenance sweep failed');

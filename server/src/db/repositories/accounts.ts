@@ -123,6 +123,10 @@ export class AccountRepository {
     await this.db.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
   }
 
+  async deleteThrottlesBefore(cutoff: number): Promise<void> {
+    await this.db.deleteFrom('login_throttle').where('window_start', '<', cutoff).execute();
+  }
+
   /** Failures counted for the key in the window that is still open, 0 when none. */
   async failures(scopeKey: string, windowStart: number): Promise<{ failures: number; since: number }> {
     const row = await this.db
