@@ -16,13 +16,21 @@ if (!existsSync(envFile)) {
   console.log(`[start] wrote app/.env with BASE_URL=http://127.0.0.1:${port}`);
 }
 
+// The web app calls the address it was built with; the server's links and its banner use the same.
+const baseUrl = /^BASE_URL=(.*)$/m.exec(readFileSync(envFile, 'utf8'))?.[1]?.trim().replace(/^["']|["']$/g, '');
+
 console.log('[start] building the web app…');
 execSync('npx expo export --platform web --clear --output-dir dist', { cwd: appDir, stdio: 'inherit' });
 
 const server = spawn('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { PORT: port, WEB_DIR: path.join(appDir, 'dist'), ...process.env },
+  env: {
+    PORT: port,
+    WEB_DIR: path.join(appDir, 'dist'),
+    ...(baseUrl ? { PUBLIC_BASE_URL: baseUrl } : {}),
+    ...process.env,
+  },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
