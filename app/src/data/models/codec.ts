@@ -23,9 +23,18 @@ export class DecodeError extends Error {
   }
 }
 
-/** A record class as the codec needs it: decoded from a JSON object, encoded back to one. */
+/**
+ * A record class as the codec needs it: constructed from its field values (which gives the
+ * instance type, subclass getters included) and decoded from a JSON object by its `fromJson`.
+ */
 export interface JsonRecord<T extends { toJson(): JsonObject }> {
-  fromJson(json: JsonObject): T;
+  new (values: never): T;
+  fromJson(json: JsonObject): unknown;
+}
+
+function decodeRecord<T extends { toJson(): JsonObject }>(model: JsonRecord<T>, json: JsonObject): T {
+  // `fromJson` builds an instance of the class it is called on, which is `T` by construction.
+  return model.fromJson(json) as T;
 }
 
 /** One field of a record: its JSON key and how its value is read and written. */
@@ -61,7 +70,7 @@ function asArray(value: JsonValue): JsonValue[] {
 function decodeElements<T extends { toJson(): JsonObject }>(model: JsonRecord<T>, items: JsonValue[]): T[] {
   return items.map((item, index) => {
     try {
-      return model.fromJson(asObject(item));
+      return decodeRecord(model, asObject(item));
     } catch (error) {
       if (error instanceof DecodeError) throw error.within(String(index));
       if (error instanceof Mismatch) throw new Mismatch(`element ${index} ${error.message}`);
@@ -116,7 +125,7 @@ export function dateTime(key: string): Field<Date> {
 export function nested<T extends { toJson(): JsonObject }>(key: string, model: JsonRecord<T>): Field<T> {
   return {
     key,
-    read: (value) => model.fromJson(asObject(present(value))),
+    read: (value) => decodeRecord(model, asObject(present(value))),
     write: (value) => value.toJson(),
   };
 }
@@ -196,7 +205,7 @@ export function record<F extends Fields>(
 export function objectOf<T extends { toJson(): JsonObject }>(model: JsonRecord<T>): (value: JsonValue) => T {
   return (value) => {
     if (!isJsonObject(value)) throw new DecodeError('BaseModel', 'data', 'must be an object', []);
-    return model.fromJson(value);
+    return decodeRecord(model, value);
   };
 }
 
@@ -211,4 +220,39 @@ export function listOf<T extends { toJson(): JsonObject }>(model: JsonRecord<T>)
       throw error;
     }
   };
+}
+
+/** What every record class offers: its fields as readonly properties, decoding and encoding. */
+export type RecordInstance<F extends Fields> = Readonly<FieldValues<F>> & { toJson(): JsonObject };
+
+export interface RecordClass<F extends Fields> {
+  new (values: FieldValues<F>): RecordInstance<F>;
+  /** Decodes a JSON object into an instance of the class it is called on (a subclass included). */
+  fromJson<T>(this: new (values: FieldValues<F>) => T, json: JsonObject): T;
+}
+
+/**
+ * The base class of a record, built from its one list of fields: a constructor over all fields,
+ * `fromJson` and `toJson`. A record adds only what is its own (derived getters) by extending it.
+ */
+export function recordClass<F extends Fields>(
+  name: string,
+  fields: F,
+  readOrder?: readonly (keyof F & string)[],
+): RecordClass<F> {
+  const codec = record(name, fields, readOrder);
+  class Record {
+    constructor(values: FieldValues<F>) {
+      Object.assign(this, values);
+    }
+
+    static fromJson<T>(this: new (values: FieldValues<F>) => T, json: JsonObject): T {
+      return new this(codec.decode(json));
+    }
+
+    toJson(): JsonObject {
+      return codec.encode(this as unknown as FieldValues<F>);
+    }
+  }
+  return Record as unknown as RecordClass<F>;
 }

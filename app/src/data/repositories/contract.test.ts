@@ -113,7 +113,7 @@ describe('the app’s repositories against the reference server', () => {
     expect(summary.detail.map((line) => line.qty).sort()).toEqual([1, 2]);
 
     const [firstLine] = summary.detail;
-    if (firstLine) firstLine.itemPrice = firstLine.itemPriceMin;
+    firstLine?.setItemPrice(firstLine.itemPriceMin);
     const created = await orders.createSo({
       customerAddress: 'Jl. Merdeka 1, Bandung',
       detail: summary.detail,

@@ -212,7 +212,7 @@ describe('requests', () => {
 
   it('createSo sends its keys in order, changed prices and null bundles, and the idempotency key', async () => {
     reply = ok(orderJson);
-    line.itemPrice = 125000;
+    line.setItemPrice(125000);
     const result = await new SalesOrderRepository().createSo({
       customerAddress: 'Jl. Mawar 1',
       detail: [line],
