@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import type { SerialRow } from '../src/db/repositories/orders.js';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
 
 export const DEMO_PASSWORD = 'rahasia-uji';
@@ -141,15 +142,7 @@ export async function login(app: FastifyInstance, email: string, password = DEMO
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-export interface SerialModel {
-  sn_id: number;
-  bundling_id: number | null;
-  item_id: number;
-  item_alias: string;
-  warehouse_id: number;
-  warehouse_name: string;
-  sn_value: string;
-}
+export type SerialModel = Omit<SerialRow, 'sold_order_id' | 'item_price' | 'item_price_min'>;
 
 export interface LineModel {
   item_price_min: number;

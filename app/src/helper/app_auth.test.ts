@@ -1,6 +1,6 @@
 import { KeyValueStore } from '../core/kv_store';
 import { MemoryPersistence } from '../test_support/memory_store';
-import { userJson } from '../test_support/user_fixture';
+import { userJson } from '../test_support/wire_fixtures';
 import { UserModel } from '../data/models/user/user_model';
 import { AppAuth } from './app_auth';
 import { DateHelper } from './date_helper';

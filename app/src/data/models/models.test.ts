@@ -11,39 +11,21 @@ import { SalesOrderValidationModel } from './sales_order/sales_order_validation_
 import { SerialNumberModel } from './serial_number/serial_number_model';
 import { RoleModel } from './user/role_model';
 import { UserModel } from './user/user_model';
+import {
+  accountJson,
+  orderJson,
+  roleJson,
+  salesJson,
+  serialJson,
+  userJson,
+} from '../../test_support/wire_fixtures';
 
-const sales = { id: 7, sales_name: 'Budi', sales_phone: '0812', sales_email: 'budi@toko.id' };
-const role = { id: 1, role_name: 'canvaser', guard_name: 'api' };
-const detail = {
-  id: 3,
-  name: 'budi',
-  email: 'budi@toko.id',
-  company_id: 2,
-  sales_id: 7,
-  status: 1,
-  roles: [role],
-};
-const user = { access_token: 'tok.en', expired: '2030-01-01 00:00:00', sales, user: detail };
-const serial = {
-  sn_id: 11,
-  bundling_id: null,
-  item_id: 5,
-  item_alias: 'Router X',
-  warehouse_id: 9,
-  warehouse_name: 'Gudang Utama',
-  sn_value: 'SN-001',
-};
-const order = {
-  so_code: 'SO-1',
-  id: 17,
-  so_desc: 'desc',
-  so_payment_url: 'https://pay/1',
-  so_date: '2024-03-05 10:00:00',
-  warehouse_name: 'Gudang Utama',
-  status: '01',
-  so_price: 250000,
-  so_payment_url_expired_date: '2024-03-05T10:30:00Z',
-};
+const sales = salesJson;
+const role = roleJson;
+const detail = accountJson;
+const user = userJson({ accessToken: 'tok.en', expired: '2030-01-01 00:00:00' });
+const serial = serialJson;
+const order = orderJson;
 
 function failureOf(decode: () => unknown): DecodeError {
   try {

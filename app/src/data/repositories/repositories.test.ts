@@ -4,6 +4,12 @@ import vm from 'vm';
 import type { JsonObject, JsonValue } from '../../core/json';
 import { KeyValueStore } from '../../core/kv_store';
 import { MemoryPersistence } from '../../test_support/memory_store';
+import {
+  orderJson as orderFixture,
+  salesJson,
+  serialJson as serialFixture,
+  userJson as wireUser,
+} from '../../test_support/wire_fixtures';
 import { AppAuth } from '../../helper/app_auth';
 import { AppVersionModel } from '../models/app_version/app_version_model';
 import { PromoModel } from '../models/promo/promo_model';
@@ -53,35 +59,13 @@ const server = http.createServer((request, response) => {
 });
 let origin = '';
 
-const sales = { id: 7, sales_name: 'Budi', sales_phone: '0812', sales_email: 'budi@toko.id' };
-const account = {
-  id: 3,
-  name: 'budi',
-  email: 'budi@toko.id',
-  company_id: 2,
-  sales_id: 7,
-  status: 1,
-  roles: [],
-};
-const userJson = { access_token: 'reply-token-xyz', expired: '2030-01-01T00:00:00Z', sales, user: account };
-const serialJson = {
-  sn_id: 11,
-  bundling_id: null,
-  item_id: 5,
-  item_alias: 'Router X',
-  warehouse_id: 9,
-  warehouse_name: 'Gudang Utama',
-  sn_value: 'SN 001',
-};
+const userJson = wireUser({ accessToken: 'reply-token-xyz', roles: [] });
+const serialJson = { ...serialFixture, sn_value: 'SN 001' };
 const lineJson = { item_price_min: 100000, item_id: 5, item_price: 150000, item_alias: 'Router X', qty: 1 };
 const orderJson = {
-  so_code: 'SO-1',
-  id: 17,
-  so_desc: 'desc',
+  ...orderFixture,
   so_payment_url: null,
-  so_date: '2024-03-05 10:00:00',
   warehouse_name: null,
-  status: '01',
   so_price: 150000,
   so_payment_url_expired_date: null,
 };
@@ -331,7 +315,7 @@ describe('failures become envelopes', () => {
     ],
     [
       'a payload field of the wrong type',
-      ok({ ...userJson, sales: { ...sales, id: '7' } }),
+      ok({ ...userJson, sales: { ...salesJson, id: '7' } }),
       'Balasan server tidak dapat dipahami: isian "data.sales.id" tidak sesuai.',
     ],
   ])('%s', async (_name, serverReply, message) => {

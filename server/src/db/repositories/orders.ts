@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { PreparedQuery } from '../prepared.js';
-import type { Database } from '../schema.js';
+import type { Database, SalesOrdersTable } from '../schema.js';
 
 export type Executor = Kysely<Database>;
 
@@ -40,23 +40,8 @@ export interface LineRow {
   qty: number;
 }
 
-export interface NewOrder {
-  so_code: string;
-  so_desc: string;
-  so_date: string;
-  created_at: number;
-  user_id: number;
-  sales_id: number;
-  warehouse_id: number;
-  customer_name: string;
-  customer_email: string;
-  customer_address: string;
-  so_price: number;
-  status: string;
-  payment_reference: string;
-  payment_url: string;
-  payment_expires_at: number;
-}
+/** A sales order as it is first written: unpaid, with its id still to be given. */
+export type NewOrder = Omit<Selectable<SalesOrdersTable>, 'id' | 'paid_at'>;
 
 export interface IdempotencyRecord {
   requestHash: string;

@@ -5,7 +5,7 @@ import { BaseModel } from '../../../data/models/base/base_model';
 import type { PromoModel } from '../../../data/models/promo/promo_model';
 import { PromoRepository } from '../../../data/repositories/promo_repository';
 import { setUpApp } from '../../../test_support/app_setup';
-import { userJson } from '../../../test_support/user_fixture';
+import { userJson } from '../../../test_support/wire_fixtures';
 import { HomeController } from '../controllers/home_controller';
 import { HomeView } from './home_view';
 

@@ -5,7 +5,7 @@ import { UserModel } from '../../../data/models/user/user_model';
 import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
-import { userJson } from '../../../test_support/user_fixture';
+import { userJson } from '../../../test_support/wire_fixtures';
 import { LoginController } from './login_controller';
 
 class FakeLoginRepository extends LoginRepository {

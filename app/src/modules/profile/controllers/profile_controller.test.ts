@@ -1,7 +1,7 @@
 import { Nav } from '../../../core/navigation';
 import { AppAuth } from '../../../helper/app_auth';
 import { setUpApp } from '../../../test_support/app_setup';
-import { userJson } from '../../../test_support/user_fixture';
+import { userJson } from '../../../test_support/wire_fixtures';
 import { ProfileController } from './profile_controller';
 
 describe('ProfileController', () => {

@@ -4,7 +4,7 @@ import { AppVersionModel } from '../../../data/models/app_version/app_version_mo
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SplashRepository } from '../../../data/repositories/splash_repository';
 import { setUpApp } from '../../../test_support/app_setup';
-import { userJson } from '../../../test_support/user_fixture';
+import { userJson } from '../../../test_support/wire_fixtures';
 import { gateOutcome, SPLASH_WAIT_MS, SplashController } from './splash_controller';
 
 class FakeSplashRepository extends SplashRepository {
