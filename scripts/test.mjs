@@ -28,15 +28,18 @@ if (!haveChromium()) {
   }
 }
 
+// The bundle check needs a server address but no server: the example file's will do.
+const exampleEnv = { FIELDSALES_ENV_FILE: path.join(root, 'app', '.env.example') };
+
 const steps = [
-  ['app: lint, types, unit tests', 'npm run check -w app'],
-  ['server: lint, types, tests', 'npm run check -w server'],
-  ['app: Android bundle', 'npm run build:android -w app'],
-  ['browser journeys', 'npm test -w e2e'],
+  ['app: lint, types, unit tests', 'npm run check -w app', {}],
+  ['server: lint, types, tests', 'npm run check -w server', {}],
+  ['app: Android bundle', 'npm run build:android -w app', exampleEnv],
+  ['browser journeys', 'npm test -w e2e', {}],
 ];
 
-for (const [title, command] of steps) {
+for (const [title, command, env] of steps) {
   console.log(`\n[test] ${title}: ${command}`);
-  execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1' } });
+  execSync(command, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? '1', ...env } });
 }
 console.log('\n[test] all steps passed');
