@@ -31,6 +31,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
+  globalTeardown: './global_teardown.ts',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

@@ -49,6 +49,18 @@ test('sign in, home, profile, sign out, and where a reload lands', async ({ page
   expect(images.every((image) => image.status === 200 && image.url.includes('/storage/'))).toBe(true);
   await shot(page, 'home');
 
+  // The carousel pages with a mouse drag as with a finger.
+  const carousel = page.getByTestId('banner-carousel');
+  const marks = carousel.locator('[data-testid^="carousel-mark"]');
+  await expect(marks.nth(0)).toHaveAttribute('data-testid', 'carousel-mark-current');
+  const box = await carousel.boundingBox();
+  if (!box) throw new Error('carousel not laid out');
+  await page.mouse.move(box.x + box.width * 0.8, box.y + 100);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + 100, { steps: 8 });
+  await page.mouse.up();
+  await expect(marks.nth(1)).toHaveAttribute('data-testid', 'carousel-mark-current');
+
   // The browser sends the JSON content type and the bearer token on a GET without a body too.
   expect(getHeaders[0]?.['content-type']).toBe('application/json');
   expect(getHeaders[0]?.authorization).toMatch(/^Bearer \S{20,}$/);

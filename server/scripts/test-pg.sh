@@ -7,4 +7,4 @@ cd "$(dirname "$0")/.."
 . scripts/pg-cluster.sh
 trap stop_pg_cluster EXIT
 start_pg_cluster || { echo "PostgreSQL could not be installed or started" >&2; exit 1; }
-TEST_DATABASE_URL="$PG_CLUSTER_URL" node --import tsx --test --test-reporter=spec "$@" test/*.test.ts
+TEST_DATABASE_URL="$PG_CLUSTER_URL" node --import tsx --test "$@" test/*.test.ts

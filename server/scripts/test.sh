@@ -6,7 +6,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 run_tests() {
-  node --import tsx --test --test-reporter=spec "$@" test/*.test.ts
+  node --import tsx --test "$@" test/*.test.ts
 }
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then

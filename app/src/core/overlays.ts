@@ -43,9 +43,9 @@ class OverlayStack {
     return this.entries.some((entry) => entry.id === id && entry.open);
   }
 
-  show(spec: OverlaySpec): number {
+  show(overlay: OverlaySpec): number {
     const id = this._nextId++;
-    this.entries.push({ ...spec, id, open: true });
+    this.entries.push({ ...overlay, id, open: true });
     return id;
   }
 

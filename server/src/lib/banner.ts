@@ -55,7 +55,8 @@ export interface BannerSpec {
   to: Rgb;
 }
 
-const WIDTH = 960;
+// 2:1, the shape of the app's carousel page on a phone, so "cover" crops next to nothing.
+const WIDTH = 800;
 const HEIGHT = 400;
 
 function drawText(pixels: Uint8Array, text: string, x0: number, y0: number, scale: number, color: Rgb) {
@@ -82,12 +83,12 @@ function drawText(pixels: Uint8Array, text: string, x0: number, y0: number, scal
 const textWidth = (text: string, scale: number) => text.length * 6 * scale - scale;
 
 /** A wide promotion banner: a diagonal gradient, soft circles, a headline and a tagline. */
-export function renderBanner(spec: BannerSpec): Buffer {
+export function renderBanner(banner: BannerSpec): Buffer {
   const pixels = new Uint8Array(WIDTH * HEIGHT * 3);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const t = (x / WIDTH) * 0.7 + (y / HEIGHT) * 0.3;
-      let rgb = spec.from.map((c, i) => c + ((spec.to[i] ?? c) - c) * t);
+      let rgb = banner.from.map((c, i) => c + ((banner.to[i] ?? c) - c) * t);
       const circles: [number, number, number][] = [
         [WIDTH * 0.86, HEIGHT * 0.2, 150],
         [WIDTH * 0.08, HEIGHT * 0.95, 120],
@@ -98,20 +99,20 @@ export function renderBanner(spec: BannerSpec): Buffer {
       pixels.set(rgb.map(Math.round), (y * WIDTH + x) * 3);
     }
   }
-  const headlineScale = Math.min(14, Math.floor((WIDTH - 96) / (spec.headline.length * 6)));
-  const taglineScale = Math.min(6, Math.floor((WIDTH - 96) / (spec.tagline.length * 6)));
+  const headlineScale = Math.min(14, Math.floor((WIDTH - 96) / (banner.headline.length * 6)));
+  const taglineScale = Math.min(6, Math.floor((WIDTH - 96) / (banner.tagline.length * 6)));
   drawText(
     pixels,
-    spec.headline,
-    Math.round((WIDTH - textWidth(spec.headline, headlineScale)) / 2),
+    banner.headline,
+    Math.round((WIDTH - textWidth(banner.headline, headlineScale)) / 2),
     110,
     headlineScale,
     [255, 255, 255],
   );
   drawText(
     pixels,
-    spec.tagline,
-    Math.round((WIDTH - textWidth(spec.tagline, taglineScale)) / 2),
+    banner.tagline,
+    Math.round((WIDTH - textWidth(banner.tagline, taglineScale)) / 2),
     110 + 7 * headlineScale + 40,
     taglineScale,
     [255, 244, 214],
