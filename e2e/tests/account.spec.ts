@@ -41,11 +41,15 @@ test('sign in, home, profile, sign out, and where a reload lands', async ({ page
   await shot(page, 'login_failed');
 
   await signIn(page, `  ${CANVASER.email} `, CANVASER.password);
-  await expect(page.getByText(new RegExp(`^Selamat (Pagi|Siang|Sore|Malam) ${CANVASER.name}$`))).toBeVisible();
+  await expect(
+    page.getByText(new RegExp(`^Selamat (Pagi|Siang|Sore|Malam) ${CANVASER.name}$`)),
+  ).toBeVisible();
   await expect(page.getByText('Role: canvaser')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Beranda' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('img', { name: /^Promo / }).first()).toBeVisible();
-  await expect.poll(() => images.length, { message: 'banner images loaded from the server' }).toBeGreaterThan(0);
+  await expect
+    .poll(() => images.length, { message: 'banner images loaded from the server' })
+    .toBeGreaterThan(0);
   expect(images.every((image) => image.status === 200 && image.url.includes('/storage/'))).toBe(true);
   await shot(page, 'home');
 
@@ -101,7 +105,9 @@ test('a server that knows a newer build blocks the app with the update sheet', a
     await route.fulfill({ response, json: { ...body, data: { ...body.data, app_version_code: 2 } } });
   });
   await page.goto('/');
-  await expect(page.getByText('Update baru tersedia, silahkan hubungin admin untuk update aplikasi.')).toBeVisible();
+  await expect(
+    page.getByText('Update baru tersedia, silahkan hubungin admin untuk update aplikasi.'),
+  ).toBeVisible();
   await shot(page, 'update_sheet');
   await page.waitForTimeout(1000);
   await expect(page.getByText('Selamat datang kembali')).toHaveCount(0);

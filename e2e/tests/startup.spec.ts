@@ -1,6 +1,8 @@
 import { expect, test } from '../fixtures';
 
-test('the splash shows the app name and version while the version check runs, then sign-in', async ({ page }) => {
+test('the splash shows the app name and version while the version check runs, then sign-in', async ({
+  page,
+}) => {
   // Hold the version reply back a moment so the splash can be seen with its footer filled in.
   await page.route('**/api/app/app-version', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
