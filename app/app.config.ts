@@ -86,6 +86,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: PACKAGE_NAME,
     versionCode: BUILD_NUMBER,
+    // The on-screen keyboard covers the lower part of a screen rather than shrinking it.
+    softwareKeyboardLayoutMode: 'pan',
     permissions: ['android.permission.CAMERA'],
   },
   web: { bundler: 'metro', output: 'single' },
