@@ -80,6 +80,8 @@ describe('SplashController', () => {
     ['no stored user', undefined, '/login'],
     ['a stored user whose token has expired', userJson({ expired: '2020-01-01T00:00:00Z' }), '/login'],
     ['a stored user with a valid token', userJson(), '/landing'],
+    ['a stored user whose expiry cannot be read', userJson({ expired: 'besok' }), '/login'],
+    ['a stored value that is not a user', { access_token: 'x' }, '/login'],
   ])('with %s goes to %s by replacing the splash', async (_title, user, route) => {
     const persistence = await setUpApp(user ? { user } : {});
     await runSplash(version(5));

@@ -60,7 +60,12 @@ export class SplashController implements Controller {
     else Nav.offNamed(outcome);
   }
 
+  /** A stored sign-in that cannot be read (an older or damaged value) counts as none. */
   private _tokenValidation(): boolean {
-    return AppAuth.getUser() !== undefined && !AppAuth.isTokenExpired();
+    try {
+      return AppAuth.getUser() !== undefined && !AppAuth.isTokenExpired();
+    } catch {
+      return false;
+    }
   }
 }
