@@ -80,9 +80,8 @@ describe('Registry', () => {
     Registry.disposeRoute('/a');
     Registry.disposeRoute('/a');
     expect(probe.events.filter((event) => event === 'close')).toHaveLength(1);
-    expect(Registry.isRegistered(Probe)).toBe(false);
-    expect(Registry.isRegistered(Other)).toBe(true);
     expect(() => Registry.find(Probe)).toThrow('Probe is not registered');
+    expect(Registry.find(Other)).toBeInstanceOf(Other);
   });
 
   it('a discarded duplicate is never started', () => {

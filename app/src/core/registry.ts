@@ -79,10 +79,6 @@ export class Registry {
     return entry.instance as T;
   }
 
-  static isRegistered<T extends object>(type: ControllerType<T>): boolean {
-    return Registry._entries.has(type);
-  }
-
   /** A route that was removed or replaced without a pop: its controllers may be taken over. */
   static markRouteForRemoval(routeKey: string): void {
     for (const entry of Registry._entries.values()) {

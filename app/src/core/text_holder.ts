@@ -12,8 +12,4 @@ export class TextHolder {
   setText(text: string): void {
     this.text = text;
   }
-
-  clear(): void {
-    this.text = '';
-  }
 }
