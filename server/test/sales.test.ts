@@ -353,36 +353,15 @@ for (const backend of backends) {
     });
 
     describe('malformed requests', () => {
+      const buyer = { warehouse_id: 1, customer_address: 'a', customer_email: 'a@b.co', customer_name: 'a' };
       const cases: [string, 'GET' | 'POST', unknown][] = [
         ['/serial-number/check', 'POST', { serial_number: ['x'] }],
         ['/serial-number/check', 'POST', { serial_number: 'x'.repeat(101) }],
         ['/transaction/validate', 'POST', { serial_number: 'FSW1P0100000001' }],
         ['/transaction/validate', 'POST', { serial_number: Array.from({ length: 501 }, (_, i) => `SN${i}`) }],
         ['/transaction/create', 'POST', { warehouse_id: 'satu' }],
-        [
-          '/transaction/create',
-          'POST',
-          {
-            warehouse_id: 1,
-            customer_address: 'a',
-            customer_email: 'a@b.co',
-            customer_name: 'a',
-            detail: [{ item_id: 1, item_price: -5, qty: 1 }],
-            list: [],
-          },
-        ],
-        [
-          '/transaction/create',
-          'POST',
-          {
-            warehouse_id: 1,
-            customer_address: 'a',
-            customer_email: 'a@b.co',
-            customer_name: 'a',
-            detail: [],
-            list: [{}],
-          },
-        ],
+        ['/transaction/create', 'POST', { ...buyer, detail: [{ item_id: 1, item_price: -5, qty: 1 }], list: [] }],
+        ['/transaction/create', 'POST', { ...buyer, detail: [], list: [{}] }],
         [
           '/transaction/create',
           'POST',
