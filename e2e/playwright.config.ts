@@ -66,7 +66,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(E2E_PORT),
       DATA_DIR: dataDir,
-      WEB_DIR: path.join(root, 'app', 'dist-e2e'),
+      WEB_DIR: path.resolve(root, 'app', process.env.E2E_WEB_DIR ?? 'dist-e2e'),
       PUBLIC_BASE_URL: E2E_ORIGIN,
       APP_MODE: 'demo',
       LOG_LEVEL: 'warn',

@@ -97,18 +97,23 @@ test('sign in, home, profile, sign out, and where a reload lands', async ({ page
   await expect(page.getByText('Selamat datang kembali')).toHaveCount(0);
 });
 
-test('a server that knows a newer build blocks the app with the update sheet', async ({ page }) => {
-  // The version reply is rewritten to announce build 2 (this build is 1).
-  await page.route('**/api/app/app-version', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: Record<string, unknown> };
-    await route.fulfill({ response, json: { ...body, data: { ...body.data, app_version_code: 2 } } });
+test.describe('update gate', () => {
+  // The sheet blocks the app for good: it is meant to be open at the end.
+  test.use({ overlayExpectedAtEnd: true });
+
+  test('a server that knows a newer build blocks the app with the update sheet', async ({ page }) => {
+    // The version reply is rewritten to announce build 2 (this build is 1).
+    await page.route('**/api/app/app-version', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Record<string, unknown> };
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, app_version_code: 2 } } });
+    });
+    await page.goto('/');
+    await expect(
+      page.getByText('Update baru tersedia, silahkan hubungin admin untuk update aplikasi.'),
+    ).toBeVisible();
+    await shot(page, 'update_sheet');
+    await page.waitForTimeout(1000);
+    await expect(page.getByText('Selamat datang kembali')).toHaveCount(0);
   });
-  await page.goto('/');
-  await expect(
-    page.getByText('Update baru tersedia, silahkan hubungin admin untuk update aplikasi.'),
-  ).toBeVisible();
-  await shot(page, 'update_sheet');
-  await page.waitForTimeout(1000);
-  await expect(page.getByText('Selamat datang kembali')).toHaveCount(0);
 });

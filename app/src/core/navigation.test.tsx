@@ -117,4 +117,17 @@ describe('Nav', () => {
     expect(Nav.rootRouteNames).toEqual(['/login']);
     expect(closed.sort()).toEqual(['/', '/home', '/landing', '/profile', '/profile']);
   });
+
+  it('a plain page goes above the screen without a binding, and pop takes only it away', async () => {
+    await start();
+    await go(() => Nav.toNamed('/so'));
+    await go(() => Nav.push(() => <Text>plain page</Text>));
+    expect(screen.getByText('plain page')).toBeTruthy();
+    expect(Nav.rootRouteNames).toEqual(['/', '/so', '__page']);
+    const dialog = Overlays.show({ kind: 'dialog', content: () => null, dismissible: false });
+    await go(() => Nav.pop());
+    expect(Nav.rootRouteNames).toEqual(['/', '/so']);
+    expect(Overlays.isOpen(dialog)).toBe(true);
+    expect(closed).toEqual([]);
+  });
 });

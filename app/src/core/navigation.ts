@@ -9,7 +9,33 @@ import {
 import { Overlays } from './overlays';
 import { Registry } from './registry';
 
+/** The root route that carries the plain pages of `Nav.push`; it has no binding. */
+export const PLAIN_PAGE_ROUTE = '__page';
+
+import type { ComponentType } from 'react';
+
 export type RouteArguments = Readonly<Record<string, unknown>>;
+
+/**
+ * Pages pushed without a route name. Navigation state holds only their id, so it stays plain
+ * data; the page takes its component out when it is first drawn.
+ */
+export class PlainPages {
+  private static readonly _waiting = new Map<number, ComponentType>();
+  private static _nextId = 1;
+
+  static add(page: ComponentType): number {
+    const id = PlainPages._nextId++;
+    PlainPages._waiting.set(id, page);
+    return id;
+  }
+
+  static take(id: number): ComponentType | undefined {
+    const page = PlainPages._waiting.get(id);
+    PlainPages._waiting.delete(id);
+    return page;
+  }
+}
 
 type NestedNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'getState'>;
 
@@ -49,6 +75,19 @@ export class Nav {
   static offAllNamed(name: string, args?: RouteArguments): void {
     Nav._rootState.routes.forEach((route) => Registry.markRouteForRemoval(route.key));
     Nav.rootRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: args }] }));
+  }
+
+  /**
+   * The toolkit push: a plain page on the root navigator, with no route name and no binding. It
+   * talks to the screen below through what it was given, never through route arguments.
+   */
+  static push(page: ComponentType): void {
+    Nav.rootRef.dispatch(StackActions.push(PLAIN_PAGE_ROUTE, { pageId: PlainPages.add(page) }));
+  }
+
+  /** The toolkit pop: removes the top page of the root navigator, leaving dialogs and sheets alone. */
+  static pop(): void {
+    if (Nav._rootState.routes.length > 1) Nav.rootRef.dispatch(StackActions.pop());
   }
 
   /**

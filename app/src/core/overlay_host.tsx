@@ -25,7 +25,9 @@ const DEFAULT_SHEET_RATIO = 9 / 16;
 // The web build has no native animation driver; there the same values animate in JavaScript.
 const useNative = Platform.OS !== 'web';
 
-function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
+// An observer of its own entry: closing flips `entry.open` on an overlay already on screen, and
+// only a layer that reacts to that plays the exit and lets the entry go.
+const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
   const { height: screenHeight } = useWindowDimensions();
   const progress = useRef(new Animated.Value(0)).current;
   const isSheet = entry.kind === 'sheet';
@@ -88,7 +90,7 @@ function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
       )}
     </View>
   );
-}
+});
 
 const OverlayLayers = observer(function OverlayLayers() {
   return (

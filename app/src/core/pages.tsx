@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
-import { Nav } from './navigation';
+import { Nav, PLAIN_PAGE_ROUTE, PlainPages } from './navigation';
 import { Registry } from './registry';
 
 /** Creates and registers a screen's controller when its route is entered. */
@@ -70,6 +70,13 @@ interface PageStackProps {
 
 const Stack = createNativeStackNavigator();
 
+function PlainPage({ route }: { readonly route: RouteProp<ParamListBase> }) {
+  const pageId = (route.params as { pageId?: number } | undefined)?.pageId;
+  // Looked up once: the entry goes when the route does, and the page is drawn until then.
+  const [Page] = useState(() => (pageId === undefined ? undefined : PlainPages.take(pageId)));
+  return Page ? <Page /> : null;
+}
+
 interface ScreenProps {
   readonly route: RouteProp<ParamListBase>;
   readonly navigation: NavigationProp<ParamListBase>;
@@ -90,6 +97,7 @@ export function PageStack({ pages, initialRouteName, navigatorId }: PageStackPro
           )}
         </Stack.Screen>
       ))}
+      <Stack.Screen name={PLAIN_PAGE_ROUTE} component={PlainPage} />
     </Stack.Navigator>
   );
 }
