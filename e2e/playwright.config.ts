@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
+import { showNothingOnCamera } from './support/fake_camera';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4173);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
@@ -25,6 +26,29 @@ if (!process.env.E2E_DATA_DIR) {
 }
 const dataDir = process.env.E2E_DATA_DIR;
 
+// Scanning journeys start Chromium on a fake camera that plays this clip; each journey rewrites it
+// (support/fake_camera.ts) to choose what the next scan sees. It starts as an empty picture.
+if (!process.env.E2E_CAMERA_CLIP) {
+  const clipDir = mkdtempSync(path.join(os.tmpdir(), 'fieldsales-camera-'));
+  process.env.E2E_CAMERA_CLIP = path.join(clipDir, 'camera.y4m');
+  process.env.E2E_CAMERA_CLIP_TEMPORARY = '1';
+  showNothingOnCamera(process.env.E2E_CAMERA_CLIP);
+}
+export const CAMERA_CLIP = process.env.E2E_CAMERA_CLIP;
+const SCANNING_JOURNEYS = /[\\/]scan[^\\/]*\.spec\.ts$/;
+
+const launchOptions = {
+  executablePath: chromiumPath(),
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+};
+
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
@@ -34,7 +58,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  globalTeardown: './global_teardown.ts',
+  globalTeardown: ['./global_teardown.ts', './support/camera_teardown.ts'],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -42,19 +66,27 @@ export default defineConfig({
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions,
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', testIgnore: SCANNING_JOURNEYS, use: { browserName: 'chromium' } },
+    {
+      name: 'scanning',
+      testMatch: SCANNING_JOURNEYS,
+      use: {
+        browserName: 'chromium',
+        permissions: ['camera'],
+        launchOptions: {
+          ...launchOptions,
+          args: [
+            ...launchOptions.args,
+            '--use-fake-device-for-media-stream',
+            `--use-file-for-fake-video-capture=${CAMERA_CLIP}`,
+          ],
+        },
+      },
+    },
+  ],
   webServer: {
     command: 'npm run start -w server',
     cwd: root,
