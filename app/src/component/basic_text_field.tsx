@@ -1,5 +1,12 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { useState, type ReactNode, type Ref } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { Colors, Fonts } from '../config/theme';
 import type { TextHolder } from '../core/text_holder';
@@ -16,6 +23,11 @@ export interface BasicTextFieldProps {
   readonly maxLines?: number;
   readonly onTap?: () => void;
   readonly keyboard?: KeyboardKind;
+  /** The keyboard's return key ("next", "go", …) and what it does. */
+  readonly returnKey?: ReturnKeyTypeOptions;
+  readonly onSubmit?: () => void;
+  /** For a neighbour that moves the focus here. */
+  readonly inputRef?: Ref<TextInput>;
   /** Drawn at the trailing end inside the border (the password field's eye button). */
   readonly trailing?: ReactNode;
 }
@@ -40,6 +52,9 @@ export const BasicTextField = observer(function BasicTextField({
   maxLines = 1,
   onTap,
   keyboard = 'text',
+  returnKey,
+  onSubmit,
+  inputRef,
   trailing,
 }: BasicTextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -47,6 +62,7 @@ export const BasicTextField = observer(function BasicTextField({
   const multiline = maxLines > 1;
   const input = (
     <TextInput
+      ref={inputRef}
       value={holder.text}
       onChangeText={(text) => holder.setText(text)}
       onFocus={() => setFocused(true)}
@@ -63,6 +79,10 @@ export const BasicTextField = observer(function BasicTextField({
       textAlignVertical={multiline ? 'top' : 'center'}
       accessibilityLabel={label}
       onPressIn={onTap}
+      returnKeyType={returnKey}
+      onSubmitEditing={onSubmit}
+      // "next" hands the focus on, so the keyboard stays up instead of closing in between.
+      submitBehavior={returnKey === 'next' ? 'submit' : undefined}
       style={[
         styles.input,
         {
@@ -112,6 +132,8 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     fontFamily: Fonts.regular,
     color: Colors.text,
+    // The browser's own focus ring would cover the border; the indigo border marks the focus.
+    outlineWidth: 0,
   },
   labelSlot: { position: 'absolute', left: 8, paddingHorizontal: 4 },
   labelResting: { top: VERTICAL_PADDING },

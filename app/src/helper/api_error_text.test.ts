@@ -5,11 +5,11 @@ import { apiErrorText } from './api_error_text';
 
 const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
 
-function replied(status: number): AxiosError {
+function replied(status: number, headers: AxiosResponse['headers'] = {}): AxiosError {
   const response = {
     status,
     statusText: '',
-    headers: {},
+    headers,
     config,
     data: { success: false, message: 'server' },
   };
@@ -34,6 +34,32 @@ describe('apiErrorText', () => {
       'Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.',
     ],
     ['401', replied(401), 'Akses ditolak (401): sesi berakhir, silakan login kembali.'],
+    [
+      '429 for 15 minutes',
+      replied(429, { 'Retry-After': '900' }),
+      'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
+    ],
+    [
+      '429, minutes rounded up, header as the fetch adapter gives it',
+      replied(429, new AxiosHeaders({ 'retry-after': '841' })),
+      'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
+    ],
+    [
+      '429 for seconds',
+      replied(429, { 'retry-after': '20' }),
+      'Terlalu banyak percobaan. Coba lagi dalam 1 menit.',
+    ],
+    [
+      '429 until a date',
+      replied(429, { 'retry-after': new Date(Date.now() + 14.5 * 60_000).toUTCString() }),
+      'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
+    ],
+    ['429 without Retry-After', replied(429), 'Terlalu banyak percobaan. Coba lagi nanti.'],
+    [
+      '429 with an unreadable Retry-After',
+      replied(429, { 'retry-after': 'soon' }),
+      'Terlalu banyak percobaan. Coba lagi nanti.',
+    ],
     ['422', replied(422), 'Permintaan ditolak oleh server (422).'],
     ['404', replied(404), 'Permintaan ditolak oleh server (404).'],
     ['500', replied(500), 'Server sedang bermasalah (500). Silakan coba lagi nanti.'],

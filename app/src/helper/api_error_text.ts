@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isAxiosError, type AxiosResponse } from 'axios';
 import { DecodeError } from '../data/models/codec';
 import { NO_BASE_URL, REQUEST_TIMEOUT_MS } from './api_client';
 
@@ -15,6 +15,7 @@ export function apiErrorText(error: unknown): string {
   const status = error.response?.status;
   if (status !== undefined) {
     if (status === 401) return 'Akses ditolak (401): sesi berakhir, silakan login kembali.';
+    if (status === 429) return tooManyAttempts(error.response);
     if (status >= 400 && status < 500) return `Permintaan ditolak oleh server (${status}).`;
     if (status >= 500) return `Server sedang bermasalah (${status}). Silakan coba lagi nanti.`;
     return `Balasan server tidak terduga (${status}).`;
@@ -36,6 +37,18 @@ export function apiErrorText(error: unknown): string {
     default:
       return 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
   }
+}
+
+/** The server says in Retry-After how long it keeps refusing: whole seconds or an HTTP date. */
+function tooManyAttempts(response: AxiosResponse | undefined): string {
+  // Header names arrive in any case; an AxiosHeaders object keeps them as own fields too.
+  const header = Object.entries(response?.headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'retry-after',
+  );
+  const text = typeof header?.[1] === 'string' ? header[1].trim() : '';
+  const seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - Date.now()) / 1000;
+  if (!Number.isFinite(seconds)) return 'Terlalu banyak percobaan. Coba lagi nanti.';
+  return `Terlalu banyak percobaan. Coba lagi dalam ${Math.max(1, Math.ceil(seconds / 60))} menit.`;
 }
 
 function notUnderstood(path: readonly string[]): string {

@@ -1,5 +1,6 @@
 import logoImage from '../../../../assets/images/logo.png';
-import { Image, StyleSheet, View } from 'react-native';
+import { useRef, type RefObject } from 'react';
+import { Image, StyleSheet, View, type TextInput } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
@@ -12,8 +13,10 @@ import { LoginController } from '../controllers/login_controller';
 
 const PasswordField = observer(function PasswordField({
   controller,
+  inputRef,
 }: {
   readonly controller: LoginController;
+  readonly inputRef: RefObject<TextInput | null>;
 }) {
   return (
     <BasicPasswordField
@@ -21,12 +24,16 @@ const PasswordField = observer(function PasswordField({
       label="Password"
       obscure={controller.obscure}
       onToggle={() => controller.onToggleObscure()}
+      inputRef={inputRef}
+      returnKey="go"
+      onSubmit={() => void controller.onUserlogin()}
     />
   );
 });
 
 export function LoginView() {
   const controller = Registry.find(LoginController);
+  const passwordInput = useRef<TextInput>(null);
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.column}>
@@ -36,9 +43,15 @@ export function LoginView() {
         </AppText>
         <AppText style={styles.subtitle}>Selamat datang kembali</AppText>
         <View style={styles.gap28} />
-        <BasicTextField holder={controller.emailController} label="Email" keyboard="email" />
+        <BasicTextField
+          holder={controller.emailController}
+          label="Email"
+          keyboard="email"
+          returnKey="next"
+          onSubmit={() => passwordInput.current?.focus()}
+        />
         <View style={styles.gap18} />
-        <PasswordField controller={controller} />
+        <PasswordField controller={controller} inputRef={passwordInput} />
         <View style={styles.gap18} />
         <BasicButton label="Login" onTap={() => void controller.onUserlogin()} />
       </View>

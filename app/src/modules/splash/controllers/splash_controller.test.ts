@@ -3,18 +3,25 @@ import { Overlays } from '../../../core/overlays';
 import { AppVersionModel } from '../../../data/models/app_version/app_version_model';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SplashRepository } from '../../../data/repositories/splash_repository';
-import { setUpApp } from '../../../test_support/app_setup';
+import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { userJson } from '../../../test_support/wire_fixtures';
-import { gateOutcome, SPLASH_WAIT_MS, SplashController } from './splash_controller';
+import { gateOutcome, SPLASH_WAIT_MS, SplashController, VERSION_UNKNOWN_TEXT } from './splash_controller';
 
+/** Answers with the given replies in turn, the last one for every further call. */
 class FakeSplashRepository extends SplashRepository {
   asked: string[] = [];
-  constructor(private readonly _reply: BaseModel<AppVersionModel>) {
+  dialogOpenDuringCall: boolean[] = [];
+  private readonly _replies: BaseModel<AppVersionModel>[];
+  constructor(...replies: BaseModel<AppVersionModel>[]) {
     super();
+    this._replies = replies;
   }
   override checkVersion(appId: string): Promise<BaseModel<AppVersionModel>> {
     this.asked.push(appId);
-    return Promise.resolve(this._reply);
+    this.dialogOpenDuringCall.push(Overlays.hasOpen);
+    const reply = this._replies.length > 1 ? this._replies.shift() : this._replies[0];
+    if (!reply) throw new Error('no reply given');
+    return Promise.resolve(reply);
   }
 }
 
@@ -31,8 +38,8 @@ const version = (code: number) =>
 
 const info = { appName: 'FieldSales', packageName: 'id.fieldsales.app', version: '1.0.0', buildNumber: '5' };
 
-async function runSplash(reply: BaseModel<AppVersionModel>) {
-  const repository = new FakeSplashRepository(reply);
+async function runSplash(...replies: BaseModel<AppVersionModel>[]) {
+  const repository = new FakeSplashRepository(...replies);
   const controller = new SplashController(repository, () => Promise.resolve(info));
   const started = controller.onInit();
   await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
@@ -77,12 +84,12 @@ describe('SplashController', () => {
   });
 
   it.each([
-    ['no stored user', undefined, '/login'],
-    ['a stored user whose token has expired', userJson({ expired: '2020-01-01T00:00:00Z' }), '/login'],
-    ['a stored user with a valid token', userJson(), '/landing'],
-    ['a stored user whose expiry cannot be read', userJson({ expired: 'besok' }), '/login'],
-    ['a stored value that is not a user', { access_token: 'x' }, '/login'],
-  ])('with %s goes to %s by replacing the splash', async (_title, user, route) => {
+    ['no stored user', '/login', undefined],
+    ['a stored user whose token has expired', '/login', userJson({ expired: '2020-01-01T00:00:00Z' })],
+    ['a stored user with a valid token', '/landing', userJson()],
+    ['a stored user whose expiry cannot be read', '/login', userJson({ expired: 'besok' })],
+    ['a stored value that is not a user', '/login', { access_token: 'x' }],
+  ])('with %s goes to %s by replacing the splash', async (_title, route, user) => {
     const persistence = await setUpApp(user ? { user } : {});
     await runSplash(version(5));
     expect(offNamed.mock.calls).toEqual([[route]]);
@@ -96,10 +103,37 @@ describe('SplashController', () => {
     expect(offNamed).not.toHaveBeenCalled();
   });
 
-  it('stays on the splash silently when the version call fails', async () => {
+  it('after a failed check shows why and goes nowhere; "Coba Lagi" asks again at once', async () => {
     await setUpApp({ user: userJson() });
-    await runSplash(BaseModel.failure('Tidak dapat terhubung ke server.'));
+    const unreachable = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
+    const { controller, repository } = await runSplash(
+      BaseModel.failure(unreachable),
+      BaseModel.failure('Server sedang bermasalah (503). Silakan coba lagi nanti.'),
+      version(5),
+    );
+    expect(controller.failure).toBe(unreachable);
     expect(offNamed).not.toHaveBeenCalled();
+    expect([Overlays.openEntries, barTexts()]).toEqual([[], []]);
+
+    // No timer is advanced from here on: a retry does not wait the opening 1500 ms again.
+    await controller.onRetry();
+    expect(controller.failure).toBe('Server sedang bermasalah (503). Silakan coba lagi nanti.');
+    expect(offNamed).not.toHaveBeenCalled();
+
+    await controller.onRetry();
+    expect(controller.failure).toBeUndefined();
+    expect(offNamed.mock.calls).toEqual([['/landing']]);
+    expect(repository.asked).toEqual(['id.fieldsales.app', 'id.fieldsales.app', 'id.fieldsales.app']);
+    expect(repository.dialogOpenDuringCall).toEqual([false, true, true]);
     expect(Overlays.openEntries).toEqual([]);
+  });
+
+  it('a success without its record counts as a failed check', async () => {
+    await setUpApp();
+    const { controller } = await runSplash(
+      new BaseModel<AppVersionModel>({ success: true, message: 'OK', data: undefined }),
+    );
+    expect(controller.failure).toBe(VERSION_UNKNOWN_TEXT);
+    expect(offNamed).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,18 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { BasicLoading } from '../../../component/basic_loading';
 import { BottomSheetUpdate } from '../../../component/bottom_sheet_update';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { AppAuth } from '../../../helper/app_auth';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
+import type { AppVersionModel } from '../../../data/models/app_version/app_version_model';
+import type { BaseModel } from '../../../data/models/base/base_model';
 import { SplashRepository } from '../../../data/repositories/splash_repository';
 
 export const SPLASH_WAIT_MS = 1500;
+
+/** Shown when the server's reply gives no reason of its own. */
+export const VERSION_UNKNOWN_TEXT = 'Versi aplikasi tidak dapat diperiksa.';
 
 /** Where the version gate sends the app; `update` blocks it with the update sheet. */
 export type GateOutcome = 'update' | '/landing' | '/login';
@@ -27,6 +33,8 @@ export class SplashController implements Controller {
   appName = '';
   version = '';
   buildNumber = 0;
+  /** Why the last version check failed; while it is set the splash offers to check again. */
+  failure: string | undefined = undefined;
 
   constructor(
     private readonly _repository = new SplashRepository(),
@@ -51,10 +59,25 @@ export class SplashController implements Controller {
     });
   }
 
-  /** A failed call leaves the splash on screen: there is nothing the user could do past it. */
   async checkVersion(): Promise<void> {
+    this._follow(await this._repository.checkVersion(this.packageName));
+  }
+
+  /** The "Coba Lagi" button: the same check at once, without the opening wait. */
+  async onRetry(): Promise<void> {
+    BasicLoading.showLoading();
     const result = await this._repository.checkVersion(this.packageName);
-    if (!result.success || !result.data) return;
+    BasicLoading.hideLoading();
+    this._follow(result);
+  }
+
+  // The gate never opens without a successful check: a failure only explains itself.
+  private _follow(result: BaseModel<AppVersionModel>): void {
+    if (!result.success || !result.data) {
+      this.failure = (!result.success && result.message) || VERSION_UNKNOWN_TEXT;
+      return;
+    }
+    this.failure = undefined;
     const outcome = gateOutcome(this.buildNumber, result.data.appVersionCode, () => this._tokenValidation());
     if (outcome === 'update') BottomSheetUpdate.showUpdateBottomSheet();
     else Nav.offNamed(outcome);
