@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
+import { BadRequest } from '../services/refusal.js';
 
 /** A fresh bearer or link token: 32 random bytes, URL-safe. */
 export function newToken(): string {
@@ -33,18 +34,26 @@ export async function verifyPassword(storedHash: string | undefined, password: s
   }
 }
 
-/** Stable digest of a JSON value: object keys are sorted, so key order does not matter. */
+/** Far deeper than any request body the routes accept, far shallower than the call stack. */
+export const MAX_DIGEST_DEPTH = 32;
+
+/**
+ * Stable digest of a JSON value: object keys are sorted, so key order does not matter. A value
+ * nested deeper than MAX_DIGEST_DEPTH is refused as a malformed request rather than overflowing
+ * the stack.
+ */
 export function jsonDigest(value: unknown): string {
-  return createHash('sha256').update(canonicalJson(value)).digest('hex');
+  return createHash('sha256').update(canonicalJson(value, 0)).digest('hex');
 }
 
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+function canonicalJson(value: unknown, depth: number): string {
+  if (depth > MAX_DIGEST_DEPTH) throw new BadRequest('Permintaan tidak valid: isian bersarang terlalu dalam');
+  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item, depth + 1)).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>)
       .filter(([, v]) => v !== undefined)
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v, depth + 1)}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }

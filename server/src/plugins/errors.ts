@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { MULTILINE_TEXT, PLAIN_TEXT } from '../schemas/requests.js';
 import { BadRequest, Refusal } from '../services/refusal.js';
 import { TooManyAttempts } from '../services/accounts.js';
 
@@ -12,8 +13,20 @@ export const errorMessages = {
   internal: 'Terjadi kesalahan pada server, silakan coba lagi',
 } as const;
 
+const TEXT_PATTERNS: readonly unknown[] = [PLAIN_TEXT, MULTILINE_TEXT];
+
+function validationMessage(err: FastifyError): string {
+  const [first] = err.validation ?? [];
+  if (first?.keyword === 'pattern' && TEXT_PATTERNS.includes(first.params.pattern)) {
+    return errorMessages.invalid(
+      `${err.validationContext ?? ''}${first.instancePath} berisi karakter yang tidak diizinkan`,
+    );
+  }
+  return errorMessages.invalid(err.message);
+}
+
 function clientMessage(err: FastifyError, status: number): string {
-  if (err.validation !== undefined) return errorMessages.invalid(err.message);
+  if (err.validation !== undefined) return validationMessage(err);
   if (status === 413) return errorMessages.tooLarge;
   if (status === 415) return errorMessages.unsupported;
   if (status === 404) return errorMessages.notFound;
