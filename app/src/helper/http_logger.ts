@@ -70,7 +70,14 @@ function elapsed(config: InternalAxiosRequestConfig | undefined): string {
  * `maskSecrets` first, so neither a password nor an access token ever reaches the console.
  */
 export class HttpLogger {
+  /**
+   * Development builds and tests only. The bodies name buyers with their e-mail addresses and
+   * phone numbers, which have no place in the console of every phone and browser.
+   */
+  static enabled: boolean = __DEV__;
+
   static logRequest(this: void, config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (!HttpLogger.enabled) return config;
     config.loggedAt = Date.now();
     const lines = [`[http] --> ${address(config)}`];
     if (config.params !== undefined) lines.push(`[http] query: ${show(maskSecrets(config.params))}`);
@@ -83,6 +90,7 @@ export class HttpLogger {
   }
 
   static logResponse(this: void, response: AxiosResponse<unknown>): AxiosResponse<unknown> {
+    if (!HttpLogger.enabled) return response;
     const status = `${response.status} ${response.statusText}`.trim();
     const lines = [`[http] <-- ${status}${elapsed(response.config)} ${address(response.config)}`];
     lines.push(`[http] body: ${show(maskSecrets(response.data))}`);
@@ -91,6 +99,11 @@ export class HttpLogger {
   }
 
   static logFailure(this: void, error: unknown): Promise<never> {
+    if (HttpLogger.enabled) HttpLogger._writeFailure(error);
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+
+  private static _writeFailure(error: unknown): void {
     const failure = error as Partial<AxiosError>;
     const status = failure.response ? ` ${failure.response.status}` : '';
     const lines = [
@@ -99,6 +112,5 @@ export class HttpLogger {
     if (failure.message) lines.push(`[http] ${failure.message}`);
     if (failure.response) lines.push(`[http] body: ${show(maskSecrets(failure.response.data))}`);
     console.log(wrap(lines));
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
