@@ -90,7 +90,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     softwareKeyboardLayoutMode: 'pan',
     permissions: ['android.permission.CAMERA'],
   },
-  web: { bundler: 'metro', output: 'single' },
+  // The page's language and icon: Indonesian texts, and the app icon as favicon (no 404 per load).
+  web: { bundler: 'metro', output: 'single', lang: 'id', favicon: './assets/images/logo.png' },
   plugins: [
     ['expo-camera', { cameraPermission: 'FieldSales memakai kamera untuk memindai nomor seri.' }],
     'expo-secure-store',
