@@ -1,0 +1,311 @@
+import { Nav } from '../../../core/navigation';
+import { Overlays } from '../../../core/overlays';
+import { BaseModel } from '../../../data/models/base/base_model';
+import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
+import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
+import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { serialJson } from '../../../test_support/wire_fixtures';
+import { SalesOrderController } from './sales_order_controller';
+
+const JAKARTA = { warehouse_id: 1, warehouse_name: 'Gudang Jakarta Pusat' };
+const BEKASI = { warehouse_id: 2, warehouse_name: 'Gudang Bekasi' };
+
+function unit(snValue: string, warehouse = JAKARTA): SerialNumberModel {
+  return SerialNumberModel.fromJson({ ...serialJson, ...warehouse, sn_value: snValue });
+}
+
+const found = (serial: SerialNumberModel) =>
+  new BaseModel({ success: true, data: serial, message: undefined });
+
+/** Answers each checked text from a table; unknown texts are refused as the server does. */
+class FakeSerialNumberRepository extends SerialNumberRepository {
+  readonly calls: string[] = [];
+  readonly dialogOpenDuringCall: boolean[] = [];
+  private readonly _pending: { serialNumber: string; arrive: () => void }[] = [];
+
+  constructor(
+    private readonly _units: Readonly<Record<string, SerialNumberModel>> = {},
+    private readonly _held = false,
+  ) {
+    super();
+  }
+
+  override checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>> {
+    this.calls.push(serialNumber);
+    this.dialogOpenDuringCall.push(Overlays.hasOpen);
+    const known = this._units[serialNumber];
+    const reply = known
+      ? found(known)
+      : BaseModel.failure<SerialNumberModel>(`Serial number ${serialNumber} tidak ditemukan`);
+    if (!this._held) return Promise.resolve(reply);
+    return new Promise((resolve) => this._pending.push({ serialNumber, arrive: () => resolve(reply) }));
+  }
+
+  /** Lets the replies of the held checks of one text arrive. */
+  release(serialNumber: string): void {
+    this._pending.filter((check) => check.serialNumber === serialNumber).forEach((check) => check.arrive());
+  }
+}
+
+class FakeSalesOrderRepository extends SalesOrderRepository {
+  readonly calls: (readonly string[])[] = [];
+  constructor(private readonly _reply: BaseModel<SalesOrderValidationModel>) {
+    super();
+  }
+  override validateSn(serialNumbers: readonly string[]): Promise<BaseModel<SalesOrderValidationModel>> {
+    this.calls.push(serialNumbers);
+    return Promise.resolve(this._reply);
+  }
+}
+
+const UNITS = {
+  FSW1P0100000001: unit('FSW1P0100000001'),
+  FSW1P0200000002: unit('FSW1P0200000002'),
+  FSW1P0300000003: unit('FSW1P0300000003'),
+  FSW2P0100000001: unit('FSW2P0100000001', BEKASI),
+  // The server answers a label printed in lower case with the unit's own serial.
+  fsw1p0100000001: unit('FSW1P0100000001'),
+  FSW1P01000000: unit('FSW1P01000000'),
+};
+
+function state(controller: SalesOrderController) {
+  return {
+    serials: controller.serialNumber.map((entry) => entry.snValue),
+    warehouseId: controller.warehouseId,
+    warehouseName: controller.warehouseName,
+  };
+}
+
+async function scanAll(controller: SalesOrderController, texts: readonly string[]): Promise<void> {
+  for (const text of texts) await controller.onScanBarcode(text);
+}
+
+describe('SalesOrderController', () => {
+  let toNamed: jest.SpyInstance;
+  let log: jest.SpyInstance;
+  beforeEach(async () => {
+    await setUpApp();
+    toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    toNamed.mockRestore();
+    log.mockRestore();
+  });
+
+  it.each([
+    ['14 characters: ignored without a word', 'FSW1P010000000', []],
+    ['15 characters', 'FSW1P0100000001', ['FSW1P0100000001']],
+    ['13 characters and two trailing blanks: checked trimmed', 'FSW1P01000000  ', ['FSW1P01000000']],
+    ['blanks either side', '  FSW1P0100000001 ', ['FSW1P0100000001']],
+  ])('%s', async (_title, text, checked) => {
+    const repository = new FakeSerialNumberRepository(UNITS);
+    const controller = new SalesOrderController(repository);
+    await controller.onScanBarcode(text);
+    expect(repository.calls).toEqual(checked);
+    expect(repository.dialogOpenDuringCall).toEqual(checked.map(() => true));
+    // A dialog shown at all leaves its entry behind, closed; none was shown for an ignored code.
+    expect(Overlays.entries.length).toBe(checked.length);
+    expect(Overlays.hasOpen).toBe(false);
+    if (checked.length === 0) expect([barTexts(), log.mock.calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    [
+      'first scan takes the warehouse',
+      ['FSW2P0100000001'],
+      { serials: ['FSW2P0100000001'], warehouseId: 2, warehouseName: 'Gudang Bekasi' },
+      ['Berhasil/FSW2P0100000001'],
+    ],
+    [
+      'a second unit of the same warehouse is added behind the first',
+      ['FSW1P0100000001', 'FSW1P0200000002'],
+      {
+        serials: ['FSW1P0100000001', 'FSW1P0200000002'],
+        warehouseId: 1,
+        warehouseName: 'Gudang Jakarta Pusat',
+      },
+      ['Berhasil/FSW1P0100000001', 'Berhasil/FSW1P0200000002'],
+    ],
+    [
+      'a unit of another warehouse is refused',
+      ['FSW1P0100000001', 'FSW2P0100000001'],
+      { serials: ['FSW1P0100000001'], warehouseId: 1, warehouseName: 'Gudang Jakarta Pusat' },
+      ['Berhasil/FSW1P0100000001', 'Gagal/Warehouse tidak cocok'],
+    ],
+    [
+      'the same unit again, read differently, is known by the serial the server returned',
+      ['FSW1P0100000001', 'fsw1p0100000001', 'FSW1P0100000001 '],
+      { serials: ['FSW1P0100000001'], warehouseId: 1, warehouseName: 'Gudang Jakarta Pusat' },
+      ['Berhasil/FSW1P0100000001'],
+    ],
+    [
+      'a refused check names the text as scanned, blanks included',
+      [' FSW9P9900000099 '],
+      { serials: [], warehouseId: 0, warehouseName: 'Silahkan tambah item' },
+      ['Gagal/Item tidak ditemukan ( FSW9P9900000099 )'],
+    ],
+  ])('%s', async (_title, texts, after, bars) => {
+    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    await scanAll(controller, texts);
+    expect(state(controller)).toEqual(after);
+    expect(barTexts()).toEqual(bars);
+    expect(Overlays.hasOpen).toBe(false);
+  });
+
+  it('keeps the checked record itself in the basket', async () => {
+    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    await controller.onScanBarcode('FSW1P0100000001');
+    expect(controller.serialNumber[0]).toBe(UNITS.FSW1P0100000001);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      ['FSW9P9900000099'],
+      [
+        '[DEBUG] barcodeString: FSW9P9900000099',
+        '[DEBUG] snCheckResult.success: false',
+        '[DEBUG] snCheckResult.data: null',
+        '[DEBUG] warehouseId.value: 0',
+        '[DEBUG] snCheckResult.data?.warehouseId: null',
+        '[DEBUG] snCheckResult.success == false',
+      ],
+    ],
+    [
+      'a first unit',
+      ['FSW2P0100000001'],
+      [
+        '[DEBUG] barcodeString: FSW2P0100000001',
+        '[DEBUG] snCheckResult.success: true',
+        `[DEBUG] snCheckResult.data: ${JSON.stringify(UNITS.FSW2P0100000001.toJson())}`,
+        '[DEBUG] warehouseId.value: 0',
+        '[DEBUG] snCheckResult.data?.warehouseId: 2',
+        '[DEBUG] serialNumber kosong, set warehouseId dan warehouseName',
+        '[DEBUG] warehouseId cocok',
+        '[DEBUG] isExist: false',
+        '[DEBUG] SN baru, tambahkan ke serialNumber',
+      ],
+    ],
+    [
+      'a unit already in the basket',
+      ['FSW1P0100000001', 'FSW1P0100000001'],
+      [
+        '[DEBUG] barcodeString: FSW1P0100000001',
+        '[DEBUG] snCheckResult.success: true',
+        `[DEBUG] snCheckResult.data: ${JSON.stringify(UNITS.FSW1P0100000001.toJson())}`,
+        '[DEBUG] warehouseId.value: 1',
+        '[DEBUG] snCheckResult.data?.warehouseId: 1',
+        '[DEBUG] warehouseId cocok',
+        '[DEBUG] isExist: true',
+        '[DEBUG] SN sudah ada di serialNumber',
+      ],
+    ],
+    [
+      'a unit of another warehouse',
+      ['FSW1P0100000001', 'FSW2P0100000001'],
+      [
+        '[DEBUG] barcodeString: FSW2P0100000001',
+        '[DEBUG] snCheckResult.success: true',
+        `[DEBUG] snCheckResult.data: ${JSON.stringify(UNITS.FSW2P0100000001.toJson())}`,
+        '[DEBUG] warehouseId.value: 1',
+        '[DEBUG] snCheckResult.data?.warehouseId: 2',
+        '[DEBUG] warehouseId tidak cocok',
+      ],
+    ],
+  ])('logs the check of %s', async (_title, texts, lines) => {
+    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    await scanAll(controller, texts.slice(0, -1));
+    log.mockClear();
+    await scanAll(controller, texts.slice(-1));
+    expect(log.mock.calls).toEqual(lines.map((line) => [line]));
+  });
+
+  it('applies checks that overlap in the order their replies arrive, each unit once', async () => {
+    const repository = new FakeSerialNumberRepository(UNITS, true);
+    const controller = new SalesOrderController(repository);
+    const scans = [
+      controller.onScanBarcode('FSW1P0100000001'),
+      controller.onScanBarcode('FSW1P0200000002'),
+      controller.onScanBarcode('FSW1P0100000001'),
+    ];
+    repository.release('FSW1P0200000002');
+    repository.release('FSW1P0100000001');
+    await Promise.all(scans);
+    expect(state(controller).serials).toEqual(['FSW1P0200000002', 'FSW1P0100000001']);
+    expect(barTexts()).toEqual(['Berhasil/FSW1P0200000002', 'Berhasil/FSW1P0100000001']);
+    expect(Overlays.hasOpen).toBe(false);
+  });
+
+  it('removes by index: the rows behind move up, and the last removal forgets the warehouse', async () => {
+    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    await scanAll(controller, ['FSW1P0100000001', 'FSW1P0200000002', 'FSW1P0300000003']);
+    const before = barTexts().length;
+    controller.onRemoveSn(0);
+    expect(state(controller).serials).toEqual(['FSW1P0200000002', 'FSW1P0300000003']);
+    controller.onRemoveSn(1);
+    controller.onRemoveSn(0);
+    expect(state(controller)).toEqual({ serials: [], warehouseId: 0, warehouseName: 'Silahkan tambah item' });
+    expect(barTexts().slice(before)).toEqual([
+      'Berhasil/FSW1P0100000001 berhasil dihapus',
+      'Berhasil/FSW1P0300000003 berhasil dihapus',
+      'Berhasil/FSW1P0200000002 berhasil dihapus',
+    ]);
+    await controller.onScanBarcode('FSW2P0100000001');
+    expect(state(controller)).toEqual({
+      serials: ['FSW2P0100000001'],
+      warehouseId: 2,
+      warehouseName: 'Gudang Bekasi',
+    });
+  });
+
+  describe('onOrderSummary', () => {
+    const validation = SalesOrderValidationModel.fromJson({ list: [serialJson], detail: [] });
+
+    function withValidation(reply: BaseModel<SalesOrderValidationModel>) {
+      const orders = new FakeSalesOrderRepository(reply);
+      const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS), orders);
+      return { orders, controller };
+    }
+
+    it('an empty basket says "Item belum ditambah" and asks the server nothing', async () => {
+      const { orders, controller } = withValidation(BaseModel.failure('not asked'));
+      await controller.onOrderSummary();
+      expect([orders.calls, barTexts(), Overlays.entries.length]).toEqual([
+        [],
+        ['Info/Item belum ditambah'],
+        0,
+      ]);
+      expect(toNamed).not.toHaveBeenCalled();
+    });
+
+    it("a refused validation shows the server's message and stays", async () => {
+      const { orders, controller } = withValidation(
+        BaseModel.failure('Serial number FSW2P0100000001 sudah terjual'),
+      );
+      await scanAll(controller, ['FSW2P0100000001']);
+      await controller.onOrderSummary();
+      expect(orders.calls).toEqual([['FSW2P0100000001']]);
+      expect(barTexts().at(-1)).toBe('Gagal/Serial number FSW2P0100000001 sudah terjual');
+      expect(toNamed).not.toHaveBeenCalled();
+      expect(state(controller).serials).toEqual(['FSW2P0100000001']);
+    });
+
+    it('a validated basket opens the summary with the record and the integer warehouse id', async () => {
+      const { orders, controller } = withValidation(
+        new BaseModel({ success: true, data: validation, message: undefined }),
+      );
+      await scanAll(controller, ['FSW2P0100000001']);
+      await controller.onOrderSummary();
+      expect(orders.calls).toEqual([['FSW2P0100000001']]);
+      expect(toNamed.mock.calls).toEqual([['/so-summary', { orderSummary: validation, warehouseId: 2 }]]);
+      const args = toNamed.mock.calls[0][1] as { orderSummary: unknown; warehouseId: unknown };
+      expect(args.orderSummary).toBe(validation);
+      expect(Number.isInteger(args.warehouseId)).toBe(true);
+      expect(Overlays.hasOpen).toBe(false);
+      expect(state(controller).serials).toEqual(['FSW2P0100000001']);
+    });
+  });
+});
