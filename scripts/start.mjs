@@ -1,23 +1,27 @@
 // Starts the whole product on one address: the server with its seeded demo data, serving the
 // app's web build. `npm run start -w app` serves the app to Expo Go on a phone instead.
 import { execSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { chooseAppAddress } from './app_address.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');
-const port = process.env.PORT ?? '3000';
 const envFile = path.join(appDir, '.env');
+const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : undefined);
 
-if (!existsSync(envFile)) {
-  copyFileSync(path.join(appDir, '.env.example'), envFile);
-  const text = readFileSync(envFile, 'utf8').replace(/^BASE_URL=.*$/m, `BASE_URL=http://127.0.0.1:${port}`);
-  writeFileSync(envFile, text);
-  console.log(`[start] wrote app/.env with BASE_URL=http://127.0.0.1:${port}`);
+// The web app calls the address it was built with, so it follows the server's settings unless
+// app/.env was written by hand; the server's links and banner use the same address.
+const choice = chooseAppAddress(process.env, read(envFile), read(path.join(appDir, '.env.example')));
+if (choice.fileText !== undefined && choice.fileText !== read(envFile)) {
+  writeFileSync(envFile, choice.fileText);
+  console.log(`[start] wrote app/.env with BASE_URL=${choice.baseUrl}`);
 }
-
-// The web app calls the address it was built with; the server's links and its banner use the same.
-const baseUrl = /^BASE_URL=(.*)$/m.exec(readFileSync(envFile, 'utf8'))?.[1]?.trim().replace(/^["']|["']$/g, '');
+if (choice.warning) console.warn(`[start] warning: ${choice.warning}`);
+console.log(
+  `[start] the server listens on ${choice.listen.host} port ${choice.listen.port}; ` +
+    `the app is built for ${choice.baseUrl ?? '(no BASE_URL in app/.env)'}`,
+);
 
 console.log('[start] building the web app…');
 execSync('npx expo export --platform web --clear --output-dir dist', { cwd: appDir, stdio: 'inherit' });
@@ -26,10 +30,11 @@ const server = spawn('npm', ['run', 'start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
   env: {
-    PORT: port,
-    WEB_DIR: path.join(appDir, 'dist'),
-    ...(baseUrl ? { PUBLIC_BASE_URL: baseUrl } : {}),
     ...process.env,
+    PORT: choice.listen.port,
+    HOST: choice.listen.host,
+    WEB_DIR: path.join(appDir, 'dist'),
+    ...(choice.publicBaseUrl ? { PUBLIC_BASE_URL: choice.publicBaseUrl } : {}),
   },
 });
 const stop = () => server.kill('SIGTERM');

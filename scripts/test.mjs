@@ -32,6 +32,7 @@ if (!haveChromium()) {
 const exampleEnv = { FIELDSALES_ENV_FILE: path.join(root, 'app', '.env.example') };
 
 const steps = [
+  ['start command: address choice', 'node --test scripts/app_address.test.mjs', {}],
   ['app: lint, types, unit tests', 'npm run check -w app', {}],
   ['server: lint, types, tests', 'npm run check -w server', {}],
   ['app: Android bundle', 'npm run build:android -w app', exampleEnv],
