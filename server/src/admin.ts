@@ -7,6 +7,7 @@ import { type DatabaseHandle, isUniqueViolation, openDatabase } from './db/datab
 import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { hashPassword } from './lib/secrets.js';
+import { noteSessionsEnded } from './services/session_ends.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
@@ -14,6 +15,8 @@ Commands:
   create-salesperson --name N --email E --phone P --password X [--role R ...]
       Creates a sign-in with its salesperson. The first --role is the one the app
       uses ("canvaser" may change prices); default role "sales".
+  deactivate-salesperson --email E
+      Refuses the account's sign-in from now on and ends its open sessions at once.
   add-warehouse --name N
   add-product --code C --name N --price P --min-price M
       Prices in whole rupiah; the minimum may not exceed the list price.
@@ -185,6 +188,14 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           ctx.now,
         );
         ctx.out(`created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`);
+        return;
+      }
+      case 'deactivate-salesperson': {
+        const email = required(values, 'email');
+        const done = await new AccountRepository(db).deactivate(email);
+        if (done === undefined) throw new AdminError(`no account signs in with ${email}`);
+        noteSessionsEnded();
+        ctx.out(`deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`);
         return;
       }
       case 'add-warehouse': {

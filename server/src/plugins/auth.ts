@@ -13,6 +13,12 @@ declare module 'fastify' {
   }
 }
 
+/** The token of an "Authorization: Bearer" header, undefined without one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer +([A-Za-z0-9_\-.~+/]+=*) *$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
 /** The session of a request that passed `requireSession`. */
 export function sessionOf(request: FastifyRequest): Session {
   if (request.session === null) throw new Error('route is missing the requireSession hook');
@@ -23,9 +29,8 @@ export default fp(
   async function auth(app: FastifyInstance, options: { accounts: AccountService }) {
     app.decorateRequest('session', null);
     app.decorate('requireSession', async (request: FastifyRequest, reply: FastifyReply) => {
-      const header = request.headers.authorization ?? '';
-      const match = /^Bearer +([A-Za-z0-9_\-.~+/]+=*) *$/i.exec(header);
-      const session = match?.[1] === undefined ? undefined : await options.accounts.session(match[1]);
+      const token = bearerToken(request);
+      const session = token === undefined ? undefined : await options.accounts.session(token);
       if (session === undefined) {
         await reply
           .code(401)

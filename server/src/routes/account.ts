@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { CatalogueRepository } from '../db/repositories/catalogue.js';
+import { bearerToken } from '../plugins/auth.js';
 import { AppVersionModel, Envelope, FailureEnvelope, PromoModel, UserModel } from '../schemas/records.js';
 import { AppVersionBody, LoginBody } from '../schemas/requests.js';
 import type { AccountService } from '../services/accounts.js';
@@ -24,6 +25,16 @@ export default async function accountRoutes(scope: FastifyInstance, options: Acc
     async (request) => {
       const user = await options.accounts.login(request.body.email, request.body.password, request.ip);
       return { success: true, data: user, message: 'Login berhasil' };
+    },
+  );
+
+  app.post(
+    '/logout',
+    { onRequest: app.requireSession, schema: { response: { 200: Envelope(Type.Null()), ...failures } } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token !== undefined) await options.accounts.logout(token);
+      return { success: true, message: 'Logout berhasil' };
     },
   );
 

@@ -3,6 +3,7 @@ import { newToken, tokenDigest, verifyPassword } from '../lib/secrets.js';
 import { formatIsoOffset } from '../lib/time.js';
 import type { UserModel } from '../schemas/records.js';
 import { Refusal } from './refusal.js';
+import { noteSessionsEnded, sessionEnds } from './session_ends.js';
 
 export const accountMessages = {
   wrongCredentials: 'Email atau password salah',
@@ -29,7 +30,7 @@ const SESSION_CACHE_MS = 10_000;
 const SESSION_CACHE_ENTRIES = 10_000;
 
 export class AccountService {
-  private readonly sessions = new Map<string, { session: Session; until: number }>();
+  private readonly sessions = new Map<string, { session: Session; until: number; ends: number }>();
 
   constructor(
     private readonly repo: AccountRepository,
@@ -85,20 +86,29 @@ export class AccountService {
 
   /**
    * The session behind a bearer token. Every request asks, so a found session is remembered for a
-   * few seconds (never past its expiry); a deactivated account therefore keeps working on a process
-   * for at most SESSION_CACHE_MS. Unknown tokens are not remembered.
+   * few seconds (never past its expiry, and never past a sign-out or deactivation in this process);
+   * an account deactivated from another process therefore keeps working on this one for at most
+   * SESSION_CACHE_MS. Unknown tokens are not remembered.
    */
   async session(token: string): Promise<Session | undefined> {
     const now = this.options.now();
     const digest = tokenDigest(token);
+    // Taken before the lookup: a session ended while the lookup runs is not remembered as valid.
+    const ends = sessionEnds();
     const cached = this.sessions.get(digest);
-    if (cached !== undefined && cached.until > now) return cached.session;
+    if (cached !== undefined && cached.until > now && cached.ends === ends) return cached.session;
     this.sessions.delete(digest);
     const session = await this.repo.findSession(digest, now);
     if (session !== undefined) {
       if (this.sessions.size >= SESSION_CACHE_ENTRIES) this.sessions.delete(this.sessions.keys().next().value ?? '');
-      this.sessions.set(digest, { session, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt) });
+      this.sessions.set(digest, { session, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt), ends });
     }
     return session;
+  }
+
+  /** Ends the session of a bearer token; its next request is refused. */
+  async logout(token: string): Promise<void> {
+    await this.repo.deleteToken(tokenDigest(token));
+    noteSessionsEnded();
   }
 }

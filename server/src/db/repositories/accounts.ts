@@ -27,6 +27,7 @@ export interface NewSalesperson {
 }
 
 export const ACTIVE = 1;
+export const INACTIVE = 0;
 
 export class AccountRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -117,6 +118,25 @@ export class AccountRepository {
     return (
       row && { userId: row.user_id, salesId: row.sales_id, roleName: row.role_name ?? '', expiresAt: row.expires_at }
     );
+  }
+
+  async deleteToken(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Marks the account inactive and deletes its sign-ins; undefined when no account has the address. */
+  async deactivate(email: string): Promise<{ userId: number; endedSessions: number } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const user = await trx
+        .updateTable('users')
+        .set({ status: INACTIVE })
+        .where('email', '=', email.toLowerCase())
+        .returning('id')
+        .executeTakeFirst();
+      if (user === undefined) return undefined;
+      const ended = await trx.deleteFrom('access_tokens').where('user_id', '=', user.id).executeTakeFirst();
+      return { userId: user.id, endedSessions: Number(ended.numDeletedRows) };
+    });
   }
 
   async deleteExpiredTokens(now: number): Promise<void> {
