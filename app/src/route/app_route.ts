@@ -7,6 +7,10 @@ import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { ProfileBinding } from '../modules/profile/bindings/profile_binding';
 import { ProfileView } from '../modules/profile/views/profile_view';
+import { SalesOrderDetailBinding } from '../modules/sales_order_detail/bindings/sales_order_detail_binding';
+import { SalesOrderDetailView } from '../modules/sales_order_detail/views/sales_order_detail_view';
+import { SalesOrderSummaryBinding } from '../modules/sales_order_summary/bindings/sales_order_summary_binding';
+import { SalesOrderSummaryView } from '../modules/sales_order_summary/views/sales_order_summary_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
 
@@ -21,6 +25,8 @@ export class AppRoute {
       { name: '/', page: SplashView, binding: new SplashBinding() },
       { name: '/landing', page: LandingView, binding: new LandingBinding() },
       { name: '/login', page: LoginView, binding: new LoginBinding() },
+      { name: '/so-detail', page: SalesOrderDetailView, binding: new SalesOrderDetailBinding() },
+      { name: '/so-summary', page: SalesOrderSummaryView, binding: new SalesOrderSummaryBinding() },
     ];
   }
 

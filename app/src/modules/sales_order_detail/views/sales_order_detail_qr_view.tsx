@@ -1,0 +1,160 @@
+import { memo, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Clipboard from 'expo-clipboard';
+import QRCode from 'react-native-qrcode-svg';
+import { AppText } from '../../../component/app_text';
+import { Colors } from '../../../config/theme';
+import { panelState, splitCountdown } from './sales_order_detail_rules';
+
+export const QR_SIZE = 180;
+// Four modules of white is what readers ask for; 32 is four modules or more for every QR version
+// from 2 up, and a link always needs one of those. The sheet around is white as well.
+const QUIET_ZONE = 32;
+
+export interface SalesOrderDetailQrProps {
+  readonly isPaid: boolean;
+  readonly paymentUrl: string | undefined;
+  readonly expiredDate: Date | undefined;
+}
+
+/**
+ * The payment QR panel. Its state is taken from the clock whenever it is drawn, which is when the
+ * detail screen draws a loaded order; the countdown running out does not change it.
+ */
+export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
+  isPaid,
+  paymentUrl,
+  expiredDate,
+}: SalesOrderDetailQrProps) {
+  const state = panelState(isPaid, expiredDate, new Date());
+  if (state === 'paid') {
+    return (
+      <View style={styles.column}>
+        <MaterialIcons name="check-circle" size={QR_SIZE} color={Colors.success} />
+        <AppText weight="bold" style={[styles.stateText, { color: Colors.success }]}>
+          Pembayaran berhasil
+        </AppText>
+      </View>
+    );
+  }
+  if (state === 'expired') {
+    return (
+      <View style={styles.column}>
+        <View style={styles.square}>
+          <MaterialIcons name="cancel" size={QR_SIZE} color={Colors.error} />
+        </View>
+        <AppText weight="bold" style={[styles.stateText, { color: Colors.error }]}>
+          QR pembayaran telah kadaluarsa
+        </AppText>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.column}>
+      {paymentUrl ? <PaymentQrCode value={paymentUrl} /> : null}
+      {expiredDate ? <Countdown expiredDate={expiredDate} /> : null}
+      {paymentUrl ? <LinkBox paymentUrl={paymentUrl} /> : null}
+    </View>
+  );
+});
+
+function PaymentQrCode({ value }: { readonly value: string }) {
+  // A link too long for any QR version is left out instead of taking the screen down.
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <View style={styles.quietZone} testID="payment-qr" accessibilityLabel="QR Pembayaran">
+      <QRCode
+        value={value}
+        size={QR_SIZE}
+        ecl="L"
+        color="#000000"
+        backgroundColor={Colors.white}
+        onError={() => setFailed(true)}
+      />
+    </View>
+  );
+}
+
+const UNITS = ['Hari', 'Jam', 'Menit', 'Detik'] as const;
+
+/**
+ * Counts down by reading the clock at every tick, so time spent asleep or in the background is
+ * never lost; it wakes when the shown second changes and stops at zero.
+ */
+function Countdown({ expiredDate }: { readonly expiredDate: Date }) {
+  const [now, setNow] = useState(() => Date.now());
+  const remaining = expiredDate.getTime() - now;
+  useEffect(() => {
+    if (remaining <= 0) return undefined;
+    const timer = setTimeout(() => setNow(Date.now()), remaining % 1000 || 1000);
+    return () => clearTimeout(timer);
+  }, [remaining]);
+  const parts = splitCountdown(remaining);
+  const numbers = [parts.days, parts.hours, parts.minutes, parts.seconds];
+  return (
+    <View style={styles.countdown} accessibilityLabel="Sisa waktu pembayaran" testID="payment-countdown">
+      {numbers.map((number, index) => (
+        <View key={UNITS[index]} style={styles.countdownRow}>
+          {index > 0 ? (
+            <AppText weight="bold" style={styles.separator}>
+              :
+            </AppText>
+          ) : null}
+          <View style={styles.group}>
+            <AppText weight="bold" style={styles.number} testID={`countdown-${UNITS[index]}`}>
+              {number}
+            </AppText>
+            <AppText style={styles.unit}>{UNITS[index]}</AppText>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function LinkBox({ paymentUrl }: { readonly paymentUrl: string }) {
+  return (
+    <View style={styles.linkBox}>
+      <AppText style={styles.link} testID="payment-link">
+        {paymentUrl}
+      </AppText>
+      <Pressable
+        onPress={() => void Clipboard.setStringAsync(paymentUrl)}
+        accessibilityRole="button"
+        accessibilityLabel="Salin link pembayaran"
+        hitSlop={8}
+        style={styles.copy}
+      >
+        <MaterialIcons name="attach-file" size={24} color={Colors.primary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', alignSelf: 'stretch' },
+  square: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
+  quietZone: { padding: QUIET_ZONE, backgroundColor: Colors.white },
+  stateText: { fontSize: 14, textAlign: 'center', marginTop: 8 },
+  countdown: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', marginBottom: 12 },
+  countdownRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  group: { alignItems: 'center', minWidth: 40 },
+  number: { fontSize: 20, color: Colors.primary },
+  unit: { fontSize: 12 },
+  separator: { fontSize: 20, color: Colors.primary, marginHorizontal: 6 },
+  linkBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: Colors.primary,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingLeft: 12,
+    paddingRight: 8,
+  },
+  link: { flex: 1, color: Colors.primary, textAlign: 'center' },
+  copy: { marginLeft: 8 },
+});

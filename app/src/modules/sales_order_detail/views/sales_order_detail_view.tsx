@@ -1,0 +1,196 @@
+import { useState, type ReactNode } from 'react';
+import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
+import { Styles } from '../../../config/styles';
+import { Colors } from '../../../config/theme';
+import { Registry } from '../../../core/registry';
+import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
+import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
+import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
+import { NumberHelper } from '../../../helper/number_helper';
+import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
+import { SalesOrderDetailQr } from './sales_order_detail_qr_view';
+import { orderDateText } from './sales_order_detail_rules';
+
+// The browser never pulls to refresh, so the web build offers the same load as a button.
+const showReloadButton = Platform.OS === 'web';
+
+function Section({ label, children }: { readonly label: string; readonly children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <AppText style={styles.label}>{label}</AppText>
+      {children}
+    </View>
+  );
+}
+
+function ValueSection({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <Section label={label}>
+      <AppText weight="bold" style={styles.value}>
+        {value}
+      </AppText>
+    </Section>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+function ItemLine({ line }: { readonly line: SalesOrderItemDetailModel }) {
+  return (
+    <View style={styles.line}>
+      <AppText weight="bold" style={styles.value}>
+        {line.itemAlias}
+      </AppText>
+      <View style={styles.lineNumbers}>
+        <AppText>{NumberHelper.currencyFormatter(line.itemPrice)}</AppText>
+        <AppText>{`${line.qty} pcs`}</AppText>
+        <AppText>{NumberHelper.currencyFormatter(line.qty * line.itemPrice)}</AppText>
+      </View>
+    </View>
+  );
+}
+
+function HeaderSections({ header }: { readonly header: SalesOrderModel }) {
+  return (
+    <>
+      <Section label="QR Pembayaran">
+        <SalesOrderDetailQr
+          isPaid={header.isPaymentSuccess}
+          paymentUrl={header.soPaymentUrl}
+          expiredDate={header.soPaymentUrlExpiredDate}
+        />
+      </Section>
+      <Divider />
+      <ValueSection label="Status Pembayaran" value={header.paymentStatus} />
+      <ValueSection label="Total Pembayaran" value={NumberHelper.currencyFormatter(header.soPrice)} />
+      <ValueSection label="Tanggal Pesanan" value={orderDateText(header.soDate)} />
+      <ValueSection label="Gudang" value={header.warehouseName ?? '-'} />
+      <ValueSection label="Kode Order" value={header.soCode} />
+      <ValueSection label="Deskripsi" value={header.soDesc} />
+      <Divider />
+    </>
+  );
+}
+
+function Hint({ onReload }: { readonly onReload: () => void }) {
+  return (
+    <View style={styles.hint}>
+      <MaterialIcons name="keyboard-double-arrow-down" size={24} color={Colors.primary} />
+      <AppText style={styles.hintText}>Refresh untuk update pembayaran</AppText>
+      {showReloadButton ? (
+        <Pressable
+          onPress={onReload}
+          accessibilityRole="button"
+          accessibilityLabel="Muat Ulang"
+          style={styles.reload}
+        >
+          <MaterialIcons name="refresh" size={18} color={Colors.primary} />
+          <AppText weight="bold" style={styles.reloadText}>
+            Muat Ulang
+          </AppText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** An order is drawn with whatever it carries: a part the server left out is simply not shown. */
+function OrderContent({
+  detail,
+  onReload,
+}: {
+  readonly detail: SalesOrderDetailModel;
+  readonly onReload: () => void;
+}) {
+  return (
+    <>
+      <Hint onReload={onReload} />
+      <View style={styles.sheet}>
+        {detail.header ? <HeaderSections header={detail.header} /> : null}
+        <Section label="Daftar Item">
+          {(detail.detail ?? []).map((line, index) => (
+            <ItemLine key={index} line={line} />
+          ))}
+        </Section>
+        <Divider />
+      </View>
+    </>
+  );
+}
+
+const DetailBody = observer(function DetailBody({
+  controller,
+}: {
+  readonly controller: SalesOrderDetailController;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const reload = () => {
+    setRefreshing(true);
+    void controller.onDetailInit().finally(() => setRefreshing(false));
+  };
+  const { detail } = controller;
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} colors={[Colors.primary]} />}
+    >
+      {detail ? <OrderContent detail={detail} onReload={reload} /> : null}
+    </ScrollView>
+  );
+});
+
+export function SalesOrderDetailView() {
+  const controller = Registry.find(SalesOrderDetailController);
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      {Styles.defaultAppbar('Detail Sales Order')}
+      <DetailBody controller={controller} />
+    </SafeAreaView>
+  );
+}
+
+const DIVIDER_COLOR = 'rgba(63, 81, 181, 0.5)';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, paddingTop: 12 },
+  hint: { alignItems: 'center', paddingBottom: 12 },
+  hintText: { fontSize: 12 },
+  reload: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+  },
+  reloadText: { color: Colors.primary, fontSize: 12, marginLeft: 4 },
+  sheet: {
+    flexGrow: 1,
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 4,
+  },
+  section: { paddingHorizontal: 18, paddingVertical: 10, alignItems: 'stretch' },
+  label: { color: Colors.primary, fontSize: 14, textAlign: 'left' },
+  value: { fontSize: 14, textAlign: 'left', marginTop: 2 },
+  divider: { height: 6, backgroundColor: DIVIDER_COLOR, alignSelf: 'stretch' },
+  line: { backgroundColor: Colors.white, paddingVertical: 8 },
+  lineNumbers: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+});
