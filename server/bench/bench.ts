@@ -1,114 +1,242 @@
 /*
- * Throughput of three routes side by side on loopback, 64 connections each: a bare JSON route (the
- * framework's own ceiling), the serial-number check (token lookup plus one indexed query), and order
- * creation (a write transaction). Prints req/s, p99 latency and the ratio of check to bare.
+ * Throughput on loopback, each figure after a warm-up of the same load:
  *
- *   npm run bench -w server                   SQLite in a temporary folder
- *   BENCH_DATABASE_URL=postgres://... npm run bench -w server
- *   BENCH_SECONDS=5 npm run bench -w server
+ * - a bare Fastify JSON route in a process of its own (the framework's ceiling);
+ * - the serial-number check (token lookup plus one indexed query) and the order detail that an open
+ *   detail screen repeats, with the logging production uses;
+ * - order creation with an Idempotency-Key, as the app sends it; only replies with success true count;
+ * - serial checks from a few connections, idle and then while many connections create orders.
+ *
+ * SQLite in one process always; PostgreSQL in one process and with BENCH_WORKERS (default 4)
+ * node:cluster workers when BENCH_DATABASE_URL names a server on which the bench may create and drop
+ * databases (`npm run bench` starts a throwaway one when it can).
+ *
+ *   BENCH_SECONDS=4 BENCH_WARMUP_SECONDS=1 BENCH_WORKERS=4 BENCH_ONLY=sqlite|postgres
  */
-import { spawn } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
-import { createInterface } from 'node:readline';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { STOCK, stockSerial } from './stock.js';
+import pg from 'pg';
+import { STOCK, stockSerial, type Target } from './stock.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const CONNECTIONS = 64;
+const READERS = 16;
+const WRITERS = 48;
+const ONLY = process.env.BENCH_ONLY;
 
-interface Row {
-  name: string;
+interface Figure {
   rps: number;
   p99: number;
   errors: number;
   non2xx: number;
+  /** Replies that said success false, where the figure counts only successes. */
+  refused?: number;
 }
 
-interface Target {
-  base: string;
-  backend: string;
-  warehouseId: number;
-  itemId: number;
-  price: number;
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+async function start<T>(
+  script: string,
+  env: Record<string, string>,
+  logFile: string,
+): Promise<{ child: ChildProcess; info: T }> {
+  const log = fs.openSync(logFile, 'w');
+  const child = fork(here(script), [], {
+    env: { ...process.env, ...env },
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', log, 'inherit', 'ipc'],
+  });
+  fs.closeSync(log);
+  const info = await new Promise<T>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  });
+  return { child, info };
 }
+
+async function stop(child: ChildProcess) {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Runs the load twice, the first time as warm-up, and reports the second. */
+async function measure(options: autocannon.Options, count?: { ok: number; refused: number }): Promise<Figure> {
+  await autocannon({ ...options, duration: WARMUP });
+  if (count !== undefined) {
+    count.ok = 0;
+    count.refused = 0;
+  }
+  const result = await autocannon({ ...options, duration: SECONDS });
+  return figure(result, count);
+}
+
+function figure(result: autocannon.Result, count?: { ok: number; refused: number }): Figure {
+  return {
+    rps: count === undefined ? result.requests.average : count.ok / SECONDS,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+    ...(count === undefined ? {} : { refused: count.refused }),
+  };
+}
+
+async function runTarget(env: Record<string, string>, logFile: string) {
+  const { child, info: target } = await start<Target>('./target.ts', env, logFile);
+  try {
+    const { base } = target;
+    const login = await fetch(`${base}/api/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'budi@example.com', password: 'bench-password' }),
+    });
+    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+
+    let next = 0;
+    const orderBody = () =>
+      JSON.stringify({
+        warehouse_id: target.warehouseId,
+        customer_address: 'Jl. Bench 1',
+        customer_email: 'bench@example.com',
+        customer_name: 'Bench',
+        detail: [{ item_id: target.itemId, item_price: target.price, qty: 1 }],
+        list: [{ sn_value: stockSerial(next++ % STOCK) }],
+      });
+    const first = await fetch(`${base}/api/app/transaction/create`, { method: 'POST', headers, body: orderBody() });
+    const orderId = ((await first.json()) as { data: { id: number } }).data.id;
+
+    const count = { ok: 0, refused: 0 };
+    const creating = (connections: number): autocannon.Options => ({
+      url: `${base}/api/app/transaction/create`,
+      connections,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (request) => ({
+            ...request,
+            headers: { ...headers, 'idempotency-key': randomUUID() },
+            body: orderBody(),
+          }),
+          onResponse: (status, body) => {
+            if (status === 200 && body.includes('"success":true')) count.ok++;
+            else count.refused++;
+          },
+        },
+      ],
+    });
+    const checking = (connections: number): autocannon.Options => ({
+      url: `${base}/api/app/serial-number/check`,
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ serial_number: 'FSW1P0100000001' }),
+      connections,
+    });
+
+    const check = await measure(checking(CONNECTIONS));
+    const detail = await measure({
+      url: `${base}/api/app/transaction/detail?id=${orderId}`,
+      headers,
+      connections: CONNECTIONS,
+    });
+    const orders = await measure(creating(CONNECTIONS), count);
+    const idle = await measure(checking(READERS));
+    // Writers first, so that the reads are measured against a burst already under way.
+    await autocannon({ ...creating(WRITERS), duration: WARMUP });
+    count.ok = 0;
+    count.refused = 0;
+    const [busy, burst] = await Promise.all([
+      autocannon({ ...checking(READERS), duration: SECONDS }),
+      autocannon({ ...creating(WRITERS), duration: SECONDS }),
+    ]);
+    return {
+      name: target.backend,
+      check,
+      detail,
+      orders,
+      idle,
+      busy: figure(busy),
+      burst: figure(burst, count),
+    };
+  } finally {
+    await stop(child);
+  }
+}
+
+async function withDatabase<T>(adminUrl: string, use: (url: string) => Promise<T>): Promise<T> {
+  const name = `fieldsales_bench_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  try {
+    return await use(url.href);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+const row = (name: string, f: Figure) =>
+  `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} ${String(f.p99).padStart(7)} ${String(f.errors).padStart(7)} ${String(
+    f.non2xx,
+  ).padStart(8)} ${f.refused === undefined ? '' : String(f.refused).padStart(8)}`;
 
 async function main() {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./target.ts', import.meta.url))], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  const target = JSON.parse(firstLine) as Target;
-  const { base } = target;
-  const login = await fetch(`${base}/api/app/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'budi@example.com', password: 'bench-password' }),
-  });
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
-  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-logs-'));
+  const bareRun = await start<{ base: string }>('./bare.ts', {}, path.join(logDir, 'bare.log'));
+  const bare = await measure({ url: `${bareRun.info.base}/bench/bare`, connections: CONNECTIONS });
+  await stop(bareRun.child);
 
-  let next = 0;
-  const orderBody = () =>
-    JSON.stringify({
-      warehouse_id: target.warehouseId,
-      customer_address: 'Jl. Bench 1',
-      customer_email: 'bench@example.com',
-      customer_name: 'Bench',
-      detail: [{ item_id: target.itemId, item_price: target.price, qty: 1 }],
-      list: [{ sn_value: stockSerial(next++ % STOCK) }],
-    });
-
-  const cases: { name: string; options: autocannon.Options }[] = [
-    { name: 'bare route', options: { url: `${base}/bench/bare` } },
-    {
-      name: 'serial-number check',
-      options: {
-        url: `${base}/api/app/serial-number/check`,
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ serial_number: 'FSW1P0100000001' }),
-      },
-    },
-    {
-      name: 'order creation',
-      options: {
-        url: `${base}/api/app/transaction/create`,
-        method: 'POST',
-        headers,
-        requests: [{ method: 'POST', setupRequest: (request) => ({ ...request, body: orderBody() }) }],
-      },
-    },
-  ];
-
-  const rows: Row[] = [];
-  for (const c of cases) {
-    const result = await autocannon({ ...c.options, connections: CONNECTIONS, duration: SECONDS });
-    rows.push({
-      name: c.name,
-      rps: result.requests.average,
-      p99: result.latency.p99,
-      errors: result.errors + result.timeouts,
-      non2xx: result.non2xx,
-    });
+  const results = [];
+  if (ONLY !== 'postgres') results.push(await runTarget({ BENCH_DATABASE_URL: '' }, path.join(logDir, 'sqlite.log')));
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  if (adminUrl && ONLY !== 'sqlite') {
+    for (const workers of [1, WORKERS]) {
+      results.push(
+        await withDatabase(adminUrl, (url) =>
+          runTarget(
+            { BENCH_DATABASE_URL: url, BENCH_WORKERS: String(workers) },
+            path.join(logDir, `pg-${workers}.log`),
+          ),
+        ),
+      );
+    }
   }
-  child.kill('SIGTERM');
 
   console.log(
-    `\n${target.backend}, ${CONNECTIONS} connections, ${SECONDS} s per route, node ${process.version}, ${os.cpus().length} CPUs`,
+    `\n${SECONDS} s per figure after ${WARMUP} s of warm-up, node ${process.version}, ${os.cpus().length} CPUs; logs in ${logDir}`,
   );
-  console.log('route                   req/s    p99 ms   errors  non-2xx');
-  for (const r of rows) {
+  console.log(`${'figure'.padEnd(34)}   req/s  p99 ms  errors  non-2xx  refused`);
+  console.log(row(`bare route (${CONNECTIONS} conn.)`, bare));
+  for (const r of results) {
+    console.log(`${r.name}`);
+    console.log(row(`  serial check (${CONNECTIONS} conn.)`, r.check));
+    console.log(row(`  order detail (${CONNECTIONS} conn.)`, r.detail));
+    console.log(row(`  orders committed (${CONNECTIONS} conn.)`, r.orders));
+    console.log(row(`  serial check, idle (${READERS} conn.)`, r.idle));
+    console.log(row(`  serial check, burst (${READERS} conn.)`, r.busy));
+    console.log(row(`  orders committed, burst (${WRITERS} c.)`, r.burst));
+  }
+  console.log('');
+  for (const r of results) {
     console.log(
-      `${r.name.padEnd(22)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${String(r.errors).padStart(8)} ${String(r.non2xx).padStart(8)}`,
+      `${r.name}: serial check / bare ${(r.check.rps / bare.rps).toFixed(2)}, ` +
+        `reads under a write burst / idle ${(r.busy.rps / r.idle.rps).toFixed(2)}, ` +
+        `orders/s ${r.orders.rps.toFixed(0)}`,
     );
   }
-  const [bare, check] = rows;
-  const ratio = (check?.rps ?? 0) / (bare?.rps ?? 1);
-  console.log(`serial check / bare route: ${ratio.toFixed(2)} (target at least 0.30)`);
+  console.log(
+    'goals: check / bare >= 0.5 SQLite, 0.35 PostgreSQL; burst / idle >= 0.5; orders/s >= 2000 SQLite, 2500 PostgreSQL workers',
+  );
 }
 
 main().catch((err: unknown) => {

@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# The benchmark on SQLite and on PostgreSQL: the server in BENCH_DATABASE_URL, or else a throwaway
+# cluster started here; SQLite alone, with a warning, when no PostgreSQL can be had.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ -z "${BENCH_DATABASE_URL:-}" ]; then
+  # shellcheck source=pg-cluster.sh
+  . scripts/pg-cluster.sh
+  trap stop_pg_cluster EXIT
+  if start_pg_cluster; then
+    export BENCH_DATABASE_URL="$PG_CLUSTER_URL"
+  else
+    echo "WARNING: PostgreSQL could not be installed or started; benchmarking SQLite only." >&2
+  fi
+fi
+node --import tsx bench/bench.ts
