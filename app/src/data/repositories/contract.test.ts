@@ -140,4 +140,15 @@ describe('the app’s repositories against the reference server', () => {
     const again = await serials.checkSn('FSW1P0100000001');
     expect(again.success).toBe(false);
   });
+
+  it('sign-out ends the token on the server', async () => {
+    const token = AppAuth.getToken();
+    expect((await new PromoRepository().getList()).success).toBe(true);
+    AppAuth.deleteUser();
+    expect((await new LoginRepository().logout(token)).success).toBe(true);
+    const stale = await fetch(`${origin}/api/app/promo/list`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(stale.status).toBe(401);
+  });
 });

@@ -16,4 +16,16 @@ export class LoginRepository {
     const body = { email, password };
     return repositoryCall(() => this._client.post('/login', body), objectOf(UserModel));
   }
+
+  /**
+   * Ends the session of `token` on the server. The token is passed in because the caller forgets
+   * the stored user before this request leaves; the reply carries no payload.
+   */
+  logout(token: string): Promise<BaseModel<undefined>> {
+    const headers = { Authorization: `Bearer ${token}` };
+    return repositoryCall(
+      () => this._client.post('/logout', undefined, { headers }),
+      () => undefined,
+    );
+  }
 }

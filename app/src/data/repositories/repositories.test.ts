@@ -225,6 +225,30 @@ describe('requests', () => {
     expect(result.data).toBeInstanceOf(SalesOrderModel);
   });
 
+  it('logout sends the token it is given, after the stored user is gone, and logs it masked', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    AppAuth.writeUser(UserModel.fromJson({ ...userJson, access_token: 'token-of-phone' }));
+    reply = { status: 200, body: { success: true, message: 'Logout berhasil' } };
+    const pending = new LoginRepository().logout('token-of-phone');
+    AppAuth.deleteUser();
+    const result = await pending;
+    const request = only();
+    expect([request.method, request.url, request.headers.authorization, request.body]).toEqual([
+      'POST',
+      '/api/app/logout',
+      'Bearer token-of-phone',
+      '',
+    ]);
+    expect([result.success, result.data, result.message]).toEqual([true, undefined, 'Logout berhasil']);
+    expect(log.mock.calls.flat().map(String).join('\n')).not.toContain('token-of-phone');
+  });
+
+  it('logout against a server without the endpoint is a failure envelope', async () => {
+    reply = { status: 404, body: { success: false, message: 'Alamat tidak ditemukan' } };
+    const result = await new LoginRepository().logout('token-of-phone');
+    expect([result.success, result.data]).toEqual([false, undefined]);
+  });
+
   it('sends exactly the stored token, read anew on every request of the same client', async () => {
     const repository = new PromoRepository();
     reply = ok([]);

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
+import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 
 export class ProfileController implements Controller {
@@ -9,7 +10,7 @@ export class ProfileController implements Controller {
   readonly emailController = new TextHolder();
   readonly phoneController = new TextHolder();
 
-  constructor() {
+  constructor(private readonly _repository = new LoginRepository()) {
     makeAutoObservable(this);
   }
 
@@ -21,8 +22,14 @@ export class ProfileController implements Controller {
     this.phoneController.setText(sales.salesPhone);
   }
 
+  /**
+   * Signs out on the phone at once and tells the server to end the token without waiting: whatever
+   * the reply, or none, the salesperson is already on the sign-in screen.
+   */
   onLogout(): void {
+    const token = AppAuth.getToken();
     AppAuth.deleteUser();
     Nav.offNamed('/login');
+    if (token !== '') void this._repository.logout(token);
   }
 }
