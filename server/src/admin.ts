@@ -6,15 +6,18 @@ import { type Config, ConfigError, loadConfig } from './config.js';
 import { type DatabaseHandle, isUniqueViolation, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
+import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
 import { hashPassword } from './lib/secrets.js';
 import { noteSessionsEnded } from './services/session_ends.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
 Commands:
-  create-salesperson --name N --email E --phone P --password X [--role R ...]
+  create-salesperson --name N --email E --phone P [--password X] [--role R ...]
       Creates a sign-in with its salesperson. The first --role is the one the app
-      uses ("canvaser" may change prices); default role "sales".
+      uses ("canvaser" may change prices); default role "sales". Without --password
+      the password is asked for and not shown, or read from the first line of stdin
+      (echo "$PASSWORD" | npm run admin ...), so it stays out of the shell history.
   deactivate-salesperson --email E
       Refuses the account's sign-in from now on and ends its open sessions at once.
   add-warehouse --name N
@@ -37,6 +40,8 @@ export interface AdminContext {
   config: Config;
   now: number;
   out: (line: string) => void;
+  /** Asks for the password that --password did not give; without it --password is required. */
+  readPassword?: () => Promise<string>;
 }
 
 function required(values: Record<string, unknown>, name: string): string {
@@ -147,6 +152,27 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
   ctx.out(`imported ${units.length} serial numbers`);
 }
 
+/** Names the record that a command would have added a second time. */
+function duplicateOf(command: string | undefined, values: Record<string, unknown>, err: unknown): string {
+  const given = (name: string) => (typeof values[name] === 'string' ? values[name].trim() : '');
+  switch (command) {
+    case 'create-salesperson':
+      return `a sign-in with the e-mail ${given('email').toLowerCase()}`;
+    case 'add-warehouse':
+      return `the warehouse "${given('name')}"`;
+    case 'add-product':
+      return `a product with the code ${given('code')}`;
+    case 'import-serials': {
+      // Only a unit stocked by someone else during the import gets here; PostgreSQL names it.
+      const detail = typeof err === 'object' && err !== null && 'detail' in err ? String(err.detail) : '';
+      const serial = /=\((.*)\) already exists/.exec(detail)?.[1];
+      return serial ? `serial number ${serial}` : 'a serial number of the file, stocked meanwhile,';
+    }
+    default:
+      return 'that record';
+  }
+}
+
 export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void> {
   const [command, ...rest] = argv;
   const { values, positionals } = parseArgs({
@@ -174,16 +200,23 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
   try {
     switch (command) {
       case 'create-salesperson': {
-        const password = required(values, 'password');
-        if (password.length < 8) throw new AdminError('--password needs at least 8 characters');
-        const roles = values.role?.map((r) => r.trim()).filter((r) => r !== '') ?? ['sales'];
+        const person = {
+          name: required(values, 'name'),
+          email: required(values, 'email'),
+          phone: required(values, 'phone'),
+        };
+        const password =
+          values.password !== undefined || ctx.readPassword === undefined
+            ? required(values, 'password')
+            : (await ctx.readPassword()).trim();
+        if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
+        const roles = [...new Set(values.role?.map((r) => r.trim()).filter((r) => r !== ''))];
+        if (roles.length === 0) roles.push('sales');
         const created = await new AccountRepository(db).createSalesperson(
           {
-            name: required(values, 'name'),
-            email: required(values, 'email'),
-            phone: required(values, 'phone'),
+            ...person,
             passwordHash: await hashPassword(password),
-            roles: roles.length > 0 ? roles : ['sales'],
+            roles,
           },
           ctx.now,
         );
@@ -270,7 +303,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);
     }
   } catch (err) {
-    if (isUniqueViolation(err)) throw new AdminError('that record exists already');
+    if (isUniqueViolation(err)) throw new AdminError(`${duplicateOf(command, values, err)} exists already`);
     throw err;
   }
 }
@@ -282,7 +315,16 @@ async function main() {
     sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
   });
   try {
-    await runAdmin(process.argv.slice(2), { database, config, now: Date.now(), out: (line) => console.log(line) });
+    await runAdmin(process.argv.slice(2), {
+      database,
+      config,
+      now: Date.now(),
+      out: (line) => console.log(line),
+      readPassword: () =>
+        readPassword().catch((err: unknown) => {
+          throw err instanceof PasswordPromptError ? new AdminError(err.message) : err;
+        }),
+    });
   } finally {
     await database.close();
   }
