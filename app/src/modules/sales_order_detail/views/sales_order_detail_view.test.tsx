@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { runInAction } from 'mobx';
+import { Nav } from '../../../core/navigation';
+import { Registry } from '../../../core/registry';
+import type { JsonObject } from '../../../core/json';
+import type { BaseModel } from '../../../data/models/base/base_model';
+import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
+import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { setUpApp } from '../../../test_support/app_setup';
+import { orderJson } from '../../../test_support/wire_fixtures';
+import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
+import { SalesOrderDetailView } from './sales_order_detail_view';
+
+// The view is given its orders by hand; the load after the first frame never answers.
+class SilentSalesOrderRepository extends SalesOrderRepository {
+  override detailSo(): Promise<BaseModel<SalesOrderDetailModel>> {
+    return new Promise(() => undefined);
+  }
+}
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+
+const NOW = new Date('2024-03-05T10:00:00Z');
+
+async function showDetail(json: JsonObject | undefined) {
+  await setUpApp();
+  let controller: SalesOrderDetailController | undefined;
+  Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: { id: 17 } }, () => {
+    controller = Registry.put(new SalesOrderDetailController(new SilentSalesOrderRepository()));
+  });
+  render(<SalesOrderDetailView />);
+  if (json) {
+    act(() => {
+      runInAction(() => {
+        (controller as SalesOrderDetailController).detail = SalesOrderDetailModel.fromJson(json);
+      });
+    });
+  }
+}
+
+const header = (overrides: JsonObject = {}) => ({ ...orderJson, ...overrides });
+const countdown = () =>
+  ['Hari', 'Jam', 'Menit', 'Detik'].map((unit) => screen.getByTestId(`countdown-${unit}`).props.children);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  jest.spyOn(Nav, 'rootRouteNames', 'get').mockReturnValue(['/landing', '/so-detail']);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SalesOrderDetailView', () => {
+  it('is blank until an order is loaded', async () => {
+    await showDetail(undefined);
+    expect(screen.getByText('Detail Sales Order')).toBeTruthy();
+    expect(screen.queryByText('Refresh untuk update pembayaran')).toBeNull();
+  });
+
+  it('shows the sections and the lines of a loaded order', async () => {
+    await showDetail({
+      header: header({ so_date: '2024-03-05', so_price: 75000 }),
+      detail: [{ item_alias: 'Router X', item_price: 25000, qty: 3 }],
+    });
+    expect(screen.getByText('Refresh untuk update pembayaran')).toBeTruthy();
+    for (const label of [
+      'Status Pembayaran',
+      'Total Pembayaran',
+      'Tanggal Pesanan',
+      'Gudang',
+      'Kode Order',
+    ]) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.getByText('Menunggu Pembayaran')).toBeTruthy();
+    expect(screen.getByText('05-03-2024')).toBeTruthy();
+    expect(screen.getByText('Gudang Utama')).toBeTruthy();
+    expect(screen.getByText('Rp 25.000')).toBeTruthy();
+    expect(screen.getByText('3 pcs')).toBeTruthy();
+    expect(screen.getAllByText('Rp 75.000')).toHaveLength(2);
+  });
+
+  it('shows what it can of an order without header parts or lines', async () => {
+    await showDetail({
+      header: header({ so_payment_url: null, warehouse_name: null, so_date: 'kemarin' }),
+    });
+    expect(screen.getByText('Daftar Item')).toBeTruthy();
+    expect(screen.getByText('kemarin')).toBeTruthy();
+    expect(screen.queryByTestId('payment-qr')).toBeNull();
+    expect(screen.queryByTestId('payment-link')).toBeNull();
+    expect(screen.getByTestId('payment-countdown')).toBeTruthy();
+  });
+
+  it('draws nothing of the header when there is none', async () => {
+    await showDetail({ detail: [] });
+    expect(screen.getByText('Daftar Item')).toBeTruthy();
+    expect(screen.queryByText('QR Pembayaran')).toBeNull();
+  });
+});
+
+describe('SalesOrderDetailQr', () => {
+  it.each([
+    ['a paid order past its expiry', { status: '02' }, 'Pembayaran berhasil', 'icon:check-circle'],
+    [
+      'an unpaid order one second past',
+      { so_payment_url_expired_date: '2024-03-05T09:59:59Z' },
+      'QR pembayaran telah kadaluarsa',
+      'icon:cancel',
+    ],
+  ])('%s', async (_title, overrides, text, icon) => {
+    await showDetail({
+      header: header({ so_payment_url_expired_date: '2024-03-05T09:00:00Z', ...overrides }),
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(icon)).toBeTruthy();
+    expect(screen.queryByTestId('payment-qr')).toBeNull();
+    expect(screen.queryByTestId('payment-countdown')).toBeNull();
+    expect(screen.queryByTestId('payment-link')).toBeNull();
+  });
+
+  it('at its expiry the link is still active, with a countdown of zeros', async () => {
+    await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:00:00Z' }) });
+    expect(screen.getByTestId('payment-qr')).toBeTruthy();
+    expect(countdown()).toEqual(['00', '00', '00', '00']);
+  });
+
+  it('counts down from the clock and keeps the code when it runs out', async () => {
+    await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:01:05Z' }) });
+    expect(countdown()).toEqual(['00', '00', '01', '05']);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(countdown()).toEqual(['00', '00', '01', '04']);
+    // Half a minute asleep: the next tick reads the clock instead of taking one second off.
+    jest.setSystemTime(new Date('2024-03-05T10:00:31Z'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(countdown()).toEqual(['00', '00', '00', '33']);
+    for (let tick = 0; tick < 40; tick++) act(() => jest.advanceTimersByTime(1000));
+    expect(countdown()).toEqual(['00', '00', '00', '00']);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(screen.getByTestId('payment-qr')).toBeTruthy();
+    expect(screen.getByTestId('payment-link')).toBeTruthy();
+  });
+
+  it('the paperclip copies exactly the link and says nothing', async () => {
+    await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:15:00Z' }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Salin link pembayaran' }));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://pay/1');
+    expect(screen.getByText('https://pay/1')).toBeTruthy();
+  });
+});
