@@ -1,0 +1,179 @@
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
+import { BasicButton } from '../../../component/basic_button';
+import { BasicTextField } from '../../../component/basic_text_field';
+import { Styles } from '../../../config/styles';
+import { Colors } from '../../../config/theme';
+import { Overlays } from '../../../core/overlays';
+import { Registry } from '../../../core/registry';
+import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
+import { AppAuth } from '../../../helper/app_auth';
+import { NumberHelper } from '../../../helper/number_helper';
+import { SalesOrderSummaryController } from '../controllers/sales_order_summary_controller';
+
+const PRICE_EDITOR_ROLE = 'canvaser';
+const PENCIL_BLUE = '#2196F3';
+
+function PriceEditor({
+  controller,
+  line,
+}: {
+  readonly controller: SalesOrderSummaryController;
+  readonly line: SalesOrderItemDetailModel;
+}) {
+  return (
+    <View style={styles.editor}>
+      <AppText weight="bold" style={[styles.primary, styles.editorAlias]}>
+        {line.itemAlias}
+      </AppText>
+      <AppText weight="bold" style={[styles.primary, styles.editorCurrent]}>
+        {`Ubah dari harga : ${NumberHelper.currencyFormatter(line.itemPrice)}`}
+      </AppText>
+      <View style={styles.gap} />
+      <View style={styles.editorField}>
+        <BasicTextField holder={controller.priceController} label="Harga Baru" keyboard="number" />
+      </View>
+      <View style={styles.editorAction}>
+        <BasicButton label="Simpan Item" onTap={() => controller.onSaveItemPrice(line)} />
+      </View>
+    </View>
+  );
+}
+
+/** Opens the price editor of one line; it closes without saving on a tap outside, a drag down or back. */
+export function onShowUpdatePrice(
+  controller: SalesOrderSummaryController,
+  line: SalesOrderItemDetailModel,
+): void {
+  Overlays.show({
+    kind: 'sheet',
+    dismissible: true,
+    accessibilityLabel: 'Tutup ubah harga',
+    content: () => <PriceEditor controller={controller} line={line} />,
+  });
+}
+
+// Not an observer: it is drawn again with its list, which is what redraws a changed price.
+function ItemCard({
+  line,
+  onEdit,
+}: {
+  readonly line: SalesOrderItemDetailModel;
+  readonly onEdit: (() => void) | undefined;
+}) {
+  const row = (
+    <>
+      <AppText weight="bold" style={styles.primary}>
+        {line.itemAlias}
+      </AppText>
+      <View style={styles.itemRow}>
+        <AppText>{NumberHelper.currencyFormatter(line.itemPrice)}</AppText>
+        <AppText>{`${line.qty} pcs`}</AppText>
+        <AppText>{NumberHelper.currencyFormatter(line.qty * line.itemPrice)}</AppText>
+        {onEdit ? (
+          <Pressable onPress={onEdit} accessibilityRole="button" accessibilityLabel="Edit Item" hitSlop={8}>
+            <MaterialIcons name="edit" size={22} color={PENCIL_BLUE} />
+          </Pressable>
+        ) : null}
+      </View>
+    </>
+  );
+  return onEdit ? (
+    <Pressable onPress={onEdit} style={styles.card} testID="summary-item">
+      {row}
+    </Pressable>
+  ) : (
+    <View style={styles.card} testID="summary-item">
+      {row}
+    </View>
+  );
+}
+
+const ItemCards = observer(function ItemCards({
+  controller,
+}: {
+  readonly controller: SalesOrderSummaryController;
+}) {
+  return (
+    <>
+      {controller.items.map((line, index) => {
+        // Read for every card, so a role change is seen on the next redraw.
+        const mayEditPrice = AppAuth.getRoleName() === PRICE_EDITOR_ROLE;
+        return (
+          <ItemCard
+            key={`${line.itemId}-${index}`}
+            line={line}
+            onEdit={mayEditPrice ? () => onShowUpdatePrice(controller, line) : undefined}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+export function SalesOrderSummaryView() {
+  const controller = Registry.find(SalesOrderSummaryController);
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior="padding">
+      {Styles.defaultAppbar('Rincian Pesanan')}
+      <ScrollView
+        style={styles.grow}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.field}>
+          <BasicTextField holder={controller.emailController} label="Email Pembeli" keyboard="email" />
+        </View>
+        <View style={styles.field}>
+          <BasicTextField holder={controller.nameController} label="Nama Pembeli" keyboard="name" />
+        </View>
+        <View style={styles.field}>
+          <BasicTextField
+            holder={controller.addressController}
+            label="Alamat Pembeli"
+            minLines={4}
+            maxLines={4}
+          />
+        </View>
+        <AppText style={[styles.primary, styles.caption]}>Daftar item</AppText>
+        <ItemCards controller={controller} />
+        <View style={styles.grow} />
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.save}>
+          <BasicButton label="Simpan Sales Order" onTap={() => void controller.onSaveSalesOrder()} />
+        </SafeAreaView>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  grow: { flexGrow: 1 },
+  content: { flexGrow: 1 },
+  field: { marginTop: 11, marginHorizontal: 11 },
+  primary: { color: Colors.primary, fontSize: 14 },
+  caption: { marginTop: 11, marginHorizontal: 11 },
+  card: {
+    backgroundColor: Colors.white,
+    borderRadius: 18,
+    padding: 18,
+    marginTop: 11,
+    marginHorizontal: 11,
+  },
+  itemRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  save: { margin: 11 },
+  editor: { flex: 1 },
+  editorAlias: { textAlign: 'center', margin: 18 },
+  editorCurrent: { textAlign: 'left', marginHorizontal: 11 },
+  gap: { height: 11 },
+  editorField: { marginHorizontal: 11 },
+  editorAction: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 11 },
+});
