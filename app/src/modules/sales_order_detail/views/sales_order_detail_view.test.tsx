@@ -40,8 +40,10 @@ async function showDetail(json: JsonObject | undefined) {
 }
 
 const header = (overrides: JsonObject = {}) => ({ ...orderJson, ...overrides });
-const countdown = () =>
-  ['Hari', 'Jam', 'Menit', 'Detik'].map((unit) => screen.getByTestId(`countdown-${unit}`).props.children);
+const countdown = (): unknown[] =>
+  ['Hari', 'Jam', 'Menit', 'Detik'].map(
+    (unit): unknown => screen.getByTestId(`countdown-${unit}`).props.children,
+  );
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
