@@ -105,6 +105,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: config.trustProxy,
     exposeHeadRoutes: false,
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly, or stops half-way, is cut off instead of holding a
+    // connection for good. Node checks the request time-out on a timer; it runs often enough for
+    // the limit to bite close to its value.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      maxHeaderSize: config.maxHeaderBytes,
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
   });
   // The app sends the GET routes' parameters as a JSON body as well as in the query string.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });

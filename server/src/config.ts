@@ -28,6 +28,12 @@ export interface Config {
   loginWindowMinutes: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Longest time a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection while a request is under way. */
+  connectionTimeoutMs: number;
+  /** Largest request head (request line and headers) in bytes; a larger one is answered 431. */
+  maxHeaderBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -114,5 +120,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    maxHeaderBytes: integer(env, 'MAX_HEADER_BYTES', 8192, 1024, 65536),
   };
 }
