@@ -31,7 +31,12 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
   const { height: screenHeight } = useWindowDimensions();
   const progress = useRef(new Animated.Value(0)).current;
   const isSheet = entry.kind === 'sheet';
-  const sheetHeight = entry.height ?? Math.round(screenHeight * DEFAULT_SHEET_RATIO);
+  // A sheet with a field rides on the on-screen keyboard, and shrinks rather than leave the screen.
+  const keyboard = useKeyboardHeight();
+  const sheetHeight = Math.min(
+    entry.height ?? Math.round(screenHeight * DEFAULT_SHEET_RATIO),
+    screenHeight - keyboard,
+  );
 
   useEffect(() => {
     Animated.timing(progress, {
@@ -73,7 +78,7 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
           accessibilityViewIsModal
           style={[
             styles.sheet,
-            { height: sheetHeight },
+            { height: sheetHeight, bottom: keyboard },
             {
               transform: [
                 { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] }) },

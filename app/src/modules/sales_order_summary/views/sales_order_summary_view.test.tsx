@@ -1,0 +1,134 @@
+import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { Nav } from '../../../core/navigation';
+import { OverlayHost } from '../../../core/overlay_host';
+import { Overlays } from '../../../core/overlays';
+import { Registry } from '../../../core/registry';
+import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
+import { setUpApp } from '../../../test_support/app_setup';
+import { roleJson, serialJson, userJson } from '../../../test_support/wire_fixtures';
+import { SalesOrderSummaryController } from '../controllers/sales_order_summary_controller';
+import { SalesOrderSummaryView } from './sales_order_summary_view';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => crypto.randomUUID() }));
+
+function settle(): void {
+  act(() => jest.advanceTimersByTime(1000));
+}
+
+async function showSummary(roles: { id: number; role_name: string; guard_name: string }[]) {
+  await setUpApp({ user: userJson({ roles }) });
+  jest.useFakeTimers();
+  jest.spyOn(Nav, 'rootRouteNames', 'get').mockReturnValue(['/landing', '/so', '/so-summary']);
+  const orderSummary = SalesOrderValidationModel.fromJson({
+    list: [serialJson, { ...serialJson, sn_id: 12 }, { ...serialJson, sn_id: 13 }],
+    detail: [{ item_id: 5, item_alias: 'Router X', item_price: 12_500, item_price_min: 12_000, qty: 3 }],
+  });
+  Registry.bindRoute(
+    { key: 'summary', name: '/so-summary', arguments: { orderSummary, warehouseId: 9 } },
+    () => {
+      Registry.put(new SalesOrderSummaryController());
+    },
+  );
+  render(
+    <View style={StyleSheet.absoluteFill}>
+      <SalesOrderSummaryView />
+      <OverlayHost />
+    </View>,
+  );
+  settle();
+}
+
+const rowTexts = () => ['Rp 12.500', '3 pcs', 'Rp 37.500'].map((text) => screen.queryByText(text) !== null);
+
+function sheetOf(element: ReactTestInstance): ReactTestInstance {
+  let node: ReactTestInstance | null = element;
+  while (node && node.props.accessibilityViewIsModal !== true) node = node.parent;
+  if (!node) throw new Error('not inside a sheet');
+  return node;
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SalesOrderSummaryView', () => {
+  it.each([
+    ['canvaser', [roleJson], 1, true],
+    ['sales', [{ ...roleJson, role_name: 'sales' }], 0, false],
+    ['canvaser, but not first', [{ ...roleJson, role_name: 'sales' }, roleJson], 0, false],
+    ['Canvaser', [{ ...roleJson, role_name: 'Canvaser' }], 0, false],
+    ['no role', [], 0, false],
+  ])('for %p: %p pencil buttons, a card tap opens the editor: %p', async (_role, roles, pencils, opens) => {
+    await showSummary(roles);
+    expect(rowTexts()).toEqual([true, true, true]);
+    expect(screen.queryAllByRole('button', { name: 'Edit Item' })).toHaveLength(pencils);
+    fireEvent.press(screen.getByText('Router X'));
+    settle();
+    expect(screen.queryByText('Ubah dari harga : Rp 12.500') !== null).toBe(opens);
+    expect(Overlays.openEntries).toHaveLength(opens ? 1 : 0);
+    act(() => {
+      Overlays.closeTop();
+    });
+    settle();
+  });
+
+  it('saves a new price from the editor and redraws the card; closing outside keeps the typed text', async () => {
+    await showSummary([roleJson]);
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Item' }));
+    settle();
+    fireEvent.changeText(screen.getByLabelText('Harga Baru'), '14.000');
+    // The barrier lies beside the modal sheet, which hides it from the accessibility queries.
+    fireEvent.press(screen.getByTestId('overlay-barrier', { includeHiddenElements: true }));
+    settle();
+    expect(Overlays.entries).toEqual([]);
+    expect(rowTexts()).toEqual([true, true, true]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Item' }));
+    settle();
+    expect(screen.getByLabelText('Harga Baru').props.value).toBe('14.000');
+    fireEvent.changeText(screen.getByLabelText('Harga Baru'), '15000');
+    fireEvent.press(screen.getByRole('button', { name: 'Simpan Item' }));
+    settle();
+    expect(Overlays.entries).toEqual([]);
+    expect(['Rp 15.000', '3 pcs', 'Rp 45.000'].map((text) => screen.queryByText(text) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    fireEvent.press(screen.getByText('Router X'));
+    settle();
+    expect(screen.getByText('Ubah dari harga : Rp 15.000')).toBeTruthy();
+    expect(screen.getByLabelText('Harga Baru').props.value).toBe('');
+    act(() => {
+      Overlays.closeTop();
+    });
+    settle();
+  });
+
+  it('lifts the price editor above the on-screen keyboard', async () => {
+    await showSummary([roleJson]);
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Item' }));
+    settle();
+    const bottom = () =>
+      (StyleSheet.flatten(sheetOf(screen.getByLabelText('Harga Baru')).props.style) as { bottom?: number })
+        .bottom;
+    expect(bottom()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 300, screenY: 1034, screenX: 0, width: 750 },
+      });
+    });
+    expect(bottom()).toBe(300);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { height: 0, screenY: 1334, screenX: 0, width: 750 },
+      });
+      Overlays.closeTop();
+    });
+    settle();
+  });
+});
