@@ -9,6 +9,8 @@ import { ProfileBinding } from '../modules/profile/bindings/profile_binding';
 import { ProfileView } from '../modules/profile/views/profile_view';
 import { SalesOrderDetailBinding } from '../modules/sales_order_detail/bindings/sales_order_detail_binding';
 import { SalesOrderDetailView } from '../modules/sales_order_detail/views/sales_order_detail_view';
+import { SalesOrderListBinding } from '../modules/sales_order_list/bindings/sales_order_list_binding';
+import { SalesOrderListView } from '../modules/sales_order_list/views/sales_order_list_view';
 import { SalesOrderSummaryBinding } from '../modules/sales_order_summary/bindings/sales_order_summary_binding';
 import { SalesOrderSummaryView } from '../modules/sales_order_summary/views/sales_order_summary_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
@@ -25,6 +27,7 @@ export class AppRoute {
       { name: '/', page: SplashView, binding: new SplashBinding() },
       { name: '/landing', page: LandingView, binding: new LandingBinding() },
       { name: '/login', page: LoginView, binding: new LoginBinding() },
+      { name: '/so-list', page: SalesOrderListView, binding: new SalesOrderListBinding() },
       { name: '/so-detail', page: SalesOrderDetailView, binding: new SalesOrderDetailBinding() },
       { name: '/so-summary', page: SalesOrderSummaryView, binding: new SalesOrderSummaryBinding() },
     ];

@@ -1,0 +1,22 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { startOfDay, type DayRange } from './sales_order_list_rules';
+
+export interface DayPickRequest extends DayRange {
+  readonly initial: Date;
+}
+
+/** Asks the user for a calendar day; undefined when the picker was cancelled. */
+export type DayPicker = (request: DayPickRequest) => Promise<Date | undefined>;
+
+/** The phone's modal calendar dialog. */
+export const openDayPicker: DayPicker = ({ initial, first, last }) =>
+  new Promise((resolve) => {
+    DateTimePickerAndroid.open({
+      value: initial,
+      mode: 'date',
+      display: 'calendar',
+      minimumDate: first,
+      maximumDate: last,
+      onChange: (event, date) => resolve(event.type === 'set' && date ? startOfDay(date) : undefined),
+    });
+  });

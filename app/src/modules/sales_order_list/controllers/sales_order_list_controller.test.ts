@@ -1,0 +1,111 @@
+import { Nav } from '../../../core/navigation';
+import { Overlays } from '../../../core/overlays';
+import { BaseModel } from '../../../data/models/base/base_model';
+import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
+import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { DateHelper } from '../../../helper/date_helper';
+import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { orderJson } from '../../../test_support/wire_fixtures';
+import type { DayPickRequest } from './day_picker';
+import { SalesOrderListController } from './sales_order_list_controller';
+
+type Reply = BaseModel<readonly SalesOrderModel[]>;
+
+class FakeSalesOrderRepository extends SalesOrderRepository {
+  readonly days: string[] = [];
+  constructor(private readonly _replies: Reply[]) {
+    super();
+  }
+  override listSo(day: Date): Promise<Reply> {
+    this.days.push(DateHelper.formatDate(day, { format: 'yyyy-MM-dd' }));
+    expect(Overlays.hasOpen).toBe(true);
+    const reply = this._replies.shift();
+    if (!reply) throw new Error('no reply left');
+    return Promise.resolve(reply);
+  }
+}
+
+const order = (id: number, soCode: string) => SalesOrderModel.fromJson({ ...orderJson, id, so_code: soCode });
+const orders = (list: readonly SalesOrderModel[]): Reply =>
+  new BaseModel({ success: true, message: undefined, data: list });
+const failed = (): Reply => BaseModel.failure('Server sedang bermasalah (500).');
+const codes = (controller: SalesOrderListController) => controller.salesOrders.map((o) => o.soCode);
+
+// 5 March 2024, late in the evening: the day sent is still the phone's calendar day.
+const NOW = new Date(2024, 2, 5, 23, 30);
+
+function setUp(replies: Reply[], picked: (Date | undefined)[] = []) {
+  const repository = new FakeSalesOrderRepository(replies);
+  const requests: DayPickRequest[] = [];
+  const pickDay = (request: DayPickRequest) => {
+    requests.push(request);
+    return Promise.resolve(picked.shift());
+  };
+  return { controller: new SalesOrderListController(repository, pickDay), repository, requests };
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: NOW });
+  await setUpApp();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('SalesOrderListController', () => {
+  it('writes the day and lists its orders in the order sent', async () => {
+    const { controller, repository } = setUp([orders([order(2, 'SO-2'), order(1, 'SO-1')])]);
+    expect(controller.dateController.text).toBe('');
+    await controller.onReady();
+    expect(controller.dateController.text).toBe('05-03-2024');
+    expect(repository.days).toEqual(['2024-03-05']);
+    expect(codes(controller)).toEqual(['SO-2', 'SO-1']);
+    expect(Overlays.hasOpen).toBe(false);
+  });
+
+  it.each([
+    ['a failed call', failed()],
+    ['an empty day', orders([])],
+    [
+      'a reply without a list',
+      new BaseModel<readonly SalesOrderModel[]>({ success: true, message: undefined, data: undefined }),
+    ],
+  ])('%s leaves the list empty and says nothing', async (_title, reply) => {
+    const { controller } = setUp([reply]);
+    await controller.onReady();
+    expect(codes(controller)).toEqual([]);
+    expect(barTexts()).toEqual([]);
+    expect(Overlays.hasOpen).toBe(false);
+  });
+
+  it('a picked day replaces the list; the same day again reloads it', async () => {
+    const yesterday = new Date(2024, 2, 4);
+    const { controller, repository, requests } = setUp(
+      [orders([order(1, 'SO-1')]), orders([order(3, 'SO-3')]), failed()],
+      [yesterday, new Date(2024, 2, 4)],
+    );
+    await controller.onReady();
+    await controller.onTapDatePicker();
+    expect(requests[0]).toEqual({ initial: NOW, first: new Date(2023, 0, 1), last: NOW });
+    expect(controller.dateController.text).toBe('04-03-2024');
+    expect(codes(controller)).toEqual(['SO-3']);
+    await controller.onTapDatePicker();
+    expect(requests[1]?.initial).toEqual(yesterday);
+    expect(repository.days).toEqual(['2024-03-05', '2024-03-04', '2024-03-04']);
+    expect(codes(controller)).toEqual([]);
+  });
+
+  it('a cancelled picker changes nothing and sends nothing', async () => {
+    const { controller, repository } = setUp([orders([order(1, 'SO-1')])], [undefined]);
+    await controller.onReady();
+    await controller.onTapDatePicker();
+    expect(controller.dateController.text).toBe('05-03-2024');
+    expect(codes(controller)).toEqual(['SO-1']);
+    expect(repository.days).toEqual(['2024-03-05']);
+  });
+
+  it('opens the detail of a tapped order with its id only', () => {
+    const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    setUp([]).controller.onSoSelected(order(17, 'SO-17'));
+    expect(toNamed.mock.calls).toEqual([['/so-detail', { id: 17 }]]);
+    toNamed.mockRestore();
+  });
+});

@@ -1,0 +1,23 @@
+import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
+
+export interface DayRange {
+  /** 1 January of the year before this one, at 00:00. */
+  readonly first: Date;
+  /** Today. */
+  readonly last: Date;
+}
+
+/** The days the date picker offers, from today's point of view. */
+export function pickerRange(today: Date): DayRange {
+  return { first: new Date(today.getFullYear() - 1, 0, 1), last: today };
+}
+
+/** The calendar day of a date at 00:00 local time, which is how the picker hands a day back. */
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** "so_code (warehouse_name)", or the code alone for an order that names no warehouse. */
+export function orderTitle(order: SalesOrderModel): string {
+  return order.warehouseName ? `${order.soCode} (${order.warehouseName})` : order.soCode;
+}

@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import { Nav } from '../../../core/navigation';
+import { Registry } from '../../../core/registry';
+import type { BaseModel } from '../../../data/models/base/base_model';
+import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
+import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { setUpApp } from '../../../test_support/app_setup';
+import { orderJson } from '../../../test_support/wire_fixtures';
+import { SalesOrderListController } from '../controllers/sales_order_list_controller';
+import { SalesOrderListView } from './sales_order_list_view';
+
+class SilentSalesOrderRepository extends SalesOrderRepository {
+  override listSo(): Promise<BaseModel<readonly SalesOrderModel[]>> {
+    return new Promise(() => undefined);
+  }
+}
+
+async function showList() {
+  await setUpApp();
+  jest.spyOn(Nav, 'rootRouteNames', 'get').mockReturnValue(['/landing', '/so-list']);
+  let controller: SalesOrderListController | undefined;
+  Registry.bindRoute({ key: 'list', name: '/so-list', arguments: {} }, () => {
+    controller = Registry.put(new SalesOrderListController(new SilentSalesOrderRepository()));
+  });
+  render(<SalesOrderListView />);
+  return controller as SalesOrderListController;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('SalesOrderListView', () => {
+  it('says so while the day has no orders', async () => {
+    await showList();
+    expect(screen.getByText('Status Penjualan')).toBeTruthy();
+    expect(screen.getByText('Data tidak ditemukan')).toBeTruthy();
+  });
+
+  it('draws a card per order and opens the tapped one', async () => {
+    const controller = await showList();
+    const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    act(() => {
+      runInAction(() => {
+        controller.salesOrders = [
+          SalesOrderModel.fromJson({ ...orderJson, status: '02', so_price: 1500000 }),
+          SalesOrderModel.fromJson({ ...orderJson, id: 18, so_code: 'SO-2', warehouse_name: null }),
+        ];
+      });
+    });
+    expect(screen.queryByText('Data tidak ditemukan')).toBeNull();
+    expect(screen.getByText('Pembayaran Berhasil')).toBeTruthy();
+    expect(screen.getByText('Menunggu Pembayaran')).toBeTruthy();
+    expect(screen.getByText('SO-1 (Gudang Utama)')).toBeTruthy();
+    expect(screen.getByText('Rp 1.500.000')).toBeTruthy();
+    expect(screen.getAllByText('desc')[0]?.props.numberOfLines).toBe(1);
+    fireEvent.press(screen.getByText('SO-2'));
+    expect(toNamed.mock.calls).toEqual([['/so-detail', { id: 18 }]]);
+  });
+});

@@ -1,0 +1,75 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
+import { Styles } from '../../../config/styles';
+import { Colors } from '../../../config/theme';
+import { Registry } from '../../../core/registry';
+import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
+import { NumberHelper } from '../../../helper/number_helper';
+import { SalesOrderListController } from '../controllers/sales_order_list_controller';
+import { orderTitle } from '../controllers/sales_order_list_rules';
+import { DateField } from './date_field';
+
+function OrderCard({ order, onTap }: { readonly order: SalesOrderModel; readonly onTap: () => void }) {
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={orderTitle(order)}>
+      {Styles.defaultContainer(
+        <View style={styles.cardColumn}>
+          <AppText weight="bold" style={styles.status}>
+            {order.paymentStatus}
+          </AppText>
+          <AppText weight="bold">{orderTitle(order)}</AppText>
+          <AppText numberOfLines={1} ellipsizeMode="tail">
+            {order.soDesc}
+          </AppText>
+          <AppText>{NumberHelper.currencyFormatter(order.soPrice)}</AppText>
+        </View>,
+      )}
+    </Pressable>
+  );
+}
+
+const OrderList = observer(function OrderList({
+  controller,
+}: {
+  readonly controller: SalesOrderListController;
+}) {
+  if (controller.salesOrders.length === 0) {
+    return (
+      <AppText weight="bold" style={styles.empty}>
+        Data tidak ditemukan
+      </AppText>
+    );
+  }
+  return (
+    <View>
+      {controller.salesOrders.map((order) => (
+        <OrderCard key={order.id} order={order} onTap={() => controller.onSoSelected(order)} />
+      ))}
+    </View>
+  );
+});
+
+export function SalesOrderListView() {
+  const controller = Registry.find(SalesOrderListController);
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      {Styles.defaultAppbar('Status Penjualan')}
+      <ScrollView contentContainerStyle={styles.content}>
+        <DateField controller={controller} />
+        <View style={styles.gap} />
+        <OrderList controller={controller} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  content: { padding: 18 },
+  gap: { height: 7 },
+  cardColumn: { alignItems: 'stretch' },
+  status: { color: Colors.primary },
+  empty: { color: Colors.primary, marginTop: 11 },
+});
