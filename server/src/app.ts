@@ -1,6 +1,12 @@
 import path from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { type Config, loadConfig } from './config.js';
 import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
@@ -13,6 +19,7 @@ import { SimulatedGateway } from './payment/simulator.js';
 import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
 import maintenance from './plugins/maintenance.js';
+import security from './plugins/security.js';
 import { installValidators } from './plugins/validation.js';
 import web from './plugins/web.js';
 import accountRoutes from './routes/account.js';
@@ -30,7 +37,7 @@ export interface BuildOptions {
   /** An already opened database; the app then leaves closing it to the caller. */
   database?: DatabaseHandle;
   /** Replaces the order data access, for tests that need a deliberately broken variant. */
-  orderRepository?: (db: DatabaseHandle['db']) => OrderRepository;
+  orderRepository?: (database: DatabaseHandle) => OrderRepository;
   gateway?: PaymentGateway;
   /** Seed the demo data into an empty database; defaults to true in demo mode. */
   seed?: boolean;
@@ -77,6 +84,17 @@ export function defaultLogger(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** One line per request, once its reply is sent, instead of a line on arrival and one at the end. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
   const now = options.now ?? Date.now;
@@ -85,6 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     (await openDatabase({
       databaseUrl: config.databaseUrl,
       sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
+      poolSize: config.databasePoolSize,
     }));
   const ownsDatabase = options.database === undefined;
 
@@ -105,6 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: config.trustProxy,
     exposeHeadRoutes: false,
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(),
     // A client that sends its request slowly, or stops half-way, is cut off instead of holding a
     // connection for good. Node checks the request time-out on a timer; it runs often enough for
     // the limit to bite close to its value.
@@ -119,12 +139,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The app sends the GET routes' parameters as a JSON body as well as in the query string.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });
   installValidators(app);
+  database.onConnectionError = (err) => app.log.warn({ err }, 'database connection lost; the pool replaces it');
   app.decorate('context', { config, database, seeded });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const accountsRepo = new AccountRepository(database.db);
   const catalogue = new CatalogueRepository(database.db);
-  const orderRepo = options.orderRepository?.(database.db) ?? new OrderRepository(database.db);
+  const orderRepo = options.orderRepository?.(database) ?? new OrderRepository(database);
   const gateway =
     options.gateway ??
     new SimulatedGateway({ publicBaseUrl: config.publicBaseUrl, linkMinutes: config.paymentLinkMinutes });
@@ -138,6 +159,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now });
 
+  await app.register(security, { corsOrigins: config.corsOrigins, publicBaseUrl: config.publicBaseUrl });
   await app.register(errors);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -149,7 +171,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   }
   await app.register(auth, { accounts });
-  await app.register(maintenance, { accounts: accountsRepo, orders: orderRepo, config, now });
+  await app.register(maintenance, {
+    accounts: accountsRepo,
+    orders: orderRepo,
+    discardAbandoned: () => orders.discardAbandoned(),
+    config,
+    now,
+  });
 
   await app.register(
     async (api) => {

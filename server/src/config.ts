@@ -13,6 +13,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; when absent the embedded SQLite file under dataDir is used. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections per pool; each process has a pool for reads and one for transactions. */
+  databasePoolSize: number;
+  /** Server processes (node:cluster) on the one port; more than one needs PostgreSQL. */
+  workers: number;
   publicBaseUrl: string;
   /** Allowed browser origins; ["*"] allows any. */
   corsOrigins: string[];
@@ -104,6 +108,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir: path.resolve(packageDir, text(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`),
     corsOrigins: cors
       .split(',')

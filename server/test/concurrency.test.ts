@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { changesOf, type Work } from '../src/db/database.js';
 import { OrderRepository, type Executor, type SerialRow } from '../src/db/repositories/orders.js';
 import { demoSerial } from '../src/db/seed.js';
 import {
@@ -116,17 +117,14 @@ async function audit(db: Executor): Promise<string[]> {
 
 /** The order flow with its protection against double sales taken out: no sold check, no guard. */
 class UnguardedOrderRepository extends OrderRepository {
-  override async findSerials(executor: Executor, values: readonly string[]): Promise<SerialRow[]> {
-    return (await super.findSerials(executor, values)).map((row) => ({ ...row, sold_order_id: null }));
+  override *serials(values: readonly string[]): Work<SerialRow[]> {
+    return (yield* super.serials(values)).map((row) => ({ ...row, sold_order_id: null }));
   }
 
-  override async claimSerials(
-    executor: Executor,
-    orderId: number,
-    _warehouseId: number,
-    serialIds: readonly number[],
-  ): Promise<number> {
-    await executor.updateTable('serial_numbers').set({ sold_order_id: orderId }).where('id', 'in', serialIds).execute();
+  override *claimSerials(orderId: number, _warehouseId: number, serialIds: readonly number[]): Work<number> {
+    yield* changesOf(
+      this.db.updateTable('serial_numbers').set({ sold_order_id: orderId }).where('id', 'in', serialIds),
+    );
     return serialIds.length;
   }
 }

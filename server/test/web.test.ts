@@ -89,7 +89,7 @@ describe('logs', () => {
       await t.app.inject({ method: 'GET', url: '/api/app/promo/list', headers: bearer(token) });
       t.app.log.info({ body: { password: DEMO_PASSWORD, access_token: token } }, 'explicit');
       const log = lines.join('');
-      assert.match(log, /incoming request/);
+      assert.match(log, /"url":"\/api\/app\/transaction\/create".*"status":200.*"request completed"/);
       for (const secret of [DEMO_PASSWORD, token, payPath.slice(5)])
         assert.equal(log.includes(secret), false, `leaked ${secret}`);
     } finally {

@@ -1,10 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type Compilable,
+  CompiledQuery,
+  type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  type QueryResult,
   SqliteDialect,
+  SqliteDriver,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
@@ -14,9 +20,27 @@ import { migrateToLatest } from './migrations.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/**
+ * The statements of one write transaction, as a generator that yields each compiled statement and
+ * receives its result. Written once, it runs synchronously on SQLite (the whole transaction inside
+ * one turn of the event loop, so it never holds the database while other requests wait) and
+ * statement by statement on a PostgreSQL connection. Use `rowsOf` and `changesOf` to yield.
+ */
+export type Work<R> = Generator<CompiledQuery, R, QueryResult<unknown>>;
+
 export interface DatabaseHandle {
+  /** Single statements: every read, and writes that need no transaction of their own. */
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * Runs the work as one write transaction (BEGIN IMMEDIATE on SQLite, on a pool of its own on
+   * PostgreSQL, so reads never wait for a connection behind writes). The work is started afresh and
+   * run again while the database reports it busy (SQLite) or a deadlock or serialization failure
+   * (PostgreSQL), for up to RETRY_FOR_MS.
+   */
+  write<R>(work: () => Work<R>): Promise<R>;
+  /** Told about a PostgreSQL connection that broke; the pool replaces it on the next request. */
+  onConnectionError: (err: Error) => void;
   close(): Promise<void>;
 }
 
@@ -24,10 +48,28 @@ export interface DatabaseOptions {
   /** PostgreSQL connection string; without it the SQLite file is used. */
   databaseUrl?: string | undefined;
   sqliteFile?: string;
+  /** PostgreSQL connections per pool; a process has one pool for reads and one for transactions. */
   poolSize?: number;
 }
 
+/** Rows of one statement of a unit of work: `const rows = yield* rowsOf(query)`. */
+export function* rowsOf<R>(
+  query: Compilable<R> | CompiledQuery<R>,
+): Generator<CompiledQuery, R[], QueryResult<unknown>> {
+  const result = yield query instanceof Object && 'compile' in query ? query.compile() : query;
+  return result.rows as R[];
+}
+
+/** Rows changed by one statement of a unit of work. */
+export function* changesOf(query: Compilable<unknown>): Generator<CompiledQuery, number, QueryResult<unknown>> {
+  const result = yield query.compile();
+  return Number(result.numAffectedRows ?? 0n);
+}
+
 const INT8_OID = 20;
+const RETRY_FOR_MS = 10_000;
+/** How long the SQLite writer blocks the process on a lock held elsewhere before backing off. */
+const WRITER_BUSY_MS = 20;
 
 // BIGINT arrives from pg as a string by default; ids and amounts stay far below 2^53, and the app
 // expects JSON integers on both backends.
@@ -37,33 +79,97 @@ function parseInt8(value: string): number {
   return n;
 }
 
+function errorCode(err: unknown): unknown {
+  return typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
+}
+
+/** Another connection holds the SQLite write lock, or wrote after this transaction's snapshot. */
+export function isBusy(err: unknown): boolean {
+  const code = errorCode(err);
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** True for a violated UNIQUE or PRIMARY KEY constraint on either backend. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = errorCode(err);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Whether a unique violation is on the given column of the given table: PostgreSQL names the
+ * constraint or index (its name is given as `constraint`), SQLite the columns in its message.
+ */
+export function violates(err: unknown, table: string, column: string, constraint: string): boolean {
+  if (!isUniqueViolation(err) || !(err instanceof Error)) return false;
+  if ('constraint' in err && typeof err.constraint === 'string') return err.constraint === constraint;
+  return err.message.includes(`${table}.${column}`);
+}
+
+/** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
+export function isRetryableConflict(err: unknown): boolean {
+  const code = errorCode(err);
+  return code === '40P01' || code === '40001';
+}
+
+async function retrying<R>(retryable: (err: unknown) => boolean, attempt: () => Promise<R> | R): Promise<R> {
+  const deadline = Date.now() + RETRY_FOR_MS;
+  for (let tries = 0; ; tries++) {
+    try {
+      return await attempt();
+    } catch (err) {
+      if (!retryable(err) || Date.now() >= deadline) throw err;
+      // Spread the retries so that the transactions that collided do not meet again.
+      await sleep(Math.min(2 ** tries, 100) * (0.5 + Math.random()));
+    }
+  }
+}
+
 const STATEMENT_CACHE_SIZE = 256;
+
+function statementCache(sqlite: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return (sql: string) => {
+    const cached = cache.get(sql);
+    if (cached !== undefined) return cached;
+    const statement = sqlite.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value ?? '');
+    cache.set(sql, statement);
+    return statement;
+  };
+}
 
 /**
  * Kysely prepares every query anew, which costs more than running it on SQLite. Statements are
  * reusable, and the dialect runs one query at a time on its connection, so a cache by SQL text is safe.
  */
-function withStatementCache(sqlite: KyselySqlite): KyselySqlite {
-  const cache = new Map<string, SqliteStatement>();
+function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const prepare = statementCache(sqlite);
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string) {
-      const cached = cache.get(sql);
-      if (cached !== undefined) return cached;
-      const statement = sqlite.prepare(sql);
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value ?? '');
-      cache.set(sql, statement);
-      return statement;
-    },
+    prepare: (sql: string) => prepare(sql) as unknown as SqliteStatement,
   };
 }
 
-function openSqlite(file: string): DatabaseHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
+/** Kysely's transactions on SQLite take the write lock at BEGIN, so none fails on upgrading it. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: KyselySqlite) {
+    super({ database });
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
+function configure(sqlite: SqliteDatabase.Database) {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
@@ -71,22 +177,77 @@ function openSqlite(file: string): DatabaseHandle {
   // stocked database to the file.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
-  // The admin command may write while the server runs; wait for it instead of failing at once.
+}
+
+function runSync(prepare: (sql: string) => SqliteDatabase.Statement, query: CompiledQuery): QueryResult<unknown> {
+  const statement = prepare(query.sql);
+  const parameters = query.parameters as unknown[];
+  if (statement.reader) return { rows: statement.all(...parameters) };
+  const { changes, lastInsertRowid } = statement.run(...parameters);
+  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+}
+
+function openSqlite(file: string): DatabaseHandle {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
+  configure(sqlite);
+  // The admin command may write while the server runs; single statements wait for it.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) });
+
+  // Transactions run on a connection of their own: WAL lets the reading connection go on reading
+  // the last commit meanwhile. A lock held by another process is waited for with the event loop free.
+  const writer = file === ':memory:' ? sqlite : new SqliteDatabase(file, { timeout: WRITER_BUSY_MS });
+  if (writer !== sqlite) configure(writer);
+  const prepare = statementCache(writer);
+  const transaction = writer.transaction((work: Work<unknown>) => {
+    let step = work.next();
+    while (step.done !== true) step = work.next(runSync(prepare, step.value));
+    return step.value;
+  });
+  return {
+    db,
+    dialect: 'sqlite',
+    write: <R>(work: () => Work<R>) => retrying(isBusy, () => transaction.immediate(work()) as R),
+    onConnectionError: () => undefined,
+    async close() {
+      await db.destroy();
+      if (writer !== sqlite) writer.close();
+    },
+  };
 }
 
 function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', parseInt8);
-  const pool = new pg.Pool({
-    connectionString,
-    max: poolSize,
-    types,
+  const handle: DatabaseHandle = {} as DatabaseHandle;
+  const pool = () => {
+    const created = new pg.Pool({ connectionString, max: poolSize, types });
+    // A connection that breaks (a restarted server, an administrator ending it) emits an error:
+    // idle ones on the pool, those in use on the client. Unheard, either would end the process.
+    created.on('error', (err) => handle.onConnectionError(err));
+    created.on('connect', (client) => client.on('error', (err) => handle.onConnectionError(err)));
+    return created;
+  };
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool() }) });
+  const writer = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool() }) });
+  return Object.assign(handle, {
+    db,
+    dialect: 'postgres' as const,
+    write: <R>(work: () => Work<R>) =>
+      retrying(isRetryableConflict, () =>
+        writer.transaction().execute(async (trx) => {
+          const steps = work();
+          let step = steps.next();
+          while (step.done !== true) step = steps.next(await trx.executeQuery(step.value));
+          return step.value;
+        }),
+      ),
+    onConnectionError: (err: Error) => console.warn(`database connection lost: ${err.message}`),
+    async close() {
+      await Promise.all([db.destroy(), writer.destroy()]);
+    },
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 /** Opens the configured database and migrates it to the current schema. */
@@ -102,18 +263,4 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     throw err;
   }
   return handle;
-}
-
-/** True for a violated UNIQUE or PRIMARY KEY constraint on either backend. */
-export function isUniqueViolation(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
-  const { code } = err;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
-/** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
-export function isRetryableConflict(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
-  const { code } = err;
-  return code === '40P01' || code === '40001';
 }

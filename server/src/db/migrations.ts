@@ -159,6 +159,36 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute();
       },
     },
+    '0002_keys_before_orders': {
+      async up(db: AnyDb) {
+        // A request takes its key before its order exists, so the key's order is filled in later in
+        // the same transaction. SQLite cannot relax NOT NULL in place: the table is rebuilt.
+        if (dialect === 'postgres') {
+          await sql`ALTER TABLE idempotency_keys ALTER COLUMN order_id DROP NOT NULL`.execute(db);
+        } else {
+          await db.schema
+            .createTable('idempotency_keys_new')
+            .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+            .addColumn('idem_key', 'text', (c) => c.notNull())
+            .addColumn('request_hash', 'text', (c) => c.notNull())
+            .addColumn('order_id', 'bigint', (c) => c.references('sales_orders.id'))
+            .addColumn('created_at', 'bigint', (c) => c.notNull())
+            .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'idem_key'])
+            .execute();
+          await sql`INSERT INTO idempotency_keys_new SELECT user_id, idem_key, request_hash, order_id, created_at FROM idempotency_keys`.execute(
+            db,
+          );
+          await db.schema.dropTable('idempotency_keys').execute();
+          await db.schema.alterTable('idempotency_keys_new').renameTo('idempotency_keys').execute();
+          await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute();
+        }
+        // The moment of the last counted sign-in attempt, from which the next one may be delayed.
+        await db.schema
+          .alterTable('login_throttle')
+          .addColumn('last_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -65,6 +65,8 @@ export interface LoginThrottleTable {
   scope_key: string;
   window_start: number;
   failures: number;
+  /** The last attempt counted; the account-wide delay runs from it. */
+  last_at: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -154,6 +156,7 @@ export interface IdempotencyKeysTable {
   user_id: number;
   idem_key: string;
   request_hash: string;
-  order_id: number;
+  /** Null only inside the transaction that took the key and is writing its order. */
+  order_id: number | null;
   created_at: number;
 }

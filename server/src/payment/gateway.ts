@@ -9,8 +9,13 @@ import type { FastifyInstance } from 'fastify';
  *
  * - `openPayment` asks the provider for a payment link for a new order and returns the provider's
  *   reference, the link the app turns into a QR code, and the moment the link stops working. It is
- *   called inside the order's database transaction, so it must be safe to call again for the same
- *   order code if that transaction rolls back (providers take a merchant reference for this).
+ *   called with no database transaction open, once the order's units are reserved; a slow provider
+ *   therefore delays only its own order. It is given PAYMENT_TIMEOUT_MS (services/orders.ts), after
+ *   which the order is undone.
+ * - `cancelPayment` withdraws any link made for an order code: it is called when an order is undone
+ *   after its link was asked for (the provider failed or was too slow, or the link could not be
+ *   stored), so that no link stays payable without an order. It must accept a code it never saw,
+ *   and must not throw (providers take a merchant reference to cancel by).
  * - `register` mounts the provider's HTTP surface on the server: for the simulator its page and pay
  *   button, for a real provider the webhook. A webhook must check the provider's signature before it
  *   trusts a notification, and then report the payment through `PaymentLedger.markPaid` with the
@@ -19,6 +24,7 @@ import type { FastifyInstance } from 'fastify';
  */
 export interface PaymentGateway {
   openPayment(request: PaymentRequest): Promise<PaymentLink>;
+  cancelPayment(orderCode: string): Promise<void>;
   register(app: FastifyInstance, ledger: PaymentLedger): Promise<void>;
 }
 

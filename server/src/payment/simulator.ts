@@ -29,6 +29,11 @@ export class SimulatedGateway implements PaymentGateway {
     });
   }
 
+  /** The simulator's links resolve through the order, so one whose order is gone pays nothing. */
+  cancelPayment(): Promise<void> {
+    return Promise.resolve();
+  }
+
   async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {
     await app.register(async (scope) => {
       // The pay button posts an empty HTML form.
@@ -50,7 +55,7 @@ export class SimulatedGateway implements PaymentGateway {
             .header('referrer-policy', 'no-referrer')
             .header(
               'content-security-policy',
-              `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'`,
+              `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
             );
           if (view === undefined) return reply.code(404).send(renderPaymentPage({ kind: 'unknown', nonce }));
           const now = ledger.now();

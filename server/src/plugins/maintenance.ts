@@ -7,6 +7,8 @@ import type { OrderRepository } from '../db/repositories/orders.js';
 export interface MaintenanceOptions {
   accounts: AccountRepository;
   orders: OrderRepository;
+  /** Gives back orders whose process ended while their payment link was being opened. */
+  discardAbandoned: () => Promise<void>;
   config: Config;
   now: () => number;
 }
@@ -22,6 +24,7 @@ export default fp(
         await options.accounts.deleteExpiredTokens(now);
         await options.accounts.deleteThrottlesBefore(now - options.config.loginWindowMinutes * 60_000);
         await options.orders.deleteIdempotencyBefore(now - options.config.idempotencyTtlHours * 3_600_000);
+        await options.discardAbandoned();
       } catch (err) {
         app.log.warn({ err }, 'maintenance sweep failed');
       }

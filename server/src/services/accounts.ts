@@ -27,6 +27,7 @@ export interface AccountServiceOptions {
 }
 
 const SESSION_CACHE_MS = 10_000;
+const MAX_ACCOUNT_DELAY_MS = 60_000;
 const SESSION_CACHE_ENTRIES = 10_000;
 
 export class AccountService {
@@ -38,39 +39,55 @@ export class AccountService {
   ) {}
 
   /**
-   * Signs in. Only failed attempts count against the limits; a wrong address and a wrong password are
-   * refused with the same words and after the same work, so the answer does not tell which it was.
+   * Signs in. Every attempt is counted before its password is checked, each count taken in one
+   * statement, so parallel guesses cannot slip past a limit; a success gives its count back.
+   *
+   * - A client address gets maxFailuresPerAddress attempts per window, whatever the accounts.
+   * - An account gets maxFailuresPerAccount attempts per window from one address.
+   * - An account gets as many from anywhere; after that each further attempt waits for a delay
+   *   after the previous one that doubles from 1 s up to MAX_ACCOUNT_DELAY_MS. Spread guessing is
+   *   slowed down this way while the owner, on an address of their own, waits seconds at most
+   *   instead of being locked out for the window.
+   *
+   * A wrong address and a wrong password are refused with the same words and after the same work,
+   * so the answer does not tell which it was.
    */
   async login(emailText: string, password: string, address: string): Promise<UserModel> {
     const now = this.options.now();
     const windowMs = this.options.windowMinutes * 60_000;
     const windowStart = now - windowMs;
     const email = emailText.trim().toLowerCase();
-    const accountKey = `account:${email}`;
     const addressKey = `address:${address}`;
+    const pairKey = `account:${email}|address:${address}`;
+    const accountKey = `account:${email}`;
+    const refuse = (until: number) => new TooManyAttempts(Math.max(1, Math.ceil((until - now) / 1000)));
 
-    const [account, byAddress] = await Promise.all([
-      this.repo.failures(accountKey, windowStart),
-      this.repo.failures(addressKey, windowStart),
-    ]);
-    const blocked = [
-      account.failures >= this.options.maxFailuresPerAccount ? account.since : undefined,
-      byAddress.failures >= this.options.maxFailuresPerAddress ? byAddress.since : undefined,
-    ].filter((since): since is number => since !== undefined);
-    if (blocked.length > 0) {
-      const reopensAt = Math.max(...blocked) + windowMs;
-      throw new TooManyAttempts(Math.ceil((reopensAt - now) / 1000));
+    const byAddress = await this.repo.countAttempt(addressKey, now, windowStart);
+    if (byAddress.attempts > this.options.maxFailuresPerAddress) throw refuse(byAddress.since + windowMs);
+    const byPair = await this.repo.countAttempt(pairKey, now, windowStart);
+    if (byPair.attempts > this.options.maxFailuresPerAccount) {
+      await this.repo.uncountAttempt(addressKey);
+      throw refuse(byPair.since + windowMs);
+    }
+    const byAccount = await this.repo.takeDelayedAttempt(
+      accountKey,
+      now,
+      windowStart,
+      this.options.maxFailuresPerAccount,
+      MAX_ACCOUNT_DELAY_MS,
+    );
+    if (!byAccount.taken) {
+      await this.repo.uncountAttempt(addressKey);
+      await this.repo.uncountAttempt(pairKey);
+      throw refuse(byAccount.nextAt);
     }
 
     const candidate = await this.repo.findLoginCandidate(email);
     const ok = await verifyPassword(candidate?.passwordHash, password);
-    if (!ok || candidate === undefined) {
-      await this.repo.recordFailure(accountKey, now, windowStart);
-      await this.repo.recordFailure(addressKey, now, windowStart);
-      throw new Refusal(accountMessages.wrongCredentials);
-    }
+    if (!ok || candidate === undefined) throw new Refusal(accountMessages.wrongCredentials);
+    await this.repo.uncountAttempt(addressKey);
+    await this.repo.clearAttempts([pairKey, accountKey]);
     if (candidate.status !== ACTIVE) throw new Refusal(accountMessages.inactive);
-    await this.repo.clearFailures(accountKey);
 
     const token = newToken();
     const expiresAt = now + this.options.tokenTtlHours * 3_600_000;

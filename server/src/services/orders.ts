@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import isEmailModule from 'validator/lib/isEmail.js';
-import { isRetryableConflict, isUniqueViolation } from '../db/database.js';
+import { violates, type Work } from '../db/database.js';
 import {
   type LineRow,
+  openingPayment,
   type OrderRepository,
   type OrderRow,
   type SerialRow,
+  STATUS_OPENING,
   STATUS_WAITING,
 } from '../db/repositories/orders.js';
 import type { Session } from '../db/repositories/accounts.js';
@@ -44,6 +47,7 @@ export const messages = {
   invalidAddress: 'Alamat tidak valid',
   keyReused: 'Kunci permintaan sudah dipakai untuk sales order lain; muat ulang rincian order',
   orderNotFound: 'Sales order tidak ditemukan',
+  paymentUnavailable: 'Link pembayaran belum dapat dibuat, silakan simpan ulang',
   dateMissing: 'Tanggal wajib diisi dengan format yyyy-MM-dd',
   dateInvalid: 'Tanggal tidak valid',
   idMissing: 'Id sales order wajib diisi',
@@ -59,7 +63,33 @@ export interface CreateResult {
   replayed: boolean;
 }
 
+/** Attempts at a fresh order code, or a fresh payment link, after a collision. */
 const MAX_ATTEMPTS = 5;
+/** The longest a payment provider is waited for; the order is undone after that. */
+export const PAYMENT_TIMEOUT_MS = 20_000;
+/** How often a request replaying a key looks whether the first request's link is there yet. */
+const REPLAY_POLL_MS = 20;
+
+interface Buyer {
+  email: string;
+  name: string;
+  address: string;
+}
+
+/** An order written with its units reserved, whose payment link is still to be opened. */
+interface Reserved {
+  row: OrderRow;
+  key: string | undefined;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    promise,
+    sleep(ms, undefined, { ref: false }).then(() => {
+      throw new Error(`no answer within ${ms} ms`);
+    }),
+  ]);
+}
 
 function serialModel(row: SerialRow): SerialNumberModel {
   return {
@@ -128,18 +158,23 @@ export class OrderService {
     return serialModel(row);
   }
 
-  /**
-   * The checks shared by validation and creation: every unit exists, is unsold, appears once, and
-   * all come from one warehouse. Returns the units in the order given.
-   */
-  private async loadBasket(executor: OrderRepository['db'], values: readonly string[]): Promise<SerialRow[]> {
+  /** A basket that is not empty and names no unit twice, before anything is read. */
+  private static basketValues(values: readonly string[]): string[] {
     if (values.length === 0) throw new Refusal(messages.emptyBasket);
     const seen = new Set<string>();
     for (const value of values) {
       if (seen.has(value)) throw new Refusal(messages.serialRepeated(value));
       seen.add(value);
     }
-    const found = new Map((await this.repo.findSerials(executor, values)).map((row) => [row.sn_value, row]));
+    return [...values];
+  }
+
+  /**
+   * The checks shared by validation and creation: every unit exists, is unsold, and all come from
+   * one warehouse. Returns the units in the order given.
+   */
+  private static checkBasket(values: readonly string[], units: readonly SerialRow[]): SerialRow[] {
+    const found = new Map(units.map((row) => [row.sn_value, row]));
     const rows: SerialRow[] = [];
     for (const value of values) {
       const row = found.get(value);
@@ -151,11 +186,9 @@ export class OrderService {
     return rows;
   }
 
-  async validate(values: readonly string[]): Promise<SalesOrderValidationModel> {
-    const rows = await this.loadBasket(
-      this.repo.db,
-      values.map((v) => v.trim()),
-    );
+  async validate(given: readonly string[]): Promise<SalesOrderValidationModel> {
+    const values = OrderService.basketValues(given.map((v) => v.trim()));
+    const rows = OrderService.checkBasket(values, await this.repo.findSerials(values));
     return { list: rows.map(serialModel), detail: groupLines(rows) };
   }
 
@@ -182,7 +215,7 @@ export class OrderService {
     });
   }
 
-  private static buyer(body: CreateOrderBody) {
+  private static buyer(body: CreateOrderBody): Buyer {
     const email = body.customer_email.trim();
     const name = body.customer_name.trim();
     const address = body.customer_address.trim();
@@ -192,98 +225,164 @@ export class OrderService {
     return { email, name, address };
   }
 
+  /**
+   * The first order of a key already taken, once its payment link is there; undefined when the key
+   * is free (never taken, or given back by a request whose link could not be opened).
+   */
   private async replay(session: Session, key: string, requestHash: string): Promise<CreateResult | undefined> {
-    const record = await this.repo.findIdempotency(this.repo.db, session.userId, key);
-    if (record === undefined) return undefined;
-    if (record.requestHash !== requestHash) throw new Refusal(messages.keyReused);
-    const row = await this.repo.findOrder(record.orderId);
-    if (row === undefined) throw new Refusal(messages.orderNotFound);
-    return { order: this.toModel(row), replayed: true };
+    const deadline = this.options.now() + PAYMENT_TIMEOUT_MS + 5_000;
+    for (;;) {
+      const record = await this.repo.findIdempotency(session.userId, key);
+      if (record === undefined) return undefined;
+      if (record.requestHash !== requestHash) throw new Refusal(messages.keyReused);
+      const row = record.orderId === null ? undefined : await this.repo.findOrder(record.orderId);
+      if (row === undefined) throw new Refusal(messages.orderNotFound);
+      if (row.status !== STATUS_OPENING) return { order: this.toModel(row), replayed: true };
+      if (this.options.now() > deadline) throw new Error(`order ${row.id} is still waiting for its payment link`);
+      await sleep(REPLAY_POLL_MS);
+    }
   }
 
   /**
-   * Creates the order with every check repeated on the transaction that writes it. Two orders that
-   * race for one unit are kept apart by the guarded claim (only unsold units are marked) and the
-   * unique index on the order's units; whichever comes second is refused and rolled back whole.
+   * Creates the order in two steps. The first transaction takes the Idempotency-Key (so that a
+   * concurrent duplicate waits for it rather than competing for the units), repeats every check of
+   * validation, and writes the order with its units reserved, as opening. The payment provider is
+   * then asked for the link with no transaction open, and a second, short one stores it. When no
+   * link can be had, the order, its units and its key are given back, so the phone never sees an
+   * order without a link, and a link the provider made anyway is cancelled.
+   *
+   * Two orders that race for one unit are kept apart by the guarded claim (only unsold units are
+   * marked) and the unique index on the order's units; whichever comes second is refused.
    */
   async create(session: Session, body: CreateOrderBody, idempotencyKey: string | undefined): Promise<CreateResult> {
     const buyer = OrderService.buyer(body);
     const requestHash = jsonDigest(body);
-    if (idempotencyKey !== undefined) {
-      const earlier = await this.replay(session, idempotencyKey, requestHash);
-      if (earlier !== undefined) return earlier;
+    for (;;) {
+      if (idempotencyKey !== undefined) {
+        const earlier = await this.replay(session, idempotencyKey, requestHash);
+        if (earlier !== undefined) return earlier;
+      }
+      const reserved = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
+      // Another request held the key: its order (or its giving up) is what this one answers with.
+      if (reserved === undefined) continue;
+      return { order: await this.openPayment(reserved), replayed: false };
     }
+  }
 
+  private async reserve(
+    session: Session,
+    body: CreateOrderBody,
+    buyer: Buyer,
+    key: string | undefined,
+    requestHash: string,
+  ): Promise<Reserved | undefined> {
+    const values = OrderService.basketValues(body.list.map((sn) => sn.sn_value.trim()));
     for (let attempt = 1; ; attempt++) {
       try {
-        const orderId = await this.repo.db.transaction().execute(async (trx) => {
-          const now = this.options.now();
-          const values = body.list.map((sn) => sn.sn_value.trim());
-          const rows = await this.loadBasket(trx, values);
-          const warehouseId = rows[0]?.warehouse_id ?? 0;
-          if (warehouseId !== body.warehouse_id) throw new Refusal(messages.wrongWarehouse);
-          const lines = this.priceLines(body, rows, session);
-          const total = lines.reduce((sum, line) => sum + line.qty * line.item_price, 0);
-          if (!Number.isSafeInteger(total)) throw new BadRequest('Total sales order terlalu besar');
-          const code = orderCode(now, this.options.timeZone);
-          const payment = await this.gateway.openPayment({ orderCode: code, amount: total, now });
-          const id = await this.repo.insertOrder(
-            trx,
-            {
-              so_code: code,
-              so_desc: `Penjualan ${rows.length} unit kepada ${buyer.name}`,
-              so_date: formatLocalDateTime(now, this.options.timeZone),
-              created_at: now,
-              user_id: session.userId,
-              sales_id: session.salesId,
-              warehouse_id: warehouseId,
-              customer_name: buyer.name,
-              customer_email: buyer.email,
-              customer_address: buyer.address,
-              so_price: total,
-              status: STATUS_WAITING,
-              payment_reference: payment.reference,
-              payment_url: payment.url,
-              payment_expires_at: payment.expiresAt,
-            },
-            lines,
-          );
-          if (idempotencyKey !== undefined) {
-            // Taken before the units: a concurrent request with the same key waits here and then
-            // fails on the key, instead of competing for the units.
-            await this.repo.insertIdempotency(trx, session.userId, idempotencyKey, requestHash, id, now);
-          }
-          const serialIds = rows.map((row) => row.sn_id);
-          const claimed = await this.repo.claimSerials(trx, id, warehouseId, serialIds);
-          if (claimed !== serialIds.length) throw new Refusal(await this.soldMessage(trx, values));
-          await this.repo.linkSerials(trx, id, serialIds);
-          return id;
-        });
-        const row = await this.repo.findOrder(orderId);
-        if (row === undefined) throw new Error(`order ${orderId} vanished after commit`);
-        return { order: this.toModel(row), replayed: false };
+        return await this.repo.database.write(() => this.reservation(session, body, buyer, values, key, requestHash));
       } catch (err) {
-        if (idempotencyKey !== undefined && isUniqueViolation(err)) {
-          const earlier = await this.replay(session, idempotencyKey, requestHash);
-          if (earlier !== undefined) return earlier;
+        if (violates(err, 'sales_orders', 'so_code', 'sales_orders_so_code_key') && attempt < MAX_ATTEMPTS) continue;
+        // The unit index caught a sale the guarded claim did not see.
+        if (violates(err, 'sales_order_serials', 'serial_id', 'sales_order_serials_unit')) {
+          throw new Refusal(OrderService.soldMessage(values, await this.repo.findSerials(values)));
         }
-        if (isUniqueViolation(err)) {
-          // The unit index caught a sale the guarded claim did not see.
-          throw new Refusal(
-            await this.soldMessage(
-              this.repo.db,
-              body.list.map((sn) => sn.sn_value.trim()),
-            ),
-          );
-        }
-        if (isRetryableConflict(err) && attempt < MAX_ATTEMPTS) continue;
         throw err;
       }
     }
   }
 
-  private async soldMessage(executor: OrderRepository['db'], values: readonly string[]): Promise<string> {
-    const sold = (await this.repo.findSerials(executor, values)).find((row) => row.sold_order_id !== null);
+  private *reservation(
+    session: Session,
+    body: CreateOrderBody,
+    buyer: Buyer,
+    values: readonly string[],
+    key: string | undefined,
+    requestHash: string,
+  ): Work<Reserved | undefined> {
+    const now = this.options.now();
+    if (key !== undefined && (yield* this.repo.takeKey(session.userId, key, requestHash, now)) !== undefined) {
+      return undefined;
+    }
+    const rows = OrderService.checkBasket(values, yield* this.repo.serials(values));
+    const warehouseId = rows[0]?.warehouse_id ?? 0;
+    if (warehouseId !== body.warehouse_id) throw new Refusal(messages.wrongWarehouse);
+    const lines = this.priceLines(body, rows, session);
+    const total = lines.reduce((sum, line) => sum + line.qty * line.item_price, 0);
+    if (!Number.isSafeInteger(total)) throw new BadRequest('Total sales order terlalu besar');
+    const code = orderCode(now, this.options.timeZone);
+    const order = {
+      so_code: code,
+      so_desc: `Penjualan ${rows.length} unit kepada ${buyer.name}`,
+      so_date: formatLocalDateTime(now, this.options.timeZone),
+      created_at: now,
+      user_id: session.userId,
+      sales_id: session.salesId,
+      warehouse_id: warehouseId,
+      customer_name: buyer.name,
+      customer_email: buyer.email,
+      customer_address: buyer.address,
+      so_price: total,
+      status: STATUS_OPENING,
+      ...openingPayment(code),
+    };
+    const id = yield* this.repo.insertOrder(order, lines);
+    const serialIds = rows.map((row) => row.sn_id);
+    const claimed = yield* this.repo.claimSerials(id, warehouseId, serialIds);
+    if (claimed !== serialIds.length) {
+      throw new Refusal(OrderService.soldMessage(values, yield* this.repo.serials(values)));
+    }
+    yield* this.repo.linkSerials(id, serialIds);
+    if (key !== undefined) yield* this.repo.setKeyOrder(session.userId, key, id);
+    return { row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' }, key };
+  }
+
+  private async openPayment({ row }: Reserved): Promise<SalesOrderModel> {
+    for (let attempt = 1; ; attempt++) {
+      let link;
+      try {
+        link = await withTimeout(
+          this.gateway.openPayment({ orderCode: row.so_code, amount: row.so_price, now: row.created_at }),
+          PAYMENT_TIMEOUT_MS,
+        );
+      } catch (err) {
+        await this.giveBack(row);
+        throw new Refusal(messages.paymentUnavailable, { cause: err });
+      }
+      const payment = { payment_reference: link.reference, payment_url: link.url, payment_expires_at: link.expiresAt };
+      try {
+        if (await this.repo.database.write(() => this.repo.attachPayment(row.id, payment))) {
+          return this.toModel({ ...row, ...payment, status: STATUS_WAITING });
+        }
+      } catch (err) {
+        await this.gateway.cancelPayment(row.so_code);
+        if (violates(err, 'sales_orders', 'payment_reference', 'sales_orders_payment_reference_key')) {
+          if (attempt < MAX_ATTEMPTS) continue;
+        }
+        await this.giveBack(row);
+        throw err;
+      }
+      // Given up on by the sweep of abandoned orders while the provider was asked.
+      await this.gateway.cancelPayment(row.so_code);
+      throw new Refusal(messages.paymentUnavailable);
+    }
+  }
+
+  /** Undoes an opening order, and cancels any link the provider may still make for it. */
+  private async giveBack(row: OrderRow): Promise<void> {
+    await this.repo.database.write(() => this.repo.discardOpening(row.id));
+    await this.gateway.cancelPayment(row.so_code);
+  }
+
+  /** Gives back the orders whose process ended before their link came. */
+  async discardAbandoned(): Promise<void> {
+    const cutoff = this.options.now() - 2 * PAYMENT_TIMEOUT_MS;
+    for (const id of await this.repo.abandonedOpenings(cutoff)) {
+      await this.repo.database.write(() => this.repo.discardOpening(id));
+    }
+  }
+
+  private static soldMessage(values: readonly string[], rows: readonly SerialRow[]): string {
+    const sold = rows.find((row) => row.sold_order_id !== null);
     return messages.serialSold(sold?.sn_value ?? values[0] ?? '');
   }
 
@@ -298,8 +397,9 @@ export class OrderService {
   async detail(session: Session, id: number | undefined): Promise<SalesOrderDetailModel> {
     if (id === undefined) throw new BadRequest(messages.idMissing);
     const row = await this.repo.findOrder(id);
-    // Another salesperson's order is answered exactly like a missing one.
-    if (row?.user_id !== session.userId) throw new Refusal(messages.orderNotFound);
+    // Another salesperson's order is answered exactly like a missing one, and so is one whose
+    // payment link is still being opened.
+    if (row?.user_id !== session.userId || row.status === STATUS_OPENING) throw new Refusal(messages.orderNotFound);
     return { header: this.toModel(row), detail: await this.repo.orderLines(id) };
   }
 }

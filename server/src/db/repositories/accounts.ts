@@ -147,33 +147,83 @@ export class AccountRepository {
     await this.db.deleteFrom('login_throttle').where('window_start', '<', cutoff).execute();
   }
 
-  /** Failures counted for the key in the window that is still open, 0 when none. */
-  async failures(scopeKey: string, windowStart: number): Promise<{ failures: number; since: number }> {
+  /**
+   * Counts one attempt against the key and returns the count, in one statement so that parallel
+   * attempts each see their own number. A window older than windowStart starts over at now.
+   */
+  async countAttempt(scopeKey: string, now: number, windowStart: number): Promise<{ attempts: number; since: number }> {
     const row = await this.db
-      .selectFrom('login_throttle')
-      .select(['failures', 'window_start'])
-      .where('scope_key', '=', scopeKey)
-      .executeTakeFirst();
-    if (row === undefined || row.window_start < windowStart) return { failures: 0, since: 0 };
-    return { failures: row.failures, since: row.window_start };
-  }
-
-  /** Counts one failure; a window older than windowStart starts over at now. */
-  async recordFailure(scopeKey: string, now: number, windowStart: number): Promise<void> {
-    await this.db
       .insertInto('login_throttle')
-      .values({ scope_key: scopeKey, window_start: now, failures: 1 })
+      .values({ scope_key: scopeKey, window_start: now, failures: 1, last_at: now })
       .onConflict((oc) =>
         oc.column('scope_key').doUpdateSet({
           failures: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN 1 ELSE login_throttle.failures + 1 END`,
           window_start: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN ${now} ELSE login_throttle.window_start END`,
+          last_at: now,
         }),
       )
+      .returning(['failures', 'window_start'])
+      .executeTakeFirstOrThrow();
+    return { attempts: row.failures, since: row.window_start };
+  }
+
+  /**
+   * Counts an attempt only when the key has fewer than `free` in the window, or when the delay since
+   * its last counted attempt has passed: 1 s after `free` attempts, doubling with each further one,
+   * at most maxDelayMs. Otherwise nothing changes and the moment the next attempt may come is returned.
+   */
+  async takeDelayedAttempt(
+    scopeKey: string,
+    now: number,
+    windowStart: number,
+    free: number,
+    maxDelayMs: number,
+  ): Promise<{ taken: true } | { taken: false; nextAt: number }> {
+    // Doubling stops at 2^6 s, past any sensible cap.
+    const delay = (failures: unknown) =>
+      sql<number>`CASE WHEN ${failures} - ${free} >= 6 THEN ${maxDelayMs} WHEN ${failures} < ${free} THEN 0 ELSE (CASE WHEN (1000 << (${failures} - ${free})) > ${maxDelayMs} THEN ${maxDelayMs} ELSE (1000 << (${failures} - ${free})) END) END`;
+    const taken = await this.db
+      .insertInto('login_throttle')
+      .values({ scope_key: scopeKey, window_start: now, failures: 1, last_at: now })
+      .onConflict((oc) =>
+        oc
+          .column('scope_key')
+          .doUpdateSet({
+            failures: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN 1 ELSE login_throttle.failures + 1 END`,
+            window_start: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN ${now} ELSE login_throttle.window_start END`,
+            last_at: now,
+          })
+          .where((eb) =>
+            eb.or([
+              eb('login_throttle.window_start', '<', windowStart),
+              eb('login_throttle.failures', '<', free),
+              eb(sql<number>`login_throttle.last_at + ${delay(sql.ref('login_throttle.failures'))}`, '<=', now),
+            ]),
+          ),
+      )
+      .returning('failures')
+      .executeTakeFirst();
+    if (taken !== undefined) return { taken: true };
+    const row = await this.db
+      .selectFrom('login_throttle')
+      .select(sql<number>`last_at + ${delay(sql.ref('failures'))}`.as('next_at'))
+      .where('scope_key', '=', scopeKey)
+      .executeTakeFirstOrThrow();
+    return { taken: false, nextAt: Number(row.next_at) };
+  }
+
+  /** Gives back an attempt counted by countAttempt that was not checked after all. */
+  async uncountAttempt(scopeKey: string): Promise<void> {
+    await this.db
+      .updateTable('login_throttle')
+      .set({ failures: sql<number>`failures - 1` })
+      .where('scope_key', '=', scopeKey)
+      .where('failures', '>', 0)
       .execute();
   }
 
-  async clearFailures(scopeKey: string): Promise<void> {
-    await this.db.deleteFrom('login_throttle').where('scope_key', '=', scopeKey).execute();
+  async clearAttempts(scopeKeys: readonly string[]): Promise<void> {
+    await this.db.deleteFrom('login_throttle').where('scope_key', 'in', scopeKeys).execute();
   }
 
   async createSalesperson(input: NewSalesperson, now: number): Promise<{ userId: number; salesId: number }> {

@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import { PreparedQuery } from '../prepared.js';
 import type { Database, SalesOrdersTable } from '../schema.js';
 
@@ -45,18 +46,38 @@ export type NewOrder = Omit<Selectable<SalesOrdersTable>, 'id' | 'paid_at'>;
 
 export interface IdempotencyRecord {
   requestHash: string;
-  orderId: number;
+  /** Null only while the transaction that took the key has not committed. */
+  orderId: number | null;
 }
 
+export interface PaymentFields {
+  payment_reference: string;
+  payment_url: string;
+  payment_expires_at: number;
+}
+
+/** Units reserved, payment link being opened: an order no list, detail or payment page shows. */
+export const STATUS_OPENING = '00';
 export const STATUS_WAITING = '01';
 export const STATUS_PAID = '02';
 
+/** Payment fields of an order whose link is still being opened; the reference stays unique. */
+export const openingPayment = (orderCode: string): PaymentFields => ({
+  payment_reference: `opening:${orderCode}`,
+  payment_url: '',
+  payment_expires_at: 0,
+});
+
 /**
- * Data access of the sales flow. Methods that take an executor run on whatever they are given, so
- * order creation can do every step on its own transaction.
+ * Data access of the sales flow. Reads and single statements run on `db`; the steps of a write
+ * transaction are generators (`Work`) for `database.write`, so one order is written in one piece.
  */
 export class OrderRepository {
-  constructor(readonly db: Kysely<Database>) {}
+  readonly db: Kysely<Database>;
+
+  constructor(readonly database: DatabaseHandle) {
+    this.db = database.db;
+  }
 
   private serialQuery(executor: Executor) {
     return executor
@@ -87,69 +108,132 @@ export class OrderRepository {
     return row;
   }
 
-  async findSerials(executor: Executor, values: readonly string[]): Promise<SerialRow[]> {
+  private serialsQuery(values: readonly string[]) {
+    return this.serialQuery(this.db).where('serial_numbers.sn_value', 'in', values);
+  }
+
+  async findSerials(values: readonly string[]): Promise<SerialRow[]> {
     if (values.length === 0) return [];
-    return this.serialQuery(executor).where('serial_numbers.sn_value', 'in', values).execute();
+    return this.serialsQuery(values).execute();
+  }
+
+  /** The units of a basket, read inside the transaction that sells them. */
+  *serials(values: readonly string[]): Work<SerialRow[]> {
+    if (values.length === 0) return [];
+    return yield* rowsOf(this.serialsQuery(values));
+  }
+
+  /**
+   * Takes the key for this request, or, when a request that holds it is still writing its order,
+   * waits for that transaction (PostgreSQL waits on the row's lock; SQLite writes one at a time)
+   * and returns the holder's record. Undefined when the key is now this request's.
+   */
+  *takeKey(userId: number, key: string, requestHash: string, now: number): Work<IdempotencyRecord | undefined> {
+    const inserted = yield* rowsOf(
+      this.db
+        .insertInto('idempotency_keys')
+        .values({ user_id: userId, idem_key: key, request_hash: requestHash, order_id: null, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
+        .returning('user_id'),
+    );
+    if (inserted.length > 0) return undefined;
+    const [holder] = yield* rowsOf(this.idempotencyQuery(userId, key));
+    return holder && { requestHash: holder.request_hash, orderId: holder.order_id };
+  }
+
+  *setKeyOrder(userId: number, key: string, orderId: number): Work<void> {
+    yield* changesOf(
+      this.db
+        .updateTable('idempotency_keys')
+        .set({ order_id: orderId })
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key),
+    );
+  }
+
+  *insertOrder(order: NewOrder, lines: readonly LineRow[]): Work<number> {
+    const [row] = yield* rowsOf(this.db.insertInto('sales_orders').values(order).returning('id'));
+    if (row === undefined) throw new Error('order insert returned no id');
+    yield* changesOf(
+      this.db
+        .insertInto('sales_order_lines')
+        .values(lines.map((line, position) => ({ ...line, order_id: row.id, position }))),
+    );
+    return row.id;
   }
 
   /**
    * Marks the units as sold by this order, but only those still unsold in that warehouse. The caller
    * compares the count with the number of units: a smaller count means another order got one first.
    */
-  async claimSerials(
-    executor: Executor,
-    orderId: number,
-    warehouseId: number,
-    serialIds: readonly number[],
-  ): Promise<number> {
-    const result = await executor
-      .updateTable('serial_numbers')
-      .set({ sold_order_id: orderId })
-      .where('id', 'in', serialIds)
-      .where('warehouse_id', '=', warehouseId)
-      .where('sold_order_id', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+  *claimSerials(orderId: number, warehouseId: number, serialIds: readonly number[]): Work<number> {
+    return yield* changesOf(
+      this.db
+        .updateTable('serial_numbers')
+        .set({ sold_order_id: orderId })
+        .where('id', 'in', serialIds)
+        .where('warehouse_id', '=', warehouseId)
+        .where('sold_order_id', 'is', null),
+    );
   }
 
-  async insertOrder(executor: Executor, order: NewOrder, lines: readonly LineRow[]): Promise<number> {
-    const { id } = await executor.insertInto('sales_orders').values(order).returning('id').executeTakeFirstOrThrow();
-    await executor
-      .insertInto('sales_order_lines')
-      .values(lines.map((line, position) => ({ ...line, order_id: id, position })))
+  *linkSerials(orderId: number, serialIds: readonly number[]): Work<void> {
+    yield* changesOf(
+      this.db
+        .insertInto('sales_order_serials')
+        .values(serialIds.map((serialId, position) => ({ order_id: orderId, serial_id: serialId, position }))),
+    );
+  }
+
+  /** Gives an opening order its payment link; false when it is no longer waiting for one. */
+  *attachPayment(orderId: number, payment: PaymentFields): Work<boolean> {
+    const changed = yield* changesOf(
+      this.db
+        .updateTable('sales_orders')
+        .set({ ...payment, status: STATUS_WAITING })
+        .where('id', '=', orderId)
+        .where('status', '=', STATUS_OPENING),
+    );
+    return changed === 1;
+  }
+
+  /** Undoes an order whose link could not be opened: its key, its units and the order go. */
+  *discardOpening(orderId: number): Work<boolean> {
+    const [order] = yield* rowsOf(
+      this.db.selectFrom('sales_orders').select('id').where('id', '=', orderId).where('status', '=', STATUS_OPENING),
+    );
+    if (order === undefined) return false;
+    yield* changesOf(this.db.deleteFrom('idempotency_keys').where('order_id', '=', orderId));
+    yield* changesOf(
+      this.db.updateTable('serial_numbers').set({ sold_order_id: null }).where('sold_order_id', '=', orderId),
+    );
+    // Lines and unit links go with the order.
+    yield* changesOf(this.db.deleteFrom('sales_orders').where('id', '=', orderId));
+    return true;
+  }
+
+  /** Orders left opening by a process that ended before their link came, older than cutoff. */
+  async abandonedOpenings(cutoff: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('sales_orders')
+      .select('id')
+      .where('status', '=', STATUS_OPENING)
+      .where('created_at', '<', cutoff)
       .execute();
-    return id;
+    return rows.map((row) => row.id);
   }
 
-  async linkSerials(executor: Executor, orderId: number, serialIds: readonly number[]): Promise<void> {
-    await executor
-      .insertInto('sales_order_serials')
-      .values(serialIds.map((serialId, position) => ({ order_id: orderId, serial_id: serialId, position })))
-      .execute();
-  }
-
-  async findIdempotency(executor: Executor, userId: number, key: string): Promise<IdempotencyRecord | undefined> {
-    const row = await executor
+  private idempotencyQuery(userId: number, key: string) {
+    return this.db
       .selectFrom('idempotency_keys')
       .select(['request_hash', 'order_id'])
       .where('user_id', '=', userId)
-      .where('idem_key', '=', key)
-      .executeTakeFirst();
-    return row && { requestHash: row.request_hash, orderId: row.order_id };
+      .where('idem_key', '=', key);
   }
 
-  async insertIdempotency(
-    executor: Executor,
-    userId: number,
-    key: string,
-    requestHash: string,
-    orderId: number,
-    now: number,
-  ): Promise<void> {
-    await executor
-      .insertInto('idempotency_keys')
-      .values({ user_id: userId, idem_key: key, request_hash: requestHash, order_id: orderId, created_at: now })
-      .execute();
+  async findIdempotency(userId: number, key: string): Promise<IdempotencyRecord | undefined> {
+    const row = await this.idempotencyQuery(userId, key).executeTakeFirst();
+    return row && { requestHash: row.request_hash, orderId: row.order_id };
   }
 
   async deleteIdempotencyBefore(cutoff: number): Promise<void> {
@@ -176,12 +260,16 @@ export class OrderRepository {
       ]);
   }
 
-  async findOrder(orderId: number, executor: Executor = this.db): Promise<OrderRow | undefined> {
-    return this.orderQuery(executor).where('sales_orders.id', '=', orderId).executeTakeFirst();
+  /** The order, an opening one included (its status tells). */
+  async findOrder(orderId: number): Promise<OrderRow | undefined> {
+    return this.orderQuery(this.db).where('sales_orders.id', '=', orderId).executeTakeFirst();
   }
 
   async findOrderByPayment(reference: string): Promise<OrderRow | undefined> {
-    return this.orderQuery(this.db).where('sales_orders.payment_reference', '=', reference).executeTakeFirst();
+    return this.orderQuery(this.db)
+      .where('sales_orders.payment_reference', '=', reference)
+      .where('sales_orders.status', '<>', STATUS_OPENING)
+      .executeTakeFirst();
   }
 
   /** The user's orders created in [start, end), newest first. */
@@ -190,6 +278,7 @@ export class OrderRepository {
       .where('sales_orders.user_id', '=', userId)
       .where('sales_orders.created_at', '>=', start)
       .where('sales_orders.created_at', '<', end)
+      .where('sales_orders.status', '<>', STATUS_OPENING)
       .orderBy('sales_orders.created_at', 'desc')
       .orderBy('sales_orders.id', 'desc')
       .execute();
@@ -210,7 +299,7 @@ export class OrderRepository {
       .updateTable('sales_orders')
       .set({ status: STATUS_PAID, paid_at: now })
       .where('payment_reference', '=', reference)
-      .where('status', '<>', STATUS_PAID)
+      .where('status', '=', STATUS_WAITING)
       .where('payment_expires_at', '>=', now)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
