@@ -133,6 +133,8 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.regular,
     color: Colors.text,
     // The browser's own focus ring would cover the border; the indigo border marks the focus.
+    // A solid outline of no width replaces the browser's "auto" ring, which ignores the width.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   labelSlot: { position: 'absolute', left: 8, paddingHorizontal: 4 },
