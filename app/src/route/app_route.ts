@@ -7,6 +7,8 @@ import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
 import { ProfileBinding } from '../modules/profile/bindings/profile_binding';
 import { ProfileView } from '../modules/profile/views/profile_view';
+import { SalesOrderBinding } from '../modules/sales_order/bindings/sales_order_binding';
+import { SalesOrderView } from '../modules/sales_order/views/sales_order_view';
 import { SalesOrderDetailBinding } from '../modules/sales_order_detail/bindings/sales_order_detail_binding';
 import { SalesOrderDetailView } from '../modules/sales_order_detail/views/sales_order_detail_view';
 import { SalesOrderListBinding } from '../modules/sales_order_list/bindings/sales_order_list_binding';
@@ -27,6 +29,7 @@ export class AppRoute {
       { name: '/', page: SplashView, binding: new SplashBinding() },
       { name: '/landing', page: LandingView, binding: new LandingBinding() },
       { name: '/login', page: LoginView, binding: new LoginBinding() },
+      { name: '/so', page: SalesOrderView, binding: new SalesOrderBinding() },
       { name: '/so-list', page: SalesOrderListView, binding: new SalesOrderListBinding() },
       { name: '/so-detail', page: SalesOrderDetailView, binding: new SalesOrderDetailBinding() },
       { name: '/so-summary', page: SalesOrderSummaryView, binding: new SalesOrderSummaryBinding() },

@@ -1,0 +1,119 @@
+import { Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
+import { Nav } from '../../../core/navigation';
+import { PageStack } from '../../../core/pages';
+import { Registry } from '../../../core/registry';
+import { BaseModel } from '../../../data/models/base/base_model';
+import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
+import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { serialJson } from '../../../test_support/wire_fixtures';
+import { SalesOrderController } from '../controllers/sales_order_controller';
+import { SalesOrderView } from './sales_order_view';
+
+jest.mock('../../../component/barcode_scanner_view', () => {
+  const { Text: CameraText } = jest.requireActual<typeof ReactNative>('react-native');
+  return { BarcodeScannerView: () => <CameraText>camera</CameraText> };
+});
+
+class FoundSerialNumberRepository extends SerialNumberRepository {
+  override checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>> {
+    const data = SerialNumberModel.fromJson({
+      ...serialJson,
+      sn_value: serialNumber,
+      item_alias: `Alias ${serialNumber}`,
+    });
+    return Promise.resolve(new BaseModel({ success: true, data, message: undefined }));
+  }
+}
+
+async function showEntryScreen(): Promise<SalesOrderController> {
+  await setUpApp();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  let controller: SalesOrderController | undefined;
+  const home = {
+    name: '/landing',
+    page: () => <Text>home</Text>,
+    binding: { dependencies: () => undefined },
+  };
+  const entry = {
+    name: '/so',
+    page: SalesOrderView,
+    binding: {
+      dependencies: () => {
+        controller = Registry.put(new SalesOrderController(new FoundSerialNumberRepository()));
+      },
+    },
+  };
+  render(
+    <NavigationContainer ref={Nav.rootRef}>
+      <PageStack pages={[home, entry]} initialRouteName="/landing" />
+    </NavigationContainer>,
+  );
+  await screen.findByText('home');
+  await act(async () => {
+    Nav.toNamed('/so');
+    await Promise.resolve();
+  });
+  await screen.findByText('Penjualan');
+  if (!controller) throw new Error('the binding did not run');
+  return controller;
+}
+
+function pressBin(position: number): void {
+  const button = screen.getAllByRole('button', { name: 'Hapus SN' }).at(position);
+  if (!button) throw new Error(`no bin button at ${position}`);
+  fireEvent.press(button);
+}
+
+function rowTexts(): string[] {
+  return screen.queryAllByTestId(/^basket-row-/).map((row) => row.props.testID as string);
+}
+
+describe('SalesOrderView', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a fresh screen asks for items; the banner names the warehouse once a unit is in', async () => {
+    const controller = await showEntryScreen();
+    expect(screen.getByText('Silahkan tambah item')).toBeTruthy();
+    expect(screen.getByText('Daftar Nomor Seri :')).toBeTruthy();
+    expect(rowTexts()).toEqual([]);
+    await act(() => controller.onScanBarcode('FSW1P0100000001'));
+    expect(screen.getByText('Gudang Utama')).toBeTruthy();
+    expect(screen.queryByText('Silahkan tambah item')).toBeNull();
+    expect(screen.getByText('Alias FSW1P0100000001')).toBeTruthy();
+    expect(screen.getByText('FSW1P0100000001')).toBeTruthy();
+  });
+
+  it('each bin button removes its own row, by the index it has after earlier removals', async () => {
+    const controller = await showEntryScreen();
+    for (const serial of ['FSW1P0100000001', 'FSW1P0100000002', 'FSW1P0100000003']) {
+      await act(() => controller.onScanBarcode(serial));
+    }
+    expect(screen.getAllByRole('button', { name: 'Hapus SN' })).toHaveLength(3);
+
+    pressBin(1);
+    expect(rowTexts()).toEqual(['basket-row-FSW1P0100000001', 'basket-row-FSW1P0100000003']);
+    pressBin(1);
+    expect(rowTexts()).toEqual(['basket-row-FSW1P0100000001']);
+    expect(barTexts().slice(-2)).toEqual([
+      'Berhasil/FSW1P0100000002 berhasil dihapus',
+      'Berhasil/FSW1P0100000003 berhasil dihapus',
+    ]);
+
+    pressBin(0);
+    expect(screen.getByText('Silahkan tambah item')).toBeTruthy();
+  });
+
+  it('"Tambah" opens the scanner over the entry screen', async () => {
+    await showEntryScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tambah' }));
+      await Promise.resolve();
+    });
+    expect(screen.getByText('Scan Barcode')).toBeTruthy();
+    expect(Nav.rootRouteNames).toEqual(['/landing', '/so', '__page']);
+  });
+});

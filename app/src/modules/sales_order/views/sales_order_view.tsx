@@ -1,0 +1,167 @@
+import { LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { Swipeable } from 'react-native-gesture-handler';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
+import { BasicButton } from '../../../component/basic_button';
+import { Styles } from '../../../config/styles';
+import { Colors } from '../../../config/theme';
+import { Nav } from '../../../core/navigation';
+import { Registry } from '../../../core/registry';
+import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+import { SalesOrderController } from '../controllers/sales_order_controller';
+import { ScanBarcodePage } from './scan_barcode_page';
+
+// The gap a swiped row leaves closes over this time.
+const GAP_CLOSE_MS = 300;
+
+const WarehouseBanner = observer(function WarehouseBanner({
+  controller,
+}: {
+  readonly controller: SalesOrderController;
+}) {
+  return (
+    <View style={styles.banner}>
+      <AppText weight="bold" style={styles.bannerText}>
+        {controller.warehouseName}
+      </AppText>
+      <Pressable
+        onPress={() => Nav.push(() => <ScanBarcodePage controller={controller} />)}
+        style={styles.add}
+        accessibilityRole="button"
+        accessibilityLabel="Tambah"
+      >
+        <MaterialIcons name="qr-code" size={32} color={Colors.white} />
+        <View style={styles.gap11} />
+        <AppText style={styles.addText}>Tambah</AppText>
+      </Pressable>
+    </View>
+  );
+});
+
+/** What a dragged row uncovers, the same on either side; it lies under the card, not its top gap. */
+function RemoveBackground() {
+  return (
+    <View style={styles.removeBackground}>
+      <MaterialIcons name="delete" size={24} color={Colors.white} />
+      <AppText weight="bold" style={styles.removeText}>
+        Hapus
+      </AppText>
+    </View>
+  );
+}
+
+interface BasketRowProps {
+  readonly serial: SerialNumberModel;
+  readonly index: number;
+  readonly onRemove: (index: number) => void;
+}
+
+function BasketRow({ serial, index, onRemove }: BasketRowProps) {
+  return (
+    <Swipeable
+      renderLeftActions={() => <RemoveBackground />}
+      renderRightActions={() => <RemoveBackground />}
+      onSwipeableOpen={() => {
+        LayoutAnimation.configureNext(LayoutAnimation.create(GAP_CLOSE_MS, 'easeInEaseOut', 'opacity'));
+        onRemove(index);
+      }}
+      // The browser has no native driver; Animated runs the slide in JavaScript there.
+      useNativeAnimations={Platform.OS !== 'web'}
+    >
+      {Styles.defaultContainer(
+        <View style={styles.row} testID={`basket-row-${serial.snValue}`}>
+          <View style={styles.rowTexts}>
+            <AppText weight="bold" style={styles.alias}>
+              {serial.itemAlias}
+            </AppText>
+            <AppText>{serial.snValue}</AppText>
+          </View>
+          <Pressable
+            onPress={() => onRemove(index)}
+            accessibilityRole="button"
+            accessibilityLabel="Hapus SN"
+            hitSlop={8}
+          >
+            <MaterialIcons name="delete" size={24} color={Colors.error} />
+          </Pressable>
+        </View>,
+      )}
+    </Swipeable>
+  );
+}
+
+// A basket holds a few dozen units at most: a plain scrolling column draws them all at once.
+const BasketList = observer(function BasketList({
+  controller,
+}: {
+  readonly controller: SalesOrderController;
+}) {
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      {controller.serialNumber.map((serial, index) => (
+        <BasketRow
+          key={serial.snValue}
+          serial={serial}
+          index={index}
+          onRemove={(at) => controller.onRemoveSn(at)}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+export function SalesOrderView() {
+  const controller = Registry.find(SalesOrderController);
+  async function showOrderSummary(): Promise<void> {
+    await controller.onOrderSummary();
+  }
+  return (
+    <View style={styles.screen}>
+      {Styles.defaultAppbar('Penjualan')}
+      <View style={styles.gap8} />
+      <WarehouseBanner controller={controller} />
+      <AppText style={styles.caption}>Daftar Nomor Seri :</AppText>
+      <BasketList controller={controller} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer}>
+        <BasicButton label="Rincian Order" onTap={() => void showOrderSummary()} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  gap8: { height: 8 },
+  gap11: { height: 11 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: Colors.primary,
+    borderRadius: 18,
+    margin: 11,
+    paddingVertical: 18,
+  },
+  bannerText: { color: Colors.white, fontSize: 14, flexShrink: 1 },
+  add: { alignItems: 'center' },
+  addText: { color: Colors.white, fontSize: 14 },
+  caption: { color: Colors.primary, fontSize: 14, marginLeft: 11 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 11, paddingBottom: 11 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowTexts: { flex: 1 },
+  alias: { color: Colors.primary, fontSize: 14 },
+  removeBackground: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.error,
+    borderRadius: 20,
+    marginTop: 11,
+    paddingHorizontal: 18,
+  },
+  removeText: { color: Colors.white, marginLeft: 8 },
+  footer: { padding: 11 },
+});

@@ -1,0 +1,162 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { showNothingOnCamera, showOnCamera } from '../support/fake_camera';
+
+const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
+const JAKARTA = 'Gudang Jakarta Pusat';
+const EMPTY_BANNER = 'Silahkan tambah item';
+
+// Demo units: FSW + warehouse + P + product + unit.
+const PHONE_1 = 'FSW1P0100000001';
+const PHONE_2 = 'FSW1P0100000002';
+const PHONE_A5 = 'FSW1P0200000001';
+const BEKASI_PHONE = 'FSW2P0100000001';
+const UNKNOWN = 'FSW9P9900000099';
+
+const BARS = '[data-testid^="snackbar-"]';
+
+async function openEntryScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
+  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
+}
+
+/** Holds the unit's label to the camera, opens the scanner and waits for the server's answer. */
+async function scan(page: Page, serial: string): Promise<void> {
+  showOnCamera(serial);
+  const checked = page.waitForResponse((response) => response.url().endsWith('/api/app/serial-number/check'));
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await checked;
+  // The page closed itself on the first read, and the check's dialog has gone again.
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
+  showNothingOnCamera();
+}
+
+/** Bars queue one after another; a journey that looks for the next one waits for the earlier ones. */
+async function barsGone(page: Page): Promise<void> {
+  await expect(page.locator(BARS)).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function expectBar(
+  page: Page,
+  tone: 'success' | 'error',
+  title: string,
+  message: string,
+): Promise<void> {
+  const bar = page.getByTestId(`snackbar-${tone}`);
+  await expect(bar).toContainText(title);
+  await expect(bar).toContainText(message);
+}
+
+function row(page: Page, serial: string): Locator {
+  return page.getByTestId(`basket-row-${serial}`);
+}
+
+async function expectRows(page: Page, serials: readonly string[]): Promise<void> {
+  await expect(page.locator('[data-testid^="basket-row-"]')).toHaveText(
+    serials.map((serial) => new RegExp(serial)),
+  );
+}
+
+/** A mouse drag across most of the row, as a finger swipes it on the phone. */
+async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('row not laid out');
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'right' ? [0.15, 0.95] : [0.85, 0.05];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+test("scanning fills one warehouse's basket: new, repeated, other warehouse and unknown units", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openEntryScreen(page);
+
+  await scan(page, PHONE_1);
+  await expectBar(page, 'success', 'Berhasil', PHONE_1);
+  await expect(page.getByText(JAKARTA)).toBeVisible();
+  await expect(page.getByText(EMPTY_BANNER)).toHaveCount(0);
+  await expectRows(page, [PHONE_1]);
+  await expect(row(page, PHONE_1)).toContainText('Smartphone Nusa A1');
+
+  await scan(page, PHONE_A5);
+  await expectRows(page, [PHONE_1, PHONE_A5]);
+  await expectBar(page, 'success', 'Berhasil', PHONE_A5);
+
+  // The same unit again: the server confirms it, the basket keeps it once and nothing is said.
+  await barsGone(page);
+  await scan(page, PHONE_1);
+  await page.waitForTimeout(1_500);
+  await expect(page.locator(BARS)).toHaveCount(0);
+  await expectRows(page, [PHONE_1, PHONE_A5]);
+
+  await scan(page, BEKASI_PHONE);
+  await expectBar(page, 'error', 'Gagal', 'Warehouse tidak cocok');
+  await expectRows(page, [PHONE_1, PHONE_A5]);
+  await expect(page.getByText(JAKARTA)).toBeVisible();
+
+  await barsGone(page);
+  await scan(page, UNKNOWN);
+  await expectBar(page, 'error', 'Gagal', `Item tidak ditemukan (${UNKNOWN})`);
+  await expectRows(page, [PHONE_1, PHONE_A5]);
+  await barsGone(page);
+});
+
+test('rows go by the bin button and by a swipe either way; an empty basket is refused, a filled one summarised', async ({
+  page,
+}) => {
+  test.setTimeout(150_000);
+  await openEntryScreen(page);
+
+  await page.getByRole('button', { name: 'Rincian Order' }).click();
+  await expectBar(page, 'error', 'Info', 'Item belum ditambah');
+
+  for (const serial of [PHONE_1, PHONE_2, PHONE_A5]) await scan(page, serial);
+  await expectRows(page, [PHONE_1, PHONE_2, PHONE_A5]);
+  await barsGone(page);
+
+  await row(page, PHONE_2).getByRole('button', { name: 'Hapus SN' }).click();
+  await expectRows(page, [PHONE_1, PHONE_A5]);
+  await expectBar(page, 'success', 'Berhasil', `${PHONE_2} berhasil dihapus`);
+
+  // The row behind the removed one moved up: its own delete actions act on it, not on a neighbour.
+  await swipe(page, row(page, PHONE_A5), 'left');
+  await expectRows(page, [PHONE_1]);
+  await barsGone(page);
+
+  await swipe(page, row(page, PHONE_1), 'right');
+  await expectRows(page, []);
+  await expectBar(page, 'success', 'Berhasil', `${PHONE_1} berhasil dihapus`);
+  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
+
+  // Emptied, the basket takes a unit of any warehouse.
+  await scan(page, BEKASI_PHONE);
+  await expectRows(page, [BEKASI_PHONE]);
+  await expect(page.getByText('Gudang Bekasi')).toBeVisible();
+  await scan(page, 'FSW2P0200000001');
+  await expectRows(page, [BEKASI_PHONE, 'FSW2P0200000001']);
+
+  const validated = page.waitForResponse((response) =>
+    response.url().endsWith('/api/app/transaction/validate'),
+  );
+  await page.getByRole('button', { name: 'Rincian Order' }).click();
+  const reply = (await (await validated).json()) as {
+    success: boolean;
+    data: { detail: { item_alias: string }[] };
+  };
+  expect(reply.success).toBe(true);
+  await expect(page.getByText('Rincian Pesanan')).toBeVisible();
+  // The entry screen stays mounted under the summary, its rows hidden.
+  for (const line of reply.data.detail) {
+    await expect(page.getByText(line.item_alias).filter({ visible: true }).first()).toBeVisible();
+  }
+  await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
+});
