@@ -20,7 +20,6 @@ import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
 import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
-import security from './plugins/security.js';
 import { installValidators } from './plugins/validation.js';
 import web from './plugins/web.js';
 import accountRoutes from './routes/account.js';
@@ -160,7 +159,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now });
 
-  await app.register(security, { corsOrigins: config.corsOrigins, publicBaseUrl: config.publicBaseUrl });
   await app.register(security, { corsOrigins: config.corsOrigins, publicBaseUrl: config.publicBaseUrl });
   await app.register(errors);
   if (config.corsOrigins.length > 0) {
