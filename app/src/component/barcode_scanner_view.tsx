@@ -21,6 +21,9 @@ const EVERY_BARCODE_TYPE: BarcodeType[] = [
   'upc_e',
 ];
 
+/** The platform's scanner is part of the app: there is nothing to fetch ahead of the first scan. */
+export function prepareBarcodeScanner(): void {}
+
 /** The back camera, reading every barcode type the platform knows, torch off. */
 export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) {
   const wanted = useCameraWanted(paused);

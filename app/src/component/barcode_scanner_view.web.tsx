@@ -53,6 +53,14 @@ function loadReader(): Promise<ReadFirstCode> {
   return readerLoad;
 }
 
+/**
+ * Starts fetching the reader ahead of the first scan; a screen that leads to the scanner calls it
+ * when it opens, so that the camera page finds the reader ready.
+ */
+export function prepareBarcodeScanner(): void {
+  loadReader().catch(() => undefined);
+}
+
 function refusalKind(error: unknown): ScannerNoticeKind {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';

@@ -1,0 +1,108 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { showNothingOnCamera, showOnCamera } from '../support/fake_camera';
+
+const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
+const EMPTY_BANNER = 'Silahkan tambah item';
+const PHONE_1 = 'FSW1P0100000001';
+const CHECK_PATH = '/api/app/serial-number/check';
+// The first scan of a fresh page waits for the reader's WebAssembly over the phone link.
+const FIRST_SCAN = { timeout: 40_000 };
+
+async function openEntryScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
+  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
+}
+
+function recordChecks(page: Page): Request[] {
+  const checks: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(CHECK_PATH)) checks.push(request);
+  });
+  return checks;
+}
+
+// Every camera stream the page opens, so that a journey can see whether the camera was let go.
+async function watchCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+async function cameraState(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    const live = streams
+      .flatMap((stream) => stream.getTracks())
+      .filter((track) => track.readyState === 'live');
+    return { opened: streams.length, live: live.length };
+  });
+}
+
+test('a unit held to the camera goes to the server as its text, and the camera is let go', async ({
+  page,
+}) => {
+  await watchCameraStreams(page);
+  const checks = recordChecks(page);
+  await openEntryScreen(page);
+
+  // Opened and left by the back arrow: nothing is checked, and the camera is off again.
+  showNothingOnCamera();
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await expect(page.getByText('Scan Barcode')).toBeVisible();
+  await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 1 });
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 0 });
+
+  showOnCamera(PHONE_1);
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await expect.poll(() => checks.length, FIRST_SCAN).toBe(1);
+  expect(checks[0]?.postDataJSON()).toEqual({ serial_number: PHONE_1 });
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  await expect(page.getByTestId(`basket-row-${PHONE_1}`)).toBeVisible();
+  await expect.poll(() => cameraState(page)).toEqual({ opened: 2, live: 0 });
+  // The code stays in view after the page has closed: still one check.
+  expect(checks).toHaveLength(1);
+});
+
+test.describe('camera permission refused', () => {
+  test.use({ permissions: [] });
+
+  test('the page explains it, the basket is untouched, and allowing the camera then scans', async ({
+    page,
+    context,
+  }) => {
+    const checks = recordChecks(page);
+    await openEntryScreen(page);
+    showOnCamera(PHONE_1);
+
+    await page.getByRole('button', { name: 'Tambah' }).click();
+    await expect(page.getByText('Izin kamera ditolak')).toBeVisible();
+    await expect(page.getByText(/Izinkan akses kamera supaya bisa memindai/)).toBeVisible();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
+    await expect(page.locator('[data-testid^="basket-row-"]')).toHaveCount(0);
+    expect(checks).toHaveLength(0);
+
+    // The salesperson allows the camera and asks again from the same explanation.
+    await page.getByRole('button', { name: 'Tambah' }).click();
+    await expect(page.getByText('Izin kamera ditolak')).toBeVisible();
+    await context.grantPermissions(['camera']);
+    await page.getByRole('button', { name: 'Izinkan Kamera' }).click();
+    await expect.poll(() => checks.length, FIRST_SCAN).toBe(1);
+    expect(checks[0]?.postDataJSON()).toEqual({ serial_number: PHONE_1 });
+    await expect(page.getByTestId(`basket-row-${PHONE_1}`)).toBeVisible();
+  });
+});
