@@ -21,6 +21,7 @@ import errors from './plugins/errors.js';
 import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
 import { installValidators } from './plugins/validation.js';
+import { assertWritable, explainUnwritable } from './writable.js';
 import web from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import salesRoutes from './routes/sales.js';
@@ -98,18 +99,21 @@ class OneLinePerRequest extends LogController {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
   const now = options.now ?? Date.now;
+  const sqliteFile = path.join(config.dataDir, 'fieldsales.sqlite');
+  const where = config.databaseUrl === undefined ? `SQLite file ${sqliteFile}` : 'PostgreSQL (DATABASE_URL)';
   const database =
     options.database ??
-    (await openDatabase({
-      databaseUrl: config.databaseUrl,
-      sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
-      poolSize: config.databasePoolSize,
-    }));
+    (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile, poolSize: config.databasePoolSize }).catch(
+      (err: unknown) => {
+        throw explainUnwritable(err, where);
+      },
+    ));
   const ownsDatabase = options.database === undefined;
 
   let seeded = false;
   const storageDir = path.join(config.dataDir, 'storage');
   try {
+    await assertWritable(database, where);
     if (options.seed ?? config.mode === 'demo') {
       ensureDemoImages(storageDir);
       seeded = await seedDemo(database.db, config.demoPassword, now());

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import pg from 'pg';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { packageDir } from '../src/config.js';
+import { DatabaseNotWritable } from '../src/writable.js';
+
+// Root writes through any permission; the server then runs as "nobody", as a service account would.
+const asServiceUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+/** Starts the server as users do; resolves with its exit code and output, or fails once it listens. */
+function start(dataDir: string): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: packageDir,
+      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_MODE: 'demo', LOG_LEVEL: 'warn' },
+      ...asServiceUser,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('Field Sales server:')) {
+        child.kill();
+        reject(new Error('the server started on a database it cannot write'));
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('start on a database that cannot be written', () => {
+  const dirs: string[] = [];
+  after(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A data folder with a migrated, seeded database, then made read-only as `lock` says. */
+  async function dataDir(lock: (dir: string, file: string) => void): Promise<string> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-ro-'));
+    dirs.push(dir);
+    const app = await buildApp({ env: {}, logger: false, config: { dataDir: dir } });
+    await app.close();
+    fs.chmodSync(dir, 0o777);
+    for (const name of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, name), 0o777);
+    lock(dir, path.join(dir, 'fieldsales.sqlite'));
+    return dir;
+  }
+
+  const cases: [string, (dir: string, file: string) => void][] = [
+    ['a read-only SQLite file', (_dir, file) => fs.chmodSync(file, 0o444)],
+    ['a read-only folder', (dir) => fs.chmodSync(dir, 0o555)],
+  ];
+  for (const [name, lock] of cases) {
+    it(`exits at once with a message that says so, given ${name}`, async () => {
+      const { code, stderr } = await start(await dataDir(lock));
+      assert.equal(code, 2);
+      assert.match(stderr, /^The database cannot be written: SQLite file .*fieldsales\.sqlite \(/);
+      assert.match(stderr, /write access/);
+      assert.doesNotMatch(stderr, /\n\s+at /, 'no stack trace');
+    });
+  }
+
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  it('refuses a read-only PostgreSQL database', { skip: adminUrl === undefined }, async () => {
+    const name = `fieldsales_ro_${process.pid}`;
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-ro-'));
+    dirs.push(scratch);
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = new URL(adminUrl!);
+      url.pathname = `/${name}`;
+      await (await openDatabase({ databaseUrl: url.href })).close();
+      await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+      await assert.rejects(
+        buildApp({
+          env: {},
+          logger: false,
+          config: { databaseUrl: url.href, dataDir: scratch },
+        }),
+        (err: unknown) => err instanceof DatabaseNotWritable && /PostgreSQL \(DATABASE_URL\)/.test(err.message),
+      );
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
+  });
+});
