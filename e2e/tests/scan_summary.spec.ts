@@ -1,0 +1,256 @@
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { showNothingOnCamera, showOnCamera } from '../support/fake_camera';
+
+const PASSWORD = 'demo1234';
+const CANVASER = 'budi@example.com';
+const SALES = 'sari@example.com';
+
+// Units no other journey touches, since saving sells them. Demo prices: Power Bank 10000 mAh
+// Rp 249.000 (minimum Rp 219.000), Router WiFi R6 Rp 549.000 (minimum Rp 499.000).
+const POWER_BANK = 'Power Bank 10000 mAh';
+const ROUTER = 'Router WiFi R6';
+const CANVASER_UNITS = ['FSW1P0700000011', 'FSW1P1000000011', 'FSW1P0700000012'];
+const SALES_UNITS = ['FSW2P0700000011', 'FSW2P1000000011'];
+
+const BARS = '[data-testid^="snackbar-"]';
+const SHEET_BARRIER = '[data-testid="overlay-barrier"]';
+
+interface ServerLine {
+  item_alias: string;
+  item_price: number;
+  item_price_min: number;
+  qty: number;
+}
+
+interface ServerOrder {
+  id: number;
+  so_desc: string;
+  so_price: number;
+}
+
+function rupiah(amount: number): string {
+  return `Rp ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+}
+
+async function signInToEntryScreen(page: Page, email: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
+  await expect(page.getByText('Silahkan tambah item')).toBeVisible();
+}
+
+/** Holds the unit's label to the camera and waits for the server's answer to the scan. */
+async function scan(page: Page, serial: string): Promise<void> {
+  showOnCamera(serial);
+  const checked = page.waitForResponse((response) => response.url().endsWith('/api/app/serial-number/check'));
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await checked;
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  await expect(page.getByTestId(`basket-row-${serial}`)).toBeVisible();
+  showNothingOnCamera();
+}
+
+/** Scans the units, opens the summary and hands back the lines that the server formed. */
+async function openSummary(page: Page, serials: readonly string[]): Promise<ServerLine[]> {
+  for (const serial of serials) await scan(page, serial);
+  const validated = page.waitForResponse((response) =>
+    response.url().endsWith('/api/app/transaction/validate'),
+  );
+  await page.getByRole('button', { name: 'Rincian Order' }).click();
+  const body = (await (await validated).json()) as { data: { detail: ServerLine[] } };
+  await expect(page.getByText('Rincian Pesanan')).toBeVisible();
+  return body.data.detail;
+}
+
+function card(page: Page, alias: string): Locator {
+  return page.getByTestId('summary-item').filter({ hasText: alias });
+}
+
+async function expectCard(page: Page, alias: string, price: number, qty: number): Promise<void> {
+  const texts = [alias, rupiah(price), `${qty} pcs`, rupiah(price * qty)];
+  await expect(card(page, alias)).toHaveText(new RegExp(texts.map((text) => `${text}.*`).join('')));
+}
+
+async function expectBar(page: Page, title: string, message: string): Promise<void> {
+  const bar = page.getByTestId('snackbar-error');
+  await expect(bar).toContainText(title);
+  await expect(bar).toContainText(message);
+}
+
+/** Bars queue one after another; the next one is looked for once the earlier ones are gone. */
+async function barsGone(page: Page): Promise<void> {
+  await expect(page.locator(BARS)).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** A finger put on the element and drawn straight down. */
+async function dragDown(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    const point = { x, y: y + Math.round((distance * step) / steps) };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+async function sheetClosed(page: Page): Promise<void> {
+  await expect(page.locator(SHEET_BARRIER)).toHaveCount(0);
+}
+
+function today(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
+}
+
+/** The salesperson's orders of today for one buyer, as the server holds them. */
+async function ordersFor(request: APIRequestContext, email: string, buyer: string): Promise<ServerOrder[]> {
+  const login = await request.post('/api/app/login', { data: { email, password: PASSWORD } });
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const list = await request.get(`/api/app/transaction/list?date=${today()}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const orders = ((await list.json()) as { data: ServerOrder[] }).data;
+  return orders.filter((order) => order.so_desc.endsWith(` ${buyer}`));
+}
+
+test('a canvaser reprices a line within the minimum, is stopped by the buyer checks, and saves one order through a lost reply', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const buyer = `Ani Wijaya ${Date.now()}`;
+  await signInToEntryScreen(page, CANVASER);
+  const lines = await openSummary(page, CANVASER_UNITS);
+
+  // The server's lines and prices, as it formed them from the basket.
+  expect(lines.map((line) => [line.item_alias, line.qty])).toEqual([
+    [POWER_BANK, 2],
+    [ROUTER, 1],
+  ]);
+  for (const line of lines) await expectCard(page, line.item_alias, line.item_price, line.qty);
+  await expect(page.getByRole('button', { name: 'Edit Item' })).toHaveCount(2);
+  const powerBank = lines[0];
+  if (!powerBank) throw new Error('no power bank line');
+
+  // Below the minimum: refused, the editor stays open with the text.
+  await card(page, POWER_BANK).getByRole('button', { name: 'Edit Item' }).click();
+  await expect(page.getByText(`Ubah dari harga : ${rupiah(powerBank.item_price)}`)).toBeVisible();
+  const priceField = page.getByRole('textbox', { name: 'Harga Baru' });
+  await priceField.fill(rupiah(powerBank.item_price_min - 1));
+  await page.getByRole('button', { name: 'Simpan Item' }).click();
+  await expectBar(page, 'Gagal', 'Harga tidak boleh di bawah harga minimum');
+  await expect(priceField).toHaveValue(rupiah(powerBank.item_price_min - 1));
+
+  // Equal to the minimum: taken, the editor closes and the card is redrawn.
+  await priceField.fill(` ${rupiah(powerBank.item_price_min)} `);
+  await page.getByRole('button', { name: 'Simpan Item' }).click();
+  await sheetClosed(page);
+  await expectCard(page, POWER_BANK, powerBank.item_price_min, 2);
+
+  // Opened by a tap on the card and closed by a tap outside or a drag down: nothing changes.
+  await card(page, ROUTER).getByText(ROUTER).click();
+  await expect(page.getByText(`Ubah dari harga : ${rupiah(549_000)}`)).toBeVisible();
+  await priceField.fill('500000');
+  await page.locator(SHEET_BARRIER).click({ position: { x: 20, y: 40 } });
+  await sheetClosed(page);
+  await card(page, ROUTER).getByText(ROUTER).click();
+  await expect(priceField).toHaveValue('500000');
+  await dragDown(page, page.getByText(`Ubah dari harga : ${rupiah(549_000)}`), 300);
+  await sheetClosed(page);
+  await expectCard(page, ROUTER, 549_000, 1);
+  await barsGone(page);
+
+  // The buyer checks, one bar at a time.
+  const save = page.getByRole('button', { name: 'Simpan Sales Order' });
+  await page.getByRole('textbox', { name: 'Email Pembeli' }).fill('ani@toko');
+  await save.click();
+  await expectBar(page, 'Gagal', 'Email tidak valid');
+  await expect(page.locator(BARS)).toHaveCount(1);
+  await barsGone(page);
+  await page.getByRole('textbox', { name: 'Email Pembeli' }).fill(' ani@toko.id ');
+  await page.getByRole('textbox', { name: 'Nama Pembeli' }).fill('   ');
+  await save.click();
+  await expectBar(page, 'Gagal', 'Nama tidak valid');
+  await barsGone(page);
+  await page.getByRole('textbox', { name: 'Nama Pembeli' }).fill(` ${buyer} `);
+  await save.click();
+  await expectBar(page, 'Gagal', 'Alamat tidak valid');
+  await barsGone(page);
+  await page.getByRole('textbox', { name: 'Alamat Pembeli' }).fill('Jl. Merdeka 1\nBekasi');
+
+  // The first reply is lost on the way back: the server made the order, the phone never hears of it.
+  const creates: Request[] = [];
+  let dropped = false;
+  await page.route('**/api/app/transaction/create', async (route) => {
+    creates.push(route.request());
+    if (dropped) {
+      await route.fallback();
+      return;
+    }
+    dropped = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await save.click();
+  await expectBar(page, 'Gagal', 'Tidak dapat terhubung ke server');
+  await expect(page.getByText('Rincian Pesanan')).toBeVisible();
+  await expectCard(page, POWER_BANK, powerBank.item_price_min, 2);
+  expect(await ordersFor(request, CANVASER, buyer)).toHaveLength(1);
+
+  const saved = page.waitForResponse((response) => response.url().endsWith('/api/app/transaction/create'));
+  await save.click();
+  const reply = (await (await saved).json()) as { data: ServerOrder };
+  await expect(page.getByText('Detail Sales Order')).toBeVisible();
+  await expect(page.getByText('Rincian Pesanan')).toHaveCount(0);
+
+  const [first, second] = creates;
+  expect(creates).toHaveLength(2);
+  expect(first?.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+  expect(second?.headers()['idempotency-key']).toBe(first?.headers()['idempotency-key']);
+  const sent = first?.postDataJSON() as {
+    customer_email: string;
+    customer_name: string;
+    customer_address: string;
+    detail: ServerLine[];
+    list: { sn_value: string }[];
+  };
+  expect([sent.customer_email, sent.customer_name, sent.customer_address]).toEqual([
+    'ani@toko.id',
+    buyer,
+    'Jl. Merdeka 1\nBekasi',
+  ]);
+  expect(sent.detail.map((line) => line.item_price)).toEqual([powerBank.item_price_min, 549_000]);
+  expect(sent.list.map((serial) => serial.sn_value)).toEqual(CANVASER_UNITS);
+
+  const orders = await ordersFor(request, CANVASER, buyer);
+  expect(orders.map((order) => [order.id, order.so_price])).toEqual([
+    [reply.data.id, powerBank.item_price_min * 2 + 549_000],
+  ]);
+
+  // The entry and summary screens are gone: back leads to the landing screen.
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByRole('button', { name: 'Penjualan', exact: true })).toBeVisible();
+});
+
+test('a salesperson of another role sees the server prices without a pencil and cannot open the editor', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInToEntryScreen(page, SALES);
+  const lines = await openSummary(page, SALES_UNITS);
+  for (const line of lines) await expectCard(page, line.item_alias, line.item_price, line.qty);
+  await expect(page.getByTestId('summary-item')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Edit Item' })).toHaveCount(0);
+  await card(page, POWER_BANK).getByText(POWER_BANK).click();
+  await page.waitForTimeout(1_000);
+  await expect(page.getByText(/^Ubah dari harga/)).toHaveCount(0);
+  await expect(page.locator(SHEET_BARRIER)).toHaveCount(0);
+});
