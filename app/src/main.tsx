@@ -4,12 +4,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet } from 'react-native';
-import {
-  RedHatText_400Regular,
-  RedHatText_500Medium,
-  RedHatText_700Bold,
-} from '@expo-google-fonts/red-hat-text';
-import { RedHatDisplay_700Bold } from '@expo-google-fonts/red-hat-display';
+import { FONT_FILES } from './config/font_files';
 import { Colors, Fonts } from './config/theme';
 import { Env } from './core/env';
 import { KeyValueStore } from './core/kv_store';
@@ -55,12 +50,7 @@ export async function initApp(): Promise<void> {
 
 async function loadFonts(): Promise<void> {
   try {
-    await Font.loadAsync({
-      RedHatText_400Regular,
-      RedHatText_500Medium,
-      RedHatText_700Bold,
-      RedHatDisplay_700Bold,
-    });
+    await Font.loadAsync(FONT_FILES);
   } catch (error) {
     // The fonts ship inside the bundle; should one still fail to load, text falls back to the system face.
     console.warn('[fonts]', error instanceof Error ? error.message : String(error));

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../config/theme';
 import { BasicTextField, type BasicTextFieldProps } from './basic_text_field';
+import { Icon } from './icons';
 
 interface BasicPasswordFieldProps extends Omit<BasicTextFieldProps, 'trailing'> {
   readonly onToggle: () => void;
@@ -20,7 +20,7 @@ export function BasicPasswordField({ onToggle, obscure = true, ...field }: Basic
           accessibilityRole="button"
           accessibilityLabel={obscure ? 'Tampilkan password' : 'Sembunyikan password'}
         >
-          <MaterialIcons name={obscure ? 'visibility' : 'visibility-off'} size={24} color={Colors.primary} />
+          <Icon name={obscure ? 'visibility' : 'visibility-off'} size={24} color={Colors.primary} />
         </Pressable>
       }
     />

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Colors } from '../config/theme';
 import { Overlays } from '../core/overlays';
 import { AppText } from './app_text';
+import { Icon } from './icons';
 
 export class BottomSheetUpdate {
   /** Blocks the app with the update notice: no button, no tap-outside, no drag. */
@@ -14,7 +14,7 @@ export class BottomSheetUpdate {
       accessibilityLabel: 'Update baru tersedia',
       content: () => (
         <View style={styles.content}>
-          <MaterialIcons name="info" size={120} color={Colors.success} />
+          <Icon name="info" size={120} color={Colors.success} />
           <AppText style={styles.text}>
             Update baru tersedia, silahkan hubungin admin untuk update aplikasi.
           </AppText>

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../component/app_text';
 import { Nav } from '../core/navigation';
 import { Colors, Fonts } from './theme';
+import { Icon } from '../component/icons';
 
 function DefaultAppbar({ title }: { readonly title: string }) {
   const insets = useSafeAreaInsets();
@@ -20,7 +20,7 @@ function DefaultAppbar({ title }: { readonly title: string }) {
             accessibilityLabel="Kembali"
             hitSlop={8}
           >
-            <MaterialIcons name="arrow-back" size={24} color={Colors.white} />
+            <Icon name="arrow-back" size={24} color={Colors.white} />
           </Pressable>
         ) : null}
         <AppText style={styles.appbarTitle} numberOfLines={1}>

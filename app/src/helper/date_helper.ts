@@ -1,4 +1,4 @@
-import { format as formatWithPattern } from 'date-fns';
+import { format as formatWithPattern } from 'date-fns/format';
 
 export class DateHelper {
   /**

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
@@ -7,6 +6,7 @@ import { Colors } from '../../../config/theme';
 import { PageStack, type PageEntry } from '../../../core/pages';
 import { Registry } from '../../../core/registry';
 import { LandingController, NAVBAR_ID } from '../controllers/landing_controller';
+import { Icon } from '../../../component/icons';
 
 const TABS = [
   { label: 'Beranda', icon: 'home-outline' },
@@ -33,7 +33,7 @@ export const BottomBar = observer(function BottomBar({
             aria-selected={selected}
             onPress={() => controller.onUpdateBottomNav(index)}
           >
-            <Ionicons name={tab.icon} size={24} color={color} />
+            <Icon name={tab.icon} size={24} color={color} />
             <AppText weight={selected ? 'bold' : 'regular'} style={[styles.label, { color }]}>
               {tab.label}
             </AppText>

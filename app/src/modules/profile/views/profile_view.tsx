@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { ProfileController } from '../controllers/profile_controller';
+import { Icon } from '../../../component/icons';
 
 export function ProfileView() {
   const controller = Registry.find(ProfileController);
@@ -13,7 +13,7 @@ export function ProfileView() {
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.column}>
         <View style={styles.icon}>
-          <MaterialIcons name="account-circle" size={80} color={Colors.primary} />
+          <Icon name="account-circle" size={80} color={Colors.primary} />
         </View>
         <BasicTextField holder={controller.nameController} label="Nama" readOnly />
         <View style={styles.gap} />
