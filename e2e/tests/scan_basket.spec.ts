@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { showNothingOnCamera, showOnCamera } from '../support/fake_camera';
@@ -14,6 +16,9 @@ const BEKASI_PHONE = 'FSW2P0100000001';
 const UNKNOWN = 'FSW9P9900000099';
 
 const BARS = '[data-testid^="snackbar-"]';
+
+const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
 
 async function openEntryScreen(page: Page): Promise<void> {
   await page.goto('/');
@@ -62,15 +67,21 @@ async function expectRows(page: Page, serials: readonly string[]): Promise<void>
   );
 }
 
-/** A mouse drag across most of the row, as a finger swipes it on the phone. */
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+/**
+ * A mouse drag across most of the row, as a finger swipes it on the phone. `shot` names a
+ * picture taken halfway, with the row's background uncovered.
+ */
+async function swipe(page: Page, target: Locator, direction: 'left' | 'right', shot?: string): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('row not laid out');
   const y = box.y + box.height / 2;
   const [from, to] = direction === 'right' ? [0.15, 0.95] : [0.85, 0.05];
+  const halfway = (from + to) / 2;
   await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  await page.mouse.move(box.x + box.width * halfway, y, { steps: 6 });
+  if (shot) await page.screenshot({ path: path.join(ARTIFACTS, `${shot}.png`) });
+  await page.mouse.move(box.x + box.width * to, y, { steps: 6 });
   await page.mouse.up();
 }
 
@@ -122,6 +133,20 @@ test('rows go by the bin button and by a swipe either way; an empty basket is re
   for (const serial of [PHONE_1, PHONE_2, PHONE_A5]) await scan(page, serial);
   await expectRows(page, [PHONE_1, PHONE_2, PHONE_A5]);
   await barsGone(page);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'sales_order_basket.png') });
+
+  // On a short screen the rows scroll between the banner and the button, which stays in reach.
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 390, height: 480 });
+  await expect(row(page, PHONE_A5)).not.toBeInViewport({ ratio: 1 });
+  const firstBox = await row(page, PHONE_1).boundingBox();
+  if (!firstBox) throw new Error('row not laid out');
+  await page.mouse.move(firstBox.x + firstBox.width / 2, firstBox.y + firstBox.height / 2);
+  await page.mouse.wheel(0, 400);
+  await expect(row(page, PHONE_A5)).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Rincian Order' })).toBeInViewport();
+  await expect(page.getByText(JAKARTA)).toBeInViewport();
+  if (size) await page.setViewportSize(size);
 
   await row(page, PHONE_2).getByRole('button', { name: 'Hapus SN' }).click();
   await expectRows(page, [PHONE_1, PHONE_A5]);
@@ -132,7 +157,7 @@ test('rows go by the bin button and by a swipe either way; an empty basket is re
   await expectRows(page, [PHONE_1]);
   await barsGone(page);
 
-  await swipe(page, row(page, PHONE_1), 'right');
+  await swipe(page, row(page, PHONE_1), 'right', 'sales_order_swipe');
   await expectRows(page, []);
   await expectBar(page, 'success', 'Berhasil', `${PHONE_1} berhasil dihapus`);
   await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
