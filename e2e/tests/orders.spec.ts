@@ -1,0 +1,255 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { expect, openPage, test } from '../fixtures';
+
+const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
+}
+
+const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
+
+// Units from the end of the demo ranges, away from the first units that scanning journeys use;
+// each order takes the first one still unsold.
+const SPARE_UNITS = [9, 10, 11, 12].flatMap((unit) =>
+  ['FSW2P11', 'FSW2P12', 'FSW1P11', 'FSW1P12'].map((prefix) => `${prefix}${String(unit).padStart(8, '0')}`),
+);
+
+interface Envelope<T> {
+  success: boolean;
+  data?: T;
+  message?: string;
+}
+
+interface SavedOrder {
+  id: number;
+  so_code: string;
+  so_desc: string;
+  so_payment_url: string;
+  warehouse_name: string;
+  so_price: number;
+  so_payment_url_expired_date: string;
+}
+
+async function apiToken(request: APIRequestContext): Promise<string> {
+  const reply = await request.post('/api/app/login', { data: CANVASER });
+  const body = (await reply.json()) as Envelope<{ access_token: string }>;
+  if (!body.data) throw new Error(`sign-in refused: ${body.message ?? reply.status()}`);
+  return body.data.access_token;
+}
+
+/** A saved, unpaid order of one spare unit, made through the API as the app would make it. */
+async function createOrder(request: APIRequestContext): Promise<SavedOrder> {
+  const headers = { Authorization: `Bearer ${await apiToken(request)}` };
+  for (const serial of SPARE_UNITS) {
+    const validated = (await (
+      await request.post('/api/app/transaction/validate', { headers, data: { serial_number: [serial] } })
+    ).json()) as Envelope<{ list: { warehouse_id: number }[]; detail: unknown[] }>;
+    const basket = validated.data;
+    const warehouseId = basket?.list[0]?.warehouse_id;
+    if (!validated.success || !basket || warehouseId === undefined) continue;
+    const created = (await (
+      await request.post('/api/app/transaction/create', {
+        headers,
+        data: {
+          warehouse_id: warehouseId,
+          customer_address: 'Jl. Merdeka 1, Jakarta',
+          customer_email: 'pembeli@example.com',
+          customer_name: 'Pembeli Uji',
+          detail: basket.detail,
+          list: basket.list,
+        },
+      })
+    ).json()) as Envelope<SavedOrder>;
+    if (!created.data) throw new Error(`order not created: ${created.message}`);
+    return created.data;
+  }
+  throw new Error('no spare unit left in the demo data');
+}
+
+let qrReady: Promise<unknown> | undefined;
+
+/** Reads the QR codes in a screenshot the way a plain phone reader would: no extra effort. */
+async function readQr(png: Buffer): Promise<string[]> {
+  qrReady ??= prepareZXingModule({
+    overrides: {
+      wasmBinary: readFileSync(createRequire(__filename).resolve('zxing-wasm/reader/zxing_reader.wasm'))
+        .buffer as ArrayBuffer,
+    },
+    fireImmediately: true,
+  });
+  await qrReady;
+  const results = await readBarcodes(new Uint8Array(png), {
+    formats: ['QRCode'],
+    tryHarder: false,
+    tryRotate: false,
+    tryInvert: false,
+    tryDownscale: false,
+  });
+  return results.filter((result) => result.isValid).map((result) => result.text);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Role: canvaser')).toBeVisible();
+}
+
+const cardName = (order: SavedOrder) => `${order.so_code} (${order.warehouse_name})`;
+
+async function openFromList(page: Page, order: SavedOrder): Promise<void> {
+  await page.getByRole('button', { name: 'Status Penjualan' }).click();
+  await page.getByRole('button', { name: cardName(order) }).click();
+  await expect(page.getByText('Refresh untuk update pembayaran')).toBeVisible();
+  await expect(page.getByText(order.so_code, { exact: true })).toBeVisible();
+}
+
+async function countdown(page: Page): Promise<number> {
+  const groups = await Promise.all(
+    ['Hari', 'Jam', 'Menit', 'Detik'].map((unit) => page.getByTestId(`countdown-${unit}`).innerText()),
+  );
+  const [days = 0, hours = 0, minutes = 0, seconds = 0] = groups.map(Number);
+  return ((days * 24 + hours) * 60 + minutes) * 60 + seconds;
+}
+
+/** A text on the screen in front; the screens beneath stay in the page. */
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+const reload = (page: Page) => page.getByRole('button', { name: 'Muat Ulang' }).click();
+
+test('the QR code carries the payment link, the countdown follows the clock, and a payment shows after a reload', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const order = await createOrder(request);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await page.clock.install();
+  await signIn(page);
+  await openFromList(page, order);
+  await expect(shown(page, 'Menunggu Pembayaran')).toBeVisible();
+
+  const qr = page.getByTestId('payment-qr');
+  await expect(qr).toBeVisible();
+  expect(await readQr(await qr.screenshot())).toEqual([order.so_payment_url]);
+  await shot(page, 'order_detail_active');
+
+  // About fifteen minutes left, ticking every second.
+  const first = await countdown(page);
+  expect(first).toBeGreaterThan(10 * 60);
+  expect(first).toBeLessThanOrEqual(15 * 60);
+  await expect.poll(() => countdown(page), { timeout: 5_000 }).toBeLessThan(first);
+  // Five minutes with the phone asleep: the next tick reads the clock.
+  const beforeSleep = await countdown(page);
+  await page.clock.fastForward('05:00');
+  await expect.poll(() => countdown(page), { timeout: 5_000 }).toBeLessThanOrEqual(beforeSleep - 5 * 60);
+  expect(await countdown(page)).toBeGreaterThan(beforeSleep - 5 * 60 - 5);
+
+  await expect(page.getByTestId('payment-link')).toHaveText(order.so_payment_url);
+  await page.getByRole('button', { name: 'Salin link pembayaran' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(order.so_payment_url);
+  await expect(page.getByText('Berhasil', { exact: true })).toHaveCount(0);
+
+  const payment = await openPage(context);
+  await payment.goto(order.so_payment_url);
+  await expect(payment.locator('#order-code')).toHaveText(order.so_code);
+  await payment.locator('#pay').click();
+  await expect(payment.locator('#status')).toHaveText('Pembayaran berhasil, terima kasih');
+  await payment.close();
+
+  await reload(page);
+  await expect(shown(page, 'Pembayaran berhasil')).toBeVisible();
+  await expect(shown(page, 'Pembayaran Berhasil')).toBeVisible();
+  await expect(qr).toHaveCount(0);
+  await expect(page.getByTestId('payment-link')).toHaveCount(0);
+  await expect(page.getByText('Sales Order berhasil dibuat')).toHaveCount(0);
+  await shot(page, 'order_detail_paid');
+});
+
+test('a link past its expiry keeps its code until the next load, which shows it expired', async ({
+  page,
+  request,
+}) => {
+  const order = await createOrder(request);
+  await page.clock.install();
+  await signIn(page);
+  await openFromList(page, order);
+  await expect(page.getByTestId('payment-qr')).toBeVisible();
+
+  const expiry = new Date(order.so_payment_url_expired_date).getTime();
+  await page.clock.fastForward(expiry + 60_000 - (await page.evaluate(() => Date.now())));
+  await expect.poll(() => countdown(page)).toBe(0);
+  await expect(page.getByTestId('payment-qr')).toBeVisible();
+  await expect(page.getByTestId('payment-link')).toBeVisible();
+
+  await reload(page);
+  await expect(page.getByText('QR pembayaran telah kadaluarsa')).toBeVisible();
+  await expect(shown(page, 'Menunggu Pembayaran')).toBeVisible();
+  await expect(page.getByTestId('payment-qr')).toHaveCount(0);
+  await expect(page.getByTestId('payment-countdown')).toHaveCount(0);
+  await expect(page.getByTestId('payment-link')).toHaveCount(0);
+  await shot(page, 'order_detail_expired');
+});
+
+test('the list shows the day’s orders, another day from the date input, and opens a card’s detail', async ({
+  page,
+  request,
+}) => {
+  const order = await createOrder(request);
+  const listDays: string[] = [];
+  page.on('request', (sent) => {
+    const url = new URL(sent.url());
+    if (url.pathname === '/api/app/transaction/list') listDays.push(url.searchParams.get('date') ?? '');
+  });
+  await signIn(page);
+  await page.getByRole('button', { name: 'Status Penjualan' }).click();
+
+  const [today, yesterday, firstDay, todayText, yesterdayText] = await page.evaluate(() => {
+    const iso = (date: Date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    const dmy = (date: Date) => iso(date).split('-').reverse().join('-');
+    const now = new Date();
+    const before = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    return [iso(now), iso(before), `${now.getFullYear() - 1}-01-01`, dmy(now), dmy(before)];
+  });
+  // The browser's date input lies over the field under the same name.
+  const dateField = page.locator('input[type="text"][aria-label="Pilih Tanggal"]');
+  await expect(dateField).toHaveValue(todayText);
+  const card = page.getByRole('button', { name: cardName(order) });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('Menunggu Pembayaran');
+  await expect(card).toContainText(order.so_desc);
+  expect(listDays).toEqual([today]);
+  await shot(page, 'order_list');
+
+  const dateInput = page.locator('input[type="date"]');
+  await expect(dateInput).toHaveAttribute('min', firstDay);
+  await expect(dateInput).toHaveAttribute('max', today);
+  await dateInput.fill(yesterday);
+  await expect(dateField).toHaveValue(yesterdayText);
+  await expect(page.getByText('Data tidak ditemukan')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  expect(listDays).toEqual([today, yesterday]);
+
+  await dateInput.fill(today);
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.getByText('Kode Order')).toBeVisible();
+  await expect(page.getByText(order.so_code, { exact: true })).toBeVisible();
+  // A bar would follow the load at once; give it the time it takes to slide in.
+  await page.waitForTimeout(1_500);
+  await expect(page.getByText('Sales Order berhasil dibuat')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(card).toBeVisible();
+  await expect(dateField).toHaveValue(todayText);
+  expect(listDays).toEqual([today, yesterday, today]);
+});
