@@ -1,0 +1,218 @@
+/*
+ * How long a scan takes on the web build: from the tap on "Tambah" to the serial check leaving
+ * for the server, in Chromium with a fake camera that shows a seeded unit's Code 128 label, on
+ * the journeys' phone link (400 ms, 1.6 Mbit/s) with the CPU slowed 4×. Median and worst of the
+ * runs after the first, against a baseline of the same runs: the tap to the scanner page drawn.
+ * The first open of a session, which fetches the reader over the link, is reported on its own.
+ *
+ *   node --import tsx e2e/bench/scanner.ts
+ *   BENCH_RUNS=20 BENCH_SCANNER_PORT=4293 node --import tsx e2e/bench/scanner.ts
+ *   BENCH_SKIP_BUILD=1 node --import tsx e2e/bench/scanner.ts   reuse the last scanner bench build
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { showOnCamera } from '../support/fake_camera';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const PORT = Number(process.env.BENCH_SCANNER_PORT ?? 4292);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const ROOT = path.resolve(__dirname, '..', '..');
+const APP_DIR = path.join(ROOT, 'app');
+const WEB_DIR = path.join(APP_DIR, 'dist-e2e-bench-scanner');
+const ACCOUNT = { email: 'budi@example.com', password: 'demo1234' };
+const SERIAL = 'FSW1P0100000001';
+const GOAL_MS = 700;
+
+const LINK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: (1_600 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+function build(): void {
+  fs.rmSync(WEB_DIR, { recursive: true, force: true });
+  const envFile = path.join(os.tmpdir(), `fieldsales-bench-scanner-${process.pid}.env`);
+  fs.writeFileSync(envFile, `BASE_URL=${ORIGIN}\n`);
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], {
+      cwd: APP_DIR,
+      env: { ...process.env, FIELDSALES_ENV_FILE: envFile, CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } finally {
+    fs.rmSync(envFile, { force: true });
+  }
+}
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')], {
+    cwd: path.join(ROOT, 'server'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      DATA_DIR: dataDir,
+      WEB_DIR,
+      PUBLIC_BASE_URL: ORIGIN,
+      APP_MODE: 'demo',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(`${ORIGIN}/`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  server.kill('SIGTERM');
+  throw new Error('server did not start');
+}
+
+/**
+ * Notes on the page's own clock every tap, the frame on which the scanner page's title is first
+ * painted, and every serial check as it is sent. Kept as source text: a transpiled function would
+ * carry the loader's helpers into the page.
+ */
+const probeScript = `(() => {
+  const probe = { taps: [], drawn: [], checks: [] };
+  window.__scanProbe = probe;
+  document.addEventListener('click', () => probe.taps.push(performance.now()), true);
+  let open = false;
+  const look = () => {
+    const now = !!document.body && (document.body.textContent || '').includes('Scan Barcode');
+    if (now && !open) probe.drawn.push(performance.now());
+    open = now;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  const send = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
+    if (url.endsWith('/serial-number/check')) probe.checks.push(performance.now());
+    return send.call(this, input, init);
+  };
+})();`;
+
+interface Probe {
+  taps: number[];
+  drawn: number[];
+  checks: number[];
+}
+
+const readProbe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __scanProbe: Probe }).__scanProbe);
+
+interface Run {
+  scan: number;
+  drawn: number;
+}
+
+/** One scan: the page opens, reads the label, hands it over and closes; the check comes back. */
+async function scanOnce(page: Page): Promise<Run> {
+  const before = await readProbe(page);
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await page.waitForFunction(
+    (count) => (window as unknown as { __scanProbe: Probe }).__scanProbe.checks.length > count,
+    before.checks.length,
+    { timeout: 120_000 },
+  );
+  await page.getByText('Scan Barcode').waitFor({ state: 'detached' });
+  await page.getByText('Mohon Tunggu').waitFor({ state: 'detached', timeout: 60_000 });
+  const after = await readProbe(page);
+  const tap = after.taps[before.taps.length];
+  const drawn = after.drawn[before.drawn.length];
+  const check = after.checks[before.checks.length];
+  if (tap === undefined || drawn === undefined || check === undefined) throw new Error('a run left no mark');
+  return { scan: check - tap, drawn: drawn - tap };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+async function main(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(WEB_DIR, 'index.html'))) build();
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-scanner-'));
+  const clip = path.join(workDir, 'camera.y4m');
+  showOnCamera(SERIAL, clip);
+  const server = await startServer(path.join(workDir, 'data'));
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'id-ID',
+      timezoneId: 'Asia/Jakarta',
+      permissions: ['camera'],
+    });
+    await context.addInitScript({ content: probeScript });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Network.enable');
+    await session.send('Network.emulateNetworkConditions', LINK);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.goto(ORIGIN);
+    await page.getByRole('textbox', { name: 'Email' }).fill(ACCOUNT.email, { timeout: 120_000 });
+    await page.getByRole('textbox', { name: 'Password' }).fill(ACCOUNT.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Penjualan', exact: true }).click({ timeout: 120_000 });
+    await page.getByText('Silahkan tambah item').waitFor();
+
+    const first = await scanOnce(page);
+    const runs: Run[] = [];
+    // The same unit again each time: the basket keeps one entry and no bar queues up.
+    for (let index = 0; index < RUNS; index++) runs.push(await scanOnce(page));
+
+    const scans = runs.map((run) => run.scan);
+    const drawn = runs.map((run) => run.drawn);
+    const scanMedian = median(scans);
+    console.log(
+      `\nScanner on the web build: "Tambah" tap to the serial check sent (fake camera, ${LINK.latency} ms / 1.6 Mbit/s link, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs)`,
+    );
+    console.log('  what                         median    worst');
+    console.log(
+      `  tap to code handed over      ${seconds(scanMedian).padEnd(8)}  ${seconds(Math.max(...scans))}`,
+    );
+    console.log(
+      `  tap to scanner page drawn    ${seconds(median(drawn)).padEnd(8)}  ${seconds(Math.max(...drawn))}   (baseline)`,
+    );
+    console.log(`  handed over / page drawn     ${(scanMedian / median(drawn)).toFixed(1)}×`);
+    console.log(`  first open of the session, reader fetched over the link: ${seconds(first.scan)}`);
+    console.log(`  goal: median at most ${seconds(GOAL_MS)}: ${scanMedian <= GOAL_MS ? 'met' : 'NOT MET'}`);
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
