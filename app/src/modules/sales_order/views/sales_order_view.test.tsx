@@ -107,10 +107,12 @@ describe('SalesOrderView', () => {
     expect(screen.getByText('Silahkan tambah item')).toBeTruthy();
   });
 
-  it('"Tambah" opens the scanner over the entry screen', async () => {
+  it('"Tambah" opens one scanner over the entry screen, however quickly it is tapped twice', async () => {
     await showEntryScreen();
+    const add = screen.getByRole('button', { name: 'Tambah' });
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Tambah' }));
+      fireEvent.press(add);
+      fireEvent.press(add);
       await Promise.resolve();
     });
     expect(screen.getByText('Scan Barcode')).toBeTruthy();

@@ -7,7 +7,7 @@ import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
-import { Nav } from '../../../core/navigation';
+import { Nav, PLAIN_PAGE_ROUTE } from '../../../core/navigation';
 import { Registry } from '../../../core/registry';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderController } from '../controllers/sales_order_controller';
@@ -21,13 +21,18 @@ const WarehouseBanner = observer(function WarehouseBanner({
 }: {
   readonly controller: SalesOrderController;
 }) {
+  // A hurried double tap would stack a second camera page under the first one's close.
+  const openScanner = () => {
+    if (Nav.currentRouteName === PLAIN_PAGE_ROUTE) return;
+    Nav.push(() => <ScanBarcodePage controller={controller} />);
+  };
   return (
     <View style={styles.banner}>
       <AppText weight="bold" style={styles.bannerText}>
         {controller.warehouseName}
       </AppText>
       <Pressable
-        onPress={() => Nav.push(() => <ScanBarcodePage controller={controller} />)}
+        onPress={openScanner}
         style={styles.add}
         accessibilityRole="button"
         accessibilityLabel="Tambah"
