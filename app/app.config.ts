@@ -93,7 +93,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   // The page's language and icon: Indonesian texts, and the app icon as favicon (no 404 per load).
   web: { bundler: 'metro', output: 'single', lang: 'id', favicon: './assets/images/logo.png' },
   plugins: [
-    ['expo-camera', { cameraPermission: 'FieldSales memakai kamera untuk memindai nomor seri.' }],
+    // The camera only reads barcodes: it records nothing, so the app never asks for the microphone.
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'FieldSales memakai kamera untuk memindai nomor seri.',
+        recordAudioAndroid: false,
+      },
+    ],
     'expo-secure-store',
     'expo-font',
   ],
