@@ -99,30 +99,65 @@ for (const backend of backends) {
       assert.equal(res.body.success, true);
     });
 
-    it('blocks an account after repeated failures, even with the right password, until the window ends', async () => {
+    it('stops one address guessing an account, without locking the owner out', async () => {
       t.clock.now = T0 + 10 * 3_600_000;
       const attempt = (password: string, remoteAddress: string) =>
         call(t.app, { method: 'POST', url: '/api/app/login', payload: { email: CANVASER, password }, remoteAddress });
-      for (let i = 0; i < 3; i++) assert.equal((await attempt('salah', `10.1.0.${i}`)).status, 200);
-      const blocked = await attempt(DEMO_PASSWORD, '10.1.0.99');
+      for (let i = 0; i < 3; i++) assert.equal((await attempt('salah', '10.1.0.1')).status, 200);
+      // The guessing address is done for the window, even with the right password...
+      t.clock.now += 60_000;
+      const blocked = await attempt(DEMO_PASSWORD, '10.1.0.1');
       assert.equal(blocked.status, 429);
       assert.equal(blocked.body.success, false);
       assert.match(blocked.body.message ?? '', /Terlalu banyak percobaan login/);
-      assert.ok(Number(blocked.headers['retry-after']) > 0);
-      // The other account is not affected.
-      assert.equal(
-        (
-          await call(t.app, {
-            method: 'POST',
-            url: '/api/app/login',
-            payload: { email: SALES, password: DEMO_PASSWORD },
-          })
-        ).status,
-        200,
-      );
-      t.clock.now += 15 * 60_000 + 1;
+      assert.ok(Number(blocked.headers['retry-after']) > 13 * 60);
+      // ...while the owner, elsewhere, signs in.
       assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.99')).body.success, true);
+      t.clock.now += 15 * 60_000;
+      assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.1')).body.success, true);
     });
+
+    it('slows guesses at an account from many addresses with a growing delay the owner only waits out', async () => {
+      t.clock.now = T0 + 12 * 3_600_000;
+      const attempt = (password: string, remoteAddress: string) =>
+        call(t.app, { method: 'POST', url: '/api/app/login', payload: { email: SALES, password }, remoteAddress });
+      const waits: number[] = [];
+      for (let i = 0; waits.length < 4; i++) {
+        const res = await attempt('salah', `10.3.0.${i}`);
+        if (res.status === 429) {
+          waits.push(Number(res.headers['retry-after']));
+          t.clock.now += waits.at(-1)! * 1000;
+        }
+      }
+      // Three free guesses (the limit), then 1 s, 2 s, 4 s, 8 s between checked guesses.
+      assert.deepEqual(waits, [1, 2, 4, 8]);
+      assert.equal((await attempt('salah', '10.3.0.200')).body.message, 'Email atau password salah');
+      const owner = await attempt(DEMO_PASSWORD, '10.3.1.1');
+      assert.equal(owner.status, 429);
+      const wait = Number(owner.headers['retry-after']);
+      assert.equal(wait, 16);
+      t.clock.now += wait * 1000;
+      assert.equal((await attempt(DEMO_PASSWORD, '10.3.1.1')).body.success, true);
+    });
+
+    for (const spread of ['one address', 'a hundred addresses']) {
+      it(`checks at most the limit of 100 parallel guesses from ${spread}`, async () => {
+        t.clock.now = T0 + (spread === 'one address' ? 14 : 16) * 3_600_000;
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            call(t.app, {
+              method: 'POST',
+              url: '/api/app/login',
+              payload: { email: CANVASER, password: i === 60 ? DEMO_PASSWORD : `salah-${i}` },
+              remoteAddress: spread === 'one address' ? '10.4.0.1' : `10.5.${Math.floor(i / 50)}.${i % 50}`,
+            }),
+          ),
+        );
+        const checked = replies.filter((r) => r.status !== 429);
+        assert.ok(checked.length <= 3, `${checked.length} guesses checked`);
+        assert.equal(replies[60]!.status, 429);
+      });
+    }
 
     it('blocks an address that tries many accounts', async () => {
       t.clock.now = T0 + 20 * 3_600_000;

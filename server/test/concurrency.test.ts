@@ -176,6 +176,30 @@ for (const backend of backends) {
       });
     });
 
+    describe('one key sent 100 times at once', () => {
+      let t: TestApp;
+      before(async () => {
+        t = await startApp(backend);
+      });
+      after(() => t.close());
+
+      it('makes one order and answers every copy with it', async () => {
+        const token = await login(t.app, CANVASER);
+        const body = await orderBody(t.app, token, [demoSerial(2, 2, 1), demoSerial(2, 2, 2)]);
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, () => createOrder(t.app, token, body, uuid(999))),
+        );
+        const answers = new Map<string, number>();
+        for (const reply of replies) {
+          const answer = reply.body.success ? `order ${reply.body.data?.id}` : `${reply.status} ${reply.body.message}`;
+          answers.set(answer, (answers.get(answer) ?? 0) + 1);
+        }
+        const orders = await t.handle.db.selectFrom('sales_orders').select('id').execute();
+        assert.deepEqual(Object.fromEntries(answers), { [`order ${orders[0]?.id}`]: 100 });
+        assert.equal(orders.length, 1);
+      });
+    });
+
     describe('negative control: without the guard', () => {
       let t: TestApp;
       before(async () => {

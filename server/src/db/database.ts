@@ -12,7 +12,6 @@ import {
   SqliteDialect,
   SqliteDriver,
   type SqliteDatabase as KyselySqlite,
-  type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
@@ -149,7 +148,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare: (sql: string) => prepare(sql) as unknown as SqliteStatement,
+    prepare: (sql: string) => prepare(sql),
   };
 }
 

@@ -29,8 +29,12 @@ export class SimulatedGateway implements PaymentGateway {
     });
   }
 
-  /** The simulator's links resolve through the order, so one whose order is gone pays nothing. */
-  cancelPayment(): Promise<void> {
+  /**
+   * The simulator's links resolve through the order, so one whose order is gone pays nothing and
+   * there is nothing to withdraw.
+   */
+  cancelPayment(orderCode: string): Promise<void> {
+    void orderCode;
     return Promise.resolve();
   }
 

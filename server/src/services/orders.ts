@@ -349,18 +349,20 @@ export class OrderService {
         throw new Refusal(messages.paymentUnavailable, { cause: err });
       }
       const payment = { payment_reference: link.reference, payment_url: link.url, payment_expires_at: link.expiresAt };
+      let attached;
       try {
-        if (await this.repo.database.write(() => this.repo.attachPayment(row.id, payment))) {
-          return this.toModel({ ...row, ...payment, status: STATUS_WAITING });
-        }
+        attached = await this.repo.database.write(() => this.repo.attachPayment(row.id, payment));
       } catch (err) {
-        await this.gateway.cancelPayment(row.so_code);
-        if (violates(err, 'sales_orders', 'payment_reference', 'sales_orders_payment_reference_key')) {
-          if (attempt < MAX_ATTEMPTS) continue;
+        // Another order's reference: that link is withdrawn and the provider asked for another.
+        const collided = violates(err, 'sales_orders', 'payment_reference', 'sales_orders_payment_reference_key');
+        if (collided && attempt < MAX_ATTEMPTS) {
+          await this.gateway.cancelPayment(row.so_code);
+          continue;
         }
         await this.giveBack(row);
         throw err;
       }
+      if (attached) return this.toModel({ ...row, ...payment, status: STATUS_WAITING });
       // Given up on by the sweep of abandoned orders while the provider was asked.
       await this.gateway.cancelPayment(row.so_code);
       throw new Refusal(messages.paymentUnavailable);
