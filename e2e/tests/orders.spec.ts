@@ -154,7 +154,13 @@ test('the QR code carries the payment link, the countdown follows the clock, and
   expect(await countdown(page)).toBeGreaterThan(beforeSleep - 5 * 60 - 5);
 
   await expect(page.getByTestId('payment-link')).toHaveText(order.so_payment_url);
-  await page.getByRole('button', { name: 'Salin link pembayaran' }).click();
+  // A long link wraps inside its box and leaves the paperclip on the screen.
+  const copy = page.getByRole('button', { name: 'Salin link pembayaran' });
+  const copyBox = await copy.boundingBox();
+  expect((copyBox?.x ?? Infinity) + (copyBox?.width ?? 0)).toBeLessThanOrEqual(
+    page.viewportSize()?.width ?? 0,
+  );
+  await copy.click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(order.so_payment_url);
   await expect(page.getByText('Berhasil', { exact: true })).toHaveCount(0);
 

@@ -155,6 +155,7 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     paddingRight: 8,
   },
-  link: { flex: 1, color: Colors.primary, textAlign: 'center' },
+  // A zero minimum lets the browser break the long link inside the box instead of widening it.
+  link: { flex: 1, minWidth: 0, color: Colors.primary, textAlign: 'center' },
   copy: { marginLeft: 8 },
 });
