@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { runPrimary, serves, speaks } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
 import { demoAccounts } from './db/seed.js';
 import { DatabaseNotWritable } from './writable.js';
@@ -16,6 +17,11 @@ async function main() {
     }
     throw err;
   }
+  if (config.workers > 1 && config.databaseUrl === undefined) {
+    console.error('Pengaturan tidak valid: WORKERS above 1 needs DATABASE_URL; SQLite has one writer');
+    process.exit(2);
+  }
+  if (!serves(config)) return runPrimary(config);
   const app = await buildApp({ config });
   const close = async (signal: string) => {
     app.log.info(`${signal} received, closing`);
@@ -46,7 +52,7 @@ async function main() {
       lines.push(`    ${account.email.padEnd(20)} ${config.demoPassword}   role ${account.role}`);
     }
   }
-  console.log(lines.join('\n') + '\n');
+  if (speaks(config)) console.log(lines.join('\n') + (config.workers > 1 ? `\n  Workers:  ${config.workers}\n` : '\n'));
 }
 
 main().catch((err: unknown) => {
