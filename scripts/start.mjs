@@ -26,8 +26,9 @@ console.log(
 console.log('[start] building the web app…');
 execSync('npx expo export --platform web --clear --output-dir dist', { cwd: appDir, stdio: 'inherit' });
 
-const server = spawn('npm', ['run', 'start', '-w', 'server'], {
-  cwd: root,
+// The server runs as this process's own child (not under npm), so stopping start stops it too.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: {
     ...process.env,
