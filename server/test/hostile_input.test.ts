@@ -164,6 +164,18 @@ for (const backend of backends) {
           'Permintaan tidak valid: body/customer_name berisi karakter yang tidak diizinkan',
         );
       });
+
+      it('answers a payment link with a NUL in it as malformed, to open and to pay', async () => {
+        for (const method of ['GET', 'POST'] as const) {
+          const res = await t.app.inject({
+            method,
+            url: '/pay/abc%00',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: '',
+          });
+          assert.equal(res.statusCode, 400, method);
+        }
+      });
     });
   });
 }

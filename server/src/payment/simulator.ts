@@ -10,7 +10,8 @@ export interface SimulatorOptions {
   linkMinutes: number;
 }
 
-const Params = Type.Object({ reference: Type.String({ maxLength: 200 }) });
+// References are base64url tokens; anything else (a NUL, which PostgreSQL refuses, included) is malformed.
+const Params = Type.Object({ reference: Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' }) });
 const HtmlPage = Type.String();
 
 /**
