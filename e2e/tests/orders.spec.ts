@@ -258,4 +258,14 @@ test('the list shows the day’s orders, another day from the date input, and op
   await expect(card).toBeVisible();
   await expect(dateField).toHaveValue(todayText);
   expect(listDays).toEqual([today, yesterday, today]);
+
+  // A reload whose reply is lost closes the detail without a word.
+  await card.click();
+  await expect(shown(page, 'Kode Order')).toBeVisible();
+  await page.route('**/api/app/transaction/detail**', (route) => route.abort('connectionreset'));
+  await reload(page);
+  await expect(card).toBeVisible();
+  await expect(shown(page, 'Kode Order')).toHaveCount(0);
+  await expect(page.getByText('Gagal', { exact: true })).toHaveCount(0);
+  expect(listDays).toEqual([today, yesterday, today]);
 });
