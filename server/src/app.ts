@@ -22,7 +22,7 @@ import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
 import { installValidators } from './plugins/validation.js';
 import { assertWritable, explainUnwritable } from './writable.js';
-import web from './plugins/web.js';
+import web, { delivery } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import salesRoutes from './routes/sales.js';
 import { AccountService } from './services/accounts.js';
@@ -165,6 +165,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(security, { corsOrigins: config.corsOrigins, publicBaseUrl: config.publicBaseUrl });
   await app.register(errors);
+  await app.register(delivery);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { defaultLogger } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
@@ -68,6 +69,80 @@ describe('one address for the whole product', () => {
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(allowed.headers['access-control-allow-headers']), /Idempotency-Key/i);
     assert.equal((await preflight('http://evil.example')).headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('delivery: compressed, and cached only where a name changes with its content', () => {
+  let t: TestApp;
+  let webDir: string;
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const files: Record<string, string> = {
+    '/index.html': `<!doctype html><title>Field Sales</title><div id="root"></div><!-- ${'x'.repeat(1200)} -->`,
+    [SCRIPT]: 'console.log("Selamat datang kembali");\n'.repeat(300),
+    '/metadata.json': JSON.stringify({ version: 0, files: 'x'.repeat(1200) }),
+  };
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-web-'));
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, name), text);
+    }
+    t = await startApp(sqlite!, { config: { webDir } });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (bytes: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (bytes) => bytes,
+  };
+  const cases: [url: string, file: string, accepts: string, encoding: string, cacheControl: string][] = [
+    [SCRIPT, SCRIPT, 'gzip, deflate, br', 'br', IMMUTABLE],
+    [SCRIPT, SCRIPT, 'gzip', 'gzip', IMMUTABLE],
+    [SCRIPT, SCRIPT, 'identity', 'none', IMMUTABLE],
+    ['/', '/index.html', 'br', 'br', 'no-cache'],
+    ['/so-list', '/index.html', 'gzip', 'gzip', 'no-cache'],
+    ['/metadata.json', '/metadata.json', 'br', 'br', 'no-cache'],
+  ];
+  for (const [url, file, accepts, encoding, cacheControl] of cases) {
+    it(`GET ${url} accepting ${accepts} → ${encoding}, ${cacheControl}`, async () => {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepts } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding === 'none' ? undefined : encoding);
+      assert.equal(res.headers['cache-control'], cacheControl);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      assert.equal(decode[encoding]!(res.rawPayload).toString(), files[file]);
+    });
+  }
+
+  it('sends the copy compressed once at start, at best quality', async () => {
+    const res = await t.app.inject({ method: 'GET', url: SCRIPT, headers: { 'accept-encoding': 'br' } });
+    assert.deepEqual(res.rawPayload, fs.readFileSync(path.join(webDir, `${SCRIPT}.br`)));
+  });
+
+  it('compresses JSON replies and lets nothing cache the API or a payment page', async () => {
+    const token = await login(t.app, CANVASER);
+    const serial_number = Array.from({ length: 10 }, (_, unit) => demoSerial(2, 1, unit + 1));
+    const validated = await t.app.inject({
+      method: 'POST',
+      url: '/api/app/transaction/validate',
+      headers: { ...bearer(token), 'accept-encoding': 'br' },
+      payload: { serial_number },
+    });
+    assert.equal(validated.headers['content-encoding'], 'br');
+    assert.equal(validated.headers['cache-control'], 'no-store');
+    const reply = JSON.parse(zlib.brotliDecompressSync(validated.rawPayload).toString()) as { success: boolean };
+    assert.equal(reply.success, true);
+
+    const order = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 1, 11)]))).body.data!;
+    for (const url of [new URL(order.so_payment_url!).pathname, '/api/app/promo/list', '/api/app/nothing-here']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
+      assert.equal(res.headers['cache-control'], 'no-store', url);
+    }
   });
 });
 

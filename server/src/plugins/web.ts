@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { errorMessages } from './errors.js';
 
@@ -11,6 +14,93 @@ export interface WebOptions {
 }
 
 const NOT_SPA = /^\/(api|storage|pay)(\/|$)/;
+const UNCACHED = /^\/(api|pay)(\/|$)/;
+
+/** The bundler names what it emits after its content (a 32-digit hex digest), so a name never changes meaning. */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** What is worth compressing: text, JSON, scripts, WebAssembly and TrueType (WOFF2 and images are compressed already). */
+const COMPRESSIBLE_TYPES = /^text\/|[/+](json|javascript|xml|wasm)(;|$)|^font\/(ttf|otf)|^image\/svg\+xml/;
+const PRECOMPRESSED_FILES = /\.(js|html|css|json|wasm|ttf|otf|svg|txt)$/;
+const PRECOMPRESS_MIN_BYTES = 1024;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Compression for every reply (brotli or gzip, as the client accepts), and no caching of the API
+ * or the payment pages. Registered before the routes: compression is attached to each route as it
+ * is declared.
+ */
+export const delivery = fp(
+  async function delivery(app: FastifyInstance) {
+    await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE_TYPES });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (UNCACHED.test(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      return payload;
+    });
+  },
+  { name: 'delivery' },
+);
+
+function listFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+function isFresh(compressed: string, sourceTime: number): boolean {
+  try {
+    return fs.statSync(compressed).mtimeMs >= sourceTime;
+  } catch {
+    return false;
+  }
+}
+
+async function writeBeside(file: string, extension: string, bytes: Buffer): Promise<void> {
+  const target = file + extension;
+  const partial = `${target}.${process.pid}.tmp`;
+  await fs.promises.writeFile(partial, bytes);
+  // A request never sees a half-written file: the complete one takes the name at once.
+  await fs.promises.rename(partial, target);
+}
+
+/**
+ * Writes a brotli (best quality) and a gzip copy beside each compressible file of the web build,
+ * once per build, so the largest files go out at their smallest without costing the server a
+ * compression per request. A build folder the server may not write to is served compressed on the
+ * fly instead.
+ */
+async function precompress(webDir: string): Promise<void> {
+  const files = listFiles(webDir).filter((file) => PRECOMPRESSED_FILES.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      const stat = fs.statSync(file);
+      if (stat.size < PRECOMPRESS_MIN_BYTES) return;
+      if (isFresh(`${file}.br`, stat.mtimeMs) && isFresh(`${file}.gz`, stat.mtimeMs)) return;
+      const bytes = await fs.promises.readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      await writeBeside(file, '.br', br);
+      await writeBeside(file, '.gz', gz);
+    }),
+  );
+}
+
+/** Content-hashed files are kept for good; everything else of the build is checked on every use. */
+function setCacheHeaders(reply: FastifyReply, filePath: string): void {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  reply.header('cache-control', CONTENT_HASHED.test(name) ? IMMUTABLE : 'no-cache');
+}
 
 /**
  * Promotion images under /storage, and the app's web build at "/" with every other GET answered by
@@ -30,7 +120,17 @@ export default fp(
     const indexFile = path.join(options.webDir, 'index.html');
     const hasWebBuild = fs.existsSync(indexFile);
     if (hasWebBuild) {
-      await app.register(fastifyStatic, { root: options.webDir, prefix: '/', wildcard: true });
+      await precompress(options.webDir).catch((err: unknown) =>
+        app.log.warn({ err }, 'web build not precompressed; its files are compressed per request'),
+      );
+      await app.register(fastifyStatic, {
+        root: options.webDir,
+        prefix: '/',
+        wildcard: true,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: setCacheHeaders,
+      });
     } else {
       app.get('/', { schema: { response: { 200: { type: 'string' } } } }, async (_request, reply) =>
         reply
@@ -51,5 +151,5 @@ export default fp(
       return reply.code(404).send({ success: false, message: errorMessages.notFound });
     });
   },
-  { name: 'web', dependencies: ['errors'] },
+  { name: 'web', dependencies: ['errors', 'delivery'] },
 );
