@@ -7,21 +7,26 @@
  * - order creation with an Idempotency-Key, as the app sends it; only replies with success true count;
  * - serial checks from a few connections, idle and then while many connections create orders.
  *
- * SQLite in one process always; PostgreSQL in one process and with BENCH_WORKERS (default 4)
- * node:cluster workers when BENCH_DATABASE_URL names a server on which the bench may create and drop
- * databases (`npm run bench` starts a throwaway one when it can).
+ * The server is src/server.ts as production starts it, on its own prepared database: SQLite in one
+ * process always; PostgreSQL in one process and with WORKERS=BENCH_WORKERS (default 4) when
+ * BENCH_DATABASE_URL names a server on which the bench may create and drop databases (`npm run
+ * bench` starts a throwaway one when it can).
  *
  *   BENCH_SECONDS=4 BENCH_WARMUP_SECONDS=1 BENCH_WORKERS=4 BENCH_ONLY=sqlite|postgres
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { STOCK, stockSerial, type Target } from './stock.js';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { STOCK, stockSerial } from './stock.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 1);
@@ -42,23 +47,107 @@ interface Figure {
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
-async function start<T>(
-  script: string,
-  env: Record<string, string>,
-  logFile: string,
-): Promise<{ child: ChildProcess; info: T }> {
+interface Target {
+  base: string;
+  backend: string;
+  warehouseId: number;
+  itemId: number;
+  price: number;
+}
+
+const PASSWORD = 'bench-password';
+
+function spawn(script: string, env: Record<string, string>, logFile: string): ChildProcess {
   const log = fs.openSync(logFile, 'w');
-  const child = fork(here(script), [], {
+  const child = fork(script, [], {
     env: { ...process.env, ...env },
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', log, 'inherit', 'ipc'],
   });
   fs.closeSync(log);
-  const info = await new Promise<T>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as T));
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
+  return child;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** Schema, demo data and fresh stock, written before the server starts. */
+async function prepare(dataDir: string, databaseUrl: string | undefined) {
+  const database = await openDatabase(
+    databaseUrl ? { databaseUrl } : { sqliteFile: path.join(dataDir, 'fieldsales.sqlite') },
+  );
+  const seeding = await buildApp({
+    env: {},
+    database,
+    logger: false,
+    seed: true,
+    config: { dataDir, demoPassword: PASSWORD },
   });
-  return { child, info };
+  await seeding.close();
+  const { db } = database;
+  const item = await db.selectFrom('items').select(['id', 'item_price']).orderBy('id').executeTakeFirstOrThrow();
+  const warehouse = await db.selectFrom('warehouses').select('id').orderBy('id').executeTakeFirstOrThrow();
+  for (let i = 0; i < STOCK; i += 1000) {
+    await db
+      .insertInto('serial_numbers')
+      .values(
+        Array.from({ length: Math.min(1000, STOCK - i) }, (_, k) => ({
+          sn_value: stockSerial(i + k),
+          item_id: item.id,
+          warehouse_id: warehouse.id,
+          bundling_id: null,
+          sold_order_id: null,
+          created_at: Date.now(),
+        })),
+      )
+      .execute();
+  }
+  await database.close();
+  return { warehouseId: warehouse.id, itemId: item.id, price: item.item_price };
+}
+
+/** The server as production starts it (src/server.ts), logging at info to a file. */
+async function startServer(databaseUrl: string | undefined, workers: number, logFile: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-'));
+  const stock = await prepare(dataDir, databaseUrl);
+  const port = await freePort();
+  const child = spawn(
+    here('../src/server.ts'),
+    {
+      APP_MODE: 'demo',
+      DEMO_PASSWORD: PASSWORD,
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      WORKERS: String(workers),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'info',
+      WEB_DIR: path.join(dataDir, 'none'),
+    },
+    logFile,
+  );
+  const base = `http://127.0.0.1:${port}`;
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`))),
+  );
+  for (;;) {
+    const up = fetch(`${base}/api/app/promo/list`).then(
+      (res) => res.status === 401,
+      () => false,
+    );
+    if (await Promise.race([up, exited])) break;
+    await sleep(100);
+  }
+  // Every worker has had time to listen before the first warm-up.
+  if (workers > 1) await sleep(2000);
+  const backend = databaseUrl ? (workers > 1 ? `PostgreSQL, WORKERS=${workers}` : 'PostgreSQL') : 'SQLite';
+  const target: Target = { ...stock, base, backend };
+  return { child, target, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
 }
 
 async function stop(child: ChildProcess) {
@@ -88,14 +177,14 @@ function figure(result: autocannon.Result, count?: { ok: number; refused: number
   };
 }
 
-async function runTarget(env: Record<string, string>, logFile: string) {
-  const { child, info: target } = await start<Target>('./target.ts', env, logFile);
+async function runTarget(databaseUrl: string | undefined, workers: number, logFile: string) {
+  const { child, target, cleanup } = await startServer(databaseUrl, workers, logFile);
   try {
     const { base } = target;
     const login = await fetch(`${base}/api/app/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'budi@example.com', password: 'bench-password' }),
+      body: JSON.stringify({ email: 'budi@example.com', password: PASSWORD }),
     });
     const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
@@ -167,6 +256,7 @@ async function runTarget(env: Record<string, string>, logFile: string) {
     };
   } finally {
     await stop(child);
+    cleanup();
   }
 }
 
@@ -192,22 +282,20 @@ const row = (name: string, f: Figure) =>
 
 async function main() {
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-logs-'));
-  const bareRun = await start<{ base: string }>('./bare.ts', {}, path.join(logDir, 'bare.log'));
-  const bare = await measure({ url: `${bareRun.info.base}/bench/bare`, connections: CONNECTIONS });
-  await stop(bareRun.child);
+  const bareChild = spawn(here('./bare.ts'), {}, path.join(logDir, 'bare.log'));
+  const bareBase = await new Promise<string>((resolve) =>
+    bareChild.once('message', (message: { base: string }) => resolve(message.base)),
+  );
+  const bare = await measure({ url: `${bareBase}/bench/bare`, connections: CONNECTIONS });
+  await stop(bareChild);
 
   const results = [];
-  if (ONLY !== 'postgres') results.push(await runTarget({ BENCH_DATABASE_URL: '' }, path.join(logDir, 'sqlite.log')));
+  if (ONLY !== 'postgres') results.push(await runTarget(undefined, 1, path.join(logDir, 'sqlite.log')));
   const adminUrl = process.env.BENCH_DATABASE_URL;
   if (adminUrl && ONLY !== 'sqlite') {
     for (const workers of [1, WORKERS]) {
       results.push(
-        await withDatabase(adminUrl, (url) =>
-          runTarget(
-            { BENCH_DATABASE_URL: url, BENCH_WORKERS: String(workers) },
-            path.join(logDir, `pg-${workers}.log`),
-          ),
-        ),
+        await withDatabase(adminUrl, (url) => runTarget(url, workers, path.join(logDir, `pg-${workers}.log`))),
       );
     }
   }
