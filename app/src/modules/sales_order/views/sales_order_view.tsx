@@ -1,7 +1,8 @@
-import { LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { LayoutAnimation, Platform, Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { Swipeable } from 'react-native-gesture-handler';
+// The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
+import { ScrollView, Swipeable } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
@@ -21,7 +22,7 @@ const WarehouseBanner = observer(function WarehouseBanner({
 }: {
   readonly controller: SalesOrderController;
 }) {
-  // A hurried double tap would stack a second camera page under the first one's close.
+  // A hurried double tap must not stack a second camera page on the first.
   const openScanner = () => {
     if (Nav.currentRouteName === PLAIN_PAGE_ROUTE) return;
     Nav.push(() => <ScanBarcodePage controller={controller} />);
