@@ -37,7 +37,7 @@ if (!process.env.E2E_CAMERA_CLIP) {
 export const CAMERA_CLIP = process.env.E2E_CAMERA_CLIP;
 const SCANNING_JOURNEYS = /[\\/]scan[^\\/]*\.spec\.ts$/;
 
-const launchOptions = {
+export const launchOptions = {
   executablePath: chromiumPath(),
   args: [
     '--disable-gpu',
@@ -51,7 +51,9 @@ const launchOptions = {
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  // Runs side by side (each with its own E2E_WEB_DIR) keep their traces apart: a run clears its
+  // output folder when it starts.
+  outputDir: path.join('test-results', process.env.E2E_WEB_DIR ?? ''),
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
