@@ -1,9 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet } from 'react-native';
 import { FONT_FILES } from './config/font_files';
 import { Colors, Fonts } from './config/theme';
 import { Env } from './core/env';
@@ -59,15 +57,13 @@ async function loadFonts(): Promise<void> {
 
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <StatusBar style="light" />
-        <NavigationContainer ref={Nav.rootRef} theme={AppTheme} documentTitle={{ enabled: false }}>
-          <PageStack pages={AppRoute.getPages} initialRouteName="/" />
-        </NavigationContainer>
-        <OverlayHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <StatusBar style="light" />
+      <NavigationContainer ref={Nav.rootRef} theme={AppTheme} documentTitle={{ enabled: false }}>
+        <PageStack pages={AppRoute.getPages} initialRouteName="/" />
+      </NavigationContainer>
+      <OverlayHost />
+    </SafeAreaProvider>
   );
 }
 
@@ -77,5 +73,3 @@ export async function main(): Promise<void> {
   await loadFonts();
   runApp(MyApp);
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -222,12 +222,11 @@ class Traffic {
 }
 
 async function shownAt(page: Page, marker: string): Promise<number> {
+  // A function, not source text: the app's content security policy forbids evaluating strings.
   const handle = await page.waitForFunction(
-    `window.__shown && window.__shown[${JSON.stringify(marker)}]`,
-    undefined,
-    {
-      timeout: 120_000,
-    },
+    (text) => (window as unknown as { __shown?: Record<string, number> }).__shown?.[text],
+    marker,
+    { timeout: 120_000 },
   );
   return Number(await handle.jsonValue());
 }

@@ -8,15 +8,32 @@ import { LoginView } from '../modules/login/views/login_view';
 import { ProfileBinding } from '../modules/profile/bindings/profile_binding';
 import { ProfileView } from '../modules/profile/views/profile_view';
 import { SalesOrderBinding } from '../modules/sales_order/bindings/sales_order_binding';
-import { SalesOrderView } from '../modules/sales_order/views/sales_order_view';
 import { SalesOrderDetailBinding } from '../modules/sales_order_detail/bindings/sales_order_detail_binding';
-import { SalesOrderDetailView } from '../modules/sales_order_detail/views/sales_order_detail_view';
 import { SalesOrderListBinding } from '../modules/sales_order_list/bindings/sales_order_list_binding';
-import { SalesOrderListView } from '../modules/sales_order_list/views/sales_order_list_view';
 import { SalesOrderSummaryBinding } from '../modules/sales_order_summary/bindings/sales_order_summary_binding';
-import { SalesOrderSummaryView } from '../modules/sales_order_summary/views/sales_order_summary_view';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
+import { lazyPage } from './lazy_page';
+
+// The sales screens' views load with their routes; the start draws splash, sign-in and Home only.
+const SalesOrderView = lazyPage(() =>
+  import('../modules/sales_order/views/sales_order_view').then((module) => module.SalesOrderView),
+);
+const SalesOrderListView = lazyPage(() =>
+  import('../modules/sales_order_list/views/sales_order_list_view').then(
+    (module) => module.SalesOrderListView,
+  ),
+);
+const SalesOrderDetailView = lazyPage(() =>
+  import('../modules/sales_order_detail/views/sales_order_detail_view').then(
+    (module) => module.SalesOrderDetailView,
+  ),
+);
+const SalesOrderSummaryView = lazyPage(() =>
+  import('../modules/sales_order_summary/views/sales_order_summary_view').then(
+    (module) => module.SalesOrderSummaryView,
+  ),
+);
 
 export interface RouteSettings {
   readonly name: string;

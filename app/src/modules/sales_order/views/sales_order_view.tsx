@@ -2,7 +2,7 @@ import { LayoutAnimation, Platform, Pressable, StyleSheet, View } from 'react-na
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 // The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
-import { ScrollView, Swipeable } from 'react-native-gesture-handler';
+import { GestureHandlerRootView, ScrollView, Swipeable } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
@@ -123,8 +123,9 @@ export function SalesOrderView() {
   async function showOrderSummary(): Promise<void> {
     await controller.onOrderSummary();
   }
+  // The gesture library's root sits on this screen, the one that swipes: the app's start stays without it.
   return (
-    <View style={styles.screen}>
+    <GestureHandlerRootView style={styles.screen}>
       {Styles.defaultAppbar('Penjualan')}
       <View style={styles.gap8} />
       <WarehouseBanner controller={controller} />
@@ -133,7 +134,7 @@ export function SalesOrderView() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer}>
         <BasicButton label="Rincian Order" onTap={() => void showOrderSummary()} />
       </SafeAreaView>
-    </View>
+    </GestureHandlerRootView>
   );
 }
 
