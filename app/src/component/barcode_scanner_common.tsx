@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Colors } from '../config/theme';
 import { AppText } from './app_text';
 import { BasicButton } from './basic_button';
+import { Icon } from './icons';
 
 /** The scanner seam: each platform's view reports decoded codes and nothing else. */
 export interface BarcodeScannerViewProps {
@@ -75,7 +75,7 @@ export function ScannerNotice({ kind, action }: ScannerNoticeProps) {
   const notice = SCANNER_NOTICES[kind];
   return (
     <View style={styles.box} accessibilityLiveRegion="polite">
-      <MaterialIcons name={notice.icon} size={48} color={Colors.white} />
+      <Icon name={notice.icon} size={48} color={Colors.white} />
       <AppText weight="bold" style={styles.title} accessibilityRole="header">
         {notice.title}
       </AppText>
