@@ -16,6 +16,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { SqliteWriter } from './sqlite_writer.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -55,20 +56,22 @@ export interface DatabaseOptions {
 export function* rowsOf<R>(
   query: Compilable<R> | CompiledQuery<R>,
 ): Generator<CompiledQuery, R[], QueryResult<unknown>> {
-  const result = yield query instanceof Object && 'compile' in query ? query.compile() : query;
+  const result = yield 'compile' in query ? query.compile() : query;
   return result.rows as R[];
 }
 
 /** Rows changed by one statement of a unit of work. */
-export function* changesOf(query: Compilable<unknown>): Generator<CompiledQuery, number, QueryResult<unknown>> {
-  const result = yield query.compile();
+export function* changesOf(
+  query: Compilable<unknown> | CompiledQuery,
+): Generator<CompiledQuery, number, QueryResult<unknown>> {
+  const result = yield 'compile' in query ? query.compile() : query;
   return Number(result.numAffectedRows ?? 0n);
 }
 
 const INT8_OID = 20;
 const RETRY_FOR_MS = 10_000;
-/** How long the SQLite writer blocks the process on a lock held elsewhere before backing off. */
-const WRITER_BUSY_MS = 20;
+/** How long one batch of SQLite writes may keep the event loop. */
+const WRITE_BATCH_BUDGET_MS = Number(process.env.H4_BUDGET ?? 2);
 
 // BIGINT arrives from pg as a string by default; ids and amounts stay far below 2^53, and the app
 // expects JSON integers on both backends.
@@ -178,14 +181,6 @@ function configure(sqlite: SqliteDatabase.Database) {
   sqlite.pragma('mmap_size = 268435456');
 }
 
-function runSync(prepare: (sql: string) => SqliteDatabase.Statement, query: CompiledQuery): QueryResult<unknown> {
-  const statement = prepare(query.sql);
-  const parameters = query.parameters as unknown[];
-  if (statement.reader) return { rows: statement.all(...parameters) };
-  const { changes, lastInsertRowid } = statement.run(...parameters);
-  return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
-}
-
 function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
@@ -195,23 +190,22 @@ function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) });
 
   // Transactions run on a connection of their own: WAL lets the reading connection go on reading
-  // the last commit meanwhile. A lock held by another process is waited for with the event loop free.
-  const writer = file === ':memory:' ? sqlite : new SqliteDatabase(file, { timeout: WRITER_BUSY_MS });
-  if (writer !== sqlite) configure(writer);
-  const prepare = statementCache(writer);
-  const transaction = writer.transaction((work: Work<unknown>) => {
-    let step = work.next();
-    while (step.done !== true) step = work.next(runSync(prepare, step.value));
-    return step.value;
+  // the last commit meanwhile.
+  const writerConnection = file === ':memory:' ? sqlite : new SqliteDatabase(file, { timeout: 0 });
+  if (writerConnection !== sqlite) configure(writerConnection);
+  const writer = new SqliteWriter(writerConnection, statementCache(writerConnection), {
+    budgetMs: WRITE_BATCH_BUDGET_MS,
+    retryForMs: RETRY_FOR_MS,
+    isBusy,
   });
   return {
     db,
     dialect: 'sqlite',
-    write: <R>(work: () => Work<R>) => retrying(isBusy, () => transaction.immediate(work()) as R),
+    write: <R>(work: () => Work<R>) => writer.write(work),
     onConnectionError: () => undefined,
     async close() {
       await db.destroy();
-      if (writer !== sqlite) writer.close();
+      if (writerConnection !== sqlite) writerConnection.close();
     },
   };
 }

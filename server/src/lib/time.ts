@@ -27,7 +27,22 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
+// formatToParts is slow next to the rest of a request, and one order asks several times about
+// the same few seconds.
+const recent = new Map<string, WallClock>();
+const RECENT_ENTRIES = 64;
+
 export function wallClock(epochMs: number, timeZone: string): WallClock {
+  const key = `${timeZone} ${Math.floor(epochMs / 1000)}`;
+  const known = recent.get(key);
+  if (known !== undefined) return { ...known };
+  const clock = computeWallClock(epochMs, timeZone);
+  if (recent.size >= RECENT_ENTRIES) recent.clear();
+  recent.set(key, clock);
+  return { ...clock };
+}
+
+function computeWallClock(epochMs: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

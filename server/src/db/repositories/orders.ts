@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
-import { PreparedQuery } from '../prepared.js';
+import { PreparedQuery, QueryShapes } from '../prepared.js';
 import type { Database, SalesOrdersTable } from '../schema.js';
 
 export type Executor = Kysely<Database>;
@@ -56,6 +56,24 @@ export interface PaymentFields {
   payment_expires_at: number;
 }
 
+const ORDER_COLUMNS = [
+  'so_code',
+  'so_desc',
+  'so_date',
+  'created_at',
+  'user_id',
+  'sales_id',
+  'warehouse_id',
+  'customer_name',
+  'customer_email',
+  'customer_address',
+  'so_price',
+  'status',
+  'payment_reference',
+  'payment_url',
+  'payment_expires_at',
+] as const satisfies readonly (keyof NewOrder)[];
+
 /** Units reserved, payment link being opened: an order no list, detail or payment page shows. */
 export const STATUS_OPENING = '00';
 export const STATUS_WAITING = '01';
@@ -74,6 +92,7 @@ export const openingPayment = (orderCode: string): PaymentFields => ({
  */
 export class OrderRepository {
   readonly db: Kysely<Database>;
+  private readonly shapes = new QueryShapes();
 
   constructor(readonly database: DatabaseHandle) {
     this.db = database.db;
@@ -109,12 +128,18 @@ export class OrderRepository {
   }
 
   private serialsQuery(values: readonly string[]) {
-    return this.serialQuery(this.db).where('serial_numbers.sn_value', 'in', values);
+    return this.shapes.compile(`serials:${values.length}`, values, (v) =>
+      this.serialQuery(this.db).where(
+        'serial_numbers.sn_value',
+        'in',
+        values.map((_, i) => v(i)),
+      ),
+    );
   }
 
   async findSerials(values: readonly string[]): Promise<SerialRow[]> {
     if (values.length === 0) return [];
-    return this.serialsQuery(values).execute();
+    return (await this.db.executeQuery(this.serialsQuery(values))).rows;
   }
 
   /** The units of a basket, read inside the transaction that sells them. */
@@ -130,11 +155,13 @@ export class OrderRepository {
    */
   *takeKey(userId: number, key: string, requestHash: string, now: number): Work<IdempotencyRecord | undefined> {
     const inserted = yield* rowsOf(
-      this.db
-        .insertInto('idempotency_keys')
-        .values({ user_id: userId, idem_key: key, request_hash: requestHash, order_id: null, created_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
-        .returning('user_id'),
+      this.shapes.compile('takeKey', [userId, key, requestHash, now], (v) =>
+        this.db
+          .insertInto('idempotency_keys')
+          .values({ user_id: v(0), idem_key: v(1), request_hash: v(2), order_id: null, created_at: v(3) })
+          .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
+          .returning('user_id'),
+      ),
     );
     if (inserted.length > 0) return undefined;
     const [holder] = yield* rowsOf(this.idempotencyQuery(userId, key));
@@ -143,21 +170,50 @@ export class OrderRepository {
 
   *setKeyOrder(userId: number, key: string, orderId: number): Work<void> {
     yield* changesOf(
-      this.db
-        .updateTable('idempotency_keys')
-        .set({ order_id: orderId })
-        .where('user_id', '=', userId)
-        .where('idem_key', '=', key),
+      this.shapes.compile('setKeyOrder', [orderId, userId, key], (v) =>
+        this.db
+          .updateTable('idempotency_keys')
+          .set({ order_id: v(0) })
+          .where('user_id', '=', v(1))
+          .where('idem_key', '=', v(2)),
+      ),
     );
   }
 
   *insertOrder(order: NewOrder, lines: readonly LineRow[]): Work<number> {
-    const [row] = yield* rowsOf(this.db.insertInto('sales_orders').values(order).returning('id'));
+    const values = ORDER_COLUMNS.map((column) => order[column]);
+    const [row] = yield* rowsOf(
+      this.shapes.compile('insertOrder', values, (v) =>
+        this.db
+          .insertInto('sales_orders')
+          .values(Object.fromEntries(ORDER_COLUMNS.map((column, i) => [column, v(i)])) as unknown as NewOrder)
+          .returning('id'),
+      ),
+    );
     if (row === undefined) throw new Error('order insert returned no id');
+    const lineValues = lines.flatMap((line, position) => [
+      row.id,
+      position,
+      line.item_id,
+      line.item_alias,
+      line.qty,
+      line.item_price,
+      line.item_price_min,
+    ]);
     yield* changesOf(
-      this.db
-        .insertInto('sales_order_lines')
-        .values(lines.map((line, position) => ({ ...line, order_id: row.id, position }))),
+      this.shapes.compile(`lines:${lines.length}`, lineValues, (v) =>
+        this.db.insertInto('sales_order_lines').values(
+          lines.map((_, i) => ({
+            order_id: v(i * 7),
+            position: v(i * 7 + 1),
+            item_id: v(i * 7 + 2),
+            item_alias: v(i * 7 + 3),
+            qty: v(i * 7 + 4),
+            item_price: v(i * 7 + 5),
+            item_price_min: v(i * 7 + 6),
+          })),
+        ),
+      ),
     );
     return row.id;
   }
@@ -168,31 +224,43 @@ export class OrderRepository {
    */
   *claimSerials(orderId: number, warehouseId: number, serialIds: readonly number[]): Work<number> {
     return yield* changesOf(
-      this.db
-        .updateTable('serial_numbers')
-        .set({ sold_order_id: orderId })
-        .where('id', 'in', serialIds)
-        .where('warehouse_id', '=', warehouseId)
-        .where('sold_order_id', 'is', null),
+      this.shapes.compile(`claim:${serialIds.length}`, [orderId, warehouseId, ...serialIds], (v) =>
+        this.db
+          .updateTable('serial_numbers')
+          .set({ sold_order_id: v(0) })
+          .where(
+            'id',
+            'in',
+            serialIds.map((_, i) => v(i + 2)),
+          )
+          .where('warehouse_id', '=', v(1))
+          .where('sold_order_id', 'is', null),
+      ),
     );
   }
 
   *linkSerials(orderId: number, serialIds: readonly number[]): Work<void> {
+    const values = serialIds.flatMap((serialId, position) => [orderId, serialId, position]);
     yield* changesOf(
-      this.db
-        .insertInto('sales_order_serials')
-        .values(serialIds.map((serialId, position) => ({ order_id: orderId, serial_id: serialId, position }))),
+      this.shapes.compile(`link:${serialIds.length}`, values, (v) =>
+        this.db
+          .insertInto('sales_order_serials')
+          .values(serialIds.map((_, i) => ({ order_id: v(i * 3), serial_id: v(i * 3 + 1), position: v(i * 3 + 2) }))),
+      ),
     );
   }
 
   /** Gives an opening order its payment link; false when it is no longer waiting for one. */
   *attachPayment(orderId: number, payment: PaymentFields): Work<boolean> {
+    const values = [payment.payment_reference, payment.payment_url, payment.payment_expires_at, orderId];
     const changed = yield* changesOf(
-      this.db
-        .updateTable('sales_orders')
-        .set({ ...payment, status: STATUS_WAITING })
-        .where('id', '=', orderId)
-        .where('status', '=', STATUS_OPENING),
+      this.shapes.compile('attachPayment', values, (v) =>
+        this.db
+          .updateTable('sales_orders')
+          .set({ payment_reference: v(0), payment_url: v(1), payment_expires_at: v(2), status: STATUS_WAITING })
+          .where('id', '=', v(3))
+          .where('status', '=', STATUS_OPENING),
+      ),
     );
     return changed === 1;
   }
@@ -224,15 +292,17 @@ export class OrderRepository {
   }
 
   private idempotencyQuery(userId: number, key: string) {
-    return this.db
-      .selectFrom('idempotency_keys')
-      .select(['request_hash', 'order_id'])
-      .where('user_id', '=', userId)
-      .where('idem_key', '=', key);
+    return this.shapes.compile('idempotency', [userId, key], (v) =>
+      this.db
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'order_id'])
+        .where('user_id', '=', v(0))
+        .where('idem_key', '=', v(1)),
+    );
   }
 
   async findIdempotency(userId: number, key: string): Promise<IdempotencyRecord | undefined> {
-    const row = await this.idempotencyQuery(userId, key).executeTakeFirst();
+    const [row] = (await this.db.executeQuery(this.idempotencyQuery(userId, key))).rows;
     return row && { requestHash: row.request_hash, orderId: row.order_id };
   }
 
