@@ -67,9 +67,13 @@ export function MyApp() {
   );
 }
 
-/** Start-up, strictly in order: environment, store, then the root view. */
+/**
+ * Start-up, strictly in order: environment, store, then the root view. The faces load meanwhile:
+ * the splash shows its logo alone for its first moments, time enough for them to arrive, and
+ * waiting for them would hold back the first frame on a slow link.
+ */
 export async function main(): Promise<void> {
   await initApp();
-  await loadFonts();
+  void loadFonts();
   runApp(MyApp);
 }

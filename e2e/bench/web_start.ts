@@ -323,9 +323,17 @@ async function main(): Promise<void> {
   }
   console.log(`  bare Expo web app: ${kb(BARE_GZIP)} gzip`);
 
-  const packages = [...packageBytes(jsFiles)].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  const atStart = packageBytes(entryFiles);
+  const later = packageBytes(jsFiles.filter((file) => !entryFiles.includes(file)));
+  const packages = [...new Set([...atStart.keys(), ...later.keys()])]
+    .map((name) => ({ name, start: atStart.get(name) ?? 0, later: later.get(name) ?? 0 }))
+    .sort((a, b) => b.start + b.later - (a.start + a.later))
+    .slice(0, 10);
   console.log('\nLargest packages in the JS (raw, from the source maps)');
-  for (const [name, bytes] of packages) console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
+  console.log(`  ${'at start'.padStart(10)}  ${'later'.padStart(10)}`);
+  for (const { name, start, later: rest } of packages) {
+    console.log(`  ${kb(start).padStart(10)}  ${kb(rest).padStart(10)}  ${name}`);
+  }
   if (RUNS === 0) return;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-web-'));
