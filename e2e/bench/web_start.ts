@@ -27,7 +27,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 4290);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const ROOT = path.resolve(__dirname, '..', '..');
 const APP_DIR = path.join(ROOT, 'app');
-const WEB_DIR = path.join(APP_DIR, process.env.BENCH_WEB_DIR ?? 'dist-e2e-bench');
+const WEB_DIR = path.resolve(APP_DIR, process.env.BENCH_WEB_DIR ?? 'dist-e2e-bench');
 const ACCOUNT = { email: 'budi@example.com', password: 'demo1234' };
 
 const LINK = {
