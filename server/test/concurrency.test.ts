@@ -121,10 +121,17 @@ class UnguardedOrderRepository extends OrderRepository {
     return (yield* super.serials(values)).map((row) => ({ ...row, sold_order_id: null }));
   }
 
-  override *claimSerials(orderId: number, _warehouseId: number, serialIds: readonly number[]): Work<number> {
+  override *sellUnits(
+    orderId: number,
+    _warehouseId: number,
+    serialIds: readonly number[],
+    key: { userId: number; key: string } | undefined,
+  ): Work<number> {
     yield* changesOf(
       this.db.updateTable('serial_numbers').set({ sold_order_id: orderId }).where('id', 'in', serialIds),
     );
+    yield* this.linkSerials(orderId, serialIds);
+    if (key !== undefined) yield* this.setKeyOrder(key.userId, key.key, orderId);
     return serialIds.length;
   }
 }

@@ -36,9 +36,10 @@ export interface DatabaseHandle {
    * Runs the work as one write transaction (BEGIN IMMEDIATE on SQLite, on a pool of its own on
    * PostgreSQL, so reads never wait for a connection behind writes). The work is started afresh and
    * run again while the database reports it busy (SQLite) or a deadlock or serialization failure
-   * (PostgreSQL), for up to RETRY_FOR_MS.
+   * (PostgreSQL), for up to RETRY_FOR_MS. A work of one statement may say so: PostgreSQL then runs
+   * it on its own, without BEGIN and COMMIT around it.
    */
-  write<R>(work: () => Work<R>): Promise<R>;
+  write<R>(work: () => Work<R>, options?: { oneStatement: boolean }): Promise<R>;
   /** Told about a PostgreSQL connection that broke; the pool replaces it on the next request. */
   onConnectionError: (err: Error) => void;
   close(): Promise<void>;
@@ -227,15 +228,18 @@ function openPostgres(connectionString: string, poolSize: number): DatabaseHandl
   return Object.assign(handle, {
     db,
     dialect: 'postgres' as const,
-    write: <R>(work: () => Work<R>) =>
-      retrying(isRetryableConflict, () =>
-        writer.transaction().execute(async (trx) => {
+    write: <R>(work: () => Work<R>, options?: { oneStatement: boolean }) =>
+      retrying(isRetryableConflict, async () => {
+        const run = async (executor: Kysely<Database>) => {
           const steps = work();
           let step = steps.next();
-          while (step.done !== true) step = steps.next(await trx.executeQuery(step.value));
+          while (step.done !== true) step = steps.next(await executor.executeQuery(step.value));
           return step.value;
-        }),
-      ),
+        };
+        // A single statement is a transaction of its own; BEGIN and COMMIT would be two more round trips.
+        if (options?.oneStatement === true) return run(writer);
+        return writer.transaction().execute(run);
+      }),
     onConnectionError: (err: Error) => console.warn(`database connection lost: ${err.message}`),
     async close() {
       await Promise.all([db.destroy(), writer.destroy()]);

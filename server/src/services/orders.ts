@@ -258,14 +258,12 @@ export class OrderService {
     const buyer = OrderService.buyer(body);
     const requestHash = jsonDigest(body);
     for (;;) {
-      if (idempotencyKey !== undefined) {
-        const earlier = await this.replay(session, idempotencyKey, requestHash);
-        if (earlier !== undefined) return earlier;
-      }
       const reserved = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
-      // Another request held the key: its order (or its giving up) is what this one answers with.
-      if (reserved === undefined) continue;
-      return { order: await this.openPayment(reserved), replayed: false };
+      if (reserved !== undefined) return { order: await this.openPayment(reserved), replayed: false };
+      // The key was taken already: that request's order is the answer once its link is there. When
+      // it gave the key back instead, this request takes it in turn.
+      const earlier = await this.replay(session, idempotencyKey ?? '', requestHash);
+      if (earlier !== undefined) return earlier;
     }
   }
 
@@ -327,12 +325,11 @@ export class OrderService {
     };
     const id = yield* this.repo.insertOrder(order, lines);
     const serialIds = rows.map((row) => row.sn_id);
-    const claimed = yield* this.repo.claimSerials(id, warehouseId, serialIds);
+    const holder = key === undefined ? undefined : { userId: session.userId, key };
+    const claimed = yield* this.repo.sellUnits(id, warehouseId, serialIds, holder);
     if (claimed !== serialIds.length) {
       throw new Refusal(OrderService.soldMessage(values, yield* this.repo.serials(values)));
     }
-    yield* this.repo.linkSerials(id, serialIds);
-    if (key !== undefined) yield* this.repo.setKeyOrder(session.userId, key, id);
     return { row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' }, key };
   }
 
@@ -351,7 +348,9 @@ export class OrderService {
       const payment = { payment_reference: link.reference, payment_url: link.url, payment_expires_at: link.expiresAt };
       let attached;
       try {
-        attached = await this.repo.database.write(() => this.repo.attachPayment(row.id, payment));
+        attached = await this.repo.database.write(() => this.repo.attachPayment(row.id, payment), {
+          oneStatement: true,
+        });
       } catch (err) {
         // Another order's reference: that link is withdrawn and the provider asked for another.
         const collided = violates(err, 'sales_orders', 'payment_reference', 'sales_orders_payment_reference_key');

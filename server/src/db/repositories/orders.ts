@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Compilable, type Kysely, type Selectable, sql, type RawBuilder } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import { PreparedQuery, QueryShapes } from '../prepared.js';
 import type { Database, SalesOrdersTable } from '../schema.js';
@@ -73,6 +73,23 @@ const ORDER_COLUMNS = [
   'payment_url',
   'payment_expires_at',
 ] as const satisfies readonly (keyof NewOrder)[];
+
+const LINE_COLUMNS = ['position', 'item_id', 'item_alias', 'qty', 'item_price', 'item_price_min'] as const;
+
+/** Types of the line values in a VALUES list, where PostgreSQL cannot infer them from a column. */
+const LINE_TYPES: Record<(typeof LINE_COLUMNS)[number], string> = {
+  position: 'int',
+  item_id: 'bigint',
+  item_alias: 'text',
+  qty: 'int',
+  item_price: 'bigint',
+  item_price_min: 'bigint',
+};
+
+/** A raw statement in the form the prepared shapes take. */
+function compilable<Row>(db: Kysely<Database>, raw: RawBuilder<Row>): Compilable<Row> {
+  return { compile: () => raw.compile(db) };
+}
 
 /** Units reserved, payment link being opened: an order no list, detail or payment page shows. */
 export const STATUS_OPENING = '00';
@@ -180,10 +197,29 @@ export class OrderRepository {
     );
   }
 
+  /** Writes the order and its lines; one statement on PostgreSQL, where each is a round trip. */
   *insertOrder(order: NewOrder, lines: readonly LineRow[]): Work<number> {
-    const values = ORDER_COLUMNS.map((column) => order[column]);
+    const orderValues = ORDER_COLUMNS.map((column) => order[column]);
+    const lineValues = lines.flatMap((line, position) => LINE_COLUMNS.map((column) => ({ ...line, position })[column]));
+    if (this.database.dialect === 'postgres') {
+      const [row] = yield* rowsOf(
+        this.shapes.compile(`insertOrder:${lines.length}`, [...orderValues, ...lineValues], (v) => {
+          const line = (n: number) =>
+            sql`(${sql.join(LINE_COLUMNS.map((column, i) => sql`${v(ORDER_COLUMNS.length + n * LINE_COLUMNS.length + i)}::${sql.raw(LINE_TYPES[column])}`))})`;
+          return compilable<{ id: number }>(
+            this.db,
+            sql`WITH o AS (INSERT INTO sales_orders (${sql.join(ORDER_COLUMNS.map((c) => sql.ref(c)))}) VALUES (${sql.join(ORDER_COLUMNS.map((_, i) => v(i)))}) RETURNING id)
+INSERT INTO sales_order_lines (order_id, ${sql.join(LINE_COLUMNS.map((c) => sql.ref(c)))})
+SELECT o.id, ${sql.join(LINE_COLUMNS.map((c) => sql.ref(`l.${c}`)))} FROM o CROSS JOIN (VALUES ${sql.join(lines.map((_, n) => line(n)))}) AS l (${sql.join(LINE_COLUMNS.map((c) => sql.ref(c)))})
+RETURNING order_id AS id`,
+          );
+        }),
+      );
+      if (row === undefined) throw new Error('order insert returned no id');
+      return row.id;
+    }
     const [row] = yield* rowsOf(
-      this.shapes.compile('insertOrder', values, (v) =>
+      this.shapes.compile('insertOrder', orderValues, (v) =>
         this.db
           .insertInto('sales_orders')
           .values(Object.fromEntries(ORDER_COLUMNS.map((column, i) => [column, v(i)])) as unknown as NewOrder)
@@ -191,26 +227,22 @@ export class OrderRepository {
       ),
     );
     if (row === undefined) throw new Error('order insert returned no id');
-    const lineValues = lines.flatMap((line, position) => [
+    const width = LINE_COLUMNS.length + 1;
+    const rows = lines.flatMap((line, position) => [
       row.id,
-      position,
-      line.item_id,
-      line.item_alias,
-      line.qty,
-      line.item_price,
-      line.item_price_min,
+      ...LINE_COLUMNS.map((column) => ({ ...line, position })[column]),
     ]);
     yield* changesOf(
-      this.shapes.compile(`lines:${lines.length}`, lineValues, (v) =>
+      this.shapes.compile(`lines:${lines.length}`, rows, (v) =>
         this.db.insertInto('sales_order_lines').values(
-          lines.map((_, i) => ({
-            order_id: v(i * 7),
-            position: v(i * 7 + 1),
-            item_id: v(i * 7 + 2),
-            item_alias: v(i * 7 + 3),
-            qty: v(i * 7 + 4),
-            item_price: v(i * 7 + 5),
-            item_price_min: v(i * 7 + 6),
+          lines.map((_, n) => ({
+            order_id: v(n * width),
+            position: v(n * width + 1),
+            item_id: v(n * width + 2),
+            item_alias: v(n * width + 3),
+            qty: v(n * width + 4),
+            item_price: v(n * width + 5),
+            item_price_min: v(n * width + 6),
           })),
         ),
       ),
@@ -219,9 +251,49 @@ export class OrderRepository {
   }
 
   /**
-   * Marks the units as sold by this order, but only those still unsold in that warehouse. The caller
-   * compares the count with the number of units: a smaller count means another order got one first.
+   * Marks the units as sold by this order, but only those still unsold in that warehouse, links
+   * them to the order, and gives the key its order. Returns how many units were claimed: a smaller
+   * count than given means another order got one first, and the caller rolls back.
    */
+  *sellUnits(
+    orderId: number,
+    warehouseId: number,
+    serialIds: readonly number[],
+    key: { userId: number; key: string } | undefined,
+  ): Work<number> {
+    if (this.database.dialect === 'postgres') {
+      const n = serialIds.length;
+      const values = [
+        orderId,
+        ...serialIds,
+        warehouseId,
+        orderId,
+        ...serialIds.flatMap((id, position) => [id, position]),
+        ...(key === undefined ? [] : [orderId, key.userId, key.key]),
+      ];
+      const [row] = yield* rowsOf(
+        this.shapes.compile(`sellUnits:${n}:${key === undefined ? 'nokey' : 'key'}`, values, (v) => {
+          const keyed =
+            key === undefined
+              ? sql``
+              : sql`, keyed AS (UPDATE idempotency_keys SET order_id = ${v(3 + 3 * n)} WHERE user_id = ${v(4 + 3 * n)} AND idem_key = ${v(5 + 3 * n)})`;
+          return compilable<{ claimed: number }>(
+            this.db,
+            sql`WITH claimed AS (UPDATE serial_numbers SET sold_order_id = ${v(0)} WHERE id IN (${sql.join(serialIds.map((_, i) => v(1 + i)))}) AND warehouse_id = ${v(1 + n)} AND sold_order_id IS NULL RETURNING id),
+linked AS (INSERT INTO sales_order_serials (order_id, serial_id, position) SELECT ${v(2 + n)}::bigint, claimed.id, u.position FROM claimed JOIN (VALUES ${sql.join(serialIds.map((_, i) => sql`(${v(3 + n + 2 * i)}::bigint, ${v(4 + n + 2 * i)}::int)`))}) AS u (id, position) ON u.id = claimed.id RETURNING serial_id)${keyed}
+SELECT count(*)::int AS claimed FROM linked`,
+          );
+        }),
+      );
+      return row?.claimed ?? 0;
+    }
+    const claimed = yield* this.claimSerials(orderId, warehouseId, serialIds);
+    if (claimed !== serialIds.length) return claimed;
+    yield* this.linkSerials(orderId, serialIds);
+    if (key !== undefined) yield* this.setKeyOrder(key.userId, key.key, orderId);
+    return claimed;
+  }
+
   *claimSerials(orderId: number, warehouseId: number, serialIds: readonly number[]): Work<number> {
     return yield* changesOf(
       this.shapes.compile(`claim:${serialIds.length}`, [orderId, warehouseId, ...serialIds], (v) =>
