@@ -3,46 +3,126 @@ import { Overlays } from '../../../core/overlays';
 import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
+import type { AppStateStatus } from 'react-native';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { orderJson } from '../../../test_support/wire_fixtures';
+import type { PaymentDevice, ShareOutcome } from './payment_device';
 import { SalesOrderDetailController } from './sales_order_detail_controller';
+
+type Reply = BaseModel<SalesOrderDetailModel> | Promise<BaseModel<SalesOrderDetailModel>>;
 
 class FakeSalesOrderRepository extends SalesOrderRepository {
   readonly ids: number[] = [];
-  constructor(private readonly _replies: BaseModel<SalesOrderDetailModel>[]) {
+  /** Whether the loading dialog was up, call by call. */
+  readonly dialogs: boolean[] = [];
+  constructor(private readonly _replies: Reply[]) {
     super();
   }
   override detailSo(id: number): Promise<BaseModel<SalesOrderDetailModel>> {
     this.ids.push(id);
-    // The dialog is up while the call runs.
-    expect(Overlays.hasOpen).toBe(true);
+    this.dialogs.push(Overlays.hasOpen);
     const reply = this._replies.shift();
     if (!reply) throw new Error('no reply left');
     return Promise.resolve(reply);
   }
 }
 
-const loaded = (status = '01') =>
+const START = new Date('2024-03-05T10:00:00Z').getTime();
+
+/** A phone whose clock moves only when the test says so. */
+class FakeDevice implements PaymentDevice {
+  time = START;
+  state: AppStateStatus = 'active';
+  vibrations = 0;
+  readonly shared: string[] = [];
+  shareOutcome: ShareOutcome = 'shared';
+  /** Every wait asked for, in order. */
+  readonly delays: number[] = [];
+  readonly listeners = new Set<(state: AppStateStatus) => void>();
+  private _timers: { at: number; run: () => void }[] = [];
+
+  now = () => new Date(this.time);
+  appState = () => this.state;
+  vibrate = () => {
+    this.vibrations++;
+  };
+  schedule(run: () => void, delayMs: number): () => void {
+    const timer = { at: this.time + delayMs, run };
+    this.delays.push(delayMs);
+    this._timers.push(timer);
+    return () => {
+      this._timers = this._timers.filter((other) => other !== timer);
+    };
+  }
+  onAppStateChange(listener: (state: AppStateStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  share(text: string): Promise<ShareOutcome> {
+    this.shared.push(text);
+    return Promise.resolve(this.shareOutcome);
+  }
+
+  get pending(): number {
+    return this._timers.length;
+  }
+
+  async setAppState(state: AppStateStatus): Promise<void> {
+    this.state = state;
+    this.listeners.forEach((listener) => listener(state));
+    await settle();
+  }
+
+  /** Moves the clock on, running each timer that falls due and what it sets off. */
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      const next = [...this._timers].sort((a, b) => a.at - b.at)[0];
+      if (!next || next.at > end) break;
+      this._timers = this._timers.filter((other) => other !== next);
+      this.time = next.at;
+      next.run();
+      await settle();
+    }
+    this.time = end;
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function deferred(): {
+  promise: Promise<BaseModel<SalesOrderDetailModel>>;
+  resolve: (reply: BaseModel<SalesOrderDetailModel>) => void;
+} {
+  let resolve: (reply: BaseModel<SalesOrderDetailModel>) => void = () => undefined;
+  const promise = new Promise<BaseModel<SalesOrderDetailModel>>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+const loaded = (status = '01', expiry = orderJson.so_payment_url_expired_date) =>
   new BaseModel({
     success: true,
     message: undefined,
     data: SalesOrderDetailModel.fromJson({
-      header: { ...orderJson, status },
+      header: { ...orderJson, status, so_payment_url_expired_date: expiry },
       detail: [{ item_alias: 'Router X', item_price: 25000, qty: 3 }],
     }),
   });
 const failed = () => BaseModel.failure<SalesOrderDetailModel>('Server sedang bermasalah (500).');
 
-async function open(args: Record<string, unknown>, replies: BaseModel<SalesOrderDetailModel>[]) {
+async function open(args: Record<string, unknown>, replies: Reply[]) {
   await setUpApp();
   const repository = new FakeSalesOrderRepository(replies);
+  const device = new FakeDevice();
   let controller: SalesOrderDetailController | undefined;
   Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: args }, () => {
-    controller = new SalesOrderDetailController(repository);
+    controller = new SalesOrderDetailController(repository, device);
     controller.onInit();
   });
-  return { controller: controller as SalesOrderDetailController, repository };
+  return { controller: controller as SalesOrderDetailController, repository, device };
 }
 
 let back: jest.SpyInstance;
@@ -57,6 +137,7 @@ describe('SalesOrderDetailController', () => {
     expect(controller.detail).toBeUndefined();
     await controller.onReady();
     expect(repository.ids).toEqual([17]);
+    expect(repository.dialogs).toEqual([true]);
     expect(controller.detail?.header?.soCode).toBe('SO-1');
     expect(controller.detail?.detail?.[0]?.qty).toBe(3);
     expect(Overlays.hasOpen).toBe(false);
@@ -74,7 +155,7 @@ describe('SalesOrderDetailController', () => {
     expect(barTexts()).toEqual(bars);
     await controller.onDetailInit();
     expect(controller.detail?.header?.paymentStatus).toBe('Pembayaran Berhasil');
-    expect(barTexts()).toEqual([...bars, ...bars]);
+    expect(barTexts()).toEqual([...bars, ...bars, 'Berhasil/Pembayaran diterima']);
   });
 
   it.each([
@@ -107,5 +188,169 @@ describe('SalesOrderDetailController', () => {
     expect(controller.detail).toBeUndefined();
     expect(back).not.toHaveBeenCalled();
     expect(barTexts()).toHaveLength(2);
+  });
+});
+
+describe('the quiet payment check', () => {
+  /** An order on screen, opened after saving, with the screen in front. */
+  async function shown(replies: Reply[]) {
+    const opened = await open({ id: 17, isFromSo: true }, [loaded(), ...replies]);
+    // As on the phone: the screen is in front before its first load is over.
+    opened.controller.onFocusChange(true);
+    await opened.controller.onReady();
+    return opened;
+  }
+
+  it('asks every 5 s without dialog or created bar, announces the payment once and stops', async () => {
+    const { controller, repository, device } = await shown([loaded(), loaded('02')]);
+    const first = controller.detail;
+    await device.advance(5_000);
+    expect(repository.ids).toEqual([17, 17]);
+    // The same order again: nothing redrawn.
+    expect(controller.detail).toBe(first);
+    await device.advance(4_999);
+    expect(repository.ids).toHaveLength(2);
+    await device.advance(1);
+    expect(controller.detail?.header?.isPaymentSuccess).toBe(true);
+    expect(repository.dialogs).toEqual([true, false, false]);
+    expect(barTexts()).toEqual(['Berhasil/Sales Order berhasil dibuat', 'Berhasil/Pembayaran diterima']);
+    expect(device.vibrations).toBe(1);
+    expect(device.pending).toBe(0);
+    // Paid is final: neither coming back nor the foreground starts it again.
+    controller.onFocusChange(false);
+    controller.onFocusChange(true);
+    await device.setAppState('background');
+    await device.setAppState('active');
+    await device.advance(60_000);
+    expect(repository.ids).toHaveLength(3);
+    expect(back).not.toHaveBeenCalled();
+  });
+
+  it('waits longer after each failure, up to 30 s, and 5 s again after a success', async () => {
+    const { controller, repository, device } = await shown([
+      failed(),
+      failed(),
+      failed(),
+      failed(),
+      loaded(),
+      failed(),
+    ]);
+    await device.advance(5_000 + 10_000 + 20_000 + 30_000 + 30_000 + 5_000);
+    expect(device.delays).toEqual([5_000, 10_000, 20_000, 30_000, 30_000, 5_000, 10_000]);
+    expect(repository.ids).toHaveLength(7);
+    expect(repository.dialogs.slice(1)).not.toContain(true);
+    expect(back).not.toHaveBeenCalled();
+    expect(controller.detail?.header?.soCode).toBe('SO-1');
+    expect(barTexts()).toEqual(['Berhasil/Sales Order berhasil dibuat']);
+  });
+
+  it('pauses off screen and in the background, and asks at once on return', async () => {
+    const { controller, repository, device } = await shown([loaded(), loaded(), loaded()]);
+    controller.onFocusChange(false);
+    await device.advance(60_000);
+    expect(repository.ids).toHaveLength(1);
+    controller.onFocusChange(true);
+    await device.advance(0);
+    expect(repository.ids).toHaveLength(2);
+    // Told twice that it is in front: still one check.
+    controller.onFocusChange(true);
+    await device.advance(0);
+    expect(repository.ids).toHaveLength(2);
+    await device.setAppState('background');
+    await device.advance(60_000);
+    expect(repository.ids).toHaveLength(2);
+    await device.setAppState('active');
+    expect(repository.ids).toHaveLength(3);
+    // A notification shade over the app is no return from the background.
+    await device.setAppState('inactive');
+    await device.setAppState('active');
+    expect(repository.ids).toHaveLength(3);
+    await device.advance(5_000);
+    expect(repository.ids).toHaveLength(4);
+  });
+
+  it('stops for good once the link has expired, leaving the shown order alone', async () => {
+    const expiry = new Date(START + 7_000).toISOString();
+    const { controller, repository, device } = await open({ id: 17 }, [
+      loaded('01', expiry),
+      loaded('01', expiry),
+    ]);
+    await controller.onReady();
+    controller.onFocusChange(true);
+    await device.advance(5_000);
+    const shownOrder = controller.detail;
+    await device.advance(60_000);
+    // Not even a phone clock put back brings it back.
+    device.time = START;
+    controller.onFocusChange(false);
+    controller.onFocusChange(true);
+    await device.advance(0);
+    expect(repository.ids).toHaveLength(2);
+    expect(device.pending).toBe(0);
+    expect(controller.detail).toBe(shownOrder);
+  });
+
+  it('sends one check at a time and drops a reply overtaken by Muat Ulang', async () => {
+    const slow = deferred();
+    const { controller, repository, device } = await shown([slow.promise, loaded()]);
+    await device.advance(5_000);
+    controller.onFocusChange(false);
+    controller.onFocusChange(true);
+    await device.setAppState('background');
+    await device.setAppState('active');
+    expect(repository.ids).toHaveLength(2);
+    const reload = controller.onDetailInit();
+    expect(repository.dialogs).toEqual([true, false, true]);
+    await reload;
+    slow.resolve(loaded('02'));
+    await settle();
+    expect(controller.detail?.header?.isPaymentSuccess).toBe(false);
+    expect(device.vibrations).toBe(0);
+    expect(device.pending).toBe(1);
+  });
+
+  it('a pull that finds the order paid announces it too, and the check ends', async () => {
+    const { controller, repository, device } = await shown([loaded('02')]);
+    await controller.onDetailInit();
+    expect(barTexts()).toEqual([
+      'Berhasil/Sales Order berhasil dibuat',
+      'Berhasil/Sales Order berhasil dibuat',
+      'Berhasil/Pembayaran diterima',
+    ]);
+    expect(device.vibrations).toBe(1);
+    await device.advance(60_000);
+    expect(repository.ids).toHaveLength(2);
+  });
+
+  it('ends when the screen is left, a reply still on its way included', async () => {
+    const slow = deferred();
+    const { controller, device } = await shown([slow.promise]);
+    await device.advance(5_000);
+    controller.onClose();
+    slow.resolve(loaded('02'));
+    await settle();
+    expect(controller.detail?.header?.isPaymentSuccess).toBe(false);
+    expect(device.pending).toBe(0);
+    expect(device.listeners.size).toBe(0);
+    expect(barTexts()).toEqual(['Berhasil/Sales Order berhasil dibuat']);
+  });
+});
+
+describe('Bagikan', () => {
+  it.each<[ShareOutcome, string[]]>([
+    ['shared', []],
+    ['cancelled', []],
+    ['copied', ['Berhasil/Tautan disalin']],
+  ])('%s: %j', async (outcome, bars) => {
+    const { controller, device } = await open({ id: 17 }, [loaded()]);
+    await controller.onReady();
+    device.shareOutcome = outcome;
+    await controller.onSharePaymentLink();
+    // The date is the builder's business; here it is the order on screen that is shared.
+    expect(device.shared).toHaveLength(1);
+    expect(device.shared[0]).toMatch(
+      /^Pembayaran SO-1 sebesar Rp 250\.000: https:\/\/pay\/1 \(berlaku sampai /,
+    );
+    expect(barTexts()).toEqual(bars);
   });
 });

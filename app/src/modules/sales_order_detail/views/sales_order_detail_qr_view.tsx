@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import QRCode from 'react-native-qrcode-svg';
 import { AppText } from '../../../component/app_text';
+import { Icon } from '../../../component/icons';
 import { Colors } from '../../../config/theme';
 import { panelState, splitCountdown } from './sales_order_detail_rules';
 
@@ -16,6 +17,8 @@ export interface SalesOrderDetailQrProps {
   readonly isPaid: boolean;
   readonly paymentUrl: string | undefined;
   readonly expiredDate: Date | undefined;
+  /** "Bagikan" in the link box; the screen knows the order the text names. */
+  readonly onShare: () => void;
 }
 
 /**
@@ -26,6 +29,7 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
   isPaid,
   paymentUrl,
   expiredDate,
+  onShare,
 }: SalesOrderDetailQrProps) {
   const state = panelState(isPaid, expiredDate, new Date());
   if (state === 'paid') {
@@ -54,7 +58,7 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
     <View style={styles.column}>
       {paymentUrl ? <PaymentQrCode value={paymentUrl} /> : null}
       {expiredDate ? <Countdown expiredDate={expiredDate} /> : null}
-      {paymentUrl ? <LinkBox paymentUrl={paymentUrl} /> : null}
+      {paymentUrl ? <LinkBox paymentUrl={paymentUrl} onShare={onShare} /> : null}
     </View>
   );
 });
@@ -114,7 +118,7 @@ function Countdown({ expiredDate }: { readonly expiredDate: Date }) {
   );
 }
 
-function LinkBox({ paymentUrl }: { readonly paymentUrl: string }) {
+function LinkBox({ paymentUrl, onShare }: { readonly paymentUrl: string; readonly onShare: () => void }) {
   return (
     <View style={styles.linkBox}>
       <AppText style={styles.link} testID="payment-link">
@@ -128,6 +132,15 @@ function LinkBox({ paymentUrl }: { readonly paymentUrl: string }) {
         style={styles.copy}
       >
         <MaterialIcons name="attach-file" size={24} color={Colors.primary} />
+      </Pressable>
+      <Pressable
+        onPress={onShare}
+        accessibilityRole="button"
+        accessibilityLabel="Bagikan"
+        hitSlop={8}
+        style={styles.copy}
+      >
+        <Icon name="share" size={24} color={Colors.primary} />
       </Pressable>
     </View>
   );

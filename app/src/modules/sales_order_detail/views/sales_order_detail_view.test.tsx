@@ -7,8 +7,9 @@ import type { JsonObject } from '../../../core/json';
 import type { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
-import { setUpApp } from '../../../test_support/app_setup';
+import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { orderJson } from '../../../test_support/wire_fixtures';
+import { phoneDevice, type ShareOutcome } from '../controllers/payment_device';
 import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
 import { SalesOrderDetailView } from './sales_order_detail_view';
 
@@ -20,14 +21,23 @@ class SilentSalesOrderRepository extends SalesOrderRepository {
 }
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+const mockFocus = { focused: true };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual<object>('@react-navigation/native'),
+  useIsFocused: () => mockFocus.focused,
+}));
 
 const NOW = new Date('2024-03-05T10:00:00Z');
+
+const share = jest.fn((_text: string) => Promise.resolve<ShareOutcome>('copied'));
 
 async function showDetail(json: JsonObject | undefined) {
   await setUpApp();
   let controller: SalesOrderDetailController | undefined;
   Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: { id: 17 } }, () => {
-    controller = Registry.put(new SalesOrderDetailController(new SilentSalesOrderRepository()));
+    controller = Registry.put(
+      new SalesOrderDetailController(new SilentSalesOrderRepository(), { ...phoneDevice, share }),
+    );
   });
   render(<SalesOrderDetailView />);
   if (json) {
@@ -149,5 +159,16 @@ describe('SalesOrderDetailQr', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Salin link pembayaran' }));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://pay/1');
     expect(screen.getByText('https://pay/1')).toBeTruthy();
+  });
+
+  it('Bagikan beside the paperclip shares the order on screen, and a copy says so', async () => {
+    await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:15:00Z' }) });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Bagikan' }));
+      await Promise.resolve();
+    });
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share.mock.calls[0]?.[0]).toMatch(/^Pembayaran SO-1 sebesar Rp 250\.000: https:\/\/pay\/1 /);
+    expect(barTexts()).toEqual(['Berhasil/Tautan disalin']);
   });
 });

@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
@@ -56,7 +57,13 @@ function ItemLine({ line }: { readonly line: SalesOrderItemDetailModel }) {
   );
 }
 
-function HeaderSections({ header }: { readonly header: SalesOrderModel }) {
+function HeaderSections({
+  header,
+  onShare,
+}: {
+  readonly header: SalesOrderModel;
+  readonly onShare: () => void;
+}) {
   return (
     <>
       <Section label="QR Pembayaran">
@@ -64,6 +71,7 @@ function HeaderSections({ header }: { readonly header: SalesOrderModel }) {
           isPaid={header.isPaymentSuccess}
           paymentUrl={header.soPaymentUrl}
           expiredDate={header.soPaymentUrlExpiredDate}
+          onShare={onShare}
         />
       </Section>
       <Divider />
@@ -104,15 +112,17 @@ function Hint({ onReload }: { readonly onReload: () => void }) {
 function OrderContent({
   detail,
   onReload,
+  onShare,
 }: {
   readonly detail: SalesOrderDetailModel;
   readonly onReload: () => void;
+  readonly onShare: () => void;
 }) {
   return (
     <>
       <Hint onReload={onReload} />
       <View style={styles.sheet}>
-        {detail.header ? <HeaderSections header={detail.header} /> : null}
+        {detail.header ? <HeaderSections header={detail.header} onShare={onShare} /> : null}
         <Section label="Daftar Item">
           {(detail.detail ?? []).map((line, index) => (
             <ItemLine key={index} line={line} />
@@ -141,13 +151,22 @@ const DetailBody = observer(function DetailBody({
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} colors={[Colors.primary]} />}
     >
-      {detail ? <OrderContent detail={detail} onReload={reload} /> : null}
+      {detail ? (
+        <OrderContent
+          detail={detail}
+          onReload={reload}
+          onShare={() => void controller.onSharePaymentLink()}
+        />
+      ) : null}
     </ScrollView>
   );
 });
 
 export function SalesOrderDetailView() {
   const controller = Registry.find(SalesOrderDetailController);
+  // The payment is checked on its own only while this screen is the one in front.
+  const focused = useIsFocused();
+  useEffect(() => controller.onFocusChange(focused), [controller, focused]);
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       {Styles.defaultAppbar('Detail Sales Order')}
