@@ -12,6 +12,10 @@ export interface BarcodeScannerViewProps {
   readonly onCode: (text: string) => void;
   /** Stops the camera (and its light) while the owner needs no more codes. */
   readonly paused?: boolean;
+  /** The camera's light; off unless asked for, and only where the camera has one. */
+  readonly torch?: boolean;
+  /** Whether the running camera has a light that `torch` switches; false while none runs. */
+  readonly onTorchAvailable?: (available: boolean) => void;
 }
 
 /**

@@ -24,8 +24,8 @@ const EVERY_BARCODE_TYPE: BarcodeType[] = [
 /** The platform's scanner is part of the app: there is nothing to fetch ahead of the first scan. */
 export function prepareBarcodeScanner(): void {}
 
-/** The back camera, reading every barcode type the platform knows, torch off. */
-export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) {
+/** The back camera, reading every barcode type the platform knows, torch off until asked for. */
+export function BarcodeScannerView({ onCode, paused, torch, onTorchAvailable }: BarcodeScannerViewProps) {
   const wanted = useCameraWanted(paused);
   const [permission, requestPermission, getPermission] = useCameraPermissions({ request: true });
   const [cameraFailed, setCameraFailed] = useState(false);
@@ -38,6 +38,16 @@ export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) 
   const onScanned = useCallback((result: BarcodeScanningResult) => {
     onCodeRef.current(result.raw ?? result.data);
   }, []);
+
+  // The platform tells nothing of a flash: a back camera that is running is taken to have one.
+  const onTorchRef = useRef(onTorchAvailable);
+  useEffect(() => {
+    onTorchRef.current = onTorchAvailable;
+  }, [onTorchAvailable]);
+  const cameraShown = permission?.granted === true && !cameraFailed && wanted;
+  useEffect(() => {
+    if (!cameraShown) onTorchRef.current?.(false);
+  }, [cameraShown]);
 
   // Back from the system settings the permission may have changed there.
   useEffect(() => {
@@ -72,9 +82,10 @@ export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) 
     <CameraView
       style={styles.fill}
       facing="back"
-      enableTorch={false}
+      enableTorch={torch === true}
       barcodeScannerSettings={{ barcodeTypes: EVERY_BARCODE_TYPE }}
       onBarcodeScanned={onScanned}
+      onCameraReady={() => onTorchRef.current?.(true)}
       onMountError={() => setCameraFailed(true)}
     />
   );

@@ -68,6 +68,21 @@ function refusalKind(error: unknown): ScannerNoticeKind {
   return 'failed';
 }
 
+/** The part of a video track's capabilities that the browser's type library does not name. */
+interface TorchCapabilities {
+  readonly torch?: boolean;
+}
+
+function hasTorch(track: MediaStreamTrack | undefined): boolean {
+  const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+  return capabilities?.torch === true;
+}
+
+function setTorch(track: MediaStreamTrack, on: boolean): void {
+  // A camera that refuses the light just stays dark; the scan goes on.
+  track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }).catch(() => undefined);
+}
+
 function stopTracks(stream: MediaStream | undefined): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
@@ -97,7 +112,7 @@ class FrameGrabber {
  * The browser's camera (the back one where there is a choice) in a video element, read about
  * every 250 ms. The camera is released whenever the view is paused, covered or closed.
  */
-export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) {
+export function BarcodeScannerView({ onCode, paused, torch, onTorchAvailable }: BarcodeScannerViewProps) {
   const wanted = useCameraWanted(paused);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [notice, setNotice] = useState<ScannerNoticeKind | undefined>('starting');
@@ -108,6 +123,18 @@ export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) 
   useEffect(() => {
     onCodeRef.current = onCode;
   }, [onCode]);
+  const onTorchRef = useRef(onTorchAvailable);
+  useEffect(() => {
+    onTorchRef.current = onTorchAvailable;
+  }, [onTorchAvailable]);
+  // The camera's track while one runs with a light, so that the switch reaches it.
+  const [torchTrack, setTorchTrack] = useState<MediaStreamTrack | undefined>(undefined);
+  useEffect(() => {
+    onTorchRef.current?.(torchTrack !== undefined);
+  }, [torchTrack]);
+  useEffect(() => {
+    if (torchTrack) setTorch(torchTrack, torch === true);
+  }, [torchTrack, torch]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -133,6 +160,8 @@ export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) 
         return;
       }
       video.srcObject = stream;
+      const [track] = stream.getVideoTracks();
+      if (track && hasTorch(track)) setTorchTrack(track);
       // A muted inline video may always play; a refusal here still leaves frames to read.
       video.play().catch(() => undefined);
       let readFirstCode: ReadFirstCode;
@@ -162,6 +191,7 @@ export function BarcodeScannerView({ onCode, paused }: BarcodeScannerViewProps) 
 
     return () => {
       closed = true;
+      setTorchTrack(undefined);
       clearTimeout(timer);
       stopTracks(stream);
       video.srcObject = null;

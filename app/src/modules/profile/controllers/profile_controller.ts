@@ -4,11 +4,14 @@ import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
+import { ScanSettings } from '../../../helper/scan_settings';
 
 export class ProfileController implements Controller {
   readonly nameController = new TextHolder();
   readonly emailController = new TextHolder();
   readonly phoneController = new TextHolder();
+  /** "Bunyi & getar saat scan": a beep and a vibration for each accepted or refused scan. */
+  scanFeedback = true;
 
   constructor(private readonly _repository = new LoginRepository()) {
     makeAutoObservable(this);
@@ -20,6 +23,12 @@ export class ProfileController implements Controller {
     // The address as typed at the last sign-in, which the sign-in screen offers again.
     this.emailController.setText(AppAuth.getEmail());
     this.phoneController.setText(sales.salesPhone);
+    this.scanFeedback = ScanSettings.getFeedback();
+  }
+
+  onScanFeedbackChange(on: boolean): void {
+    this.scanFeedback = on;
+    ScanSettings.writeFeedback(on);
   }
 
   /**

@@ -1,10 +1,13 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
+import { BasicConfirmDialog } from '../../../component/basic_confirm_dialog';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
+import { platformScanFeedback, type ScanFeedback } from '../../../component/scan_feedback';
 import { Nav } from '../../../core/navigation';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
+import { ScanSettings } from '../../../helper/scan_settings';
 import {
   applyCheckedSerial,
   basketSerials,
@@ -19,6 +22,20 @@ function debug(line: string): void {
   console.log(`[DEBUG] ${line}`);
 }
 
+/** What one scanned text came to; the scanner page shows it while scanning in a row. */
+export type ScanOutcome =
+  | { readonly kind: 'ignored' }
+  | { readonly kind: 'added'; readonly snValue: string }
+  | { readonly kind: 'known'; readonly snValue: string }
+  | { readonly kind: 'refused'; readonly message: string };
+
+export interface ScanOptions {
+  /** No loading dialog: the caller stays on screen and shows the outcome itself. */
+  readonly quiet?: boolean;
+}
+
+const IGNORED: ScanOutcome = { kind: 'ignored' };
+
 /** The basket of the order being recorded: scanned units of one warehouse, checked by the server. */
 export class SalesOrderController {
   serialNumber: SerialNumberModel[] = [];
@@ -28,10 +45,12 @@ export class SalesOrderController {
   constructor(
     readonly serialNumberRepository = new SerialNumberRepository(),
     readonly salesOrderRepository = new SalesOrderRepository(),
+    readonly scanFeedback: ScanFeedback = platformScanFeedback,
   ) {
     makeAutoObservable(this, {
       serialNumberRepository: false,
       salesOrderRepository: false,
+      scanFeedback: false,
       // The records are kept exactly as the server sent them; only the list itself is observed.
       serialNumber: observableShallow,
     });
@@ -51,12 +70,17 @@ export class SalesOrderController {
     this.warehouseName = basket.warehouseName;
   }
 
-  async onScanBarcode(barcodeString: string): Promise<void> {
-    if (!isSerialCandidate(barcodeString)) return;
-    BasicLoading.showLoading();
+  /**
+   * Every code comes in here, from the camera, a hardware scanner or typed. Callers that leave at
+   * once ignore the outcome; scanning in a row waits for it, quietly.
+   */
+  async onScanBarcode(barcodeString: string, options: ScanOptions = {}): Promise<ScanOutcome> {
+    if (!isSerialCandidate(barcodeString)) return IGNORED;
+    const quiet = options.quiet === true;
+    if (!quiet) BasicLoading.showLoading();
     const snCheckResult = await this.serialNumberRepository.checkSn(barcodeString.trim());
-    BasicLoading.hideLoading();
-    this._onCheckResult(barcodeString, snCheckResult.success, snCheckResult.data);
+    if (!quiet) BasicLoading.hideLoading();
+    return this._onCheckResult(barcodeString, snCheckResult.success, snCheckResult.data);
   }
 
   // One action, so that the reply is applied to the basket in one step.
@@ -64,34 +88,53 @@ export class SalesOrderController {
     barcodeString: string,
     success: boolean,
     serial: SerialNumberModel | undefined,
-  ): void {
+  ): ScanOutcome {
     debug(`barcodeString: ${barcodeString}`);
     debug(`snCheckResult.success: ${success}`);
     debug(`snCheckResult.data: ${serial ? JSON.stringify(serial.toJson()) : 'null'}`);
     debug(`warehouseId.value: ${this.warehouseId}`);
     debug(`snCheckResult.data?.warehouseId: ${serial ? serial.warehouseId : 'null'}`);
     if (!success) debug('snCheckResult.success == false');
-    if (!success || !serial) {
-      BasicSnackbar.showError('Gagal', `Item tidak ditemukan (${barcodeString})`);
-      return;
-    }
+    if (!success || !serial) return this._refuse(`Item tidak ditemukan (${barcodeString})`);
 
     const step = applyCheckedSerial(this.basket, serial);
     if (step.warehouseTaken) debug('serialNumber kosong, set warehouseId dan warehouseName');
     if (step.outcome === 'otherWarehouse') {
       debug('warehouseId tidak cocok');
-      BasicSnackbar.showError('Gagal', 'Warehouse tidak cocok');
-      return;
+      return this._refuse('Warehouse tidak cocok');
     }
     debug('warehouseId cocok');
     debug(`isExist: ${step.outcome === 'known'}`);
     if (step.outcome === 'known') {
       debug('SN sudah ada di serialNumber');
-      return;
+      return { kind: 'known', snValue: serial.snValue };
     }
     debug('SN baru, tambahkan ke serialNumber');
     this._setBasket(step.basket);
     BasicSnackbar.showSuccess(serial.snValue);
+    if (ScanSettings.getFeedback()) this.scanFeedback.accepted();
+    return { kind: 'added', snValue: serial.snValue };
+  }
+
+  private _refuse(message: string): ScanOutcome {
+    BasicSnackbar.showError('Gagal', message);
+    if (ScanSettings.getFeedback()) this.scanFeedback.refused();
+    return { kind: 'refused', message };
+  }
+
+  /** Leaving the entry screen throws the basket away; a filled one only on the salesperson's word. */
+  get leaveNeedsConfirm(): boolean {
+    return this.serialNumber.length > 0;
+  }
+
+  /** Resolves true when the salesperson chooses to leave and lose the basket. */
+  onConfirmLeave(): Promise<boolean> {
+    return BasicConfirmDialog.ask({
+      title: 'Batalkan penjualan?',
+      message: `${this.serialNumber.length} item di keranjang akan dihapus.`,
+      confirm: 'Ya',
+      cancel: 'Tidak',
+    });
   }
 
   onRemoveSn(index: number): void {

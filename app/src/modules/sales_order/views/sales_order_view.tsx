@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { LayoutAnimation, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 // The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
@@ -6,6 +8,7 @@ import { GestureHandlerRootView, ScrollView, Swipeable } from 'react-native-gest
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
+import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Nav, PLAIN_PAGE_ROUTE } from '../../../core/navigation';
@@ -118,8 +121,29 @@ const BasketList = observer(function BasketList({
   );
 });
 
+// The ways back out of the screen; a replace (saving the order) or a reset (signing out) is no slip.
+const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+/** The back arrow and the system back action ask before a filled basket is thrown away. */
+function useLeaveGuard(controller: SalesOrderController): void {
+  const navigation = useNavigation();
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { action } = event.data;
+        if (!BACK_ACTIONS.has(action.type) || !controller.leaveNeedsConfirm) return;
+        event.preventDefault();
+        void controller.onConfirmLeave().then((leave) => {
+          if (leave) navigation.dispatch(action);
+        });
+      }),
+    [navigation, controller],
+  );
+}
+
 export function SalesOrderView() {
   const controller = Registry.find(SalesOrderController);
+  useLeaveGuard(controller);
   async function showOrderSummary(): Promise<void> {
     await controller.onOrderSummary();
   }
@@ -134,6 +158,8 @@ export function SalesOrderView() {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer}>
         <BasicButton label="Rincian Order" onTap={() => void showOrderSummary()} />
       </SafeAreaView>
+      {/* A paired scanner's code is taken as a camera scan, without a tap on "Tambah". */}
+      <HardwareScannerInput onCode={(code) => void controller.onScanBarcode(code)} />
     </GestureHandlerRootView>
   );
 }

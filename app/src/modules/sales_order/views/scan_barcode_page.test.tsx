@@ -6,6 +6,7 @@ import type { BarcodeScannerViewProps } from '../../../component/barcode_scanner
 import { Nav } from '../../../core/navigation';
 import { PageStack } from '../../../core/pages';
 import { setUpApp } from '../../../test_support/app_setup';
+import type { ScanOutcome } from '../controllers/sales_order_controller';
 import { ScanBarcodePage } from './scan_barcode_page';
 
 // The camera is replaced by a scanner the test drives: each `show(text)` is one detection.
@@ -29,7 +30,7 @@ const entryPage = { name: '/so', page: () => <Text>entry</Text>, binding: { depe
 async function openScanner() {
   await setUpApp();
   // The check is left running: the page must not wait for it.
-  const onScanBarcode = jest.fn((_code: string) => new Promise<void>(() => undefined));
+  const onScanBarcode = jest.fn((_code: string) => new Promise<ScanOutcome>(() => undefined));
   render(
     <NavigationContainer ref={Nav.rootRef}>
       <PageStack pages={[entryPage]} initialRouteName="/so" />

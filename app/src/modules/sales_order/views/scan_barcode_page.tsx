@@ -1,44 +1,243 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
 import { BarcodeScannerView } from '../../../component/barcode_scanner_view';
+import { BasicButton } from '../../../component/basic_button';
+import { BasicTextField } from '../../../component/basic_text_field';
+import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Nav } from '../../../core/navigation';
+import { TextHolder } from '../../../core/text_holder';
+import { ScanSettings } from '../../../helper/scan_settings';
+import { isSerialCandidate } from '../controllers/basket_rules';
+import { admitRepeat, NOTHING_SEEN } from '../controllers/repeat_filter';
+import type { ScanOptions, ScanOutcome } from '../controllers/sales_order_controller';
 
 /** The entry screen's controller, as far as the scanner page needs it. */
 export interface ScanBarcodeReceiver {
-  onScanBarcode(barcodeString: string): Promise<void>;
+  onScanBarcode(barcodeString: string, options?: ScanOptions): Promise<ScanOutcome>;
 }
 
 interface ScanBarcodePageProps {
   readonly controller: ScanBarcodeReceiver;
 }
 
+/** The last check while scanning in a row, as the strip at the bottom shows it. */
+interface RowResult {
+  readonly text: string;
+  readonly accepted: boolean;
+}
+
+/**
+ * Scanning in a row: the page stays open and checks each new code in turn, one at a time,
+ * without the loading dialog. A code is taken from the camera only once it has been out of view
+ * for the filter's window; a typed one is always taken.
+ */
+function useRowScanning(controller: ScanBarcodeReceiver) {
+  const [added, setAdded] = useState(0);
+  const [last, setLast] = useState<RowResult | undefined>(undefined);
+  const seen = useRef(NOTHING_SEEN);
+  const waiting = useRef<string[]>([]);
+  const checking = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const checkWaiting = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    for (let text = waiting.current.shift(); text !== undefined; text = waiting.current.shift()) {
+      const outcome = await controller.onScanBarcode(text, { quiet: true });
+      if (!open.current) break;
+      if (outcome.kind === 'added') {
+        setAdded((count) => count + 1);
+        setLast({ text: `${outcome.snValue} Berhasil`, accepted: true });
+      } else if (outcome.kind === 'refused') {
+        setLast({ text: outcome.message, accepted: false });
+      }
+    }
+    checking.current = false;
+  };
+
+  const take = (text: string, fromCamera: boolean) => {
+    if (fromCamera) {
+      const step = admitRepeat(seen.current, text, Date.now());
+      seen.current = step.seen;
+      if (!step.admit) return;
+    }
+    waiting.current.push(text);
+    void checkWaiting();
+  };
+  return { added, last, take };
+}
+
 /**
  * A camera page that hands one code to the entry screen and closes. The check runs on after
- * the page has gone, under the loading dialog over the entry screen.
+ * the page has gone, under the loading dialog over the entry screen. A hardware scanner or a
+ * typed serial does the same; with "Scan berulang" on the page stays open instead.
  */
 export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
   // The camera keeps reporting the code in view; only the first one counts.
   const handedOver = useRef(false);
   const [closing, setClosing] = useState(false);
+  const [repeat, setRepeat] = useState(() => ScanSettings.getRepeat());
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [typed] = useState(() => new TextHolder());
+  const row = useRowScanning(controller);
 
-  const onCode = (text: string) => {
-    if (handedOver.current || text === '') return;
+  const handOver = (text: string) => {
+    if (handedOver.current) return;
     handedOver.current = true;
     setClosing(true);
     void controller.onScanBarcode(text);
     Nav.pop();
   };
 
+  const onCode = (text: string) => {
+    if (text === '') return;
+    if (repeat) row.take(text, true);
+    else handOver(text);
+  };
+
+  // A scanner that typed into the serial field leaves its code there; the burst has been taken.
+  const onBurst = (code: string) => {
+    if (typed.text.endsWith(code)) typed.setText(typed.text.slice(0, -code.length));
+    onCode(code);
+  };
+
+  // A typed serial too short to be one does nothing; the salesperson can still correct it.
+  const onCheckTyped = () => {
+    const text = typed.text;
+    if (!isSerialCandidate(text)) return;
+    if (!repeat) {
+      handOver(text);
+      return;
+    }
+    typed.setText('');
+    row.take(text, false);
+  };
+
+  const onRepeatChange = (on: boolean) => {
+    setRepeat(on);
+    ScanSettings.writeRepeat(on);
+  };
+
   return (
     <View style={styles.page}>
       {Styles.defaultAppbar('Scan Barcode')}
-      <BarcodeScannerView onCode={onCode} paused={closing} />
+      <View style={styles.camera}>
+        <BarcodeScannerView
+          onCode={onCode}
+          paused={closing}
+          torch={torch}
+          onTorchAvailable={(available) => {
+            setTorchAvailable(available);
+            if (!available) setTorch(false);
+          }}
+        />
+        <View style={styles.controls} pointerEvents="box-none">
+          <View style={styles.repeatSwitch}>
+            <AppText style={styles.onCamera}>Scan berulang</AppText>
+            <Switch
+              value={repeat}
+              onValueChange={onRepeatChange}
+              accessibilityLabel="Scan berulang"
+              trackColor={{ true: Colors.primarySwatch[200], false: Colors.grey }}
+              thumbColor={repeat ? Colors.primary : Colors.lightGrey}
+            />
+          </View>
+          {torchAvailable ? (
+            <Pressable
+              onPress={() => setTorch((on) => !on)}
+              style={[styles.torch, torch && styles.torchOn]}
+              accessibilityRole="switch"
+              accessibilityState={{ checked: torch }}
+              accessibilityLabel="Senter"
+            >
+              <AppText weight="bold" style={torch ? styles.torchTextOn : styles.onCamera}>
+                Senter
+              </AppText>
+            </Pressable>
+          ) : null}
+        </View>
+        {repeat ? (
+          <View style={styles.strip} accessibilityLiveRegion="polite" testID="scan-row-strip">
+            {row.last ? (
+              <AppText weight="bold" style={row.last.accepted ? styles.stripAccepted : styles.stripRefused}>
+                {row.last.text}
+              </AppText>
+            ) : null}
+            <AppText style={styles.onCamera}>{`${row.added} item ditambahkan`}</AppText>
+          </View>
+        ) : null}
+      </View>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.typing}>
+        <View style={styles.field}>
+          <BasicTextField holder={typed} label="Nomor Seri" returnKey="done" onSubmit={onCheckTyped} />
+        </View>
+        <View style={styles.check}>
+          <BasicButton label="Cek" onTap={onCheckTyped} />
+        </View>
+      </SafeAreaView>
+      <HardwareScannerInput onCode={onBurst} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.text },
+  camera: { flex: 1 },
+  controls: {
+    position: 'absolute',
+    top: 11,
+    left: 11,
+    right: 11,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  repeatSwitch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    borderRadius: 18,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 4,
+  },
+  onCamera: { color: Colors.white, marginRight: 8 },
+  torch: {
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    borderRadius: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  torchOn: { backgroundColor: Colors.white },
+  torchTextOn: { color: Colors.primary },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  stripAccepted: { color: Colors.success, marginBottom: 2 },
+  stripRefused: { color: Colors.error, marginBottom: 2 },
+  typing: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.background,
+    padding: 11,
+  },
+  field: { flex: 1 },
+  check: { marginLeft: 11 },
 });

@@ -1,0 +1,96 @@
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { when } from 'mobx';
+import { Colors } from '../config/theme';
+import { Overlays } from '../core/overlays';
+import { AppText } from './app_text';
+
+export interface ConfirmQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** The button that goes ahead. */
+  readonly confirm: string;
+  /** The button that leaves everything as it is. */
+  readonly cancel: string;
+}
+
+const DIALOG_MAX_WIDTH = 320;
+const SCREEN_MARGIN = 24;
+
+interface ConfirmBoxProps {
+  readonly question: ConfirmQuestion;
+  readonly onAnswer: (confirmed: boolean) => void;
+}
+
+function ConfirmBox({ question, onAnswer }: ConfirmBoxProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.box, { width: Math.min(DIALOG_MAX_WIDTH, width - 2 * SCREEN_MARGIN) }]}>
+      <AppText weight="bold" style={styles.title} accessibilityRole="header">
+        {question.title}
+      </AppText>
+      <AppText style={styles.message}>{question.message}</AppText>
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => onAnswer(false)}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={question.cancel}
+        >
+          <AppText weight="bold" style={styles.actionText}>
+            {question.cancel}
+          </AppText>
+        </Pressable>
+        <Pressable
+          onPress={() => onAnswer(true)}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel={question.confirm}
+        >
+          <AppText weight="bold" style={styles.actionText}>
+            {question.confirm}
+          </AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export class BasicConfirmDialog {
+  /**
+   * Asks a yes-or-no question in a modal dialog and resolves with the answer once the dialog is
+   * closing. A tap beside the dialog or the back action answers no.
+   */
+  static ask(question: ConfirmQuestion): Promise<boolean> {
+    let confirmed = false;
+    const id = Overlays.show({
+      kind: 'dialog',
+      dismissible: true,
+      accessibilityLabel: question.title,
+      content: () => (
+        <ConfirmBox
+          question={question}
+          onAnswer={(answer) => {
+            confirmed = answer;
+            Overlays.close(id);
+          }}
+        />
+      ),
+    });
+    return when(() => !Overlays.isOpen(id)).then(() => confirmed);
+  }
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: Colors.white,
+    borderRadius: 4,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 18 },
+  message: { marginTop: 16, color: Colors.greyText, lineHeight: 20 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  action: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 8 },
+  actionText: { color: Colors.primary },
+});

@@ -1,0 +1,248 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
+
+const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
+const EMPTY_BANNER = 'Silahkan tambah item';
+const CHECK_PATH = '/api/app/serial-number/check';
+// The first scan of a fresh page waits for the reader's WebAssembly over the phone link.
+const FIRST_SCAN = { timeout: 40_000 };
+// A paired scanner types a code in a few milliseconds a key; a person takes well over 100 ms.
+const SCANNER_KEY_DELAY_MS = 10;
+const TYPIST_KEY_DELAY_MS = 150;
+
+// Units of warehouse 1, products 05 to 07, that no other journey scans.
+const EARPHONE_1 = 'FSW1P0500000001';
+const EARPHONE_2 = 'FSW1P0500000002';
+const EARPHONE_3 = 'FSW1P0500000003';
+const EARPHONE_4 = 'FSW1P0500000004';
+const EARPHONE_5 = 'FSW1P0500000005';
+const CHARGER_1 = 'FSW1P0600000001';
+const CHARGER_2 = 'FSW1P0600000002';
+const CHARGER_3 = 'FSW1P0600000003';
+const CABLE_1 = 'FSW1P0700000001';
+const CABLE_2 = 'FSW1P0700000002';
+const UNKNOWN = 'FSW9P0500000001';
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function openEntryScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
+  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
+}
+
+function recordChecks(page: Page): string[] {
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith(CHECK_PATH)) return;
+    const body = request.postDataJSON() as { serial_number: string };
+    checks.push(body.serial_number);
+  });
+  return checks;
+}
+
+/** What a paired scanner sends: the code as fast keystrokes, then its terminator. */
+async function scannerTypes(page: Page, code: string, terminator: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
+  await page.keyboard.type(code, { delay: SCANNER_KEY_DELAY_MS });
+  await page.keyboard.press(terminator);
+}
+
+const row = (page: Page, serial: string) => page.getByTestId(`basket-row-${serial}`);
+const basketRows = (page: Page) => page.locator('[data-testid^="basket-row-"]');
+
+// The vibrations the page asked for, and whether the loading dialog was ever drawn.
+async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const watched = { vibrations: [] as unknown[], loadingShown: false };
+    (window as unknown as { watched: typeof watched }).watched = watched;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => {
+        watched.vibrations.push(pattern);
+        return true;
+      },
+    });
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="Mohon Tunggu"]')) watched.loadingShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Forgets what was seen so far (sign-in shows the loading dialog too). */
+async function watchAfresh(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watched = (window as unknown as { watched: { vibrations: unknown[]; loadingShown: boolean } })
+      .watched;
+    watched.vibrations = [];
+    watched.loadingShown = false;
+  });
+}
+
+function watched(page: Page): Promise<{ vibrations: unknown[]; loadingShown: boolean }> {
+  return page.evaluate(
+    () => (window as unknown as { watched: { vibrations: unknown[]; loadingShown: boolean } }).watched,
+  );
+}
+
+test('a paired scanner adds a unit on the entry screen, and a slow typist in a summary field is no scanner', async ({
+  page,
+}) => {
+  await watchPage(page);
+  const checks = recordChecks(page);
+  await signIn(page);
+  await openEntryScreen(page);
+
+  await scannerTypes(page, EARPHONE_1);
+  await expect(row(page, EARPHONE_1)).toBeVisible();
+  await expect(page.getByTestId('snackbar-success')).toContainText(EARPHONE_1);
+  expect(checks).toEqual([EARPHONE_1]);
+  // The scanner's Enter pressed nothing on the way: no scanner page was opened.
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+
+  // Tab ends a code as Enter does; a refused one is refused as from the camera.
+  await scannerTypes(page, UNKNOWN, 'Tab');
+  await expect(page.getByTestId('snackbar-error')).toContainText(`Item tidak ditemukan (${UNKNOWN})`);
+  expect(checks).toEqual([EARPHONE_1, UNKNOWN]);
+  // An accepted scan gives one short vibration, a refused one a longer double one.
+  await expect.poll(async () => (await watched(page)).vibrations).toEqual([60, [200, 120, 200]]);
+
+  await page.getByRole('button', { name: 'Rincian Order' }).click();
+  const buyer = page.getByRole('textbox', { name: 'Nama Pembeli' });
+  await buyer.click();
+  await page.keyboard.type(EARPHONE_2, { delay: TYPIST_KEY_DELAY_MS });
+  await page.keyboard.press('Enter');
+  await expect(buyer).toHaveValue(EARPHONE_2);
+  // Even typed as fast as a scanner, a field of the summary is only a field.
+  await page.getByRole('textbox', { name: 'Alamat Pembeli' }).click();
+  await scannerTypes(page, EARPHONE_3, 'Tab');
+  await page.waitForTimeout(1_500);
+  expect(checks).toEqual([EARPHONE_1, UNKNOWN]);
+});
+
+test('the Profil switch turns the beep and the vibration off', async ({ page }) => {
+  await watchPage(page);
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  const feedback = page.getByRole('switch', { name: 'Bunyi & getar saat scan' });
+  await expect(feedback).toBeChecked();
+  await feedback.click();
+  await expect(feedback).not.toBeChecked();
+
+  await page.getByRole('tab', { name: 'Beranda' }).click();
+  await openEntryScreen(page);
+  await scannerTypes(page, EARPHONE_4);
+  await expect(row(page, EARPHONE_4)).toBeVisible();
+  await page.waitForTimeout(500);
+  expect((await watched(page)).vibrations).toEqual([]);
+
+  // The choice is kept on the phone: after a reload the switch is still off.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await expect(page.getByRole('switch', { name: 'Bunyi & getar saat scan' })).not.toBeChecked();
+});
+
+test('a typed serial with Cek adds the row; a text too short to be a serial does nothing', async ({
+  page,
+}) => {
+  const checks = recordChecks(page);
+  showNothingOnCamera();
+  await signIn(page);
+  await openEntryScreen(page);
+
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  const serialField = page.getByRole('textbox', { name: 'Nomor Seri' });
+  await serialField.fill(EARPHONE_5.slice(0, 14));
+  await page.getByRole('button', { name: 'Cek' }).click();
+  await expect(page.getByText('Scan Barcode')).toBeVisible();
+  expect(checks).toEqual([]);
+
+  await serialField.fill(EARPHONE_5);
+  await page.getByRole('button', { name: 'Cek' }).click();
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  await expect(row(page, EARPHONE_5)).toBeVisible();
+  expect(checks).toEqual([EARPHONE_5]);
+});
+
+test.describe('camera permission refused', () => {
+  test.use({ permissions: [] });
+
+  test('typing the serial is the way on', async ({ page }) => {
+    const checks = recordChecks(page);
+    await signIn(page);
+    await openEntryScreen(page);
+
+    await page.getByRole('button', { name: 'Tambah' }).click();
+    await expect(page.getByText('Izin kamera ditolak')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Nomor Seri' }).fill(CABLE_2);
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+    await expect(row(page, CABLE_2)).toBeVisible();
+    expect(checks).toEqual([CABLE_2]);
+  });
+});
+
+test('scanning in a row adds three units in one opening of the page, without the loading dialog', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await watchPage(page);
+  const checks = recordChecks(page);
+  showNothingOnCamera();
+  await signIn(page);
+  await openEntryScreen(page);
+
+  // Switched on once; the page remembers it the next time it opens.
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  const repeat = page.getByRole('switch', { name: 'Scan berulang' });
+  await expect(repeat).not.toBeChecked();
+  await repeat.click();
+  await expect(page.getByText('0 item ditambahkan')).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+
+  showSequenceOnCamera([CHARGER_1, CHARGER_2, CHARGER_3]);
+  await watchAfresh(page);
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await expect(page.getByRole('switch', { name: 'Scan berulang' })).toBeChecked();
+  await expect(page.getByText('3 item ditambahkan')).toBeVisible(FIRST_SCAN);
+  // Each unit was checked once while it stayed in view.
+  expect([...checks].sort()).toEqual([CHARGER_1, CHARGER_2, CHARGER_3]);
+  expect((await watched(page)).loadingShown).toBe(false);
+  await expect(page.getByTestId('scan-row-strip')).toContainText('Berhasil');
+  // The fake camera has no light: there is nothing to switch.
+  await expect(page.getByRole('switch', { name: 'Senter' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  showNothingOnCamera();
+  await expect(basketRows(page)).toHaveCount(3);
+});
+
+test('back with a filled basket asks first; an empty one leaves at once', async ({ page }) => {
+  await signIn(page);
+  await openEntryScreen(page);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByRole('button', { name: 'Penjualan', exact: true })).toBeVisible();
+  await expect(page.getByText('Batalkan penjualan?')).toHaveCount(0);
+
+  await openEntryScreen(page);
+  await scannerTypes(page, CABLE_1);
+  await expect(row(page, CABLE_1)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByText('Batalkan penjualan?')).toBeVisible();
+  await expect(page.getByText('1 item di keranjang akan dihapus.')).toBeVisible();
+  await page.getByRole('button', { name: 'Tidak' }).click();
+  await expect(page.getByText('Batalkan penjualan?')).toHaveCount(0);
+  await expect(row(page, CABLE_1)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByRole('button', { name: 'Penjualan', exact: true })).toBeVisible();
+  await openEntryScreen(page);
+  await expect(basketRows(page)).toHaveCount(0);
+});
