@@ -58,6 +58,7 @@ describe('SalesOrderListController', () => {
     expect(controller.dateController.text).toBe('05-03-2024');
     expect(repository.days).toEqual(['2024-03-05']);
     expect(codes(controller)).toEqual(['SO-2', 'SO-1']);
+    expect(controller.totals?.headline).toMatch(/^2 pesanan · /);
     expect(Overlays.hasOpen).toBe(false);
   });
 
@@ -72,6 +73,7 @@ describe('SalesOrderListController', () => {
     const { controller } = setUp([reply]);
     await controller.onReady();
     expect(codes(controller)).toEqual([]);
+    expect(controller.totals).toBeUndefined();
     expect(barTexts()).toEqual([]);
     expect(Overlays.hasOpen).toBe(false);
   });

@@ -7,7 +7,7 @@ import type { SalesOrderModel } from '../../../data/models/sales_order/sales_ord
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { DateHelper } from '../../../helper/date_helper';
 import { openDayPicker, type DayPicker } from './day_picker';
-import { pickerRange } from './sales_order_list_rules';
+import { dayTotals, pickerRange, type DayTotals } from './sales_order_list_rules';
 
 export class SalesOrderListController implements Controller {
   /** Only its calendar date counts. */
@@ -20,6 +20,11 @@ export class SalesOrderListController implements Controller {
     private readonly _pickDay: DayPicker = openDayPicker,
   ) {
     makeAutoObservable(this);
+  }
+
+  /** Above the cards while the day has orders; absent for an empty or failed list. */
+  get totals(): DayTotals | undefined {
+    return dayTotals(this.salesOrders);
   }
 
   async onReady(): Promise<void> {

@@ -1,6 +1,6 @@
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { orderJson } from '../../../test_support/wire_fixtures';
-import { orderTitle, pickerRange } from './sales_order_list_rules';
+import { dayTotals, orderTitle, pickerRange } from './sales_order_list_rules';
 
 describe('pickerRange', () => {
   it.each([
@@ -19,5 +19,30 @@ describe('orderTitle', () => {
     ['', 'SO-1'],
   ])('warehouse %p → %p', (warehouseName, title) => {
     expect(orderTitle(SalesOrderModel.fromJson({ ...orderJson, warehouse_name: warehouseName }))).toBe(title);
+  });
+});
+
+describe('dayTotals', () => {
+  const order = (status: string, soPrice: number) =>
+    SalesOrderModel.fromJson({ ...orderJson, status, so_price: soPrice });
+  it.each([
+    ['no orders', [], undefined],
+    [
+      'one waiting',
+      [order('01', 250_000)],
+      { headline: '1 pesanan · Rp 250.000', paid: 'Lunas Rp 0', waiting: 'Menunggu Rp 250.000' },
+    ],
+    [
+      'one paid, the rest waiting whatever their code',
+      [order('02', 1_899_000), order('01', 250_000), order('', 1_000), order('03', 500)],
+      { headline: '4 pesanan · Rp 2.150.500', paid: 'Lunas Rp 1.899.000', waiting: 'Menunggu Rp 251.500' },
+    ],
+    [
+      'all paid',
+      [order('02', 1_000_000), order('02', 2_500_000)],
+      { headline: '2 pesanan · Rp 3.500.000', paid: 'Lunas Rp 3.500.000', waiting: 'Menunggu Rp 0' },
+    ],
+  ])('%s', (_title, orders, totals) => {
+    expect(dayTotals(orders)).toEqual(totals);
   });
 });

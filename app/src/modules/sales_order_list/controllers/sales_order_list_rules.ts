@@ -1,4 +1,5 @@
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
+import { NumberHelper } from '../../../helper/number_helper';
 
 export interface DayRange {
   /** 1 January of the year before this one, at 00:00. */
@@ -20,4 +21,30 @@ export function startOfDay(date: Date): Date {
 /** "so_code (warehouse_name)", or the code alone for an order that names no warehouse. */
 export function orderTitle(order: SalesOrderModel): string {
   return order.warehouseName ? `${order.soCode} (${order.warehouseName})` : order.soCode;
+}
+
+export interface DayTotals {
+  /** "<n> pesanan · <Rp total>" */
+  readonly headline: string;
+  readonly paid: string;
+  readonly waiting: string;
+}
+
+/** The day at a glance, counted from the loaded list; nothing for a day without orders. */
+export function dayTotals(
+  orders: readonly Pick<SalesOrderModel, 'soPrice' | 'isPaymentSuccess'>[],
+): DayTotals | undefined {
+  if (orders.length === 0) return undefined;
+  let paid = 0;
+  let waiting = 0;
+  for (const order of orders) {
+    if (order.isPaymentSuccess) paid += order.soPrice;
+    else waiting += order.soPrice;
+  }
+  const rupiah = NumberHelper.currencyFormatter;
+  return {
+    headline: `${orders.length} pesanan · ${rupiah(paid + waiting)}`,
+    paid: `Lunas ${rupiah(paid)}`,
+    waiting: `Menunggu ${rupiah(waiting)}`,
+  };
 }

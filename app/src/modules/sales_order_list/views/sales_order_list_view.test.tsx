@@ -34,6 +34,7 @@ describe('SalesOrderListView', () => {
     await showList();
     expect(screen.getByText('Status Penjualan')).toBeTruthy();
     expect(screen.getByText('Data tidak ditemukan')).toBeTruthy();
+    expect(screen.queryByTestId('day-totals')).toBeNull();
   });
 
   it('draws a card per order and opens the tapped one', async () => {
@@ -48,6 +49,9 @@ describe('SalesOrderListView', () => {
       });
     });
     expect(screen.queryByText('Data tidak ditemukan')).toBeNull();
+    expect(screen.getByText('2 pesanan · Rp 1.750.000')).toBeTruthy();
+    expect(screen.getByText('Lunas Rp 1.500.000')).toBeTruthy();
+    expect(screen.getByText('Menunggu Rp 250.000')).toBeTruthy();
     expect(screen.getByText('Pembayaran Berhasil')).toBeTruthy();
     expect(screen.getByText('Menunggu Pembayaran')).toBeTruthy();
     expect(screen.getByText('SO-1 (Gudang Utama)')).toBeTruthy();

@@ -42,8 +42,20 @@ const OrderList = observer(function OrderList({
       </AppText>
     );
   }
+  const { totals } = controller;
   return (
     <View>
+      {totals ? (
+        <View style={styles.totals} testID="day-totals">
+          <AppText weight="bold" style={styles.headline}>
+            {totals.headline}
+          </AppText>
+          <View style={styles.split}>
+            <AppText style={styles.paid}>{totals.paid}</AppText>
+            <AppText style={styles.waiting}>{totals.waiting}</AppText>
+          </View>
+        </View>
+      ) : null}
       {controller.salesOrders.map((order) => (
         <OrderCard key={order.id} order={order} onTap={() => controller.onSoSelected(order)} />
       ))}
@@ -72,4 +84,9 @@ const styles = StyleSheet.create({
   cardColumn: { alignItems: 'stretch' },
   status: { color: Colors.primary },
   empty: { color: Colors.primary, marginTop: 11 },
+  totals: { marginTop: 4, marginBottom: 8 },
+  headline: { color: Colors.primary, fontSize: 16 },
+  split: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
+  paid: { color: Colors.text },
+  waiting: { color: Colors.greyText },
 });
