@@ -1,3 +1,6 @@
+import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ScanFeedback } from '../../../component/scan_feedback';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
@@ -258,6 +261,97 @@ describe('SalesOrderController', () => {
       serials: ['FSW2P0100000001'],
       warehouseId: 2,
       warehouseName: 'Gudang Bekasi',
+    });
+  });
+
+  // Accepted, known, not found, another warehouse, too short.
+  const MIXED_SCANS = [
+    'FSW1P0100000001',
+    'FSW1P0100000001',
+    'FSW9P9900000099',
+    'FSW2P0100000001',
+    'FSW1P010000000',
+  ];
+
+  class FakeFeedback implements ScanFeedback {
+    readonly calls: string[] = [];
+    accepted(): void {
+      this.calls.push('accepted');
+    }
+    refused(): void {
+      this.calls.push('refused');
+    }
+  }
+
+  it.each([
+    [
+      'the switch on by default: a beep for the accepted unit, a low tone for each refusal',
+      {},
+      ['accepted', 'refused', 'refused'],
+    ],
+    ['the switch on', { scan_feedback: true }, ['accepted', 'refused', 'refused']],
+    ['the switch off: silence', { scan_feedback: false }, []],
+  ])('feedback with %s', async (_title, store, calls) => {
+    await setUpApp(store);
+    const feedback = new FakeFeedback();
+    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS), undefined, feedback);
+    await scanAll(controller, MIXED_SCANS);
+    expect(feedback.calls).toEqual(calls);
+  });
+
+  it('a quiet check opens no dialog, shows the same bars and tells what came of each text', async () => {
+    const repository = new FakeSerialNumberRepository(UNITS);
+    const controller = new SalesOrderController(repository);
+    const outcomes = [];
+    for (const text of MIXED_SCANS) outcomes.push(await controller.onScanBarcode(text, { quiet: true }));
+    expect(outcomes).toEqual([
+      { kind: 'added', snValue: 'FSW1P0100000001' },
+      { kind: 'known', snValue: 'FSW1P0100000001' },
+      { kind: 'refused', message: 'Item tidak ditemukan (FSW9P9900000099)' },
+      { kind: 'refused', message: 'Warehouse tidak cocok' },
+      { kind: 'ignored' },
+    ]);
+    expect(repository.dialogOpenDuringCall).toEqual([false, false, false, false]);
+    expect(Overlays.entries).toHaveLength(0);
+    expect(barTexts()).toEqual([
+      'Berhasil/FSW1P0100000001',
+      'Gagal/Item tidak ditemukan (FSW9P9900000099)',
+      'Gagal/Warehouse tidak cocok',
+    ]);
+  });
+
+  describe('leaving the screen', () => {
+    async function askToLeave() {
+      const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+      expect(controller.leaveNeedsConfirm).toBe(false);
+      await scanAll(controller, ['FSW1P0100000001', 'FSW1P0200000002']);
+      expect(controller.leaveNeedsConfirm).toBe(true);
+      const answer = controller.onConfirmLeave();
+      const dialog = Overlays.openEntries[0];
+      render(dialog?.content() as ReactElement);
+      expect(screen.getByText('Batalkan penjualan?')).toBeTruthy();
+      expect(screen.getByText('2 item di keranjang akan dihapus.')).toBeTruthy();
+      return { controller, answer };
+    }
+
+    it.each([
+      ['Ya', true],
+      ['Tidak', false],
+    ])('"%s" answers %s and closes the dialog', async (button, leave) => {
+      const { controller, answer } = await askToLeave();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: button }));
+        await Promise.resolve();
+      });
+      await expect(answer).resolves.toBe(leave);
+      expect(Overlays.hasOpen).toBe(false);
+      expect(state(controller).serials).toHaveLength(2);
+    });
+
+    it('the back action on the dialog answers no', async () => {
+      const { answer } = await askToLeave();
+      act(() => Nav.back());
+      await expect(answer).resolves.toBe(false);
     });
   });
 
