@@ -4,6 +4,15 @@ import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, openPage, test } from '../fixtures';
+import {
+  cardName,
+  createOrder as createOrderOf,
+  demoUnits,
+  openFromList,
+  reload,
+  shown,
+  signIn,
+} from '../support/orders';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -12,65 +21,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
 }
 
-const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
-
 // Units from the end of the demo ranges, away from the first units that scanning journeys use;
 // each order takes the first one still unsold.
-const SPARE_UNITS = [9, 10, 11, 12].flatMap((unit) =>
-  ['FSW2P11', 'FSW2P12', 'FSW1P11', 'FSW1P12'].map((prefix) => `${prefix}${String(unit).padStart(8, '0')}`),
-);
-
-interface Envelope<T> {
-  success: boolean;
-  data?: T;
-  message?: string;
-}
-
-interface SavedOrder {
-  id: number;
-  so_code: string;
-  so_desc: string;
-  so_payment_url: string;
-  warehouse_name: string;
-  so_price: number;
-  so_payment_url_expired_date: string;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  const reply = await request.post('/api/app/login', { data: CANVASER });
-  const body = (await reply.json()) as Envelope<{ access_token: string }>;
-  if (!body.data) throw new Error(`sign-in refused: ${body.message ?? reply.status()}`);
-  return body.data.access_token;
-}
-
-/** A saved, unpaid order of one spare unit, made through the API as the app would make it. */
-async function createOrder(request: APIRequestContext): Promise<SavedOrder> {
-  const headers = { Authorization: `Bearer ${await apiToken(request)}` };
-  for (const serial of SPARE_UNITS) {
-    const validated = (await (
-      await request.post('/api/app/transaction/validate', { headers, data: { serial_number: [serial] } })
-    ).json()) as Envelope<{ list: { warehouse_id: number }[]; detail: unknown[] }>;
-    const basket = validated.data;
-    const warehouseId = basket?.list[0]?.warehouse_id;
-    if (!validated.success || !basket || warehouseId === undefined) continue;
-    const created = (await (
-      await request.post('/api/app/transaction/create', {
-        headers,
-        data: {
-          warehouse_id: warehouseId,
-          customer_address: 'Jl. Merdeka 1, Jakarta',
-          customer_email: 'pembeli@example.com',
-          customer_name: 'Pembeli Uji',
-          detail: basket.detail,
-          list: basket.list,
-        },
-      })
-    ).json()) as Envelope<SavedOrder>;
-    if (!created.data) throw new Error(`order not created: ${created.message}`);
-    return created.data;
-  }
-  throw new Error('no spare unit left in the demo data');
-}
+const SPARE_UNITS = demoUnits(['FSW2P11', 'FSW2P12', 'FSW1P11', 'FSW1P12'], [9, 10, 11, 12]);
+const createOrder = (request: APIRequestContext) => createOrderOf(request, SPARE_UNITS);
 
 let qrReady: Promise<unknown> | undefined;
 
@@ -94,23 +48,6 @@ async function readQr(png: Buffer): Promise<string[]> {
   return results.filter((result) => result.isValid).map((result) => result.text);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText('Role: canvaser')).toBeVisible();
-}
-
-const cardName = (order: SavedOrder) => `${order.so_code} (${order.warehouse_name})`;
-
-async function openFromList(page: Page, order: SavedOrder): Promise<void> {
-  await page.getByRole('button', { name: 'Status Penjualan' }).click();
-  await page.getByRole('button', { name: cardName(order) }).click();
-  await expect(page.getByText('Refresh untuk update pembayaran')).toBeVisible();
-  await expect(page.getByText(order.so_code, { exact: true })).toBeVisible();
-}
-
 async function countdown(page: Page): Promise<number> {
   const groups = await Promise.all(
     ['Hari', 'Jam', 'Menit', 'Detik'].map((unit) => page.getByTestId(`countdown-${unit}`).innerText()),
@@ -118,11 +55,6 @@ async function countdown(page: Page): Promise<number> {
   const [days = 0, hours = 0, minutes = 0, seconds = 0] = groups.map(Number);
   return ((days * 24 + hours) * 60 + minutes) * 60 + seconds;
 }
-
-/** A text on the screen in front; the screens beneath stay in the page. */
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
-
-const reload = (page: Page) => page.getByRole('button', { name: 'Muat Ulang' }).click();
 
 test('the QR code carries the payment link, the countdown follows the clock, and a payment shows after a reload', async ({
   page,

@@ -1,0 +1,231 @@
+import type { Page } from '@playwright/test';
+import { expect, openPage, test } from '../fixtures';
+import {
+  cardName,
+  createOrder,
+  demoUnits,
+  listOrders,
+  openFromList,
+  payOnPaymentPage,
+  shown,
+  signIn,
+  type SavedOrder,
+} from '../support/orders';
+
+// Units no other journey takes: warehouse 2, products 8 to 10, units 1 to 6.
+const UNITS = demoUnits(['FSW2P08', 'FSW2P09', 'FSW2P10'], [1, 2, 3, 4, 5, 6]);
+const ZONE = 'Asia/Jakarta';
+const OVERLAY = '[data-testid="overlay-barrier"]';
+const DETAIL = '**/api/app/transaction/detail**';
+
+const rupiah = (amount: number) => `Rp ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+
+/** Today in the zone the phone and the server share, as the list asks for it. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
+
+/** "dd-MM-yyyy HH:mm" on the phone's wall clock. */
+function phoneTime(iso: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: ZONE,
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(iso))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.day}-${parts.month}-${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
+/** The detail requests the page sends from now on. */
+function detailRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/app/transaction/detail') sent.push(request.url());
+  });
+  return sent;
+}
+
+/** Counts every dialog or sheet that appears from now on, however briefly. */
+async function watchOverlays(page: Page): Promise<() => Promise<number>> {
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
+  await page.evaluate((selector) => {
+    const seen = { count: 0 };
+    Object.assign(window, { overlaysSeen: seen });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && (node.matches(selector) || node.querySelector(selector)))
+            seen.count++;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, OVERLAY);
+  return () =>
+    page.evaluate(() => (window as unknown as { overlaysSeen: { count: number } }).overlaysSeen.count);
+}
+
+test('a payment made on the payment page shows on the open detail by itself, once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const order = await createOrder(request, UNITS);
+  await page.addInitScript(() => {
+    const buzzes: unknown[] = [];
+    Object.assign(window, { buzzes });
+    navigator.vibrate = (pattern) => buzzes.push(pattern) > 0;
+  });
+  await page.clock.install();
+  await signIn(page);
+  await openFromList(page, order);
+  await expect(shown(page, 'Menunggu Pembayaran')).toBeVisible();
+  const sent = detailRequests(page);
+  const overlaysSeen = await watchOverlays(page);
+
+  // From here on nothing is tapped on the salesperson's page.
+  await payOnPaymentPage(await openPage(context), order);
+  const paid = Date.now();
+  await expect(shown(page, 'Pembayaran berhasil')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Pembayaran diterima', { exact: true })).toBeVisible({
+    timeout: Math.max(1, paid + 10_000 - Date.now()),
+  });
+  expect(Date.now() - paid).toBeLessThan(10_000);
+  await expect(shown(page, 'Pembayaran Berhasil')).toBeVisible();
+  await expect(page.getByTestId('payment-qr')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { buzzes: unknown[] }).buzzes.length)).toBe(1);
+  expect(await overlaysSeen()).toBe(0);
+  await expect(page.getByText('Sales Order berhasil dibuat')).toHaveCount(0);
+
+  // Paid is final: a minute more asks nothing.
+  const asked = sent.length;
+  expect(asked).toBeGreaterThan(0);
+  await page.clock.fastForward('01:00');
+  await page.waitForTimeout(1_500);
+  expect(sent).toHaveLength(asked);
+});
+
+test('while the server refuses the detail, the quiet check keeps the screen and backs off', async ({
+  page,
+  context,
+  request,
+}) => {
+  const order = await createOrder(request, UNITS);
+  await page.clock.install();
+  await signIn(page);
+  await openFromList(page, order);
+  const overlaysSeen = await watchOverlays(page);
+
+  // An error reply and a dropped connection by turns.
+  let refused = 0;
+  await page.route(DETAIL, async (route) => {
+    refused++;
+    if (refused % 2 === 1)
+      await route.fulfill({ status: 500, json: { success: false, message: 'Server Error' } });
+    else await route.abort('connectionreset');
+  });
+  await page.clock.fastForward(5_000);
+  await expect.poll(() => refused).toBe(1);
+  // After one failure the next check waits 10 s, not 5.
+  await page.clock.fastForward(6_000);
+  await page.waitForTimeout(1_500);
+  expect(refused).toBe(1);
+  await page.clock.fastForward(4_000);
+  await expect.poll(() => refused).toBe(2);
+  await page.clock.fastForward(20_000);
+  await expect.poll(() => refused).toBe(3);
+
+  await expect(shown(page, 'Kode Order')).toBeVisible();
+  await expect(shown(page, order.so_code)).toBeVisible();
+  await expect(shown(page, 'Menunggu Pembayaran')).toBeVisible();
+  await expect(page.getByTestId('payment-qr')).toBeVisible();
+  await expect(page.getByText('Gagal', { exact: true })).toHaveCount(0);
+  expect(await overlaysSeen()).toBe(0);
+
+  // The server is back and the buyer pays: the next check, at most 30 s on, finds it.
+  await page.unroute(DETAIL);
+  await payOnPaymentPage(await openPage(context), order);
+  await page.clock.fastForward(30_000);
+  await expect(shown(page, 'Pembayaran berhasil')).toBeVisible();
+  await expect(page.getByText('Pembayaran diterima', { exact: true })).toBeVisible();
+  expect(await overlaysSeen()).toBe(0);
+});
+
+test('the list counts the day’s orders and what is paid and waiting', async ({ page, context, request }) => {
+  const [first, second] = [await createOrder(request, UNITS), await createOrder(request, UNITS)];
+  if (!first || !second) throw new Error('two orders expected');
+  await payOnPaymentPage(await openPage(context), first);
+  // Other journeys make orders today too: the expectation is the server's own list of the day.
+  const day = await listOrders(request, today());
+  const ours = (order: SavedOrder) => day.find((listed) => listed.id === order.id);
+  expect(ours(first)?.status).toBe('02');
+  expect(ours(second)?.status).toBe('01');
+  const sum = (orders: SavedOrder[]) => orders.reduce((total, order) => total + order.so_price, 0);
+  const paid = sum(day.filter((order) => order.status === '02'));
+  const waiting = sum(day.filter((order) => order.status !== '02'));
+
+  await signIn(page);
+  await page.getByRole('button', { name: 'Status Penjualan' }).click();
+  await expect(page.getByRole('button', { name: cardName(second) })).toBeVisible();
+  const totals = page.getByTestId('day-totals');
+  await expect(totals).toContainText(`${day.length} pesanan · ${rupiah(paid + waiting)}`);
+  await expect(totals).toContainText(`Lunas ${rupiah(paid)}`);
+  await expect(totals).toContainText(`Menunggu ${rupiah(waiting)}`);
+  await expect(page.getByRole('button', { name: cardName(first) })).toContainText('Pembayaran Berhasil');
+
+  // A day without orders has no totals.
+  await page.locator('input[type="date"]').fill(`${new Date().getFullYear() - 1}-01-01`);
+  await expect(page.getByText('Data tidak ditemukan')).toBeVisible();
+  await expect(totals).toHaveCount(0);
+});
+
+test('Bagikan copies the payment text where the browser cannot share, and shares where it can', async ({
+  page,
+  context,
+  request,
+  baseURL,
+}) => {
+  const order = await createOrder(request, UNITS);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'share');
+  });
+  await signIn(page);
+  await openFromList(page, order);
+  const text =
+    `Pembayaran ${order.so_code} sebesar ${rupiah(order.so_price)}: ${order.so_payment_url} ` +
+    `(berlaku sampai ${phoneTime(order.so_payment_url_expired_date)})`;
+
+  const share = page.getByRole('button', { name: 'Bagikan' });
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await share.click();
+  await expect(page.getByText('Tautan disalin', { exact: true })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  // The link box keeps both buttons on the screen.
+  const shareBox = await share.boundingBox();
+  expect((shareBox?.x ?? Infinity) + (shareBox?.width ?? 0)).toBeLessThanOrEqual(
+    page.viewportSize()?.width ?? 0,
+  );
+
+  await expect(page.getByText('Tautan disalin', { exact: true })).toHaveCount(0);
+  await page.evaluate(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    navigator.share = (data) => {
+      shared.push(data ?? {});
+      return Promise.resolve();
+    };
+  });
+  await share.click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((data) => data.text)),
+    )
+    .toEqual([text]);
+  await page.waitForTimeout(1_500);
+  await expect(page.getByText('Tautan disalin', { exact: true })).toHaveCount(0);
+});
