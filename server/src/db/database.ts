@@ -71,8 +71,11 @@ export function* changesOf(
 
 const INT8_OID = 20;
 const RETRY_FOR_MS = 10_000;
-/** How long one batch of SQLite writes may keep the event loop. */
-const WRITE_BATCH_BUDGET_MS = Number(process.env.H4_BUDGET ?? 2);
+/**
+ * How long one batch of SQLite writes may keep the event loop. Shorter leaves more of it to reads
+ * during a burst of orders; longer commits less often.
+ */
+const WRITE_BATCH_BUDGET_MS = 1;
 
 // BIGINT arrives from pg as a string by default; ids and amounts stay far below 2^53, and the app
 // expects JSON integers on both backends.
