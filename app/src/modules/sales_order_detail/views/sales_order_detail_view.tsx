@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
@@ -144,6 +144,8 @@ const DetailBody = observer(function DetailBody({
     setRefreshing(true);
     void controller.onDetailInit().finally(() => setRefreshing(false));
   };
+  // Kept the same between drawings, so the QR panel redraws only when the order does.
+  const share = useCallback(() => void controller.onSharePaymentLink(), [controller]);
   const { detail } = controller;
   return (
     <ScrollView
@@ -151,13 +153,7 @@ const DetailBody = observer(function DetailBody({
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} colors={[Colors.primary]} />}
     >
-      {detail ? (
-        <OrderContent
-          detail={detail}
-          onReload={reload}
-          onShare={() => void controller.onSharePaymentLink()}
-        />
-      ) : null}
+      {detail ? <OrderContent detail={detail} onReload={reload} onShare={share} /> : null}
     </ScrollView>
   );
 });
