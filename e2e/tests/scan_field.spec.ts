@@ -17,6 +17,7 @@ const EARPHONE_2 = 'FSW1P0500000002';
 const EARPHONE_3 = 'FSW1P0500000003';
 const EARPHONE_4 = 'FSW1P0500000004';
 const EARPHONE_5 = 'FSW1P0500000005';
+const EARPHONE_6 = 'FSW1P0500000006';
 const CHARGER_1 = 'FSW1P0600000001';
 const CHARGER_2 = 'FSW1P0600000002';
 const CHARGER_3 = 'FSW1P0600000003';
@@ -146,7 +147,7 @@ test('the Profil switch turns the beep and the vibration off', async ({ page }) 
   await expect(page.getByRole('switch', { name: 'Bunyi & getar saat scan' })).not.toBeChecked();
 });
 
-test('a typed serial with Cek adds the row; a text too short to be a serial does nothing', async ({
+test('a typed serial with Cek adds the row, a text too short to be a serial does nothing, a scanner into the field scans once', async ({
   page,
 }) => {
   const checks = recordChecks(page);
@@ -166,6 +167,16 @@ test('a typed serial with Cek adds the row; a text too short to be a serial does
   await expect(page.getByText('Scan Barcode')).toHaveCount(0);
   await expect(row(page, EARPHONE_5)).toBeVisible();
   expect(checks).toEqual([EARPHONE_5]);
+
+  // A paired scanner that types into the field is still a scanner: its Enter does not check the
+  // field's text a second time.
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await page.getByRole('textbox', { name: 'Nomor Seri' }).click();
+  await scannerTypes(page, EARPHONE_6);
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  await expect(row(page, EARPHONE_6)).toBeVisible();
+  await page.waitForTimeout(1_000);
+  expect(checks).toEqual([EARPHONE_5, EARPHONE_6]);
 });
 
 test.describe('camera permission refused', () => {

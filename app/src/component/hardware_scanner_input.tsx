@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { AppState, StyleSheet, TextInput } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { NO_BURST, nextBurst, type HardwareScannerInputProps } from './key_burst';
 
@@ -32,6 +32,14 @@ export function HardwareScannerInput({ onCode }: HardwareScannerInputProps) {
     // A field the salesperson tapped keeps its focus; the scanner then types into that field.
     if (focusedRef.current && focusIsFree()) input.current?.focus();
   }, []);
+
+  // Back from another app, the phone may have moved the focus elsewhere.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (appState) => {
+      if (appState === 'active') listen();
+    });
+    return () => subscription.remove();
+  }, [listen]);
 
   useEffect(() => {
     const own = input.current;
