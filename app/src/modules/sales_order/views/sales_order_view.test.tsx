@@ -1,8 +1,10 @@
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { Nav } from '../../../core/navigation';
+import { OverlayHost } from '../../../core/overlay_host';
+import { Overlays } from '../../../core/overlays';
 import { PageStack } from '../../../core/pages';
 import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
@@ -29,7 +31,7 @@ class FoundSerialNumberRepository extends SerialNumberRepository {
   }
 }
 
-async function showEntryScreen(): Promise<SalesOrderController> {
+async function showEntryScreen({ withOverlays = false } = {}): Promise<SalesOrderController> {
   await setUpApp();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   let controller: SalesOrderController | undefined;
@@ -48,9 +50,12 @@ async function showEntryScreen(): Promise<SalesOrderController> {
     },
   };
   render(
-    <NavigationContainer ref={Nav.rootRef}>
-      <PageStack pages={[home, entry]} initialRouteName="/landing" />
-    </NavigationContainer>,
+    <>
+      <NavigationContainer ref={Nav.rootRef}>
+        <PageStack pages={[home, entry]} initialRouteName="/landing" />
+      </NavigationContainer>
+      {withOverlays ? <OverlayHost /> : null}
+    </>,
   );
   await screen.findByText('home');
   await act(async () => {
@@ -117,5 +122,49 @@ describe('SalesOrderView', () => {
     });
     expect(screen.getByText('Scan Barcode')).toBeTruthy();
     expect(Nav.rootRouteNames).toEqual(['/landing', '/so', '__page']);
+  });
+
+  describe('leaving the screen', () => {
+    async function goBack(way: 'system' | 'arrow'): Promise<void> {
+      await act(async () => {
+        if (way === 'system') Nav.rootRef.dispatch(CommonActions.goBack());
+        else fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+        await Promise.resolve();
+      });
+    }
+
+    async function answer(button: 'Ya' | 'Tidak'): Promise<void> {
+      await act(async () => {
+        // The dialog answered before may still be fading out below the new one.
+        const buttons = screen.getAllByRole('button', { name: button });
+        fireEvent.press(buttons[buttons.length - 1] as (typeof buttons)[number]);
+        await Promise.resolve();
+      });
+    }
+
+    it.each(['system', 'arrow'] as const)(
+      'by the %s back, a filled basket is kept on "Tidak" and given up on "Ya"',
+      async (way) => {
+        const controller = await showEntryScreen({ withOverlays: true });
+        await act(() => controller.onScanBarcode('FSW1P0500000001'));
+        await goBack(way);
+        expect(screen.getByText('Batalkan penjualan?')).toBeTruthy();
+        expect(screen.getByText('1 item di keranjang akan dihapus.')).toBeTruthy();
+        expect(Nav.rootRouteNames).toEqual(['/landing', '/so']);
+        await answer('Tidak');
+        expect(Nav.rootRouteNames).toEqual(['/landing', '/so']);
+        expect(controller.serialNumber).toHaveLength(1);
+        await goBack(way);
+        await answer('Ya');
+        expect(Nav.rootRouteNames).toEqual(['/landing']);
+      },
+    );
+
+    it('an empty basket leaves at once', async () => {
+      await showEntryScreen({ withOverlays: true });
+      await goBack('system');
+      expect(Nav.rootRouteNames).toEqual(['/landing']);
+      expect(Overlays.entries).toHaveLength(0);
+    });
   });
 });
