@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, openPage, test } from '../fixtures';
 import {
@@ -17,6 +19,13 @@ const UNITS = demoUnits(['FSW2P08', 'FSW2P09', 'FSW2P10'], [1, 2, 3, 4, 5, 6]);
 const ZONE = 'Asia/Jakarta';
 const OVERLAY = '[data-testid="overlay-barrier"]';
 const DETAIL = '**/api/app/transaction/detail**';
+
+const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
+mkdirSync(ARTIFACTS, { recursive: true });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
+}
 
 const rupiah = (amount: number) => `Rp ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
 
@@ -94,6 +103,7 @@ test('a payment made on the payment page shows on the open detail by itself, onc
   await expect(page.getByText('Pembayaran diterima', { exact: true })).toBeVisible({
     timeout: Math.max(1, paid + 10_000 - Date.now()),
   });
+  await shot(page, 'order_detail_paid_live');
   expect(Date.now() - paid).toBeLessThan(10_000);
   await expect(shown(page, 'Pembayaran Berhasil')).toBeVisible();
   await expect(page.getByTestId('payment-qr')).toHaveCount(0);
@@ -176,6 +186,7 @@ test('the list counts the day’s orders and what is paid and waiting', async ({
   await expect(totals).toContainText(`Lunas ${rupiah(paid)}`);
   await expect(totals).toContainText(`Menunggu ${rupiah(waiting)}`);
   await expect(page.getByRole('button', { name: cardName(first) })).toContainText('Pembayaran Berhasil');
+  await shot(page, 'order_list_totals');
 
   // A day without orders has no totals.
   await page.locator('input[type="date"]').fill(`${new Date().getFullYear() - 1}-01-01`);
@@ -204,6 +215,7 @@ test('Bagikan copies the payment text where the browser cannot share, and shares
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
   await share.click();
   await expect(page.getByText('Tautan disalin', { exact: true })).toBeVisible();
+  await shot(page, 'order_detail_shared');
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
   // The link box keeps both buttons on the screen.
   const shareBox = await share.boundingBox();
