@@ -119,6 +119,40 @@ test('a payment made on the payment page shows on the open detail by itself, onc
   expect(sent).toHaveLength(asked);
 });
 
+/** What a phone does to the page when the app goes to the background and comes back. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('in the background the detail asks nothing, and on return it asks at once', async ({
+  page,
+  context,
+  request,
+}) => {
+  const order = await createOrder(request, UNITS);
+  await page.clock.install();
+  await signIn(page);
+  await openFromList(page, order);
+  const sent = detailRequests(page);
+  await setVisibility(page, 'hidden');
+  // A check already on its way may still land.
+  await page.waitForTimeout(1_500);
+  const before = sent.length;
+  await page.clock.fastForward('01:00');
+  await page.waitForTimeout(1_500);
+  expect(sent).toHaveLength(before);
+
+  await payOnPaymentPage(await openPage(context), order);
+  await setVisibility(page, 'visible');
+  // Sooner than the 5 s of the regular check.
+  await expect(shown(page, 'Pembayaran berhasil')).toBeVisible({ timeout: 4_000 });
+  await expect(page.getByText('Pembayaran diterima', { exact: true })).toBeVisible();
+  expect(sent).toHaveLength(before + 1);
+});
+
 test('while the server refuses the detail, the quiet check keeps the screen and backs off', async ({
   page,
   context,
