@@ -17,7 +17,10 @@ import { SalesOrderView } from './sales_order_view';
 
 jest.mock('../../../component/barcode_scanner_view', () => {
   const { Text: CameraText } = jest.requireActual<typeof ReactNative>('react-native');
-  return { BarcodeScannerView: () => <CameraText>camera</CameraText> };
+  return {
+    BarcodeScannerView: () => <CameraText>camera</CameraText>,
+    prepareBarcodeScanner: () => undefined,
+  };
 });
 
 class FoundSerialNumberRepository extends SerialNumberRepository {

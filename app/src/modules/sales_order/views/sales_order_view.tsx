@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { GestureHandlerRootView, ScrollView, Swipeable } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
+import { prepareBarcodeScanner } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { Styles } from '../../../config/styles';
@@ -144,6 +145,9 @@ function useLeaveGuard(controller: SalesOrderController): void {
 export function SalesOrderView() {
   const controller = Registry.find(SalesOrderController);
   useLeaveGuard(controller);
+  // The web reader and its WebAssembly come over the phone link while the basket is looked at,
+  // not after the first tap on "Tambah".
+  useEffect(() => prepareBarcodeScanner(), []);
   async function showOrderSummary(): Promise<void> {
     await controller.onOrderSummary();
   }
