@@ -3,7 +3,8 @@
  *
  * - a bare Fastify JSON route in a process of its own (the framework's ceiling);
  * - the serial-number check (token lookup plus one indexed query) and the order detail that an open
- *   detail screen repeats, with the logging production uses;
+ *   detail screen repeats, with the logging production uses; beside the check, the same request
+ *   without its token, which passes every plugin and hook up to the 401 but no database;
  * - order creation with an Idempotency-Key, as the app sends it; only replies with success true count;
  * - serial checks from a few connections, idle and then while many connections create orders.
  *
@@ -230,6 +231,8 @@ async function runTarget(databaseUrl: string | undefined, workers: number, logFi
     });
 
     const check = await measure(checking(CONNECTIONS));
+    // The same request without its token: every plugin and hook up to the 401, no database.
+    const refused = await measure({ ...checking(CONNECTIONS), headers: { 'content-type': 'application/json' } });
     const detail = await measure({
       url: `${base}/api/app/transaction/detail?id=${orderId}`,
       headers,
@@ -248,6 +251,7 @@ async function runTarget(databaseUrl: string | undefined, workers: number, logFi
     return {
       name: target.backend,
       check,
+      refused,
       detail,
       orders,
       idle,
@@ -308,6 +312,7 @@ async function main() {
   for (const r of results) {
     console.log(`${r.name}`);
     console.log(row(`  serial check (${CONNECTIONS} conn.)`, r.check));
+    console.log(row(`  the same without token (401)`, r.refused));
     console.log(row(`  order detail (${CONNECTIONS} conn.)`, r.detail));
     console.log(row(`  orders committed (${CONNECTIONS} conn.)`, r.orders));
     console.log(row(`  serial check, idle (${READERS} conn.)`, r.idle));
