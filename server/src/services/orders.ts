@@ -230,7 +230,8 @@ export class OrderService {
    * is free (never taken, or given back by a request whose link could not be opened).
    */
   private async replay(session: Session, key: string, requestHash: string): Promise<CreateResult | undefined> {
-    const deadline = this.options.now() + PAYMENT_TIMEOUT_MS + 5_000;
+    // Real time, not the business clock: this waits for another request's provider call.
+    const deadline = Date.now() + PAYMENT_TIMEOUT_MS + 5_000;
     for (;;) {
       const record = await this.repo.findIdempotency(session.userId, key);
       if (record === undefined) return undefined;
@@ -238,7 +239,7 @@ export class OrderService {
       const row = record.orderId === null ? undefined : await this.repo.findOrder(record.orderId);
       if (row === undefined) throw new Refusal(messages.orderNotFound);
       if (row.status !== STATUS_OPENING) return { order: this.toModel(row), replayed: true };
-      if (this.options.now() > deadline) throw new Error(`order ${row.id} is still waiting for its payment link`);
+      if (Date.now() > deadline) throw new Error(`order ${row.id} is still waiting for its payment link`);
       await sleep(REPLAY_POLL_MS);
     }
   }
