@@ -40,6 +40,11 @@ export interface DatabaseHandle {
    * it on its own, without BEGIN and COMMIT around it.
    */
   write<R>(work: () => Work<R>, options?: { oneStatement: boolean }): Promise<R>;
+  /**
+   * Runs one compiled read. On SQLite it runs at once on the reading connection, without the
+   * queue Kysely keeps for its one connection; on PostgreSQL on the reading pool.
+   */
+  read<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** Told about a PostgreSQL connection that broke; the pool replaces it on the next request. */
   onConnectionError: (err: Error) => void;
   close(): Promise<void>;
@@ -148,8 +153,10 @@ function statementCache(sqlite: SqliteDatabase.Database) {
  * Kysely prepares every query anew, which costs more than running it on SQLite. Statements are
  * reusable, and the dialect runs one query at a time on its connection, so a cache by SQL text is safe.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): KyselySqlite {
-  const prepare = statementCache(sqlite);
+function withStatementCache(
+  sqlite: SqliteDatabase.Database,
+  prepare: (sql: string) => SqliteDatabase.Statement,
+): KyselySqlite {
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -191,7 +198,8 @@ function openSqlite(file: string): DatabaseHandle {
   configure(sqlite);
   // The admin command may write while the server runs; single statements wait for it.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) });
+  const prepareRead = statementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, prepareRead)) });
 
   // Transactions run on a connection of their own: WAL lets the reading connection go on reading
   // the last commit meanwhile.
@@ -206,6 +214,13 @@ function openSqlite(file: string): DatabaseHandle {
     db,
     dialect: 'sqlite',
     write: <R>(work: () => Work<R>) => writer.write(work),
+    read: <R>(query: CompiledQuery<R>) => {
+      try {
+        return Promise.resolve(prepareRead(query.sql).all(...(query.parameters as unknown[])) as R[]);
+      } catch (err) {
+        return Promise.reject(err as Error);
+      }
+    },
     onConnectionError: () => undefined,
     async close() {
       await db.destroy();
@@ -243,6 +258,7 @@ function openPostgres(connectionString: string, poolSize: number): DatabaseHandl
         if (options?.oneStatement === true) return run(writer);
         return writer.transaction().execute(run);
       }),
+    read: async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
     onConnectionError: (err: Error) => console.warn(`database connection lost: ${err.message}`),
     async close() {
       await Promise.all([db.destroy(), writer.destroy()]);

@@ -1,6 +1,6 @@
 import { type Compilable, type Kysely, type Selectable, sql, type RawBuilder } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
-import { PreparedQuery, QueryShapes } from '../prepared.js';
+import { QueryShapes } from '../prepared.js';
 import type { Database, SalesOrdersTable } from '../schema.js';
 
 export type Executor = Kysely<Database>;
@@ -134,13 +134,13 @@ export class OrderRepository {
       ]);
   }
 
-  private readonly oneSerial = new PreparedQuery(1, (db: Executor, value: string) =>
-    this.serialQuery(db).where('serial_numbers.sn_value', '=', value),
-  );
-
   /** The unit behind one scanned serial number; the scan path, so it skips building the query. */
   async findSerial(value: string): Promise<SerialRow | undefined> {
-    const [row] = await this.oneSerial.execute(this.db, value);
+    const [row] = await this.database.read(
+      this.shapes.compile('serial', [value], (v) =>
+        this.serialQuery(this.db).where('serial_numbers.sn_value', '=', v(0)),
+      ),
+    );
     return row;
   }
 
@@ -156,7 +156,7 @@ export class OrderRepository {
 
   async findSerials(values: readonly string[]): Promise<SerialRow[]> {
     if (values.length === 0) return [];
-    return (await this.db.executeQuery(this.serialsQuery(values))).rows;
+    return this.database.read(this.serialsQuery(values));
   }
 
   /** The units of a basket, read inside the transaction that sells them. */
@@ -374,7 +374,7 @@ SELECT count(*)::int AS claimed FROM linked`,
   }
 
   async findIdempotency(userId: number, key: string): Promise<IdempotencyRecord | undefined> {
-    const [row] = (await this.db.executeQuery(this.idempotencyQuery(userId, key))).rows;
+    const [row] = await this.database.read(this.idempotencyQuery(userId, key));
     return row && { requestHash: row.request_hash, orderId: row.order_id };
   }
 
@@ -404,7 +404,10 @@ SELECT count(*)::int AS claimed FROM linked`,
 
   /** The order, an opening one included (its status tells). */
   async findOrder(orderId: number): Promise<OrderRow | undefined> {
-    return this.orderQuery(this.db).where('sales_orders.id', '=', orderId).executeTakeFirst();
+    const [row] = await this.database.read(
+      this.shapes.compile('order', [orderId], (v) => this.orderQuery(this.db).where('sales_orders.id', '=', v(0))),
+    );
+    return row;
   }
 
   async findOrderByPayment(reference: string): Promise<OrderRow | undefined> {
@@ -427,12 +430,15 @@ SELECT count(*)::int AS claimed FROM linked`,
   }
 
   async orderLines(orderId: number): Promise<LineRow[]> {
-    return this.db
-      .selectFrom('sales_order_lines')
-      .select(['item_price_min', 'item_id', 'item_price', 'item_alias', 'qty'])
-      .where('order_id', '=', orderId)
-      .orderBy('position')
-      .execute();
+    return this.database.read(
+      this.shapes.compile('orderLines', [orderId], (v) =>
+        this.db
+          .selectFrom('sales_order_lines')
+          .select(['item_price_min', 'item_id', 'item_price', 'item_alias', 'qty'])
+          .where('order_id', '=', v(0))
+          .orderBy('position'),
+      ),
+    );
   }
 
   /** Sets the order paid while its link is still valid; false when it was not (or already paid). */
