@@ -30,7 +30,7 @@ export async function openPage(context: BrowserContext): Promise<Page> {
 }
 
 // The barrier is drawn under every dialog and sheet, and only while one is on screen.
-const OVERLAY = '[data-testid="overlay-barrier"]';
+export const OVERLAY = '[data-testid="overlay-barrier"]';
 
 interface Options {
   /** A journey that ends on purpose with a dialog or sheet open (the update gate) sets this. */

@@ -1,7 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect } from '../fixtures';
-
-export const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
+import { CANVASER } from './journey';
 
 export interface Envelope<T> {
   success: boolean;
@@ -26,7 +25,9 @@ export function demoUnits(prefixes: readonly string[], units: readonly number[])
 }
 
 export async function apiToken(request: APIRequestContext): Promise<string> {
-  const reply = await request.post('/api/app/login', { data: CANVASER });
+  const reply = await request.post('/api/app/login', {
+    data: { email: CANVASER.email, password: CANVASER.password },
+  });
   const body = (await reply.json()) as Envelope<{ access_token: string }>;
   if (!body.data) throw new Error(`sign-in refused: ${body.message ?? reply.status()}`);
   return body.data.access_token;
@@ -81,14 +82,6 @@ export async function payOnPaymentPage(payment: Page, order: SavedOrder): Promis
   await payment.locator('#pay').click();
   await expect(payment.locator('#status')).toHaveText('Pembayaran berhasil, terima kasih');
   await payment.close();
-}
-
-export async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText('Role: canvaser')).toBeVisible();
 }
 
 export const cardName = (order: SavedOrder) => `${order.so_code} (${order.warehouse_name})`;

@@ -1,23 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-
-const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
-mkdirSync(ARTIFACTS, { recursive: true });
-
-const CANVASER = { email: 'budi@example.com', password: 'demo1234', name: 'Budi Santoso' };
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const emailField = page.getByRole('textbox', { name: 'Email' });
-  await emailField.fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+import { CANVASER, shot, submitSignIn } from '../support/journey';
 
 test('sign in, home, profile, sign out, and where a reload lands', async ({ page }) => {
   const getHeaders: Record<string, string>[] = [];
@@ -35,12 +17,12 @@ test('sign in, home, profile, sign out, and where a reload lands', async ({ page
   await expect(page.getByText('Selamat datang kembali')).toBeVisible();
   await shot(page, 'login');
 
-  await signIn(page, CANVASER.email, 'salah-sekali');
+  await submitSignIn(page, CANVASER.email, 'salah-sekali');
   await expect(page.getByText('Login Gagal')).toBeVisible();
   await expect(page.getByText('Email atau password salah')).toBeVisible();
   await shot(page, 'login_failed');
 
-  await signIn(page, `  ${CANVASER.email} `, CANVASER.password);
+  await submitSignIn(page, `  ${CANVASER.email} `, CANVASER.password);
   await expect(
     page.getByText(new RegExp(`^Selamat (Pagi|Siang|Sore|Malam) ${CANVASER.name}$`)),
   ).toBeVisible();
@@ -90,7 +72,7 @@ test('sign in, home, profile, sign out, and where a reload lands', async ({ page
   await page.reload();
   await expect(page.getByText('Selamat datang kembali')).toBeVisible();
 
-  await signIn(page, CANVASER.email, CANVASER.password);
+  await submitSignIn(page, CANVASER.email, CANVASER.password);
   await expect(page.getByText('Role: canvaser')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Role: canvaser')).toBeVisible();

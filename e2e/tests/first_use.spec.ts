@@ -1,10 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-
-const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
-mkdirSync(ARTIFACTS, { recursive: true });
+import { CANVASER, shot } from '../support/journey';
 
 const UNREACHABLE = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
 
@@ -60,7 +56,7 @@ test('a start while the server cannot be reached says why, and "Coba Lagi" goes 
   await expect(page.getByText('FieldSales | 1.0.0')).toBeVisible();
   const retry = page.getByRole('button', { name: 'Coba Lagi' });
   await expect(retry).toBeVisible();
-  await page.screenshot({ path: path.join(ARTIFACTS, 'splash_unreachable.png') });
+  await shot(page, 'splash_unreachable');
 
   // Still down: the same reason again, still on the splash.
   await retry.click();
@@ -92,15 +88,15 @@ test('sign-in by keyboard: Enter in the e-mail moves to the password, Enter ther
   const password = page.getByRole('textbox', { name: 'Password' });
   await expect(email).toBeVisible();
 
-  await email.fill('budi@example.com');
+  await email.fill(CANVASER.email);
   // The indigo border marks the focus; the browser draws no ring of its own over it.
   await expect(email).toBeFocused();
   expect(await email.evaluate(drawsFocusRing)).toBe(false);
   await email.press('Enter');
   await expect(password).toBeFocused();
-  await page.keyboard.type('demo1234');
+  await page.keyboard.type(CANVASER.password);
   expect(await password.evaluate(drawsFocusRing)).toBe(false);
-  await page.screenshot({ path: path.join(ARTIFACTS, 'login_password_focused.png') });
+  await shot(page, 'login_password_focused');
   await password.press('Enter');
   await expect(page.getByText('Role: canvaser')).toBeVisible();
 });

@@ -1,6 +1,5 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, openPage, test } from '../fixtures';
@@ -9,17 +8,11 @@ import {
   createOrder as createOrderOf,
   demoUnits,
   openFromList,
+  payOnPaymentPage,
   reload,
   shown,
-  signIn,
 } from '../support/orders';
-
-const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
-mkdirSync(ARTIFACTS, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
-}
+import { shot, signIn } from '../support/journey';
 
 // Units from the end of the demo ranges, away from the first units that scanning journeys use;
 // each order takes the first one still unsold.
@@ -72,7 +65,7 @@ test('the QR code carries the payment link, the countdown follows the clock, and
   const qr = page.getByTestId('payment-qr');
   await expect(qr).toBeVisible();
   expect(await readQr(await qr.screenshot())).toEqual([order.so_payment_url]);
-  await shot(page, 'order_detail_active');
+  await shot(page, 'order_detail_active', { fullPage: true });
 
   // About fifteen minutes left, ticking every second.
   const first = await countdown(page);
@@ -96,12 +89,7 @@ test('the QR code carries the payment link, the countdown follows the clock, and
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(order.so_payment_url);
   await expect(page.getByText('Berhasil', { exact: true })).toHaveCount(0);
 
-  const payment = await openPage(context);
-  await payment.goto(order.so_payment_url);
-  await expect(payment.locator('#order-code')).toHaveText(order.so_code);
-  await payment.locator('#pay').click();
-  await expect(payment.locator('#status')).toHaveText('Pembayaran berhasil, terima kasih');
-  await payment.close();
+  await payOnPaymentPage(await openPage(context), order);
 
   await reload(page);
   await expect(shown(page, 'Pembayaran berhasil')).toBeVisible();
@@ -109,7 +97,7 @@ test('the QR code carries the payment link, the countdown follows the clock, and
   await expect(qr).toHaveCount(0);
   await expect(page.getByTestId('payment-link')).toHaveCount(0);
   await expect(page.getByText('Sales Order berhasil dibuat')).toHaveCount(0);
-  await shot(page, 'order_detail_paid');
+  await shot(page, 'order_detail_paid', { fullPage: true });
 });
 
 test('a link past its expiry keeps its code until the next load, which shows it expired', async ({
@@ -134,7 +122,7 @@ test('a link past its expiry keeps its code until the next load, which shows it 
   await expect(page.getByTestId('payment-qr')).toHaveCount(0);
   await expect(page.getByTestId('payment-countdown')).toHaveCount(0);
   await expect(page.getByTestId('payment-link')).toHaveCount(0);
-  await shot(page, 'order_detail_expired');
+  await shot(page, 'order_detail_expired', { fullPage: true });
 });
 
 test('the list shows the day’s orders, another day from the date input, and opens a card’s detail', async ({
@@ -166,7 +154,7 @@ test('the list shows the day’s orders, another day from the date input, and op
   await expect(card).toContainText('Menunggu Pembayaran');
   await expect(card).toContainText(order.so_desc);
   expect(listDays).toEqual([today]);
-  await shot(page, 'order_list');
+  await shot(page, 'order_list', { fullPage: true });
 
   const dateInput = page.locator('input[type="date"]');
   await expect(dateInput).toHaveAttribute('min', firstDay);

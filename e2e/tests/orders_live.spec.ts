@@ -1,7 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openPage, test } from '../fixtures';
+import { expect, openPage, OVERLAY, test } from '../fixtures';
 import {
   cardName,
   createOrder,
@@ -10,33 +8,19 @@ import {
   openFromList,
   payOnPaymentPage,
   shown,
-  signIn,
   type SavedOrder,
 } from '../support/orders';
+import { PHONE_ZONE, rupiah, shot, signIn, today } from '../support/journey';
 
 // Units no other journey takes: warehouse 2, products 8 to 10, units 1 to 6.
 const UNITS = demoUnits(['FSW2P08', 'FSW2P09', 'FSW2P10'], [1, 2, 3, 4, 5, 6]);
-const ZONE = 'Asia/Jakarta';
-const OVERLAY = '[data-testid="overlay-barrier"]';
 const DETAIL = '**/api/app/transaction/detail**';
-
-const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
-mkdirSync(ARTIFACTS, { recursive: true });
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), fullPage: true });
-}
-
-const rupiah = (amount: number) => `Rp ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-
-/** Today in the zone the phone and the server share, as the list asks for it. */
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
 
 /** "dd-MM-yyyy HH:mm" on the phone's wall clock. */
 function phoneTime(iso: string): string {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-GB', {
-      timeZone: ZONE,
+      timeZone: PHONE_ZONE,
       day: '2-digit',
       month: '2-digit',
       year: 'numeric',
@@ -103,7 +87,7 @@ test('a payment made on the payment page shows on the open detail by itself, onc
   await expect(page.getByText('Pembayaran diterima', { exact: true })).toBeVisible({
     timeout: Math.max(1, paid + 10_000 - Date.now()),
   });
-  await shot(page, 'order_detail_paid_live');
+  await shot(page, 'order_detail_paid_live', { fullPage: true });
   expect(Date.now() - paid).toBeLessThan(10_000);
   await expect(shown(page, 'Pembayaran Berhasil')).toBeVisible();
   await expect(page.getByTestId('payment-qr')).toHaveCount(0);
@@ -220,7 +204,7 @@ test('the list counts the day’s orders and what is paid and waiting', async ({
   await expect(totals).toContainText(`Lunas ${rupiah(paid)}`);
   await expect(totals).toContainText(`Menunggu ${rupiah(waiting)}`);
   await expect(page.getByRole('button', { name: cardName(first) })).toContainText('Pembayaran Berhasil');
-  await shot(page, 'order_list_totals');
+  await shot(page, 'order_list_totals', { fullPage: true });
 
   // A day without orders has no totals.
   await page.locator('input[type="date"]').fill(`${new Date().getFullYear() - 1}-01-01`);
@@ -249,7 +233,7 @@ test('Bagikan copies the payment text where the browser cannot share, and shares
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
   await share.click();
   await expect(page.getByText('Tautan disalin', { exact: true })).toBeVisible();
-  await shot(page, 'order_detail_shared');
+  await shot(page, 'order_detail_shared', { fullPage: true });
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
   // The link box keeps both buttons on the screen.
   const shareBox = await share.boundingBox();

@@ -1,13 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, phoneLatency, test } from '../fixtures';
-
-const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+import { CANVASER, submitSignIn } from '../support/journey';
 
 // The loading dialog must leave the screen however long the reply takes, and the screen behind
 // it must take taps again.
@@ -21,12 +13,12 @@ test('sign-in refused then accepted at phone latency: the dialog shows, goes, an
   await page.goto('/');
   await expect(page.getByText('Selamat datang kembali')).toBeVisible();
 
-  await signIn(page, CANVASER.email, 'salah-sekali');
+  await submitSignIn(page, CANVASER.email, 'salah-sekali');
   if (phoneLatency) await expect(page.getByText('Mohon Tunggu')).toBeVisible();
   await expect(page.getByText('Login Gagal')).toBeVisible();
   await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
 
-  await signIn(page, CANVASER.email, CANVASER.password);
+  await submitSignIn(page, CANVASER.email, CANVASER.password);
   await expect(page.getByText('Role: canvaser')).toBeVisible();
   await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
   expect(logins).toHaveLength(2);
@@ -44,7 +36,7 @@ test('a sign-in reply that never comes: after the time-out the dialog closes and
   });
   await page.goto('/');
   await expect(page.getByText('Selamat datang kembali')).toBeVisible();
-  await signIn(page, CANVASER.email, CANVASER.password);
+  await submitSignIn(page, CANVASER.email, CANVASER.password);
   await expect(page.getByText('Mohon Tunggu')).toBeVisible();
   await expect(
     page.getByText('Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.'),

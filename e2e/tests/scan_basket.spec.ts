@@ -1,12 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { showNothingOnCamera, showOnCamera } from '../support/fake_camera';
+import {
+  BARS,
+  barsGone,
+  basketRows,
+  EMPTY_BANNER,
+  expectBar,
+  row,
+  scan,
+  shot,
+  signInToEntryScreen,
+} from '../support/journey';
 
-const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
 const JAKARTA = 'Gudang Jakarta Pusat';
-const EMPTY_BANNER = 'Silahkan tambah item';
 
 // Demo units: FSW + warehouse + P + product + unit.
 const PHONE_1 = 'FSW1P0100000001';
@@ -15,63 +21,20 @@ const PHONE_A5 = 'FSW1P0200000001';
 const BEKASI_PHONE = 'FSW2P0100000001';
 const UNKNOWN = 'FSW9P9900000099';
 
-const BARS = '[data-testid^="snackbar-"]';
-
-const ARTIFACTS = path.join(__dirname, '..', 'artifacts');
-mkdirSync(ARTIFACTS, { recursive: true });
-
-async function openEntryScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
-  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
-}
-
-/** Holds the unit's label to the camera, opens the scanner and waits for the server's answer. */
-async function scan(page: Page, serial: string): Promise<void> {
-  showOnCamera(serial);
-  const checked = page.waitForResponse((response) => response.url().endsWith('/api/app/serial-number/check'));
-  await page.getByRole('button', { name: 'Tambah' }).click();
-  await checked;
-  // The page closed itself on the first read, and the check's dialog has gone again.
-  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
-  await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
-  showNothingOnCamera();
-}
-
-/** Bars queue one after another; a journey that looks for the next one waits for the earlier ones. */
-async function barsGone(page: Page): Promise<void> {
-  await expect(page.locator(BARS)).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function expectBar(
-  page: Page,
-  tone: 'success' | 'error',
-  title: string,
-  message: string,
-): Promise<void> {
-  const bar = page.getByTestId(`snackbar-${tone}`);
-  await expect(bar).toContainText(title);
-  await expect(bar).toContainText(message);
-}
-
-function row(page: Page, serial: string): Locator {
-  return page.getByTestId(`basket-row-${serial}`);
-}
-
 async function expectRows(page: Page, serials: readonly string[]): Promise<void> {
-  await expect(page.locator('[data-testid^="basket-row-"]')).toHaveText(
-    serials.map((serial) => new RegExp(serial)),
-  );
+  await expect(basketRows(page)).toHaveText(serials.map((serial) => new RegExp(serial)));
 }
 
 /**
- * A mouse drag across most of the row, as a finger swipes it on the phone. `shot` names a
+ * A mouse drag across most of the row, as a finger swipes it on the phone. `halfwayShot` names a
  * picture taken halfway, with the row's background uncovered.
  */
-async function swipe(page: Page, target: Locator, direction: 'left' | 'right', shot?: string): Promise<void> {
+async function swipe(
+  page: Page,
+  target: Locator,
+  direction: 'left' | 'right',
+  halfwayShot?: string,
+): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('row not laid out');
   const y = box.y + box.height / 2;
@@ -80,7 +43,7 @@ async function swipe(page: Page, target: Locator, direction: 'left' | 'right', s
   await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width * halfway, y, { steps: 6 });
-  if (shot) await page.screenshot({ path: path.join(ARTIFACTS, `${shot}.png`) });
+  if (halfwayShot) await shot(page, halfwayShot);
   await page.mouse.move(box.x + box.width * to, y, { steps: 6 });
   await page.mouse.up();
 }
@@ -89,7 +52,7 @@ test("scanning fills one warehouse's basket: new, repeated, other warehouse and 
   page,
 }) => {
   test.setTimeout(120_000);
-  await openEntryScreen(page);
+  await signInToEntryScreen(page);
 
   await scan(page, PHONE_1);
   await expectBar(page, 'success', 'Berhasil', PHONE_1);
@@ -125,7 +88,7 @@ test('rows go by the bin button and by a swipe either way; an empty basket is re
   page,
 }) => {
   test.setTimeout(150_000);
-  await openEntryScreen(page);
+  await signInToEntryScreen(page);
 
   await page.getByRole('button', { name: 'Rincian Order' }).click();
   await expectBar(page, 'error', 'Info', 'Item belum ditambah');
@@ -133,7 +96,7 @@ test('rows go by the bin button and by a swipe either way; an empty basket is re
   for (const serial of [PHONE_1, PHONE_2, PHONE_A5]) await scan(page, serial);
   await expectRows(page, [PHONE_1, PHONE_2, PHONE_A5]);
   await barsGone(page);
-  await page.screenshot({ path: path.join(ARTIFACTS, 'sales_order_basket.png') });
+  await shot(page, 'sales_order_basket');
 
   // On a short screen the rows scroll between the banner and the button, which stays in reach.
   const size = page.viewportSize();

@@ -1,22 +1,17 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { showNothingOnCamera, showOnCamera } from '../support/fake_camera';
+import {
+  basketRows,
+  CHECK_PATH,
+  EMPTY_BANNER,
+  FIRST_SCAN,
+  row,
+  signInToEntryScreen,
+} from '../support/journey';
 
-const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
-const EMPTY_BANNER = 'Silahkan tambah item';
-const PHONE_1 = 'FSW1P0100000001';
-const CHECK_PATH = '/api/app/serial-number/check';
-// The first scan of a fresh page waits for the reader's WebAssembly over the phone link.
-const FIRST_SCAN = { timeout: 40_000 };
-
-async function openEntryScreen(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
-  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
-}
+// A unit of warehouse 1, product 03, that no other journey scans.
+const NUSA_X = 'FSW1P0300000001';
 
 function recordChecks(page: Page): Request[] {
   const checks: Request[] = [];
@@ -55,7 +50,7 @@ test('a unit held to the camera goes to the server as its text, and the camera i
 }) => {
   await watchCameraStreams(page);
   const checks = recordChecks(page);
-  await openEntryScreen(page);
+  await signInToEntryScreen(page);
 
   // Opened and left by the back arrow: nothing is checked, and the camera is off again.
   showNothingOnCamera();
@@ -66,12 +61,12 @@ test('a unit held to the camera goes to the server as its text, and the camera i
   await expect(page.getByText('Scan Barcode')).toHaveCount(0);
   await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 0 });
 
-  showOnCamera(PHONE_1);
+  showOnCamera(NUSA_X);
   await page.getByRole('button', { name: 'Tambah' }).click();
   await expect.poll(() => checks.length, FIRST_SCAN).toBe(1);
-  expect(checks[0]?.postDataJSON()).toEqual({ serial_number: PHONE_1 });
+  expect(checks[0]?.postDataJSON()).toEqual({ serial_number: NUSA_X });
   await expect(page.getByText('Scan Barcode')).toHaveCount(0);
-  await expect(page.getByTestId(`basket-row-${PHONE_1}`)).toBeVisible();
+  await expect(row(page, NUSA_X)).toBeVisible();
   await expect.poll(() => cameraState(page)).toEqual({ opened: 2, live: 0 });
   // The code stays in view after the page has closed: still one check.
   expect(checks).toHaveLength(1);
@@ -85,15 +80,15 @@ test.describe('camera permission refused', () => {
     context,
   }) => {
     const checks = recordChecks(page);
-    await openEntryScreen(page);
-    showOnCamera(PHONE_1);
+    await signInToEntryScreen(page);
+    showOnCamera(NUSA_X);
 
     await page.getByRole('button', { name: 'Tambah' }).click();
     await expect(page.getByText('Izin kamera ditolak')).toBeVisible();
     await expect(page.getByText(/Izinkan akses kamera supaya bisa memindai/)).toBeVisible();
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
-    await expect(page.locator('[data-testid^="basket-row-"]')).toHaveCount(0);
+    await expect(basketRows(page)).toHaveCount(0);
     expect(checks).toHaveLength(0);
 
     // The salesperson allows the camera and asks again from the same explanation.
@@ -102,7 +97,7 @@ test.describe('camera permission refused', () => {
     await context.grantPermissions(['camera']);
     await page.getByRole('button', { name: 'Izinkan Kamera' }).click();
     await expect.poll(() => checks.length, FIRST_SCAN).toBe(1);
-    expect(checks[0]?.postDataJSON()).toEqual({ serial_number: PHONE_1 });
-    await expect(page.getByTestId(`basket-row-${PHONE_1}`)).toBeVisible();
+    expect(checks[0]?.postDataJSON()).toEqual({ serial_number: NUSA_X });
+    await expect(row(page, NUSA_X)).toBeVisible();
   });
 });

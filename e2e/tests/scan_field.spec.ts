@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
-
-const CANVASER = { email: 'budi@example.com', password: 'demo1234' };
-const EMPTY_BANNER = 'Silahkan tambah item';
-const CHECK_PATH = '/api/app/serial-number/check';
-// The first scan of a fresh page waits for the reader's WebAssembly over the phone link.
-const FIRST_SCAN = { timeout: 40_000 };
+import { basketRows, CHECK_PATH, FIRST_SCAN, openEntryScreen, row, signIn } from '../support/journey';
 // A paired scanner types a code in a few milliseconds a key; a person takes well over 100 ms.
 const SCANNER_KEY_DELAY_MS = 10;
 const TYPIST_KEY_DELAY_MS = 150;
@@ -25,18 +20,6 @@ const CABLE_1 = 'FSW1P0700000001';
 const CABLE_2 = 'FSW1P0700000002';
 const UNKNOWN = 'FSW9P0500000001';
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-async function openEntryScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
-  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
-}
-
 function recordChecks(page: Page): string[] {
   const checks: string[] = [];
   page.on('request', (request) => {
@@ -52,9 +35,6 @@ async function scannerTypes(page: Page, code: string, terminator: 'Enter' | 'Tab
   await page.keyboard.type(code, { delay: SCANNER_KEY_DELAY_MS });
   await page.keyboard.press(terminator);
 }
-
-const row = (page: Page, serial: string) => page.getByTestId(`basket-row-${serial}`);
-const basketRows = (page: Page) => page.locator('[data-testid^="basket-row-"]');
 
 // The vibrations the page asked for, and whether the loading dialog was ever drawn.
 async function watchPage(page: Page): Promise<void> {

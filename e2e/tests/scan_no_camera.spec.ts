@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures';
 import { launchOptions } from '../playwright.config';
+import { basketRows, CHECK_PATH, EMPTY_BANNER, signInToEntryScreen } from '../support/journey';
 
 // Chromium's fake capture with no device at all: the phone has no camera to give.
 test.use({
@@ -12,20 +13,15 @@ test.use({
 test('a phone without a camera: the page says so, and the basket is untouched', async ({ page }) => {
   const checks: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/api/app/serial-number/check')) checks.push(request.url());
+    if (request.url().endsWith(CHECK_PATH)) checks.push(request.url());
   });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill('budi@example.com');
-  await page.getByRole('textbox', { name: 'Password' }).fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
-  await expect(page.getByText('Silahkan tambah item')).toBeVisible();
+  await signInToEntryScreen(page);
 
   await page.getByRole('button', { name: 'Tambah' }).click();
   await expect(page.getByText('Kamera tidak ditemukan')).toBeVisible();
   await expect(page.getByText(/tidak punya kamera/)).toBeVisible();
   await page.getByRole('button', { name: 'Kembali' }).click();
-  await expect(page.getByText('Silahkan tambah item')).toBeVisible();
-  await expect(page.locator('[data-testid^="basket-row-"]')).toHaveCount(0);
+  await expect(page.getByText(EMPTY_BANNER)).toBeVisible();
+  await expect(basketRows(page)).toHaveCount(0);
   expect(checks).toHaveLength(0);
 });

@@ -1,10 +1,17 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import { expect, test } from '../fixtures';
-import { showNothingOnCamera, showOnCamera } from '../support/fake_camera';
-
-const PASSWORD = 'demo1234';
-const CANVASER = 'budi@example.com';
-const SALES = 'sari@example.com';
+import { expect, OVERLAY, test } from '../fixtures';
+import {
+  BARS,
+  barsGone,
+  expectBar,
+  rupiah,
+  row,
+  SALES,
+  scan,
+  signInToEntryScreen,
+  today,
+} from '../support/journey';
+import { listOrders, type SavedOrder } from '../support/orders';
 
 // Units no other journey touches, since saving sells them. Demo prices: Power Bank 10000 mAh
 // Rp 249.000 (minimum Rp 219.000), Router WiFi R6 Rp 549.000 (minimum Rp 499.000).
@@ -13,9 +20,6 @@ const ROUTER = 'Router WiFi R6';
 const CANVASER_UNITS = ['FSW1P0700000011', 'FSW1P1000000011', 'FSW1P0700000012'];
 const SALES_UNITS = ['FSW2P0700000011', 'FSW2P1000000011'];
 
-const BARS = '[data-testid^="snackbar-"]';
-const SHEET_BARRIER = '[data-testid="overlay-barrier"]';
-
 interface ServerLine {
   item_alias: string;
   item_price: number;
@@ -23,39 +27,12 @@ interface ServerLine {
   qty: number;
 }
 
-interface ServerOrder {
-  id: number;
-  so_desc: string;
-  so_price: number;
-}
-
-function rupiah(amount: number): string {
-  return `Rp ${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
-}
-
-async function signInToEntryScreen(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
-  await expect(page.getByText('Silahkan tambah item')).toBeVisible();
-}
-
-/** Holds the unit's label to the camera and waits for the server's answer to the scan. */
-async function scan(page: Page, serial: string): Promise<void> {
-  showOnCamera(serial);
-  const checked = page.waitForResponse((response) => response.url().endsWith('/api/app/serial-number/check'));
-  await page.getByRole('button', { name: 'Tambah' }).click();
-  await checked;
-  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
-  await expect(page.getByTestId(`basket-row-${serial}`)).toBeVisible();
-  showNothingOnCamera();
-}
-
 /** Scans the units, opens the summary and hands back the lines that the server formed. */
 async function openSummary(page: Page, serials: readonly string[]): Promise<ServerLine[]> {
-  for (const serial of serials) await scan(page, serial);
+  for (const serial of serials) {
+    await scan(page, serial);
+    await expect(row(page, serial)).toBeVisible();
+  }
   const validated = page.waitForResponse((response) =>
     response.url().endsWith('/api/app/transaction/validate'),
   );
@@ -72,17 +49,6 @@ function card(page: Page, alias: string): Locator {
 async function expectCard(page: Page, alias: string, price: number, qty: number): Promise<void> {
   const texts = [alias, rupiah(price), `${qty} pcs`, rupiah(price * qty)];
   await expect(card(page, alias)).toHaveText(new RegExp(texts.map((text) => `${text}.*`).join('')));
-}
-
-async function expectBar(page: Page, title: string, message: string): Promise<void> {
-  const bar = page.getByTestId('snackbar-error');
-  await expect(bar).toContainText(title);
-  await expect(bar).toContainText(message);
-}
-
-/** Bars queue one after another; the next one is looked for once the earlier ones are gone. */
-async function barsGone(page: Page): Promise<void> {
-  await expect(page.locator(BARS)).toHaveCount(0, { timeout: 15_000 });
 }
 
 /** A finger put on the element and drawn straight down. */
@@ -103,21 +69,12 @@ async function dragDown(page: Page, target: Locator, distance: number): Promise<
 }
 
 async function sheetClosed(page: Page): Promise<void> {
-  await expect(page.locator(SHEET_BARRIER)).toHaveCount(0);
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
 }
 
-function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Jakarta' }).format(new Date());
-}
-
-/** The salesperson's orders of today for one buyer, as the server holds them. */
-async function ordersFor(request: APIRequestContext, email: string, buyer: string): Promise<ServerOrder[]> {
-  const login = await request.post('/api/app/login', { data: { email, password: PASSWORD } });
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
-  const list = await request.get(`/api/app/transaction/list?date=${today()}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const orders = ((await list.json()) as { data: ServerOrder[] }).data;
+/** The canvaser's orders of today for one buyer, as the server holds them. */
+async function ordersFor(request: APIRequestContext, buyer: string): Promise<SavedOrder[]> {
+  const orders = await listOrders(request, today());
   return orders.filter((order) => order.so_desc.endsWith(` ${buyer}`));
 }
 
@@ -127,7 +84,7 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
 }) => {
   test.setTimeout(180_000);
   const buyer = `Ani Wijaya ${Date.now()}`;
-  await signInToEntryScreen(page, CANVASER);
+  await signInToEntryScreen(page);
   const lines = await openSummary(page, CANVASER_UNITS);
 
   // The server's lines and prices, as it formed them from the basket.
@@ -146,7 +103,7 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   const priceField = page.getByRole('textbox', { name: 'Harga Baru' });
   await priceField.fill(rupiah(powerBank.item_price_min - 1));
   await page.getByRole('button', { name: 'Simpan Item' }).click();
-  await expectBar(page, 'Gagal', 'Harga tidak boleh di bawah harga minimum');
+  await expectBar(page, 'error', 'Gagal', 'Harga tidak boleh di bawah harga minimum');
   await expect(priceField).toHaveValue(rupiah(powerBank.item_price_min - 1));
 
   // Equal to the minimum: taken, the editor closes and the card is redrawn.
@@ -159,7 +116,7 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   await card(page, ROUTER).getByText(ROUTER).click();
   await expect(page.getByText(`Ubah dari harga : ${rupiah(549_000)}`)).toBeVisible();
   await priceField.fill('500000');
-  await page.locator(SHEET_BARRIER).click({ position: { x: 20, y: 40 } });
+  await page.locator(OVERLAY).click({ position: { x: 20, y: 40 } });
   await sheetClosed(page);
   await card(page, ROUTER).getByText(ROUTER).click();
   await expect(priceField).toHaveValue('500000');
@@ -172,17 +129,17 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   const save = page.getByRole('button', { name: 'Simpan Sales Order' });
   await page.getByRole('textbox', { name: 'Email Pembeli' }).fill('ani@toko');
   await save.click();
-  await expectBar(page, 'Gagal', 'Email tidak valid');
+  await expectBar(page, 'error', 'Gagal', 'Email tidak valid');
   await expect(page.locator(BARS)).toHaveCount(1);
   await barsGone(page);
   await page.getByRole('textbox', { name: 'Email Pembeli' }).fill(' ani@toko.id ');
   await page.getByRole('textbox', { name: 'Nama Pembeli' }).fill('   ');
   await save.click();
-  await expectBar(page, 'Gagal', 'Nama tidak valid');
+  await expectBar(page, 'error', 'Gagal', 'Nama tidak valid');
   await barsGone(page);
   await page.getByRole('textbox', { name: 'Nama Pembeli' }).fill(` ${buyer} `);
   await save.click();
-  await expectBar(page, 'Gagal', 'Alamat tidak valid');
+  await expectBar(page, 'error', 'Gagal', 'Alamat tidak valid');
   await barsGone(page);
   await page.getByRole('textbox', { name: 'Alamat Pembeli' }).fill('Jl. Merdeka 1\nBekasi');
 
@@ -200,14 +157,14 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
     await route.abort('connectionreset');
   });
   await save.click();
-  await expectBar(page, 'Gagal', 'Tidak dapat terhubung ke server');
+  await expectBar(page, 'error', 'Gagal', 'Tidak dapat terhubung ke server');
   await expect(page.getByText('Rincian Pesanan')).toBeVisible();
   await expectCard(page, POWER_BANK, powerBank.item_price_min, 2);
-  expect(await ordersFor(request, CANVASER, buyer)).toHaveLength(1);
+  expect(await ordersFor(request, buyer)).toHaveLength(1);
 
   const saved = page.waitForResponse((response) => response.url().endsWith('/api/app/transaction/create'));
   await save.click();
-  const reply = (await (await saved).json()) as { data: ServerOrder };
+  const reply = (await (await saved).json()) as { data: SavedOrder };
   await expect(page.getByText('Detail Sales Order')).toBeVisible();
   await expect(page.getByText('Rincian Pesanan')).toHaveCount(0);
 
@@ -230,7 +187,7 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   expect(sent.detail.map((line) => line.item_price)).toEqual([powerBank.item_price_min, 549_000]);
   expect(sent.list.map((serial) => serial.sn_value)).toEqual(CANVASER_UNITS);
 
-  const orders = await ordersFor(request, CANVASER, buyer);
+  const orders = await ordersFor(request, buyer);
   expect(orders.map((order) => [order.id, order.so_price])).toEqual([
     [reply.data.id, powerBank.item_price_min * 2 + 549_000],
   ]);
@@ -252,5 +209,5 @@ test('a salesperson of another role sees the server prices without a pencil and 
   await card(page, POWER_BANK).getByText(POWER_BANK).click();
   await page.waitForTimeout(1_000);
   await expect(page.getByText(/^Ubah dari harga/)).toHaveCount(0);
-  await expect(page.locator(SHEET_BARRIER)).toHaveCount(0);
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
 });
