@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { LayoutAnimation, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 // The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
 import { GestureHandlerRootView, ScrollView, Swipeable } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
+import { Icon } from '../../../component/icons';
 import { prepareBarcodeScanner } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
@@ -42,7 +42,7 @@ const WarehouseBanner = observer(function WarehouseBanner({
         accessibilityRole="button"
         accessibilityLabel="Tambah"
       >
-        <MaterialIcons name="qr-code" size={32} color={Colors.white} />
+        <Icon name="qr-code" size={32} color={Colors.white} />
         <View style={styles.gap11} />
         <AppText style={styles.addText}>Tambah</AppText>
       </Pressable>
@@ -54,7 +54,7 @@ const WarehouseBanner = observer(function WarehouseBanner({
 function RemoveBackground() {
   return (
     <View style={styles.removeBackground}>
-      <MaterialIcons name="delete" size={24} color={Colors.white} />
+      <Icon name="delete" size={24} color={Colors.white} />
       <AppText weight="bold" style={styles.removeText}>
         Hapus
       </AppText>
@@ -94,7 +94,7 @@ function BasketRow({ serial, index, onRemove }: BasketRowProps) {
             accessibilityLabel="Hapus SN"
             hitSlop={8}
           >
-            <MaterialIcons name="delete" size={24} color={Colors.error} />
+            <Icon name="delete" size={24} color={Colors.error} />
           </Pressable>
         </View>,
       )}

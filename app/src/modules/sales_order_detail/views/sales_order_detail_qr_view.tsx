@@ -1,6 +1,5 @@
 import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import QRCode from 'react-native-qrcode-svg';
 import { AppText } from '../../../component/app_text';
@@ -35,7 +34,7 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
   if (state === 'paid') {
     return (
       <View style={styles.column}>
-        <MaterialIcons name="check-circle" size={QR_SIZE} color={Colors.success} />
+        <Icon name="check-circle" size={QR_SIZE} color={Colors.success} />
         <AppText weight="bold" style={[styles.stateText, { color: Colors.success }]}>
           Pembayaran berhasil
         </AppText>
@@ -46,7 +45,7 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
     return (
       <View style={styles.column}>
         <View style={styles.square}>
-          <MaterialIcons name="cancel" size={QR_SIZE} color={Colors.error} />
+          <Icon name="cancel" size={QR_SIZE} color={Colors.error} />
         </View>
         <AppText weight="bold" style={[styles.stateText, { color: Colors.error }]}>
           QR pembayaran telah kadaluarsa
@@ -131,7 +130,7 @@ function LinkBox({ paymentUrl, onShare }: { readonly paymentUrl: string; readonl
         hitSlop={8}
         style={styles.copy}
       >
-        <MaterialIcons name="attach-file" size={24} color={Colors.primary} />
+        <Icon name="attach-file" size={24} color={Colors.primary} />
       </Pressable>
       <Pressable
         onPress={onShare}

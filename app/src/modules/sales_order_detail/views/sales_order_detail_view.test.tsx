@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
@@ -20,6 +21,13 @@ class SilentSalesOrderRepository extends SalesOrderRepository {
   }
 }
 
+// Which outline the panel draws is read as text; the outlines themselves are SVG paths.
+jest.mock('../../../component/icons', () => {
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    Icon: ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>,
+  };
+});
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 const mockFocus = { focused: true };
 jest.mock('@react-navigation/native', () => ({

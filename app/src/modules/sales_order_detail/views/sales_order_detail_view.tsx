@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
+import { Icon } from '../../../component/icons';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
@@ -89,7 +89,7 @@ function HeaderSections({
 function Hint({ onReload }: { readonly onReload: () => void }) {
   return (
     <View style={styles.hint}>
-      <MaterialIcons name="keyboard-double-arrow-down" size={24} color={Colors.primary} />
+      <Icon name="keyboard-double-arrow-down" size={24} color={Colors.primary} />
       <AppText style={styles.hintText}>Refresh untuk update pembayaran</AppText>
       {showReloadButton ? (
         <Pressable
@@ -98,7 +98,7 @@ function Hint({ onReload }: { readonly onReload: () => void }) {
           accessibilityLabel="Muat Ulang"
           style={styles.reload}
         >
-          <MaterialIcons name="refresh" size={18} color={Colors.primary} />
+          <Icon name="refresh" size={18} color={Colors.primary} />
           <AppText weight="bold" style={styles.reloadText}>
             Muat Ulang
           </AppText>

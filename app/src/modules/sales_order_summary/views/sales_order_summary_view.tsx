@@ -1,8 +1,8 @@
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
+import { Icon } from '../../../component/icons';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { Styles } from '../../../config/styles';
@@ -75,7 +75,7 @@ function ItemCard({
         <AppText>{NumberHelper.currencyFormatter(line.qty * line.itemPrice)}</AppText>
         {onEdit ? (
           <Pressable onPress={onEdit} accessibilityRole="button" accessibilityLabel="Edit Item" hitSlop={8}>
-            <MaterialIcons name="edit" size={22} color={PENCIL_BLUE} />
+            <Icon name="edit" size={22} color={PENCIL_BLUE} />
           </Pressable>
         ) : null}
       </View>
