@@ -1,6 +1,7 @@
 // Writes the two scan sounds the Android build plays (assets/sounds/*.wav): a short high beep for
 // an accepted unit and a low tone for a refused one. Run it again after changing a tone; the
 // files it writes are committed, so a build never fetches or makes a sound.
+import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +29,10 @@ function samples({ frequency, seconds }) {
   return out;
 }
 
-/** 16-bit mono PCM in a RIFF container. */
+/**
+ * 16-bit mono PCM in a RIFF container.
+ * @param {Int16Array} pcm
+ */
 function wav(pcm) {
   const data = Buffer.from(pcm.buffer);
   const header = Buffer.alloc(44);
