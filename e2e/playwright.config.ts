@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { showNothingOnCamera } from './support/fake_camera';
+import { cameraClip, showNothingOnCamera } from './support/fake_camera';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4173);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
@@ -26,15 +26,15 @@ if (!process.env.E2E_DATA_DIR) {
 }
 const dataDir = process.env.E2E_DATA_DIR;
 
-// Scanning journeys start Chromium on a fake camera that plays this clip; each journey rewrites it
-// (support/fake_camera.ts) to choose what the next scan sees. It starts as an empty picture.
-if (!process.env.E2E_CAMERA_CLIP) {
-  const clipDir = mkdtempSync(path.join(os.tmpdir(), 'fieldsales-camera-'));
-  process.env.E2E_CAMERA_CLIP = path.join(clipDir, 'camera.y4m');
-  process.env.E2E_CAMERA_CLIP_TEMPORARY = '1';
-  showNothingOnCamera(process.env.E2E_CAMERA_CLIP);
+// Scanning journeys start Chromium on a fake camera that plays a clip of the worker's own; each
+// journey rewrites it (support/fake_camera.ts) to choose what the next scan sees. The clips live in
+// one folder for the run, and a worker's clip starts as an empty picture.
+if (!process.env.E2E_CAMERA_DIR) {
+  process.env.E2E_CAMERA_DIR = mkdtempSync(path.join(os.tmpdir(), 'fieldsales-camera-'));
+  process.env.E2E_CAMERA_DIR_TEMPORARY = '1';
 }
-export const CAMERA_CLIP = process.env.E2E_CAMERA_CLIP;
+const CAMERA_CLIP = cameraClip();
+if (process.env.TEST_PARALLEL_INDEX !== undefined) showNothingOnCamera(CAMERA_CLIP);
 const SCANNING_JOURNEYS = /[\\/]scan[^\\/]*\.spec\.ts$/;
 
 export const launchOptions = {
@@ -56,8 +56,11 @@ export default defineConfig({
   outputDir: path.join('test-results', process.env.E2E_WEB_DIR ?? ''),
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  // Spec files run side by side against the one server and database: each file sells demo units no
+  // other file touches, and each worker's Chromium has a camera clip of its own. A file's journeys
+  // run in turn, in one worker, since they share their units.
   fullyParallel: false,
-  workers: 1,
+  workers: 3,
   retries: 0,
   reporter: [['list']],
   globalTeardown: ['./global_teardown.ts', './support/camera_teardown.ts'],

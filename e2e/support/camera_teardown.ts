@@ -1,9 +1,8 @@
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 
-/** The fake camera's clip made for the run goes with the run; one the caller named is left alone. */
+/** The fake cameras' folder made for the run goes with the run; one the caller named is left alone. */
 export default function cameraTeardown(): void {
-  const clip = process.env.E2E_CAMERA_CLIP;
-  if (clip && process.env.E2E_CAMERA_CLIP_TEMPORARY === '1')
-    rmSync(path.dirname(clip), { recursive: true, force: true });
+  const folder = process.env.E2E_CAMERA_DIR;
+  if (folder && process.env.E2E_CAMERA_DIR_TEMPORARY === '1')
+    rmSync(folder, { recursive: true, force: true });
 }

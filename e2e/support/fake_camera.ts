@@ -6,10 +6,16 @@ import { raw as bwipRaw } from 'bwip-js/node';
 /**
  * Chromium's fake camera plays a YUV4MPEG2 file in a loop, and opens it again each time a page
  * starts the camera: a journey decides what the next scan sees by rewriting the file before it
- * taps "Tambah". The scanning project of playwright.config.ts starts Chromium on this path.
+ * taps "Tambah". Scanning journeys run side by side, one Chromium a Playwright worker, so each
+ * worker has a clip of its own, named by the worker's slot: TEST_PARALLEL_INDEX, which Playwright
+ * sets in a worker before it loads playwright.config.ts there, so the config's launch arguments
+ * and the worker's journeys name the same file. A worker started in place of a stopped one takes
+ * its slot, never one still in use. Outside a worker the process's own id names the clip.
  */
-export const CLIP_PATH =
-  process.env.E2E_CAMERA_CLIP ?? path.join(os.tmpdir(), `fieldsales-camera-${process.pid}.y4m`);
+export function cameraClip(): string {
+  const slot = process.env.TEST_PARALLEL_INDEX ?? `pid-${process.pid}`;
+  return path.join(process.env.E2E_CAMERA_DIR ?? os.tmpdir(), `fieldsales-camera-${slot}.y4m`);
+}
 
 export const CLIP_WIDTH = 640;
 export const CLIP_HEIGHT = 480;
@@ -79,7 +85,7 @@ const STILL_FPS = 30;
 const STILL_FRAMES = 3;
 
 /** The camera shows the Code 128 symbol of `serial` until the clip is rewritten. */
-export function showOnCamera(serial: string, clipPath: string = CLIP_PATH): void {
+export function showOnCamera(serial: string, clipPath: string = cameraClip()): void {
   const frame = barcodeFrame(serial);
   writeClip(
     Array.from({ length: STILL_FRAMES }, () => frame),
@@ -89,7 +95,7 @@ export function showOnCamera(serial: string, clipPath: string = CLIP_PATH): void
 }
 
 /** The camera shows an empty white picture: nothing to read. */
-export function showNothingOnCamera(clipPath: string = CLIP_PATH): void {
+export function showNothingOnCamera(clipPath: string = cameraClip()): void {
   const frame = blankFrame();
   writeClip(
     Array.from({ length: STILL_FRAMES }, () => frame),
@@ -114,7 +120,7 @@ const SEQUENCE_FPS = 5;
 export function showSequenceOnCamera(
   serials: readonly string[],
   timing: SequenceTiming = { secondsEach: 2, secondsBetween: 0.5 },
-  clipPath: string = CLIP_PATH,
+  clipPath: string = cameraClip(),
 ): void {
   if (serials.length === 0) throw new Error('a sequence needs at least one serial');
   const blank = blankFrame();

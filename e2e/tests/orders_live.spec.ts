@@ -4,7 +4,7 @@ import {
   cardName,
   createOrder,
   demoUnits,
-  listOrders,
+  type Envelope,
   openFromList,
   payOnPaymentPage,
   shown,
@@ -187,17 +187,23 @@ test('the list counts the day’s orders and what is paid and waiting', async ({
   const [first, second] = [await createOrder(request, UNITS), await createOrder(request, UNITS)];
   if (!first || !second) throw new Error('two orders expected');
   await payOnPaymentPage(await openPage(context), first);
-  // Other journeys make orders today too: the expectation is the server's own list of the day.
-  const day = await listOrders(request, today());
-  const ours = (order: SavedOrder) => day.find((listed) => listed.id === order.id);
+  await signIn(page);
+  // Journeys running beside this one make orders today too, at any moment: the expectation is the
+  // day's list as the server gave it to this screen.
+  const listed = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/api/app/transaction/list',
+  );
+  await page.getByRole('button', { name: 'Status Penjualan' }).click();
+  const reply = await listed;
+  expect(new URL(reply.url()).searchParams.get('date')).toBe(today());
+  const day = ((await reply.json()) as Envelope<SavedOrder[]>).data ?? [];
+  const ours = (order: SavedOrder) => day.find((entry) => entry.id === order.id);
   expect(ours(first)?.status).toBe('02');
   expect(ours(second)?.status).toBe('01');
   const sum = (orders: SavedOrder[]) => orders.reduce((total, order) => total + order.so_price, 0);
   const paid = sum(day.filter((order) => order.status === '02'));
   const waiting = sum(day.filter((order) => order.status !== '02'));
 
-  await signIn(page);
-  await page.getByRole('button', { name: 'Status Penjualan' }).click();
   await expect(page.getByRole('button', { name: cardName(second) })).toBeVisible();
   const totals = page.getByTestId('day-totals');
   await expect(totals).toContainText(`${day.length} pesanan · ${rupiah(paid + waiting)}`);
