@@ -9,74 +9,22 @@
  *   BENCH_RUNS=20 BENCH_SCANNER_PORT=4293 node --import tsx e2e/bench/scanner.ts
  *   BENCH_SKIP_BUILD=1 node --import tsx e2e/bench/scanner.ts   reuse the last scanner bench build
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { showOnCamera } from '../support/fake_camera';
+import { ACCOUNT, APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, phoneLink, startServer } from './bench_app';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const PORT = Number(process.env.BENCH_SCANNER_PORT ?? 4292);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROOT = path.resolve(__dirname, '..', '..');
-const APP_DIR = path.join(ROOT, 'app');
-const WEB_DIR = path.join(APP_DIR, 'dist-e2e-bench-scanner');
-const ACCOUNT = { email: 'budi@example.com', password: 'demo1234' };
+const APP = benchApp(
+  Number(process.env.BENCH_SCANNER_PORT ?? 4292),
+  path.join(APP_DIR, 'dist-e2e-bench-scanner'),
+);
 const SERIAL = 'FSW1P0100000001';
 const GOAL_MS = 700;
 
-const LINK = {
-  offline: false,
-  latency: 400,
-  downloadThroughput: (1_600 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
-const CPU_SLOWDOWN = 4;
-
-function build(): void {
-  fs.rmSync(WEB_DIR, { recursive: true, force: true });
-  const envFile = path.join(os.tmpdir(), `fieldsales-bench-scanner-${process.pid}.env`);
-  fs.writeFileSync(envFile, `BASE_URL=${ORIGIN}\n`);
-  try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], {
-      cwd: APP_DIR,
-      env: { ...process.env, FIELDSALES_ENV_FILE: envFile, CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  } finally {
-    fs.rmSync(envFile, { force: true });
-  }
-}
-
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')], {
-    cwd: path.join(ROOT, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(PORT),
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      PUBLIC_BASE_URL: ORIGIN,
-      APP_MODE: 'demo',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  server.kill('SIGTERM');
-  throw new Error('server did not start');
-}
+const LINK = phoneLink(400);
 
 /**
  * Notes on the page's own clock every tap, the frame on which the scanner page's title is first
@@ -144,11 +92,11 @@ const median = (values: number[]) => {
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(WEB_DIR, 'index.html'))) build();
+  buildWeb(APP, { sourceMaps: false, quiet: true });
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-scanner-'));
   const clip = path.join(workDir, 'camera.y4m');
   showOnCamera(SERIAL, clip);
-  const server = await startServer(path.join(workDir, 'data'));
+  const server = await startServer(APP, path.join(workDir, 'data'));
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -177,7 +125,7 @@ async function main(): Promise<void> {
     await session.send('Network.emulateNetworkConditions', LINK);
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    await page.goto(ORIGIN);
+    await page.goto(APP.origin);
     await page.getByRole('textbox', { name: 'Email' }).fill(ACCOUNT.email, { timeout: 120_000 });
     await page.getByRole('textbox', { name: 'Password' }).fill(ACCOUNT.password);
     await page.getByRole('button', { name: 'Login' }).click();

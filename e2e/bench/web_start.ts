@@ -13,49 +13,27 @@
  *   BENCH_SKIP_BUILD=1 npm run bench:web      reuse the last bench build (not a clean figure)
  *   BENCH_RUNS=0 npm run bench:web            sizes only
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { ACCOUNT, APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, phoneLink, startServer } from './bench_app';
 
 /** gzip bytes of the JS of a bare Expo SDK 57 web export with one <Text>, same versions. */
 const BARE_GZIP = 96_898;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const PORT = Number(process.env.BENCH_PORT ?? 4290);
-const ORIGIN = `http://127.0.0.1:${PORT}`;
-const ROOT = path.resolve(__dirname, '..', '..');
-const APP_DIR = path.join(ROOT, 'app');
-const WEB_DIR = path.resolve(APP_DIR, process.env.BENCH_WEB_DIR ?? 'dist-e2e-bench');
-const ACCOUNT = { email: 'budi@example.com', password: 'demo1234' };
+const APP = benchApp(
+  Number(process.env.BENCH_PORT ?? 4290),
+  path.resolve(APP_DIR, process.env.BENCH_WEB_DIR ?? 'dist-e2e-bench'),
+);
+const WEB_DIR = APP.webDir;
 
-const LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1_600 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-};
-const CPU_SLOWDOWN = 4;
+const LINK = phoneLink(150);
 
 /** Texts that only the sign-in screen and only Home draw. */
 const SIGN_IN_TEXT = 'Selamat datang kembali';
 const HOME_TEXT = 'Status Penjualan';
-
-function build(): void {
-  fs.rmSync(WEB_DIR, { recursive: true, force: true });
-  const envFile = path.join(os.tmpdir(), `fieldsales-bench-${process.pid}.env`);
-  fs.writeFileSync(envFile, `BASE_URL=${ORIGIN}\n`);
-  try {
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--source-maps', '--output-dir', WEB_DIR],
-      { cwd: APP_DIR, env: { ...process.env, FIELDSALES_ENV_FILE: envFile, CI: '1' }, stdio: 'inherit' },
-    );
-  } finally {
-    fs.rmSync(envFile, { force: true });
-  }
-}
 
 function listFiles(dir: string): string[] {
   return fs
@@ -148,35 +126,6 @@ function packageBytes(jsFiles: string[]): Map<string, number> {
   return totals;
 }
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'server.ts')], {
-    cwd: path.join(ROOT, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(PORT),
-      DATA_DIR: dataDir,
-      WEB_DIR,
-      PUBLIC_BASE_URL: ORIGIN,
-      APP_MODE: 'demo',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      if ((await fetch(`${ORIGIN}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  server.kill('SIGTERM');
-  throw new Error('server did not start');
-}
-
 /**
  * Notes in the page when each marker text first reaches the DOM, on the frame it is painted. Kept
  * as source text: a transpiled function would carry the loader's helpers into the page.
@@ -261,7 +210,7 @@ async function oneRun(context: BrowserContext): Promise<Run> {
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const traffic = new Traffic(session);
 
-  await page.goto(ORIGIN, { waitUntil: 'commit' });
+  await page.goto(APP.origin, { waitUntil: 'commit' });
   const signIn = await shownAt(page, SIGN_IN_TEXT);
   const bytesSignIn = traffic.bytes;
   await settle(traffic);
@@ -269,7 +218,7 @@ async function oneRun(context: BrowserContext): Promise<Run> {
   const homeByType = new Map(traffic.byType);
 
   // A second visit before signing in finds everything of the first in the cache.
-  await page.goto(ORIGIN, { waitUntil: 'commit' });
+  await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmSignIn = await shownAt(page, SIGN_IN_TEXT);
   await settle(traffic);
 
@@ -290,7 +239,7 @@ async function oneRun(context: BrowserContext): Promise<Run> {
   const home = await shownAt(page, HOME_TEXT);
   await settle(traffic);
 
-  await page.goto(ORIGIN, { waitUntil: 'commit' });
+  await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmHome = await shownAt(page, HOME_TEXT);
   return { signIn, home, warmSignIn, warmHome, bytesSignIn, bytesSignInSettled, bytesHome, homeByType };
 }
@@ -304,7 +253,7 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1' || !fs.existsSync(path.join(WEB_DIR, 'index.html'))) build();
+  buildWeb(APP, { sourceMaps: true, quiet: false });
 
   const jsFiles = listFiles(path.join(WEB_DIR, '_expo')).filter((file) => file.endsWith('.js'));
   const indexHtml = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
@@ -337,7 +286,7 @@ async function main(): Promise<void> {
   if (RUNS === 0) return;
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-web-'));
-  const server = await startServer(dataDir);
+  const server = await startServer(APP, dataDir);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],

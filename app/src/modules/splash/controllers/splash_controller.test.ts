@@ -70,17 +70,23 @@ describe('SplashController', () => {
     offNamed.mockRestore();
   });
 
-  it('shows nothing of the package before the wait, then asks with the package name', async () => {
-    await setUpApp();
+  it('asks with the package name at once, but shows and follows nothing before the wait', async () => {
+    await setUpApp({ user: userJson() });
     const repository = new FakeSplashRepository(version(5));
     const controller = new SplashController(repository, () => Promise.resolve(info));
     const started = controller.onInit();
     await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
-    expect([controller.appName, controller.version, repository.asked]).toEqual(['', '', []]);
+    expect([controller.appName, controller.version, repository.asked]).toEqual([
+      '',
+      '',
+      ['id.fieldsales.app'],
+    ]);
+    expect(offNamed).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     await started;
     expect(controller).toMatchObject({ appName: 'FieldSales', version: '1.0.0', buildNumber: 5 });
     expect(repository.asked).toEqual(['id.fieldsales.app']);
+    expect(offNamed.mock.calls).toEqual([['/landing']]);
   });
 
   it.each([

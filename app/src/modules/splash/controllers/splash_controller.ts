@@ -35,6 +35,7 @@ export class SplashController implements Controller {
   buildNumber = 0;
   /** Why the last version check failed; while it is set the splash offers to check again. */
   failure: string | undefined = undefined;
+  private _versionReply: Promise<BaseModel<AppVersionModel>> | undefined = undefined;
 
   constructor(
     private readonly _repository = new SplashRepository(),
@@ -43,7 +44,15 @@ export class SplashController implements Controller {
     makeAutoObservable(this);
   }
 
+  /**
+   * The version question goes out as the wait begins, and its answer is followed once the wait
+   * is over: the splash still shows for 1500 ms and then acts, but on a phone link the round
+   * trip passes behind the wait instead of after it.
+   */
   async onInit(): Promise<void> {
+    this._versionReply = this._readPackageInfo().then((info) =>
+      this._repository.checkVersion(info.packageName),
+    );
     await this.initSplashInfo();
     await this.checkVersion();
   }
@@ -60,7 +69,9 @@ export class SplashController implements Controller {
   }
 
   async checkVersion(): Promise<void> {
-    this._follow(await this._repository.checkVersion(this.packageName));
+    const reply = this._versionReply ?? this._repository.checkVersion(this.packageName);
+    this._versionReply = undefined;
+    this._follow(await reply);
   }
 
   /** The "Coba Lagi" button: the same check at once, without the opening wait. */
