@@ -13,6 +13,7 @@ import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
+import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
 import type { PaymentGateway } from './payment/gateway.js';
 import { OrderLedger } from './payment/ledger.js';
 import { SimulatedGateway } from './payment/simulator.js';
@@ -56,27 +57,14 @@ declare module 'fastify' {
   }
 }
 
-const REDACTED = '[disembunyikan]';
-
 /** Payment links carry their secret in the path; keep it out of the logs. */
 const maskUrl = (url: string) => url.replace(/^\/pay\/[^/?#]+/, `/pay/${REDACTED}`);
 
 export function defaultLogger(level: string): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'req.body.password',
-        '*.password',
-        '*.access_token',
-        '*.token',
-        'password',
-        'access_token',
-      ],
-      censor: REDACTED,
-    },
+    stream: stdoutLog(),
+    formatters: { log: censorLine },
     serializers: {
       req(request: { method: string; url: string; ip?: string }) {
         return { method: request.method, url: maskUrl(request.url), remoteAddress: request.ip };

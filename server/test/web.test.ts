@@ -163,8 +163,11 @@ describe('logs', () => {
       await t.app.inject({ method: 'GET', url: payPath });
       await t.app.inject({ method: 'GET', url: '/api/app/promo/list', headers: bearer(token) });
       t.app.log.info({ body: { password: DEMO_PASSWORD, access_token: token } }, 'explicit');
+      t.app.log.info({ password: DEMO_PASSWORD, nested: { list: [{ user: { token } }] } }, 'deep');
+      t.app.log.error({ err: Object.assign(new Error('refused'), { authorization: `Bearer ${token}` }) }, 'error');
       const log = lines.join('');
       assert.match(log, /"url":"\/api\/app\/transaction\/create".*"status":200.*"request completed"/);
+      assert.match(log, /"message":"refused".*"stack":"Error: refused/);
       for (const secret of [DEMO_PASSWORD, token, payPath.slice(5)])
         assert.equal(log.includes(secret), false, `leaked ${secret}`);
     } finally {
