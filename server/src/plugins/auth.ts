@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Session } from '../db/repositories/accounts.js';
 import type { AccountService } from '../services/accounts.js';
@@ -9,7 +9,7 @@ declare module 'fastify' {
     session: Session | null;
   }
   interface FastifyInstance {
-    requireSession: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    requireSession: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
   }
 }
 
@@ -28,17 +28,33 @@ export function sessionOf(request: FastifyRequest): Session {
 export default fp(
   async function auth(app: FastifyInstance, options: { accounts: AccountService }) {
     app.decorateRequest('session', null);
-    app.decorate('requireSession', async (request: FastifyRequest, reply: FastifyReply) => {
+    const refuse = (reply: FastifyReply) =>
+      reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ success: false, message: errorMessages.unauthorized });
+    // A callback hook, not an async one: a remembered session, nearly every request's, is found
+    // without waiting for a promise.
+    app.decorate('requireSession', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const token = bearerToken(request);
-      const session = token === undefined ? undefined : await options.accounts.session(token);
-      if (session === undefined) {
-        await reply
-          .code(401)
-          .header('www-authenticate', 'Bearer')
-          .send({ success: false, message: errorMessages.unauthorized });
+      if (token === undefined) {
+        refuse(reply);
         return;
       }
-      request.session = session;
+      const remembered = options.accounts.rememberedSession(token);
+      if (remembered !== undefined) {
+        request.session = remembered;
+        done();
+        return;
+      }
+      options.accounts.session(token).then((session) => {
+        if (session === undefined) {
+          refuse(reply);
+          return;
+        }
+        request.session = session;
+        done();
+      }, done);
     });
   },
   { name: 'auth', dependencies: ['errors'] },

@@ -105,22 +105,30 @@ export class AccountService {
    * The session behind a bearer token. Every request asks, so a found session is remembered for a
    * few seconds (never past its expiry, and never past a sign-out or deactivation in this process);
    * an account deactivated from another process therefore keeps working on this one for at most
-   * SESSION_CACHE_MS. Unknown tokens are not remembered.
+   * SESSION_CACHE_MS. Unknown tokens are not remembered. The memory is keyed by the token itself:
+   * a digest per request would cost more than the rest of the lookup.
    */
   async session(token: string): Promise<Session | undefined> {
+    const remembered = this.rememberedSession(token);
+    if (remembered !== undefined) return remembered;
     const now = this.options.now();
-    const digest = tokenDigest(token);
     // Taken before the lookup: a session ended while the lookup runs is not remembered as valid.
     const ends = sessionEnds();
-    const cached = this.sessions.get(digest);
-    if (cached !== undefined && cached.until > now && cached.ends === ends) return cached.session;
-    this.sessions.delete(digest);
-    const session = await this.repo.findSession(digest, now);
+    const session = await this.repo.findSession(tokenDigest(token), now);
     if (session !== undefined) {
       if (this.sessions.size >= SESSION_CACHE_ENTRIES) this.sessions.delete(this.sessions.keys().next().value ?? '');
-      this.sessions.set(digest, { session, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt), ends });
+      this.sessions.set(token, { session, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt), ends });
     }
     return session;
+  }
+
+  /** The session remembered for the token, without asking the database; undefined when none is. */
+  rememberedSession(token: string): Session | undefined {
+    const cached = this.sessions.get(token);
+    if (cached === undefined) return undefined;
+    if (cached.until > this.options.now() && cached.ends === sessionEnds()) return cached.session;
+    this.sessions.delete(token);
+    return undefined;
   }
 
   /** Ends the session of a bearer token; its next request is refused. */
