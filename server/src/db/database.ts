@@ -81,6 +81,10 @@ const RETRY_FOR_MS = 10_000;
  * during a burst of orders; longer commits less often.
  */
 const WRITE_BATCH_BUDGET_MS = 1;
+/** Reads answered within this many ms make the writer rest between its batches. */
+const READS_ACTIVE_MS = 50;
+/** How long it rests: long enough for a burst of writers to leave reads about half of the loop. */
+const WRITE_REST_MS = 6;
 
 // BIGINT arrives from pg as a string by default; ids and amounts stay far below 2^53, and the app
 // expects JSON integers on both backends.
@@ -199,6 +203,7 @@ function openSqlite(file: string): DatabaseHandle {
   // The admin command may write while the server runs; single statements wait for it.
   sqlite.pragma('busy_timeout = 5000');
   const prepareRead = statementCache(sqlite);
+  let lastReadAt = -Infinity;
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, prepareRead)) });
 
   // Transactions run on a connection of their own: WAL lets the reading connection go on reading
@@ -209,12 +214,15 @@ function openSqlite(file: string): DatabaseHandle {
     budgetMs: WRITE_BATCH_BUDGET_MS,
     retryForMs: RETRY_FOR_MS,
     isBusy,
+    readsActive: () => performance.now() - lastReadAt < READS_ACTIVE_MS,
+    restMs: WRITE_REST_MS,
   });
   return {
     db,
     dialect: 'sqlite',
     write: <R>(work: () => Work<R>) => writer.write(work),
     read: <R>(query: CompiledQuery<R>) => {
+      lastReadAt = performance.now();
       try {
         return Promise.resolve(prepareRead(query.sql).all(...(query.parameters as unknown[])) as R[]);
       } catch (err) {

@@ -17,6 +17,10 @@ export interface SqliteWriterOptions {
   /** Longest a unit of work waits for a lock held by another process, in ms. */
   retryForMs: number;
   isBusy: (err: unknown) => boolean;
+  /** Whether reads are being answered now; the writer then rests between batches. */
+  readsActive: () => boolean;
+  /** How long the writer rests after a batch while reads are being answered, in ms. */
+  restMs: number;
 }
 
 function runSync(prepare: (sql: string) => SqliteDatabase.Statement, query: CompiledQuery): QueryResult<unknown> {
@@ -42,6 +46,8 @@ export class SqliteWriter {
   private readonly queue: Queued[] = [];
   private scheduled = false;
   private busyTries = 0;
+  /** Before this time (performance.now()) no batch starts. */
+  private restUntil = 0;
   private readonly statements: Record<
     'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo',
     SqliteDatabase.Statement
@@ -72,6 +78,7 @@ export class SqliteWriter {
   private schedule(delayMs: number) {
     if (this.scheduled) return;
     this.scheduled = true;
+    delayMs = Math.max(delayMs, this.restUntil - performance.now());
     const run = () => {
       this.scheduled = false;
       this.flush();
@@ -126,6 +133,9 @@ export class SqliteWriter {
       if (ok) unit.resolve(value);
       else unit.reject(value);
     }
+    // Every committed order is soon followed by its sender's next one: without a rest, a burst of
+    // writers would keep the event loop for itself and the reads would wait behind it.
+    if (this.options.readsActive()) this.restUntil = performance.now() + this.options.restMs;
     if (this.queue.length > 0) this.schedule(0);
   }
 
