@@ -14,6 +14,8 @@
  * bench` starts a throwaway one when it can).
  *
  *   BENCH_SECONDS=4 BENCH_WARMUP_SECONDS=1 BENCH_WORKERS=4 BENCH_ONLY=sqlite|postgres
+ *
+ * BENCH_CPU_PROF=<folder> has the servers write CPU profiles there (node --cpu-prof), one per process.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -36,6 +38,7 @@ const CONNECTIONS = 64;
 const READERS = 16;
 const WRITERS = 48;
 const ONLY = process.env.BENCH_ONLY;
+const CPU_PROF = process.env.BENCH_CPU_PROF;
 
 interface Figure {
   rps: number;
@@ -58,11 +61,11 @@ interface Target {
 
 const PASSWORD = 'bench-password';
 
-function spawn(script: string, env: Record<string, string>, logFile: string): ChildProcess {
+function spawn(script: string, env: Record<string, string>, logFile: string, profile = false): ChildProcess {
   const log = fs.openSync(logFile, 'w');
   const child = fork(script, [], {
     env: { ...process.env, ...env },
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(profile && CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])],
     stdio: ['ignore', log, 'inherit', 'ipc'],
   });
   fs.closeSync(log);
@@ -131,6 +134,7 @@ async function startServer(databaseUrl: string | undefined, workers: number, log
       WEB_DIR: path.join(dataDir, 'none'),
     },
     logFile,
+    true,
   );
   const base = `http://127.0.0.1:${port}`;
   const exited = new Promise<never>((_, reject) =>

@@ -141,6 +141,25 @@ async function retrying<R>(retryable: (err: unknown) => boolean, attempt: () => 
 
 const STATEMENT_CACHE_SIZE = 256;
 
+/** Commands whose row count is the number of rows they changed. */
+const CHANGING_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
+/**
+ * A name per statement text for PostgreSQL's prepared statements. The hot statements are few (one
+ * shape per basket size at most); past STATEMENT_CACHE_SIZE a text runs unnamed, parsed each time.
+ */
+function statementNames() {
+  const names = new Map<string, string>();
+  return (sql: string): string | undefined => {
+    let name = names.get(sql);
+    if (name === undefined && names.size < STATEMENT_CACHE_SIZE) {
+      name = `fs${names.size}`;
+      names.set(sql, name);
+    }
+    return name;
+  };
+}
+
 function statementCache(sqlite: SqliteDatabase.Database) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return (sql: string) => {
@@ -249,27 +268,61 @@ function openPostgres(connectionString: string, poolSize: number): DatabaseHandl
     created.on('connect', (client) => client.on('error', (err) => handle.onConnectionError(err)));
     return created;
   };
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool() }) });
-  const writer = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool() }) });
+  const readPool = pool();
+  const writePool = pool();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) });
+  const named = statementNames();
+  const config = (query: CompiledQuery): pg.QueryConfig => ({
+    name: named(query.sql),
+    text: query.sql,
+    values: query.parameters as unknown[],
+  });
+  const result = (res: pg.QueryResult): QueryResult<unknown> =>
+    CHANGING_COMMANDS.has(res.command)
+      ? { rows: res.rows, numAffectedRows: BigInt(res.rowCount ?? 0) }
+      : { rows: res.rows };
+  // The hot statements run on pg's pools directly, as named statements: PostgreSQL parses and plans
+  // each once per connection, and the request skips Kysely's connection handling.
+  const run = async <R>(query: (config: pg.QueryConfig) => Promise<pg.QueryResult>, work: () => Work<R>) => {
+    const steps = work();
+    let step = steps.next();
+    while (step.done !== true) step = steps.next(result(await query(config(step.value))));
+    return step.value;
+  };
   return Object.assign(handle, {
     db,
     dialect: 'postgres' as const,
     write: <R>(work: () => Work<R>, options?: { oneStatement: boolean }) =>
       retrying(isRetryableConflict, async () => {
-        const run = async (executor: Kysely<Database>) => {
-          const steps = work();
-          let step = steps.next();
-          while (step.done !== true) step = steps.next(await executor.executeQuery(step.value));
-          return step.value;
-        };
-        // A single statement is a transaction of its own; BEGIN and COMMIT would be two more round trips.
-        if (options?.oneStatement === true) return run(writer);
-        return writer.transaction().execute(run);
+        const client = await writePool.connect();
+        let broken: Error | undefined;
+        // An error that is not PostgreSQL's answer came from the connection.
+        const query = (statement: pg.QueryConfig) =>
+          client.query(statement).catch((err: unknown) => {
+            if (!(err instanceof pg.DatabaseError)) broken = err as Error;
+            throw err;
+          });
+        let open = false;
+        try {
+          // A single statement is a transaction of its own; BEGIN and COMMIT would be two more round trips.
+          if (options?.oneStatement === true) return await run(query, work);
+          await query({ text: 'BEGIN' });
+          open = true;
+          const value = await run(query, work);
+          await query({ text: 'COMMIT' });
+          return value;
+        } catch (err) {
+          if (open && broken === undefined) await query({ text: 'ROLLBACK' }).catch(() => undefined);
+          throw err;
+        } finally {
+          // A broken connection is dropped rather than handed to the next request.
+          client.release(broken);
+        }
       }),
-    read: async <R>(query: CompiledQuery<R>) => (await db.executeQuery(query)).rows,
+    read: async <R>(query: CompiledQuery<R>) => (await readPool.query(config(query))).rows as R[],
     onConnectionError: (err: Error) => console.warn(`database connection lost: ${err.message}`),
     async close() {
-      await Promise.all([db.destroy(), writer.destroy()]);
+      await Promise.all([db.destroy(), writePool.end()]);
     },
   });
 }
