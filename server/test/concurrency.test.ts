@@ -226,3 +226,28 @@ for (const backend of backends) {
     });
   });
 }
+
+for (const backend of backends) {
+  describe(`reads beside writes (${backend.name})`, () => {
+    it('see every write that was answered, even one committed while earlier reads were under way', async () => {
+      const { handle, dispose } = await backend.open();
+      try {
+        const count = sql<{ n: number }>`SELECT count(*) AS n FROM warehouses`.compile(handle.db);
+        const written: number[] = [];
+        const seen: number[] = [];
+        for (let i = 0; i < 20; i++) {
+          const committed = handle.write(function* () {
+            return yield* changesOf(handle.db.insertInto('warehouses').values({ warehouse_name: `Gudang ${i}` }));
+          });
+          // A read after the write was queued, and then one as soon as the write is answered.
+          void handle.read(count);
+          written.push(i + 1);
+          seen.push(await committed.then(async () => Number((await handle.read(count))[0]?.n)));
+        }
+        assert.deepEqual(seen, written);
+      } finally {
+        await dispose();
+      }
+    });
+  });
+}

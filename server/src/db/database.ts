@@ -179,13 +179,46 @@ function statementCache(sqlite: SqliteDatabase.Database) {
 function withStatementCache(
   sqlite: SqliteDatabase.Database,
   prepare: (sql: string) => SqliteDatabase.Statement,
+  beforeUse: () => void,
 ): KyselySqlite {
   return {
     close: () => sqlite.close(),
     get inTransaction() {
+      beforeUse();
       return sqlite.inTransaction;
     },
-    prepare: (sql: string) => prepare(sql),
+    prepare: (sql: string) => {
+      beforeUse();
+      return prepare(sql);
+    },
+  };
+}
+
+/**
+ * The reads of one turn of the event loop share one read transaction on the reading connection:
+ * a statement outside a transaction takes and gives back WAL's read lock and checks the schema,
+ * which costs as much as the lookup itself. The transaction ends at the end of the turn, after
+ * every commit of this process's writer (so a read never misses a write this process has
+ * answered), and before Kysely uses the connection for anything else.
+ */
+function readSnapshots(sqlite: SqliteDatabase.Database) {
+  const begin = sqlite.prepare('BEGIN');
+  const commit = sqlite.prepare('COMMIT');
+  let open = false;
+  const end = () => {
+    if (!open) return;
+    open = false;
+    if (sqlite.inTransaction) commit.run();
+  };
+  return {
+    end,
+    enter() {
+      // Inside a transaction of Kysely's the read is part of it, as any statement there.
+      if (open || sqlite.inTransaction) return;
+      begin.run();
+      open = true;
+      setImmediate(end);
+    },
   };
 }
 
@@ -223,11 +256,16 @@ function openSqlite(file: string): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   const prepareRead = statementCache(sqlite);
   let lastReadAt = -Infinity;
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, prepareRead)) });
-
   // Transactions run on a connection of their own: WAL lets the reading connection go on reading
   // the last commit meanwhile.
   const writerConnection = file === ':memory:' ? sqlite : new SqliteDatabase(file, { timeout: 0 });
+  // An in-memory database has one connection, on which the writer's transactions run.
+  const snapshots =
+    writerConnection === sqlite ? { end: () => undefined, enter: () => undefined } : readSnapshots(sqlite);
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, prepareRead, snapshots.end)),
+  });
+
   if (writerConnection !== sqlite) configure(writerConnection);
   const writer = new SqliteWriter(writerConnection, statementCache(writerConnection), {
     budgetMs: WRITE_BATCH_BUDGET_MS,
@@ -235,6 +273,7 @@ function openSqlite(file: string): DatabaseHandle {
     isBusy,
     readsActive: () => performance.now() - lastReadAt < READS_ACTIVE_MS,
     restMs: WRITE_REST_MS,
+    committed: snapshots.end,
   });
   return {
     db,
@@ -243,6 +282,7 @@ function openSqlite(file: string): DatabaseHandle {
     read: <R>(query: CompiledQuery<R>) => {
       lastReadAt = performance.now();
       try {
+        snapshots.enter();
         return Promise.resolve(prepareRead(query.sql).all(...(query.parameters as unknown[])) as R[]);
       } catch (err) {
         return Promise.reject(err as Error);
@@ -250,6 +290,7 @@ function openSqlite(file: string): DatabaseHandle {
     },
     onConnectionError: () => undefined,
     async close() {
+      snapshots.end();
       await db.destroy();
       if (writerConnection !== sqlite) writerConnection.close();
     },

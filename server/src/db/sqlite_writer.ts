@@ -21,6 +21,8 @@ export interface SqliteWriterOptions {
   readsActive: () => boolean;
   /** How long the writer rests after a batch while reads are being answered, in ms. */
   restMs: number;
+  /** Told after each commit, before any unit of the batch settles. */
+  committed: () => void;
 }
 
 function runSync(prepare: (sql: string) => SqliteDatabase.Statement, query: CompiledQuery): QueryResult<unknown> {
@@ -129,6 +131,7 @@ export class SqliteWriter {
       );
       return;
     }
+    this.options.committed();
     for (const { unit, ok, value } of settled) {
       if (ok) unit.resolve(value);
       else unit.reject(value);
