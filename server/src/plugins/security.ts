@@ -42,12 +42,20 @@ export function pagePolicy(options: SecurityOptions): FastifyHelmetOptions {
   };
 }
 
-/** JSON is never a document: it must not be sniffed into one, framed, or run anything. */
+/**
+ * JSON is never a document: it must not be sniffed into one, framed, or run anything. Nothing may
+ * keep the API's answers, nor a payment page: a route that may be kept says so with a
+ * cache-control of its own, which replaces this one.
+ */
 const API_HEADERS = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
 } as const;
+
+const NOT_KEPT = { 'cache-control': 'no-store' } as const;
+const UNCACHED = /^\/(api|pay)(\/|$|\?)/;
 
 const TRANSPORT_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
 
@@ -66,15 +74,19 @@ async function helmetHeaders(policy: FastifyHelmetOptions): Promise<Record<strin
 }
 
 /**
- * Security headers on every answer. @fastify/helmet builds its middleware anew for every request,
- * which under load costs more than a whole serial-number check; the headers are the same for every
- * request, so they are taken from it once at start and written as constants.
+ * Security and caching headers on every answer, set as the request arrives so that one hook serves
+ * every route. @fastify/helmet builds its middleware anew for every request, which under load costs
+ * more than a whole serial-number check; the headers are the same for every request, so they are
+ * taken from it once at start and written as constants.
  */
 export default fp(
   async function security(app: FastifyInstance, options: SecurityOptions) {
     const pageHeaders = await helmetHeaders(pagePolicy(options));
+    const uncachedPageHeaders = { ...pageHeaders, ...NOT_KEPT };
     app.addHook('onRequest', (request, reply, done) => {
-      void reply.headers(request.url.startsWith('/api/') ? API_HEADERS : pageHeaders);
+      const { url } = request;
+      if (url.startsWith('/api/')) void reply.headers(API_HEADERS);
+      else void reply.headers(UNCACHED.test(url) ? uncachedPageHeaders : pageHeaders);
       done();
     });
   },

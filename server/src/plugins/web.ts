@@ -14,7 +14,6 @@ export interface WebOptions {
 }
 
 const NOT_SPA = /^\/(api|storage|pay)(\/|$)/;
-const UNCACHED = /^\/(api|pay)(\/|$)/;
 
 /** The bundler names what it emits after its content (a 32-digit hex digest), so a name never changes meaning. */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -29,17 +28,12 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
- * Compression for every reply (brotli or gzip, as the client accepts), and no caching of the API
- * or the payment pages. Registered before the routes: compression is attached to each route as it
- * is declared.
+ * Compression for every reply (brotli or gzip, as the client accepts). Registered before the
+ * routes: compression is attached to each route as it is declared.
  */
 export const delivery = fp(
   async function delivery(app: FastifyInstance) {
     await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE_TYPES });
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (UNCACHED.test(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      return payload;
-    });
   },
   { name: 'delivery' },
 );
