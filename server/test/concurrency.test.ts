@@ -251,3 +251,34 @@ for (const backend of backends) {
     });
   });
 }
+
+const postgresBackend = backends.find((backend) => backend.name === 'postgres');
+if (postgresBackend !== undefined) {
+  describe('PostgreSQL writes beside reads', () => {
+    it('take turns two at a time while reads are being answered, and all run at once otherwise', async () => {
+      const { handle, dispose } = await postgresBackend.open();
+      try {
+        const atOnce = async (reading: boolean) => {
+          let running = 0;
+          let most = 0;
+          if (reading) await handle.read(sql`SELECT 1`.compile(handle.db));
+          await Promise.all(
+            Array.from({ length: 8 }, () =>
+              handle.write(function* () {
+                most = Math.max(most, ++running);
+                yield* changesOf(sql`SELECT pg_sleep(0.02)`.compile(handle.db));
+                running--;
+              }),
+            ),
+          );
+          return most;
+        };
+        assert.equal(await atOnce(true), 2);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.equal(await atOnce(false), 8);
+      } finally {
+        await dispose();
+      }
+    });
+  });
+}

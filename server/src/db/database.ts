@@ -84,7 +84,9 @@ const WRITE_BATCH_BUDGET_MS = 1;
 /** Reads answered within this many ms make the writer rest between its batches. */
 const READS_ACTIVE_MS = 50;
 /** How long it rests: long enough for a burst of writers to leave reads about half of the loop. */
-const WRITE_REST_MS = 6;
+const WRITE_REST_MS = 10;
+/** Write transactions a PostgreSQL process runs at once while reads are being answered. */
+const WRITES_BESIDE_READS = 2;
 
 // BIGINT arrives from pg as a string by default; ids and amounts stay far below 2^53, and the app
 // expects JSON integers on both backends.
@@ -330,37 +332,63 @@ function openPostgres(connectionString: string, poolSize: number): DatabaseHandl
     while (step.done !== true) step = steps.next(result(await query(config(step.value))));
     return step.value;
   };
+  const writeNow = <R>(work: () => Work<R>, options?: { oneStatement: boolean }) =>
+    retrying(isRetryableConflict, async () => {
+      const client = await writePool.connect();
+      let broken: Error | undefined;
+      // An error that is not PostgreSQL's answer came from the connection.
+      const query = (statement: pg.QueryConfig) =>
+        client.query(statement).catch((err: unknown) => {
+          if (!(err instanceof pg.DatabaseError)) broken = err as Error;
+          throw err;
+        });
+      let open = false;
+      try {
+        // A single statement is a transaction of its own; BEGIN and COMMIT would be two more round trips.
+        if (options?.oneStatement === true) return await run(query, work);
+        await query({ text: 'BEGIN' });
+        open = true;
+        const value = await run(query, work);
+        await query({ text: 'COMMIT' });
+        return value;
+      } catch (err) {
+        if (open && broken === undefined) await query({ text: 'ROLLBACK' }).catch(() => undefined);
+        throw err;
+      } finally {
+        // A broken connection is dropped rather than handed to the next request.
+        client.release(broken);
+      }
+    });
+  // Each committed order brings its sender's next one; while reads are being answered, writes take
+  // turns, so that a burst of orders cannot take the process from the reads.
+  let lastReadAt = -Infinity;
+  let writing = 0;
+  const waiting: (() => void)[] = [];
+  const admit = async () => {
+    if (writing >= WRITES_BESIDE_READS && performance.now() - lastReadAt < READS_ACTIVE_MS) {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+    writing++;
+  };
+  const leave = () => {
+    writing--;
+    waiting.shift()?.();
+  };
   return Object.assign(handle, {
     db,
     dialect: 'postgres' as const,
-    write: <R>(work: () => Work<R>, options?: { oneStatement: boolean }) =>
-      retrying(isRetryableConflict, async () => {
-        const client = await writePool.connect();
-        let broken: Error | undefined;
-        // An error that is not PostgreSQL's answer came from the connection.
-        const query = (statement: pg.QueryConfig) =>
-          client.query(statement).catch((err: unknown) => {
-            if (!(err instanceof pg.DatabaseError)) broken = err as Error;
-            throw err;
-          });
-        let open = false;
-        try {
-          // A single statement is a transaction of its own; BEGIN and COMMIT would be two more round trips.
-          if (options?.oneStatement === true) return await run(query, work);
-          await query({ text: 'BEGIN' });
-          open = true;
-          const value = await run(query, work);
-          await query({ text: 'COMMIT' });
-          return value;
-        } catch (err) {
-          if (open && broken === undefined) await query({ text: 'ROLLBACK' }).catch(() => undefined);
-          throw err;
-        } finally {
-          // A broken connection is dropped rather than handed to the next request.
-          client.release(broken);
-        }
-      }),
-    read: async <R>(query: CompiledQuery<R>) => (await readPool.query(config(query))).rows as R[],
+    write: async <R>(work: () => Work<R>, options?: { oneStatement: boolean }) => {
+      await admit();
+      try {
+        return await writeNow(work, options);
+      } finally {
+        leave();
+      }
+    },
+    read: async <R>(query: CompiledQuery<R>) => {
+      lastReadAt = performance.now();
+      return (await readPool.query(config(query))).rows as R[];
+    },
     onConnectionError: (err: Error) => console.warn(`database connection lost: ${err.message}`),
     async close() {
       await Promise.all([db.destroy(), writePool.end()]);
