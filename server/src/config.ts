@@ -13,7 +13,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; when absent the embedded SQLite file under dataDir is used. */
   databaseUrl: string | undefined;
-  /** PostgreSQL connections per pool; each process has a pool for reads and one for transactions. */
+  /**
+   * PostgreSQL connections per pool; each process has a pool for reads and one for transactions.
+   * The default shares DEFAULT_CONNECTIONS among the processes.
+   */
   databasePoolSize: number;
   /** Server processes (node:cluster) on the one port; more than one needs PostgreSQL. */
   workers: number;
@@ -41,6 +44,13 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/**
+ * PostgreSQL connections the server's processes open at most by default: 80 of PostgreSQL's default
+ * 100, whatever WORKERS is. One process has them all (40 per pool), four have 10 per pool each. A
+ * request waits for a free connection, so one process with few connections waits, not works.
+ */
+const DEFAULT_CONNECTIONS = 80;
 
 type Env = Record<string, string | undefined>;
 
@@ -101,6 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const mode: AppMode = modeText;
   const port = integer(env, 'PORT', 3000, 0, 65535);
+  const workers = integer(env, 'WORKERS', 1, 1, 256);
   const cors = text(env, 'CORS_ORIGINS') ?? (mode === 'demo' ? '*' : '');
   return {
     mode,
@@ -108,8 +119,14 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir: path.resolve(packageDir, text(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    workers: integer(env, 'WORKERS', 1, 1, 256),
+    databasePoolSize: integer(
+      env,
+      'DATABASE_POOL_SIZE',
+      Math.max(2, Math.floor(DEFAULT_CONNECTIONS / 2 / workers)),
+      1,
+      1000,
+    ),
+    workers,
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`),
     corsOrigins: cors
       .split(',')

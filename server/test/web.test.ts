@@ -186,6 +186,11 @@ describe('settings', () => {
     assert.equal(config.paymentLinkMinutes, 15);
     assert.deepEqual(config.corsOrigins, ['*']);
     assert.deepEqual(loadConfig({ APP_MODE: 'production' }).corsOrigins, []);
+    // PostgreSQL connections: 80 in all by default, however many processes share them.
+    assert.deepEqual(
+      [{}, { WORKERS: '4' }, { WORKERS: '4', DATABASE_POOL_SIZE: '25' }].map((env) => loadConfig(env).databasePoolSize),
+      [40, 10, 25],
+    );
     assert.equal(
       loadConfig({ PUBLIC_BASE_URL: 'https://sales.example.com/' }).publicBaseUrl,
       'https://sales.example.com',
