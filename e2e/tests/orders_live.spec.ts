@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, openPage, OVERLAY, test } from '../fixtures';
 import {
   cardName,
@@ -150,22 +150,37 @@ test('while the server refuses the detail, the quiet check keeps the screen and 
 
   // An error reply and a dropped connection by turns.
   let refused = 0;
+  const refusals = new Set<Request>();
   await page.route(DETAIL, async (route) => {
     refused++;
+    refusals.add(route.request());
     if (refused % 2 === 1)
       await route.fulfill({ status: 500, json: { success: false, message: 'Server Error' } });
     else await route.abort('connectionreset');
   });
+  // A refusal reaches the page over the emulated link in real time, and the page plans its next
+  // check only once it has it: the clock may move on only after that, or the plan is made too late.
+  let answered = 0;
+  const onAnswered = (request: Request) => {
+    if (refusals.has(request)) answered++;
+  };
+  page.on('requestfinished', onAnswered);
+  page.on('requestfailed', onAnswered);
+  const refusedAndHandled = async (count: number) => {
+    await expect.poll(() => answered).toBe(count);
+    await page.waitForTimeout(300);
+    expect(refused).toBe(count);
+  };
   await page.clock.fastForward(5_000);
-  await expect.poll(() => refused).toBe(1);
+  await refusedAndHandled(1);
   // After one failure the next check waits 10 s, not 5.
   await page.clock.fastForward(6_000);
   await page.waitForTimeout(1_500);
   expect(refused).toBe(1);
   await page.clock.fastForward(4_000);
-  await expect.poll(() => refused).toBe(2);
+  await refusedAndHandled(2);
   await page.clock.fastForward(20_000);
-  await expect.poll(() => refused).toBe(3);
+  await refusedAndHandled(3);
 
   await expect(shown(page, 'Kode Order')).toBeVisible();
   await expect(shown(page, order.so_code)).toBeVisible();
