@@ -30,10 +30,37 @@ function recordChecks(page: Page): string[] {
   return checks;
 }
 
-/** What a paired scanner sends: the code as fast keystrokes, then its terminator. */
+interface Key {
+  readonly key: string;
+  readonly code?: string;
+  readonly windowsVirtualKeyCode?: number;
+  readonly text?: string;
+}
+
+const TERMINATOR_KEYS: Record<'Enter' | 'Tab', Key> = {
+  Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
+  Tab: { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 },
+};
+
+/**
+ * What a paired scanner sends: the code as fast keystrokes, then its terminator. The keys go in
+ * through CDP stamped with a scanner's times, SCANNER_KEY_DELAY_MS apart: the page reads the
+ * pace from the events' own times, as it does for a real scanner's, so a test driver that is
+ * slow to send them on a busy machine is still a fast scanner.
+ */
 async function scannerTypes(page: Page, code: string, terminator: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
-  await page.keyboard.type(code, { delay: SCANNER_KEY_DELAY_MS });
-  await page.keyboard.press(terminator);
+  const session = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const keys: Key[] = [...[...code].map((char) => ({ key: char, text: char })), TERMINATOR_KEYS[terminator]];
+  try {
+    for (const [index, key] of keys.entries()) {
+      const timestamp = start + (index * SCANNER_KEY_DELAY_MS) / 1000;
+      await session.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...key });
+      await session.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp, ...key, text: undefined });
+    }
+  } finally {
+    await session.detach();
+  }
 }
 
 // The vibrations the page asked for, and whether the loading dialog was ever drawn.
