@@ -266,7 +266,8 @@ if (postgresBackend !== undefined) {
             Array.from({ length: 8 }, () =>
               handle.write(function* () {
                 most = Math.max(most, ++running);
-                yield* changesOf(sql`SELECT pg_sleep(0.02)`.compile(handle.db));
+                // Long enough that all eight overlap even where opening their connections is slow.
+                yield* changesOf(sql`SELECT pg_sleep(0.25)`.compile(handle.db));
                 running--;
               }),
             ),
