@@ -1,16 +1,12 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { phoneLink } from './support/phone';
 
 /**
  * A phone on a field network: every page of every journey sees this link unless
  * E2E_NO_LATENCY=1 is set for a quick local run (CI never sets it). Against a server on the same
  * machine replies come in a millisecond, which hides every fault of timing.
  */
-export const PHONE_NETWORK = {
-  offline: false,
-  latency: 400,
-  downloadThroughput: (1_600 * 1000) / 8,
-  uploadThroughput: (750 * 1000) / 8,
-} as const;
+export const PHONE_NETWORK = phoneLink(400);
 
 export const phoneLatency = process.env.E2E_NO_LATENCY !== '1';
 

@@ -1,23 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { cameraClip, showNothingOnCamera } from './support/fake_camera';
+import { launchOptions } from './support/phone';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4173);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 const root = path.resolve(__dirname, '..');
-
-// Playwright cannot download browsers here: use the system's Chromium (Debian's by default).
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
 
 // A fresh database for every run, so journeys start from the seeded demo data.
 if (!process.env.E2E_DATA_DIR) {
@@ -35,19 +25,8 @@ if (!process.env.E2E_CAMERA_DIR) {
 }
 const CAMERA_CLIP = cameraClip();
 if (process.env.TEST_PARALLEL_INDEX !== undefined) showNothingOnCamera(CAMERA_CLIP);
-const SCANNING_JOURNEYS = /[\\/]scan[^\\/]*\.spec\.ts$/;
-
-export const launchOptions = {
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-};
+// The journeys of the camera, in tests/scan_*.
+const SCANNING_JOURNEYS = /[\\/]tests[\\/]scan_[^\\/]*$/;
 
 export default defineConfig({
   testDir: './tests',
@@ -56,9 +35,9 @@ export default defineConfig({
   outputDir: path.join('test-results', process.env.E2E_WEB_DIR ?? ''),
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // Spec files run side by side against the one server and database: each file sells demo units no
-  // other file touches, and each worker's Chromium has a camera clip of its own. A file's journeys
-  // run in turn, in one worker, since they share their units.
+  // Journey files run side by side against the one server and database: each file sells demo units
+  // no other file touches, and each worker's Chromium has a camera clip of its own. A file's
+  // journeys run in turn, in one worker, since they share their units.
   fullyParallel: false,
   workers: 3,
   retries: 0,

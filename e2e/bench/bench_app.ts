@@ -7,20 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..', '..');
 export const APP_DIR = path.join(ROOT, 'app');
-export const ACCOUNT = { email: 'budi@example.com', password: 'demo1234' };
 export const CPU_SLOWDOWN = 4;
-
-/** A phone link for CDP's `Network.emulateNetworkConditions`: 1.6 Mbit/s down, 750 kbit/s up. */
-export function phoneLink(latency: number) {
-  return {
-    offline: false,
-    latency,
-    downloadThroughput: (1_600 * 1000) / 8,
-    uploadThroughput: (750 * 1000) / 8,
-  };
-}
 
 export interface BenchApp {
   readonly origin: string;

@@ -14,7 +14,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { showOnCamera } from '../support/fake_camera';
-import { ACCOUNT, APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, phoneLink, startServer } from './bench_app';
+import { CANVASER as ACCOUNT } from '../support/demo_accounts';
+import { launchOptions, PHONE_SCREEN, phoneLink } from '../support/phone';
+import { APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, startServer } from './bench_app';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const APP = benchApp(
@@ -98,26 +100,15 @@ async function main(): Promise<void> {
   showOnCamera(SERIAL, clip);
   const server = await startServer(APP, path.join(workDir, 'data'));
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    ...launchOptions,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
+      ...launchOptions.args,
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${clip}`,
     ],
   });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'id-ID',
-      timezoneId: 'Asia/Jakarta',
-      permissions: ['camera'],
-    });
+    const context = await browser.newContext({ ...PHONE_SCREEN, permissions: ['camera'] });
     await context.addInitScript({ content: probeScript });
     const page = await context.newPage();
     const session = await context.newCDPSession(page);

@@ -18,7 +18,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { ACCOUNT, APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, phoneLink, startServer } from './bench_app';
+import { CANVASER as ACCOUNT } from '../support/demo_accounts';
+import { launchOptions, PHONE_SCREEN, phoneLink } from '../support/phone';
+import { APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, startServer } from './bench_app';
 
 /** gzip bytes of the JS of a bare Expo SDK 57 web export with one <Text>, same versions. */
 const BARE_GZIP = 96_898;
@@ -287,21 +289,11 @@ async function main(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-web-'));
   const server = await startServer(APP, dataDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(launchOptions);
   const runs: Run[] = [];
   try {
     for (let index = 0; index < RUNS; index++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'id-ID',
-        timezoneId: 'Asia/Jakarta',
-      });
+      const context = await browser.newContext(PHONE_SCREEN);
       try {
         runs.push(await oneRun(context));
       } finally {

@@ -4,28 +4,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { showNothingOnCamera, showOnCamera } from './fake_camera';
 
-export interface DemoAccount {
-  email: string;
-  password: string;
-  name: string;
-  role: string;
-}
+import { CANVASER, type DemoAccount } from './demo_accounts';
 
-/** The seeded salesperson who may change prices. */
-export const CANVASER: DemoAccount = {
-  email: 'budi@example.com',
-  password: 'demo1234',
-  name: 'Budi Santoso',
-  role: 'canvaser',
-};
-
-/** The seeded salesperson of the plain role. */
-export const SALES: DemoAccount = {
-  email: 'sari@example.com',
-  password: 'demo1234',
-  name: 'Sari Wulandari',
-  role: 'sales',
-};
+export { CANVASER, SALES, type DemoAccount } from './demo_accounts';
 
 /** The zone of the phone (playwright.config.ts) and of the server's sales day. */
 export const PHONE_ZONE = 'Asia/Jakarta';

@@ -62,6 +62,13 @@ async function watchOverlays(page: Page): Promise<() => Promise<number>> {
     page.evaluate(() => (window as unknown as { overlaysSeen: { count: number } }).overlaysSeen.count);
 }
 
+/** The order's detail opened from the list, on a clock the journey moves by hand. */
+async function openOnClock(page: Page, order: SavedOrder): Promise<void> {
+  await page.clock.install();
+  await signIn(page);
+  await openFromList(page, order);
+}
+
 test('a payment made on the payment page shows on the open detail by itself, once', async ({
   page,
   context,
@@ -73,9 +80,7 @@ test('a payment made on the payment page shows on the open detail by itself, onc
     Object.assign(window, { buzzes });
     navigator.vibrate = (pattern) => buzzes.push(pattern) > 0;
   });
-  await page.clock.install();
-  await signIn(page);
-  await openFromList(page, order);
+  await openOnClock(page, order);
   await expect(shown(page, 'Menunggu Pembayaran')).toBeVisible();
   const sent = detailRequests(page);
   const overlaysSeen = await watchOverlays(page);
@@ -117,9 +122,7 @@ test('in the background the detail asks nothing, and on return it asks at once',
   request,
 }) => {
   const order = await createOrder(request, UNITS);
-  await page.clock.install();
-  await signIn(page);
-  await openFromList(page, order);
+  await openOnClock(page, order);
   const sent = detailRequests(page);
   await setVisibility(page, 'hidden');
   // A check already on its way may still land.
@@ -143,9 +146,7 @@ test('while the server refuses the detail, the quiet check keeps the screen and 
   request,
 }) => {
   const order = await createOrder(request, UNITS);
-  await page.clock.install();
-  await signIn(page);
-  await openFromList(page, order);
+  await openOnClock(page, order);
   const overlaysSeen = await watchOverlays(page);
 
   // An error reply and a dropped connection by turns.

@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures';
-import { launchOptions } from '../playwright.config';
+import { launchOptions } from '../support/phone';
 import { basketRows, CHECK_PATH, EMPTY_BANNER, signInToEntryScreen } from '../support/journey';
 
 // Chromium's fake capture with no device at all: the phone has no camera to give.

@@ -21,6 +21,16 @@ interface ConfirmBoxProps {
   readonly onAnswer: (confirmed: boolean) => void;
 }
 
+function DialogAction({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.action} accessibilityRole="button" accessibilityLabel={label}>
+      <AppText weight="bold" style={styles.actionText}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
 function ConfirmBox({ question, onAnswer }: ConfirmBoxProps) {
   const { width } = useWindowDimensions();
   return (
@@ -30,26 +40,8 @@ function ConfirmBox({ question, onAnswer }: ConfirmBoxProps) {
       </AppText>
       <AppText style={styles.message}>{question.message}</AppText>
       <View style={styles.actions}>
-        <Pressable
-          onPress={() => onAnswer(false)}
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel={question.cancel}
-        >
-          <AppText weight="bold" style={styles.actionText}>
-            {question.cancel}
-          </AppText>
-        </Pressable>
-        <Pressable
-          onPress={() => onAnswer(true)}
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel={question.confirm}
-        >
-          <AppText weight="bold" style={styles.actionText}>
-            {question.confirm}
-          </AppText>
-        </Pressable>
+        <DialogAction label={question.cancel} onPress={() => onAnswer(false)} />
+        <DialogAction label={question.confirm} onPress={() => onAnswer(true)} />
       </View>
     </View>
   );

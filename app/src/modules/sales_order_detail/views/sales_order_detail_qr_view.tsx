@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import QRCode from 'react-native-qrcode-svg';
 import { AppText } from '../../../component/app_text';
-import { Icon } from '../../../component/icons';
+import { Icon, type IconName } from '../../../component/icons';
 import { Colors } from '../../../config/theme';
 import { panelState, splitCountdown } from './sales_order_detail_rules';
 
@@ -117,30 +117,40 @@ function Countdown({ expiredDate }: { readonly expiredDate: Date }) {
   );
 }
 
+function LinkAction({
+  icon,
+  label,
+  onPress,
+}: {
+  readonly icon: IconName;
+  readonly label: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.copy}
+    >
+      <Icon name={icon} size={24} color={Colors.primary} />
+    </Pressable>
+  );
+}
+
 function LinkBox({ paymentUrl, onShare }: { readonly paymentUrl: string; readonly onShare: () => void }) {
   return (
     <View style={styles.linkBox}>
       <AppText style={styles.link} testID="payment-link">
         {paymentUrl}
       </AppText>
-      <Pressable
+      <LinkAction
+        icon="attach-file"
+        label="Salin link pembayaran"
         onPress={() => void Clipboard.setStringAsync(paymentUrl)}
-        accessibilityRole="button"
-        accessibilityLabel="Salin link pembayaran"
-        hitSlop={8}
-        style={styles.copy}
-      >
-        <Icon name="attach-file" size={24} color={Colors.primary} />
-      </Pressable>
-      <Pressable
-        onPress={onShare}
-        accessibilityRole="button"
-        accessibilityLabel="Bagikan"
-        hitSlop={8}
-        style={styles.copy}
-      >
-        <Icon name="share" size={24} color={Colors.primary} />
-      </Pressable>
+      />
+      <LinkAction icon="share" label="Bagikan" onPress={onShare} />
     </View>
   );
 }
