@@ -23,6 +23,10 @@ export interface BasicTextFieldProps {
   readonly maxLines?: number;
   readonly onTap?: () => void;
   readonly keyboard?: KeyboardKind;
+  /** Whether the keyboard starts words or letters in capitals; by default it does neither. */
+  readonly autoCapitalize?: 'none' | 'characters';
+  /** Rewrites the text as it is typed, such as a price shown with its thousands grouped. */
+  readonly reformat?: (typed: string) => string;
   /** The keyboard's return key ("next", "go", …) and what it does. */
   readonly returnKey?: ReturnKeyTypeOptions;
   readonly onSubmit?: () => void;
@@ -52,6 +56,8 @@ export const BasicTextField = observer(function BasicTextField({
   maxLines = 1,
   onTap,
   keyboard = 'text',
+  autoCapitalize = 'none',
+  reformat,
   returnKey,
   onSubmit,
   inputRef,
@@ -64,13 +70,14 @@ export const BasicTextField = observer(function BasicTextField({
     <TextInput
       ref={inputRef}
       value={holder.text}
-      onChangeText={(text) => holder.setText(text)}
+      onChangeText={(text) => holder.setText(reformat ? reformat(text) : text)}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       editable={!readOnly}
       secureTextEntry={obscure}
       keyboardType={KEYBOARDS[keyboard]}
-      autoCapitalize={keyboard === 'name' ? 'words' : 'none'}
+      // The person-name keyboard too: the platform's name keyboard capitalises nothing by itself.
+      autoCapitalize={autoCapitalize}
       autoComplete="off"
       autoCorrect={false}
       spellCheck={false}

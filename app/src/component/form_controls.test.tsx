@@ -29,6 +29,19 @@ describe('form controls', () => {
     });
   });
 
+  it.each([
+    ['text', undefined, 'none'],
+    ['email', undefined, 'none'],
+    ['name', undefined, 'none'],
+    ['number', undefined, 'none'],
+    ['text', 'characters', 'characters'],
+  ] as const)('a %p field with capitals %p asks the keyboard for %p', (keyboard, capitals, expected) => {
+    render(
+      <BasicTextField holder={new TextHolder()} label="Isi" keyboard={keyboard} autoCapitalize={capitals} />,
+    );
+    expect(screen.getByLabelText('Isi').props.autoCapitalize).toBe(expected);
+  });
+
   it('a four-line field is always four lines high', () => {
     render(<BasicTextField holder={new TextHolder('x')} label="Alamat Pembeli" minLines={4} maxLines={4} />);
     const style = StyleSheet.flatten(screen.getByLabelText('Alamat Pembeli').props.style);

@@ -1,7 +1,8 @@
 import { Text } from 'react-native';
 import { CommonActions, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
+import { TOOLTIP_MS } from '../../../component/icon_button';
 import { Nav } from '../../../core/navigation';
 import { OverlayHost } from '../../../core/overlay_host';
 import { Overlays } from '../../../core/overlays';
@@ -113,6 +114,21 @@ describe('SalesOrderView', () => {
 
     pressBin(0);
     expect(screen.getByText('Silahkan tambah item')).toBeTruthy();
+  });
+
+  it('a long press on a bin shows its tooltip for a while and removes nothing when released', async () => {
+    const controller = await showEntryScreen();
+    await act(() => controller.onScanBarcode('FSW1P0100000001'));
+    jest.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+    await user.longPress(screen.getByRole('button', { name: 'Hapus SN' }));
+    expect(rowTexts()).toEqual(['basket-row-FSW1P0100000001']);
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Hapus SN');
+    act(() => jest.advanceTimersByTime(TOOLTIP_MS));
+    expect(screen.queryByTestId('tooltip')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Hapus SN' }));
+    expect(rowTexts()).toEqual([]);
+    jest.useRealTimers();
   });
 
   it('"Tambah" opens one scanner over the entry screen, however quickly it is tapped twice', async () => {

@@ -9,6 +9,7 @@ import { AppText } from '../../../component/app_text';
 import { Icon } from '../../../component/icons';
 import { prepareBarcodeScanner } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
+import { IconButton } from '../../../component/icon_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
@@ -88,14 +89,13 @@ function BasketRow({ serial, index, onRemove }: BasketRowProps) {
             </AppText>
             <AppText>{serial.snValue}</AppText>
           </View>
-          <Pressable
+          <IconButton
+            icon="delete"
+            size={24}
+            color={Colors.error}
+            tooltip="Hapus SN"
             onPress={() => onRemove(index)}
-            accessibilityRole="button"
-            accessibilityLabel="Hapus SN"
-            hitSlop={8}
-          >
-            <Icon name="delete" size={24} color={Colors.error} />
-          </Pressable>
+          />
         </View>,
       )}
     </Swipeable>

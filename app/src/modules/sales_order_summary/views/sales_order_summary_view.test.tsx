@@ -1,5 +1,5 @@
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Nav } from '../../../core/navigation';
 import { OverlayHost } from '../../../core/overlay_host';
@@ -107,6 +107,17 @@ describe('SalesOrderSummaryView', () => {
       Overlays.closeTop();
     });
     settle();
+  });
+
+  it('a long press on the pencil shows "Edit Item" and opens no editor when released', async () => {
+    await showSummary([roleJson]);
+    const user = userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+    await user.longPress(screen.getByRole('button', { name: 'Edit Item' }));
+    settle();
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Edit Item');
+    expect(Overlays.entries).toEqual([]);
+    settle();
+    expect(screen.queryByTestId('tooltip')).toBeNull();
   });
 
   it('lifts the price editor above the on-screen keyboard', async () => {

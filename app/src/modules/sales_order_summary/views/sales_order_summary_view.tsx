@@ -2,7 +2,7 @@ import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'r
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
-import { Icon } from '../../../component/icons';
+import { IconButton } from '../../../component/icon_button';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { Styles } from '../../../config/styles';
@@ -74,9 +74,7 @@ function ItemCard({
         <AppText>{`${line.qty} pcs`}</AppText>
         <AppText>{NumberHelper.currencyFormatter(line.qty * line.itemPrice)}</AppText>
         {onEdit ? (
-          <Pressable onPress={onEdit} accessibilityRole="button" accessibilityLabel="Edit Item" hitSlop={8}>
-            <Icon name="edit" size={22} color={PENCIL_BLUE} />
-          </Pressable>
+          <IconButton icon="edit" size={22} color={PENCIL_BLUE} tooltip="Edit Item" onPress={onEdit} />
         ) : null}
       </View>
     </>
