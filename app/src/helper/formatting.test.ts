@@ -11,6 +11,8 @@ describe('NumberHelper.currencyFormatter', () => {
     [-25000, '-Rp 25.000'],
     [-999, '-Rp 999'],
     [1234567890123, 'Rp 1.234.567.890.123'],
+    [27_021_597_764_222_973n, 'Rp 27.021.597.764.222.973'],
+    [-25_000n, '-Rp 25.000'],
   ])('%p → %p', (amount, text) => {
     expect(NumberHelper.currencyFormatter(amount)).toBe(text);
   });

@@ -16,6 +16,7 @@ import {
   orderFingerprint,
   type IdempotencyKey,
 } from './sales_order_summary_rules';
+import { orderTotal } from './summary_figures';
 
 /** The order as the server priced it, the buyer's data, and the save that turns it into an order. */
 export class SalesOrderSummaryController implements Controller {
@@ -40,6 +41,11 @@ export class SalesOrderSummaryController implements Controller {
       items: observableShallow,
       serialNumbers: observableShallow,
     });
+  }
+
+  /** The lines at their current prices, as the buyer will pay them. */
+  get orderTotal(): bigint {
+    return orderTotal(this.items);
   }
 
   onInit(): void {

@@ -1,5 +1,5 @@
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Nav } from '../../../core/navigation';
 import { OverlayHost } from '../../../core/overlay_host';
@@ -40,7 +40,10 @@ async function showSummary(roles: { id: number; role_name: string; guard_name: s
   settle();
 }
 
-const rowTexts = () => ['Rp 12.500', '3 pcs', 'Rp 37.500'].map((text) => screen.queryByText(text) !== null);
+const cardShows = (texts: string[]) =>
+  texts.map((text) => within(screen.getByTestId('summary-item')).queryByText(text) !== null);
+const rowTexts = () => cardShows(['Rp 12.500', '3 pcs', 'Rp 37.500']);
+const total = () => within(screen.getByTestId('summary-total')).getByText(/^Rp /).props.children as string;
 
 function sheetOf(element: ReactTestInstance): ReactTestInstance {
   let node: ReactTestInstance | null = element;
@@ -75,10 +78,12 @@ describe('SalesOrderSummaryView', () => {
     settle();
   });
 
-  it('saves a new price from the editor and redraws the card; closing outside keeps the typed text', async () => {
+  it('saves a new price from the editor and redraws the card and the total; closing outside keeps the typed text', async () => {
     await showSummary([roleJson]);
+    expect(total()).toBe('Rp 37.500');
     fireEvent.press(screen.getByRole('button', { name: 'Edit Item' }));
     settle();
+    expect(screen.getByText('Harga minimum: Rp 12.000')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Harga Baru'), '14.000');
     // The barrier lies beside the modal sheet, which hides it from the accessibility queries.
     fireEvent.press(screen.getByTestId('overlay-barrier', { includeHiddenElements: true }));
@@ -89,19 +94,19 @@ describe('SalesOrderSummaryView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Edit Item' }));
     settle();
     expect(screen.getByLabelText('Harga Baru').props.value).toBe('14.000');
-    fireEvent.changeText(screen.getByLabelText('Harga Baru'), '15000');
+    expect(total()).toBe('Rp 37.500');
+    // Grouped as it is typed; the price saved is the one its digits make.
+    fireEvent.changeText(screen.getByLabelText('Harga Baru'), '1500000');
+    expect(screen.getByLabelText('Harga Baru').props.value).toBe('1.500.000');
     fireEvent.press(screen.getByRole('button', { name: 'Simpan Item' }));
     settle();
     expect(Overlays.entries).toEqual([]);
-    expect(['Rp 15.000', '3 pcs', 'Rp 45.000'].map((text) => screen.queryByText(text) !== null)).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(cardShows(['Rp 1.500.000', '3 pcs', 'Rp 4.500.000'])).toEqual([true, true, true]);
+    expect(total()).toBe('Rp 4.500.000');
 
     fireEvent.press(screen.getByText('Router X'));
     settle();
-    expect(screen.getByText('Ubah dari harga : Rp 15.000')).toBeTruthy();
+    expect(screen.getByText('Ubah dari harga : Rp 1.500.000')).toBeTruthy();
     expect(screen.getByLabelText('Harga Baru').props.value).toBe('');
     act(() => {
       Overlays.closeTop();

@@ -13,6 +13,7 @@ import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order
 import { AppAuth } from '../../../helper/app_auth';
 import { NumberHelper } from '../../../helper/number_helper';
 import { SalesOrderSummaryController } from '../controllers/sales_order_summary_controller';
+import { groupPriceDigits, lineTotal } from '../controllers/summary_figures';
 
 const PRICE_EDITOR_ROLE = 'canvaser';
 const PENCIL_BLUE = '#2196F3';
@@ -32,9 +33,17 @@ function PriceEditor({
       <AppText weight="bold" style={[styles.primary, styles.editorCurrent]}>
         {`Ubah dari harga : ${NumberHelper.currencyFormatter(line.itemPrice)}`}
       </AppText>
+      <AppText style={styles.editorMinimum}>
+        {`Harga minimum: ${NumberHelper.currencyFormatter(line.itemPriceMin)}`}
+      </AppText>
       <View style={styles.gap} />
       <View style={styles.editorField}>
-        <BasicTextField holder={controller.priceController} label="Harga Baru" keyboard="number" />
+        <BasicTextField
+          holder={controller.priceController}
+          label="Harga Baru"
+          keyboard="number"
+          reformat={groupPriceDigits}
+        />
       </View>
       <View style={styles.editorAction}>
         <BasicButton label="Simpan Item" onTap={() => controller.onSaveItemPrice(line)} />
@@ -72,7 +81,7 @@ function ItemCard({
       <View style={styles.itemRow}>
         <AppText>{NumberHelper.currencyFormatter(line.itemPrice)}</AppText>
         <AppText>{`${line.qty} pcs`}</AppText>
-        <AppText>{NumberHelper.currencyFormatter(line.qty * line.itemPrice)}</AppText>
+        <AppText>{NumberHelper.currencyFormatter(lineTotal(line))}</AppText>
         {onEdit ? (
           <IconButton icon="edit" size={22} color={PENCIL_BLUE} tooltip="Edit Item" onPress={onEdit} />
         ) : null}
@@ -112,6 +121,23 @@ const ItemCards = observer(function ItemCards({
   );
 });
 
+const OrderTotal = observer(function OrderTotal({
+  controller,
+}: {
+  readonly controller: SalesOrderSummaryController;
+}) {
+  return (
+    <View style={styles.total} testID="summary-total">
+      <AppText weight="bold" style={styles.totalText}>
+        Total
+      </AppText>
+      <AppText weight="bold" style={styles.totalText}>
+        {NumberHelper.currencyFormatter(controller.orderTotal)}
+      </AppText>
+    </View>
+  );
+});
+
 export function SalesOrderSummaryView() {
   const controller = Registry.find(SalesOrderSummaryController);
   return (
@@ -139,6 +165,7 @@ export function SalesOrderSummaryView() {
         <AppText style={[styles.primary, styles.caption]}>Daftar item</AppText>
         <ItemCards controller={controller} />
         <View style={styles.grow} />
+        <OrderTotal controller={controller} />
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.save}>
           <BasicButton label="Simpan Sales Order" onTap={() => void controller.onSaveSalesOrder()} />
         </SafeAreaView>
@@ -167,10 +194,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 4,
   },
+  total: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 11,
+    marginHorizontal: 29,
+  },
+  totalText: { color: Colors.primary, fontSize: 16 },
   save: { margin: 11 },
   editor: { flex: 1 },
   editorAlias: { textAlign: 'center', margin: 18 },
   editorCurrent: { textAlign: 'left', marginHorizontal: 11 },
+  editorMinimum: { color: Colors.greyText, fontSize: 14, marginTop: 4, marginHorizontal: 11 },
   gap: { height: 11 },
   editorField: { marginHorizontal: 11 },
   editorAction: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 11 },
