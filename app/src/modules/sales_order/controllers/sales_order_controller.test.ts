@@ -285,11 +285,11 @@ describe('SalesOrderController', () => {
 
   it.each([
     [
-      'the switch on by default: a beep for the accepted unit, a low tone for each refusal',
+      'the switch on by default: a beep for the accepted unit, a low tone for the known one and each refusal',
       {},
-      ['accepted', 'refused', 'refused'],
+      ['accepted', 'refused', 'refused', 'refused'],
     ],
-    ['the switch on', { scan_feedback: true }, ['accepted', 'refused', 'refused']],
+    ['the switch on', { scan_feedback: true }, ['accepted', 'refused', 'refused', 'refused']],
     ['the switch off: silence', { scan_feedback: false }, []],
   ])('feedback with %s', async (_title, store, calls) => {
     await setUpApp(store);

@@ -36,11 +36,19 @@ export interface ScanOptions {
 
 const IGNORED: ScanOutcome = { kind: 'ignored' };
 
+/** A scan of a unit already in the basket; `count` grows with each, so a repeat is news too. */
+export interface KnownScan {
+  readonly snValue: string;
+  readonly count: number;
+}
+
 /** The basket of the order being recorded: scanned units of one warehouse, checked by the server. */
 export class SalesOrderController {
   serialNumber: SerialNumberModel[] = [];
   warehouseId = 0;
   warehouseName = EMPTY_WAREHOUSE_NAME;
+  /** The entry screen shows the row of a unit scanned again, since no bar tells of it. */
+  knownScan: KnownScan | undefined = undefined;
 
   constructor(
     readonly serialNumberRepository = new SerialNumberRepository(),
@@ -107,6 +115,8 @@ export class SalesOrderController {
     debug(`isExist: ${step.outcome === 'known'}`);
     if (step.outcome === 'known') {
       debug('SN sudah ada di serialNumber');
+      this.knownScan = { snValue: serial.snValue, count: (this.knownScan?.count ?? 0) + 1 };
+      if (ScanSettings.getFeedback()) this.scanFeedback.refused();
       return { kind: 'known', snValue: serial.snValue };
     }
     debug('SN baru, tambahkan ke serialNumber');

@@ -1,8 +1,9 @@
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { CommonActions, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { TOOLTIP_MS } from '../../../component/icon_button';
+import type { ScanFeedback } from '../../../component/scan_feedback';
 import { Nav } from '../../../core/navigation';
 import { OverlayHost } from '../../../core/overlay_host';
 import { Overlays } from '../../../core/overlays';
@@ -35,7 +36,20 @@ class FoundSerialNumberRepository extends SerialNumberRepository {
   }
 }
 
-async function showEntryScreen({ withOverlays = false } = {}): Promise<SalesOrderController> {
+class FakeFeedback implements ScanFeedback {
+  readonly calls: string[] = [];
+  accepted(): void {
+    this.calls.push('accepted');
+  }
+  refused(): void {
+    this.calls.push('refused');
+  }
+}
+
+async function showEntryScreen({
+  withOverlays = false,
+  feedback = new FakeFeedback(),
+} = {}): Promise<SalesOrderController> {
   await setUpApp();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   let controller: SalesOrderController | undefined;
@@ -49,7 +63,9 @@ async function showEntryScreen({ withOverlays = false } = {}): Promise<SalesOrde
     page: SalesOrderView,
     binding: {
       dependencies: () => {
-        controller = Registry.put(new SalesOrderController(new FoundSerialNumberRepository()));
+        controller = Registry.put(
+          new SalesOrderController(new FoundSerialNumberRepository(), undefined, feedback),
+        );
       },
     },
   };
@@ -128,6 +144,53 @@ describe('SalesOrderView', () => {
     expect(screen.queryByTestId('tooltip')).toBeNull();
     await user.press(screen.getByRole('button', { name: 'Hapus SN' }));
     expect(rowTexts()).toEqual([]);
+    jest.useRealTimers();
+  });
+
+  it('counts the basket above its rows', async () => {
+    const controller = await showEntryScreen();
+    expect(screen.getByText('0 item')).toBeTruthy();
+    await act(() => controller.onScanBarcode('FSW1P0100000001'));
+    await act(() => controller.onScanBarcode('FSW1P0100000002'));
+    expect(screen.getByText('2 item')).toBeTruthy();
+    pressBin(0);
+    expect(screen.getByText('1 item')).toBeTruthy();
+  });
+
+  it('a unit scanned again flashes its row, scrolled into view, with the refusal sound and no bar', async () => {
+    const feedback = new FakeFeedback();
+    const controller = await showEntryScreen({ feedback });
+    const serials = ['FSW1P0100000001', 'FSW1P0100000002', 'FSW1P0100000003'];
+    for (const serial of serials) await act(() => controller.onScanBarcode(serial));
+    // Rows of 80 in a list of 160 scrolled down to the last one.
+    const list = screen.getByTestId('basket-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 160 } } });
+    serials.forEach((serial, index) => {
+      fireEvent(screen.getByTestId(`basket-slot-${serial}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: index * 80, width: 360, height: 80 } },
+      });
+    });
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: 80 } } });
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    jest.useFakeTimers();
+
+    await act(() => controller.onScanBarcode('FSW1P0100000001'));
+    expect(screen.getByTestId('basket-flash-FSW1P0100000001')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^basket-flash-/)).toHaveLength(1);
+    expect(scrollTo.mock.calls).toEqual([[{ y: 0, animated: true }]]);
+    expect(rowTexts()).toHaveLength(3);
+    expect(barTexts()).toEqual(serials.map((serial) => `Berhasil/${serial}`));
+    expect(feedback.calls).toEqual(['accepted', 'accepted', 'accepted', 'refused']);
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.queryByTestId('basket-flash-FSW1P0100000001')).toBeNull();
+
+    // A row in view is not scrolled to; scanned twice, it flashes twice.
+    await act(() => controller.onScanBarcode('FSW1P0100000002'));
+    await act(() => controller.onScanBarcode('FSW1P0100000002'));
+    expect(screen.getByTestId('basket-flash-FSW1P0100000002')).toBeTruthy();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(feedback.calls.slice(4)).toEqual(['refused', 'refused']);
+    act(() => jest.advanceTimersByTime(1_000));
     jest.useRealTimers();
   });
 

@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { LayoutAnimation, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 // The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
 import { GestureHandlerRootView, ScrollView, Swipeable } from 'react-native-gesture-handler';
@@ -16,7 +16,9 @@ import { Colors } from '../../../config/theme';
 import { Nav, PLAIN_PAGE_ROUTE } from '../../../core/navigation';
 import { Registry } from '../../../core/registry';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SalesOrderController } from '../controllers/sales_order_controller';
+import { basketCountText, revealOffset, type Span } from '../controllers/entry_screen_rules';
+import { SalesOrderController, type KnownScan } from '../controllers/sales_order_controller';
+import { RowFlash } from './row_flash';
 import { ScanBarcodePage } from './scan_barcode_page';
 
 // The gap a swiped row leaves closes over this time.
@@ -67,39 +69,88 @@ interface BasketRowProps {
   readonly serial: SerialNumberModel;
   readonly index: number;
   readonly onRemove: (index: number) => void;
+  /** Set while the row flashes; a new value flashes it afresh. */
+  readonly flash: number | undefined;
+  readonly onFlashEnd: () => void;
+  readonly onLayout: (span: Span) => void;
 }
 
-function BasketRow({ serial, index, onRemove }: BasketRowProps) {
+function BasketRow({ serial, index, onRemove, flash, onFlashEnd, onLayout }: BasketRowProps) {
   return (
-    <Swipeable
-      renderLeftActions={() => <RemoveBackground />}
-      renderRightActions={() => <RemoveBackground />}
-      onSwipeableOpen={() => {
-        LayoutAnimation.configureNext(LayoutAnimation.create(GAP_CLOSE_MS, 'easeInEaseOut', 'opacity'));
-        onRemove(index);
+    <View
+      testID={`basket-slot-${serial.snValue}`}
+      onLayout={(event) => {
+        const { y, height } = event.nativeEvent.layout;
+        onLayout({ top: y, height });
       }}
-      // The browser has no native driver; Animated runs the slide in JavaScript there.
-      useNativeAnimations={Platform.OS !== 'web'}
     >
-      {Styles.defaultContainer(
-        <View style={styles.row} testID={`basket-row-${serial.snValue}`}>
-          <View style={styles.rowTexts}>
-            <AppText weight="bold" style={styles.alias}>
-              {serial.itemAlias}
-            </AppText>
-            <AppText>{serial.snValue}</AppText>
-          </View>
-          <IconButton
-            icon="delete"
-            size={24}
-            color={Colors.error}
-            tooltip="Hapus SN"
-            onPress={() => onRemove(index)}
-          />
-        </View>,
-      )}
-    </Swipeable>
+      <Swipeable
+        renderLeftActions={() => <RemoveBackground />}
+        renderRightActions={() => <RemoveBackground />}
+        onSwipeableOpen={() => {
+          LayoutAnimation.configureNext(LayoutAnimation.create(GAP_CLOSE_MS, 'easeInEaseOut', 'opacity'));
+          onRemove(index);
+        }}
+        // The browser has no native driver; Animated runs the slide in JavaScript there.
+        useNativeAnimations={Platform.OS !== 'web'}
+      >
+        {Styles.defaultContainer(
+          <View style={styles.row} testID={`basket-row-${serial.snValue}`}>
+            <View style={styles.rowTexts}>
+              <AppText weight="bold" style={styles.alias}>
+                {serial.itemAlias}
+              </AppText>
+              <AppText>{serial.snValue}</AppText>
+            </View>
+            <IconButton
+              icon="delete"
+              size={24}
+              color={Colors.error}
+              tooltip="Hapus SN"
+              onPress={() => onRemove(index)}
+            />
+          </View>,
+        )}
+        {flash === undefined ? null : (
+          <RowFlash key={flash} onEnd={onFlashEnd} testID={`basket-flash-${serial.snValue}`} />
+        )}
+      </Swipeable>
+    </View>
   );
+}
+
+/**
+ * A unit scanned again is shown where it already is: its row is scrolled into view and flashes.
+ * Only once the entry screen is on top, so a scan made under the scanner page is seen when it closes.
+ */
+function useKnownScanFlash(controller: SalesOrderController) {
+  const focused = useIsFocused();
+  const knownScan = controller.knownScan;
+  const [flash, setFlash] = useState<KnownScan | undefined>(undefined);
+  const shown = useRef(knownScan?.count ?? 0);
+  const list = useRef<ScrollView>(null);
+  const rows = useRef(new Map<string, Span>());
+  const visible = useRef<Span>({ top: 0, height: 0 });
+  useEffect(() => {
+    if (!focused || !knownScan || knownScan.count <= shown.current) return;
+    shown.current = knownScan.count;
+    setFlash(knownScan);
+    const row = rows.current.get(knownScan.snValue);
+    const offset = row ? revealOffset(row, visible.current) : undefined;
+    if (offset !== undefined) list.current?.scrollTo({ y: offset, animated: true });
+  }, [focused, knownScan]);
+  return {
+    flash,
+    list,
+    onFlashEnd: () => setFlash(undefined),
+    onRowLayout: (snValue: string, span: Span) => rows.current.set(snValue, span),
+    onListLayout: (height: number) => {
+      visible.current = { ...visible.current, height };
+    },
+    onListScroll: (top: number) => {
+      visible.current = { ...visible.current, top };
+    },
+  };
 }
 
 // A basket holds a few dozen units at most: a plain scrolling column draws them all at once.
@@ -108,18 +159,38 @@ const BasketList = observer(function BasketList({
 }: {
   readonly controller: SalesOrderController;
 }) {
+  const known = useKnownScanFlash(controller);
   return (
-    <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+    <ScrollView
+      ref={known.list}
+      testID="basket-list"
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      onLayout={(event) => known.onListLayout(event.nativeEvent.layout.height)}
+      onScroll={(event) => known.onListScroll(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={16}
+    >
       {controller.serialNumber.map((serial, index) => (
         <BasketRow
           key={serial.snValue}
           serial={serial}
           index={index}
           onRemove={(at) => controller.onRemoveSn(at)}
+          flash={known.flash?.snValue === serial.snValue ? known.flash.count : undefined}
+          onFlashEnd={known.onFlashEnd}
+          onLayout={(span) => known.onRowLayout(serial.snValue, span)}
         />
       ))}
     </ScrollView>
   );
+});
+
+const BasketCount = observer(function BasketCount({
+  controller,
+}: {
+  readonly controller: SalesOrderController;
+}) {
+  return <AppText style={styles.caption}>{basketCountText(controller.serialNumber.length)}</AppText>;
 });
 
 // The ways back out of the screen; a replace (saving the order) or a reset (signing out) is no slip.
@@ -157,7 +228,10 @@ export function SalesOrderView() {
       {Styles.defaultAppbar('Penjualan')}
       <View style={styles.gap8} />
       <WarehouseBanner controller={controller} />
-      <AppText style={styles.caption}>Daftar Nomor Seri :</AppText>
+      <View style={styles.captionRow}>
+        <AppText style={styles.caption}>Daftar Nomor Seri :</AppText>
+        <BasketCount controller={controller} />
+      </View>
       <BasketList controller={controller} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer}>
         <BasicButton label="Rincian Order" onTap={() => void showOrderSummary()} />
@@ -184,7 +258,8 @@ const styles = StyleSheet.create({
   bannerText: { color: Colors.white, fontSize: 14, flexShrink: 1 },
   add: { alignItems: 'center' },
   addText: { color: Colors.white, fontSize: 14 },
-  caption: { color: Colors.primary, fontSize: 14, marginLeft: 11 },
+  captionRow: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 11 },
+  caption: { color: Colors.primary, fontSize: 14 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 11, paddingBottom: 11 },
   row: { flexDirection: 'row', alignItems: 'center' },
