@@ -79,20 +79,73 @@ describe('ScanBarcodePage', () => {
     expect(onScanBarcode).not.toHaveBeenCalled();
   });
 
-  it('hands a typed serial over with Cek and closes; a text too short to be one does nothing', async () => {
-    const onScanBarcode = await openScanner();
-    const field = screen.getByLabelText('Nomor Seri');
-    fireEvent.changeText(field, 'FSW1P050000000');
-    fireEvent.press(screen.getByRole('button', { name: 'Cek' }));
-    expect(onScanBarcode).not.toHaveBeenCalled();
-    expect(Nav.rootRouteNames).toHaveLength(2);
-    fireEvent.changeText(field, 'FSW1P0500000001');
-    await act(async () => {
-      fireEvent(field, 'submitEditing');
-      await Promise.resolve();
+  describe('a typed serial', () => {
+    const outcome = (code: string): ScanOutcome =>
+      code.startsWith('FSW9')
+        ? { kind: 'refused', message: `Item tidak ditemukan (${code})` }
+        : { kind: 'added', snValue: code };
+
+    async function typeAndCheck(text: string, way: 'Cek' | 'return' = 'Cek'): Promise<void> {
+      const field = screen.getByLabelText('Nomor Seri');
+      fireEvent.changeText(field, text);
+      await act(async () => {
+        if (way === 'Cek') fireEvent.press(screen.getByRole('button', { name: 'Cek' }));
+        else fireEvent(field, 'submitEditing');
+        await Promise.resolve();
+      });
+    }
+
+    it('opens the keyboard in capitals and sends the text as typed', async () => {
+      const onScanBarcode = await openScanner((code) => Promise.resolve(outcome(code)));
+      expect(screen.getByLabelText('Nomor Seri').props.autoCapitalize).toBe('characters');
+      await typeAndCheck('fsw1p0500000001', 'return');
+      expect(onScanBarcode.mock.calls).toEqual([['fsw1p0500000001']]);
+      expect(Nav.rootRouteNames).toEqual(['/so']);
     });
-    expect(onScanBarcode.mock.calls).toEqual([['FSW1P0500000001']]);
-    expect(Nav.rootRouteNames).toEqual(['/so']);
+
+    it('too short to be a serial: the hint under the field and no check, until the text is long enough', async () => {
+      const onScanBarcode = await openScanner((code) => Promise.resolve(outcome(code)));
+      expect(screen.queryByText('Nomor seri minimal 15 karakter')).toBeNull();
+      await typeAndCheck('FSW1P050000000');
+      expect(screen.getByText('Nomor seri minimal 15 karakter')).toBeTruthy();
+      expect(onScanBarcode).not.toHaveBeenCalled();
+      fireEvent.changeText(screen.getByLabelText('Nomor Seri'), 'FSW1P0500000001');
+      expect(screen.queryByText('Nomor seri minimal 15 karakter')).toBeNull();
+      expect(Nav.rootRouteNames).toHaveLength(2);
+    });
+
+    it('closes the page only once the unit was taken; refused, it stays with the text to correct', async () => {
+      let reply: (outcome: ScanOutcome) => void = () => undefined;
+      const onScanBarcode = await openScanner(() => new Promise<ScanOutcome>((resolve) => (reply = resolve)));
+      await typeAndCheck('FSW9P0500000001');
+      // While the check runs the camera hands nothing over.
+      show('FSW1P0500000009');
+      expect(Nav.rootRouteNames).toHaveLength(2);
+      await act(async () => {
+        reply(outcome('FSW9P0500000001'));
+        await Promise.resolve();
+      });
+      expect(Nav.rootRouteNames).toHaveLength(2);
+      expect(screen.getByLabelText('Nomor Seri').props.value).toBe('FSW9P0500000001');
+
+      await typeAndCheck('FSW1P0500000001');
+      await act(async () => {
+        reply(outcome('FSW1P0500000001'));
+        await Promise.resolve();
+      });
+      expect(onScanBarcode.mock.calls).toEqual([['FSW9P0500000001'], ['FSW1P0500000001']]);
+      expect(Nav.rootRouteNames).toEqual(['/so']);
+    });
+
+    it('scanning in a row, empties the field only for a unit that was taken', async () => {
+      await openScanner((code) => Promise.resolve(outcome(code)), { scan_repeat: true });
+      await typeAndCheck('FSW9P0500000001');
+      expect(screen.getByLabelText('Nomor Seri').props.value).toBe('FSW9P0500000001');
+      await typeAndCheck('FSW1P0500000001');
+      expect(screen.getByLabelText('Nomor Seri').props.value).toBe('');
+      expect(screen.getByText('1 item ditambahkan')).toBeTruthy();
+      expect(Nav.rootRouteNames).toHaveLength(2);
+    });
   });
 
   it("takes a paired scanner's burst as a code, without the keyboard", async () => {

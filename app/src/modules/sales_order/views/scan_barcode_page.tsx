@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BarcodeScannerView } from '../../../component/barcode_scanner_view';
@@ -12,6 +13,7 @@ import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { ScanSettings } from '../../../helper/scan_settings';
 import { isSerialCandidate } from '../controllers/basket_rules';
+import { keepsTypedSerial, typedSerialHint } from '../controllers/entry_screen_rules';
 import { admitRepeat, NOTHING_SEEN } from '../controllers/repeat_filter';
 import type { ScanOptions, ScanOutcome } from '../controllers/sales_order_controller';
 
@@ -30,6 +32,12 @@ interface RowResult {
   readonly accepted: boolean;
 }
 
+interface WaitingCode {
+  readonly text: string;
+  /** A typed code hears what came of it, to empty its field only once it was taken. */
+  readonly onOutcome?: (outcome: ScanOutcome) => void;
+}
+
 /**
  * Scanning in a row: the page stays open and checks each new code in turn, one at a time,
  * without the loading dialog. A code is taken from the camera only once it has been out of view
@@ -39,7 +47,7 @@ function useRowScanning(controller: ScanBarcodeReceiver) {
   const [added, setAdded] = useState(0);
   const [last, setLast] = useState<RowResult | undefined>(undefined);
   const seen = useRef(NOTHING_SEEN);
-  const waiting = useRef<string[]>([]);
+  const waiting = useRef<WaitingCode[]>([]);
   const checking = useRef(false);
   const open = useRef(true);
   useEffect(() => {
@@ -52,9 +60,10 @@ function useRowScanning(controller: ScanBarcodeReceiver) {
   const checkWaiting = async () => {
     if (checking.current) return;
     checking.current = true;
-    for (let text = waiting.current.shift(); text !== undefined; text = waiting.current.shift()) {
-      const outcome = await controller.onScanBarcode(text, { quiet: true });
+    for (let code = waiting.current.shift(); code !== undefined; code = waiting.current.shift()) {
+      const outcome = await controller.onScanBarcode(code.text, { quiet: true });
       if (!open.current) break;
+      code.onOutcome?.(outcome);
       if (outcome.kind === 'added') {
         setAdded((count) => count + 1);
         setLast({ text: `${outcome.snValue} Berhasil`, accepted: true });
@@ -65,22 +74,41 @@ function useRowScanning(controller: ScanBarcodeReceiver) {
     checking.current = false;
   };
 
-  const take = (text: string, fromCamera: boolean) => {
+  const take = (text: string, fromCamera: boolean, onOutcome?: (outcome: ScanOutcome) => void) => {
     if (fromCamera) {
       const step = admitRepeat(seen.current, text, Date.now());
       seen.current = step.seen;
       if (!step.admit) return;
     }
-    waiting.current.push(text);
+    waiting.current.push({ text, onOutcome });
     void checkWaiting();
   };
   return { added, last, take };
 }
 
+/** Under "Nomor Seri", once "Cek" was tapped on a text too short to be a serial. */
+const TypedSerialHint = observer(function TypedSerialHint({
+  typed,
+  asked,
+}: {
+  readonly typed: TextHolder;
+  readonly asked: boolean;
+}) {
+  const hint = asked ? typedSerialHint(typed.text) : undefined;
+  if (hint === undefined) return null;
+  return (
+    <AppText style={styles.hint} accessibilityLiveRegion="polite">
+      {hint}
+    </AppText>
+  );
+});
+
 /**
  * A camera page that hands one code to the entry screen and closes. The check runs on after
- * the page has gone, under the loading dialog over the entry screen. A hardware scanner or a
- * typed serial does the same; with "Scan berulang" on the page stays open instead.
+ * the page has gone, under the loading dialog over the entry screen. A hardware scanner does the
+ * same. A typed serial is checked with the page still open under the dialog, which closes only
+ * once the unit was taken, so that a refused text can be corrected. With "Scan berulang" on the
+ * page stays open throughout.
  */
 export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
   // The camera keeps reporting the code in view; only the first one counts.
@@ -90,7 +118,15 @@ export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
   const [torchAvailable, setTorchAvailable] = useState(false);
   const [torch, setTorch] = useState(false);
   const [typed] = useState(() => new TextHolder());
+  const [hintAsked, setHintAsked] = useState(false);
   const row = useRowScanning(controller);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const handOver = (text: string) => {
     if (handedOver.current) return;
@@ -112,16 +148,35 @@ export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
     onCode(code);
   };
 
-  // A typed serial too short to be one does nothing; the salesperson can still correct it.
-  const onCheckTyped = () => {
-    const text = typed.text;
-    if (!isSerialCandidate(text)) return;
-    if (!repeat) {
-      handOver(text);
+  const checkTyped = async (text: string) => {
+    if (handedOver.current) return;
+    handedOver.current = true;
+    const outcome = await controller.onScanBarcode(text);
+    // Left by the back action while the check ran: the page is gone already.
+    if (!open.current) return;
+    if (keepsTypedSerial(outcome)) {
+      handedOver.current = false;
       return;
     }
-    typed.setText('');
-    row.take(text, false);
+    setClosing(true);
+    Nav.pop();
+  };
+
+  // A typed serial too short to be one is not checked; the hint says why.
+  const onCheckTyped = () => {
+    const text = typed.text;
+    if (!isSerialCandidate(text)) {
+      setHintAsked(true);
+      return;
+    }
+    setHintAsked(false);
+    if (!repeat) {
+      void checkTyped(text);
+      return;
+    }
+    row.take(text, false, (outcome) => {
+      if (!keepsTypedSerial(outcome) && typed.text === text) typed.setText('');
+    });
   };
 
   const onRepeatChange = (on: boolean) => {
@@ -180,7 +235,14 @@ export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
       </View>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.typing}>
         <View style={styles.field}>
-          <BasicTextField holder={typed} label="Nomor Seri" returnKey="done" onSubmit={onCheckTyped} />
+          <BasicTextField
+            holder={typed}
+            label="Nomor Seri"
+            autoCapitalize="characters"
+            returnKey="done"
+            onSubmit={onCheckTyped}
+          />
+          <TypedSerialHint typed={typed} asked={hintAsked} />
         </View>
         <View style={styles.check}>
           <BasicButton label="Cek" onTap={onCheckTyped} />
@@ -232,12 +294,14 @@ const styles = StyleSheet.create({
   },
   stripAccepted: { color: Colors.success, marginBottom: 2 },
   stripRefused: { color: Colors.error, marginBottom: 2 },
+  // The field's hint grows it downwards; "Cek" stays beside the field itself.
   typing: {
     flexDirection: 'row',
-    alignItems: 'center',
+    alignItems: 'flex-start',
     backgroundColor: Colors.background,
     padding: 11,
   },
   field: { flex: 1 },
+  hint: { color: Colors.error, fontSize: 12, marginTop: 4, marginHorizontal: 12 },
   check: { marginLeft: 11 },
 });
