@@ -19,6 +19,8 @@ const CHARGER_3 = 'FSW1P0600000003';
 const CABLE_1 = 'FSW1P0700000001';
 const CABLE_2 = 'FSW1P0700000002';
 const UNKNOWN = 'FSW9P0500000001';
+const MODEM_1 = 'FSW1P0800000001';
+const MODEM_2 = 'FSW1P0800000002';
 
 function recordChecks(page: Page): string[] {
   const checks: string[] = [];
@@ -154,7 +156,7 @@ test('the Profil switch turns the beep and the vibration off', async ({ page }) 
   await expect(page.getByRole('switch', { name: 'Bunyi & getar saat scan' })).not.toBeChecked();
 });
 
-test('a typed serial with Cek adds the row, a text too short to be a serial does nothing, a scanner into the field scans once', async ({
+test('a typed serial with Cek adds the row, a text too short to be a serial says so, a scanner into the field scans once', async ({
   page,
 }) => {
   const checks = recordChecks(page);
@@ -164,9 +166,13 @@ test('a typed serial with Cek adds the row, a text too short to be a serial does
 
   await page.getByRole('button', { name: 'Tambah' }).click();
   const serialField = page.getByRole('textbox', { name: 'Nomor Seri' });
+  await expect(serialField).toHaveAttribute('autocapitalize', 'characters');
   await serialField.fill(EARPHONE_5.slice(0, 14));
   await page.getByRole('button', { name: 'Cek' }).click();
+  await expect(page.getByText('Nomor seri minimal 15 karakter')).toBeVisible();
   await expect(page.getByText('Scan Barcode')).toBeVisible();
+  await expect(serialField).toHaveValue(EARPHONE_5.slice(0, 14));
+  await page.waitForTimeout(1_000);
   expect(checks).toEqual([]);
 
   await serialField.fill(EARPHONE_5);
@@ -184,6 +190,59 @@ test('a typed serial with Cek adds the row, a text too short to be a serial does
   await expect(row(page, EARPHONE_6)).toBeVisible();
   await page.waitForTimeout(1_000);
   expect(checks).toEqual([EARPHONE_5, EARPHONE_6]);
+});
+
+test('a typed serial that is refused keeps the page and its text; the corrected one is added', async ({
+  page,
+}) => {
+  const checks = recordChecks(page);
+  showNothingOnCamera();
+  await signIn(page);
+  await openEntryScreen(page);
+
+  // One letter O where the label has a zero.
+  const mistyped = `${MODEM_1.slice(0, 13)}O1`;
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  const serialField = page.getByRole('textbox', { name: 'Nomor Seri' });
+  await serialField.fill(mistyped);
+  await page.getByRole('button', { name: 'Cek' }).click();
+  await expect(page.getByTestId('snackbar-error')).toContainText(`Item tidak ditemukan (${mistyped})`);
+  await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
+  await expect(page.getByText('Scan Barcode')).toBeVisible();
+  await expect(serialField).toHaveValue(mistyped);
+  expect(checks).toEqual([mistyped]);
+
+  await serialField.press('End');
+  await serialField.press('Backspace');
+  await serialField.press('Backspace');
+  await serialField.pressSequentially('01');
+  await page.getByRole('button', { name: 'Cek' }).click();
+  await expect(page.getByText('Scan Barcode')).toHaveCount(0);
+  await expect(row(page, MODEM_1)).toBeVisible();
+  expect(checks).toEqual([mistyped, MODEM_1]);
+});
+
+test('a long press on the bin shows "Hapus SN" and keeps the unit; the browser names the bin on hover', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openEntryScreen(page);
+  await scannerTypes(page, MODEM_2);
+  await expect(row(page, MODEM_2)).toBeVisible();
+
+  const bin = row(page, MODEM_2).getByRole('button', { name: 'Hapus SN' });
+  await expect(bin).toHaveAttribute('title', 'Hapus SN');
+  const box = await bin.boundingBox();
+  if (!box) throw new Error('bin not laid out');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(row(page, MODEM_2).getByTestId('tooltip')).toHaveText('Hapus SN');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  await expect(row(page, MODEM_2).getByTestId('tooltip')).toHaveCount(0, { timeout: 5_000 });
+  await expect(row(page, MODEM_2)).toBeVisible();
+  await expect(page.getByText(`${MODEM_2} berhasil dihapus`)).toHaveCount(0);
 });
 
 test.describe('camera permission refused', () => {

@@ -68,6 +68,14 @@ async function dragDown(page: Page, target: Locator, distance: number): Promise<
   await touch.detach();
 }
 
+/** The summary's total, as the buyer is told it before the order is saved. */
+async function expectTotal(page: Page, amount: number): Promise<void> {
+  await expect(page.getByTestId('summary-total')).toHaveText(new RegExp(`^Total.*${rupiah(amount)}$`));
+}
+
+/** Rupiah digits grouped by thousands, as the price field shows what is typed. */
+const grouped = (amount: number): string => rupiah(amount).slice('Rp '.length);
+
 async function sheetClosed(page: Page): Promise<void> {
   await expect(page.locator(OVERLAY)).toHaveCount(0);
 }
@@ -96,21 +104,26 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   await expect(page.getByRole('button', { name: 'Edit Item' })).toHaveCount(2);
   const powerBank = lines[0];
   if (!powerBank) throw new Error('no power bank line');
+  await expectTotal(page, powerBank.item_price * 2 + 549_000);
 
-  // Below the minimum: refused, the editor stays open with the text.
+  // Below the minimum: refused, the editor stays open with the text, grouped as it was typed.
   await card(page, POWER_BANK).getByRole('button', { name: 'Edit Item' }).click();
   await expect(page.getByText(`Ubah dari harga : ${rupiah(powerBank.item_price)}`)).toBeVisible();
+  await expect(page.getByText(`Harga minimum: ${rupiah(powerBank.item_price_min)}`)).toBeVisible();
   const priceField = page.getByRole('textbox', { name: 'Harga Baru' });
-  await priceField.fill(rupiah(powerBank.item_price_min - 1));
+  await priceField.pressSequentially(String(powerBank.item_price_min - 1), { delay: 50 });
+  await expect(priceField).toHaveValue(grouped(powerBank.item_price_min - 1));
   await page.getByRole('button', { name: 'Simpan Item' }).click();
   await expectBar(page, 'error', 'Gagal', 'Harga tidak boleh di bawah harga minimum');
-  await expect(priceField).toHaveValue(rupiah(powerBank.item_price_min - 1));
+  await expect(priceField).toHaveValue(grouped(powerBank.item_price_min - 1));
 
-  // Equal to the minimum: taken, the editor closes and the card is redrawn.
+  // Equal to the minimum: taken, the editor closes, the card is redrawn and the total follows.
   await priceField.fill(` ${rupiah(powerBank.item_price_min)} `);
+  await expect(priceField).toHaveValue(grouped(powerBank.item_price_min));
   await page.getByRole('button', { name: 'Simpan Item' }).click();
   await sheetClosed(page);
   await expectCard(page, POWER_BANK, powerBank.item_price_min, 2);
+  await expectTotal(page, powerBank.item_price_min * 2 + 549_000);
 
   // Opened by a tap on the card and closed by a tap outside or a drag down: nothing changes.
   await card(page, ROUTER).getByText(ROUTER).click();
@@ -119,10 +132,11 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   await page.locator(OVERLAY).click({ position: { x: 20, y: 40 } });
   await sheetClosed(page);
   await card(page, ROUTER).getByText(ROUTER).click();
-  await expect(priceField).toHaveValue('500000');
+  await expect(priceField).toHaveValue('500.000');
   await dragDown(page, page.getByText(`Ubah dari harga : ${rupiah(549_000)}`), 300);
   await sheetClosed(page);
   await expectCard(page, ROUTER, 549_000, 1);
+  await expectTotal(page, powerBank.item_price_min * 2 + 549_000);
   await barsGone(page);
 
   // The buyer checks, one bar at a time.
@@ -204,6 +218,10 @@ test('a salesperson of another role sees the server prices without a pencil and 
   await signInToEntryScreen(page, SALES);
   const lines = await openSummary(page, SALES_UNITS);
   for (const line of lines) await expectCard(page, line.item_alias, line.item_price, line.qty);
+  await expectTotal(
+    page,
+    lines.reduce((sum, line) => sum + line.item_price * line.qty, 0),
+  );
   await expect(page.getByTestId('summary-item')).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Edit Item' })).toHaveCount(0);
   await card(page, POWER_BANK).getByText(POWER_BANK).click();
