@@ -65,10 +65,11 @@ async function scannerTypes(page: Page, code: string, terminator: 'Enter' | 'Tab
   }
 }
 
-// The vibrations the page asked for, and whether the loading dialog was ever drawn.
+// The vibrations the page asked for, whether the loading dialog was ever drawn, and the basket
+// rows that flashed.
 async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const watched = { vibrations: [] as unknown[], loadingShown: false };
+    const watched = { vibrations: [] as unknown[], loadingShown: false, flashed: [] as string[] };
     (window as unknown as { watched: typeof watched }).watched = watched;
     Object.defineProperty(navigator, 'vibrate', {
       configurable: true,
@@ -79,6 +80,10 @@ async function watchPage(page: Page): Promise<void> {
     });
     new MutationObserver(() => {
       if (document.querySelector('[aria-label="Mohon Tunggu"]')) watched.loadingShown = true;
+      document.querySelectorAll('[data-testid^="basket-flash-"]').forEach((flash) => {
+        const id = flash.getAttribute('data-testid') ?? '';
+        if (!watched.flashed.includes(id)) watched.flashed.push(id);
+      });
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -86,20 +91,23 @@ async function watchPage(page: Page): Promise<void> {
 /** Forgets what was seen so far (sign-in shows the loading dialog too). */
 async function watchAfresh(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const watched = (window as unknown as { watched: { vibrations: unknown[]; loadingShown: boolean } })
-      .watched;
+    const watched = (window as unknown as { watched: Watched }).watched;
     watched.vibrations = [];
     watched.loadingShown = false;
   });
 }
 
-function watched(page: Page): Promise<{ vibrations: unknown[]; loadingShown: boolean }> {
-  return page.evaluate(
-    () => (window as unknown as { watched: { vibrations: unknown[]; loadingShown: boolean } }).watched,
-  );
+interface Watched {
+  vibrations: unknown[];
+  loadingShown: boolean;
+  flashed: string[];
 }
 
-test('a paired scanner adds a unit on the entry screen, and a slow typist in a summary field is no scanner', async ({
+function watched(page: Page): Promise<Watched> {
+  return page.evaluate(() => (window as unknown as { watched: Watched }).watched);
+}
+
+test('a paired scanner adds a unit on the entry screen, flashes it when scanned again, and a slow typist in a summary field is no scanner', async ({
   page,
 }) => {
   await watchPage(page);
@@ -121,6 +129,15 @@ test('a paired scanner adds a unit on the entry screen, and a slow typist in a s
   // An accepted scan gives one short vibration, a refused one a longer double one.
   await expect.poll(async () => (await watched(page)).vibrations).toEqual([60, [200, 120, 200]]);
 
+  // The same unit again: no second row, its row flashes and the refusal's vibration plays.
+  await scannerTypes(page, EARPHONE_1);
+  await expect
+    .poll(async () => (await watched(page)).vibrations)
+    .toEqual([60, [200, 120, 200], [200, 120, 200]]);
+  await expect.poll(async () => (await watched(page)).flashed).toEqual([`basket-flash-${EARPHONE_1}`]);
+  await expect(basketRows(page)).toHaveCount(1);
+  expect(checks).toEqual([EARPHONE_1, UNKNOWN, EARPHONE_1]);
+
   await page.getByRole('button', { name: 'Rincian Order' }).click();
   const buyer = page.getByRole('textbox', { name: 'Nama Pembeli' });
   await buyer.click();
@@ -131,7 +148,7 @@ test('a paired scanner adds a unit on the entry screen, and a slow typist in a s
   await page.getByRole('textbox', { name: 'Alamat Pembeli' }).click();
   await scannerTypes(page, EARPHONE_3, 'Tab');
   await page.waitForTimeout(1_500);
-  expect(checks).toEqual([EARPHONE_1, UNKNOWN]);
+  expect(checks).toEqual([EARPHONE_1, UNKNOWN, EARPHONE_1]);
 });
 
 test('the Profil switch turns the beep and the vibration off', async ({ page }) => {
