@@ -1,10 +1,11 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
-import QRCode from 'react-native-qrcode-svg';
+import Svg, { Path, Rect } from 'react-native-svg';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
 import { Colors } from '../../../config/theme';
+import { paymentQr } from '../../../helper/payment_qr';
 import { panelState, splitCountdown } from './sales_order_detail_rules';
 
 export const QR_SIZE = 180;
@@ -63,19 +64,15 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
 });
 
 function PaymentQrCode({ value }: { readonly value: string }) {
+  const qr = useMemo(() => paymentQr(value), [value]);
   // A link too long for any QR version is left out instead of taking the screen down.
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (!qr) return null;
   return (
     <View style={styles.quietZone} testID="payment-qr" accessibilityLabel="QR Pembayaran">
-      <QRCode
-        value={value}
-        size={QR_SIZE}
-        ecl="L"
-        color="#000000"
-        backgroundColor={Colors.white}
-        onError={() => setFailed(true)}
-      />
+      <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${qr.size} ${qr.size}`} shapeRendering="crispEdges">
+        <Rect x={0} y={0} width={qr.size} height={qr.size} fill={Colors.white} />
+        <Path d={qr.path} fill="#000000" />
+      </Svg>
     </View>
   );
 }
