@@ -36,7 +36,12 @@ export function paymentQr(link: string): PaymentQr | undefined {
       runs.push(`M${start} ${row}h${col - start}v1h${start - col}z`);
     }
   }
-  return { version: symbol.version, segmentCount: symbol.segments.length, size: modules.size, path: runs.join('') };
+  return {
+    version: symbol.version,
+    segmentCount: symbol.segments.length,
+    size: modules.size,
+    path: runs.join(''),
+  };
 }
 
 /** Four light modules around the symbol, as readers ask for. */

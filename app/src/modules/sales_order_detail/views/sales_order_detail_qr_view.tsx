@@ -6,7 +6,7 @@ import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
 import { Colors } from '../../../config/theme';
 import { paymentQr } from '../../../helper/payment_qr';
-import { panelState, splitCountdown } from './sales_order_detail_rules';
+import { splitCountdown, type PanelState } from './sales_order_detail_rules';
 
 export const QR_SIZE = 180;
 // Four modules of white is what readers ask for; 32 is four modules or more for every QR version
@@ -14,24 +14,24 @@ export const QR_SIZE = 180;
 const QUIET_ZONE = 32;
 
 export interface SalesOrderDetailQrProps {
-  readonly isPaid: boolean;
+  /** Decided by the screen on its clock, which wakes it when the link runs out. */
+  readonly state: PanelState;
   readonly paymentUrl: string | undefined;
   readonly expiredDate: Date | undefined;
   /** "Bagikan" in the link box; the screen knows the order the text names. */
   readonly onShare: () => void;
+  /** "Buat QR Baru" under an expired link; left out where the server cannot renew. */
+  readonly onRenew: (() => void) | undefined;
 }
 
-/**
- * The payment QR panel. Its state is taken from the clock whenever it is drawn, which is when the
- * detail screen draws a loaded order; the countdown running out does not change it.
- */
+/** The payment QR panel: paid, the active link with its countdown, or the expired link. */
 export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
-  isPaid,
+  state,
   paymentUrl,
   expiredDate,
   onShare,
+  onRenew,
 }: SalesOrderDetailQrProps) {
-  const state = panelState(isPaid, expiredDate, new Date());
   if (state === 'paid') {
     return (
       <View style={styles.column}>
@@ -51,6 +51,14 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
         <AppText weight="bold" style={[styles.stateText, { color: Colors.error }]}>
           QR pembayaran telah kadaluarsa
         </AppText>
+        {onRenew ? (
+          <Pressable onPress={onRenew} accessibilityRole="button" style={styles.renew}>
+            <Icon name="refresh" size={18} color={Colors.white} />
+            <AppText weight="bold" style={styles.renewText}>
+              Buat QR Baru
+            </AppText>
+          </Pressable>
+        ) : null}
       </View>
     );
   }
@@ -69,7 +77,7 @@ function PaymentQrCode({ value }: { readonly value: string }) {
   if (!qr) return null;
   return (
     <View style={styles.quietZone} testID="payment-qr" accessibilityLabel="QR Pembayaran">
-      <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${qr.size} ${qr.size}`} shapeRendering="crispEdges">
+      <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${qr.size} ${qr.size}`}>
         <Rect x={0} y={0} width={qr.size} height={qr.size} fill={Colors.white} />
         <Path d={qr.path} fill="#000000" />
       </Svg>
@@ -177,4 +185,14 @@ const styles = StyleSheet.create({
   // A zero minimum lets the browser break the long link inside the box instead of widening it.
   link: { flex: 1, minWidth: 0, color: Colors.primary, textAlign: 'center' },
   copy: { marginLeft: 8 },
+  renew: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: Colors.primary,
+  },
+  renewText: { color: Colors.white, fontSize: 14, marginLeft: 6 },
 });
