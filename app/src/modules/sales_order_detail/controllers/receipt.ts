@@ -47,6 +47,7 @@ body{margin:0;font-family:sans-serif;font-size:11px;color:#000;background:#fff}
 .row{display:flex;justify-content:space-between;gap:4px}
 .total{font-weight:bold;font-size:13px}
 .state{font-weight:bold;text-align:center;margin-top:4px}
+.nowrap{white-space:nowrap}
 .qr{display:flex;justify-content:center;margin:4px 0}`;
 
 function lineHtml(alias: string, qty: number, price: number): string {
@@ -64,12 +65,12 @@ function paymentHtml(input: ReceiptInput): string {
   if (state === 'paid') return '<p class="state">Lunas</p>';
   if (state === 'expired') return '<p class="state">QR pembayaran telah kadaluarsa</p>';
   const until = header.soPaymentUrlExpiredDate
-    ? `Menunggu pembayaran sampai ${DateHelper.formatDate(header.soPaymentUrlExpiredDate, { format: DATE_TIME })}`
+    ? `Menunggu pembayaran sampai <span class="nowrap">${DateHelper.formatDate(header.soPaymentUrlExpiredDate, { format: DATE_TIME })}</span>`
     : 'Menunggu pembayaran';
   const link = header.soPaymentUrl ?? '';
   const qr = link === '' ? undefined : paymentQr(link);
   return (
-    `<p class="state">${escapeHtml(until)}</p>` +
+    `<p class="state">${until}</p>` +
     (qr ? `<div class="qr" data-testid="receipt-qr">${paymentQrSvg(qr, '40mm')}</div>` : '') +
     (link === '' ? '' : `<p class="centre">${escapeHtml(link)}</p>`)
   );
