@@ -19,7 +19,9 @@ type Open = new (file: string) => Connection;
 export function expireOnServer(orderId: number): void {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set');
-  const open = createRequire(path.resolve(__dirname, '..', '..', 'server', 'package.json'))('better-sqlite3') as Open;
+  const open = createRequire(path.resolve(__dirname, '..', '..', 'server', 'package.json'))(
+    'better-sqlite3',
+  ) as Open;
   const db = new open(path.join(dataDir, 'fieldsales.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');

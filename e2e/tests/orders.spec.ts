@@ -76,7 +76,10 @@ test('the QR code carries the payment link, the countdown follows the clock, and
   await shot(page, 'order_detail_paid', { fullPage: true });
 });
 
-test('a link turns expired on the page by itself when its countdown reaches zero', async ({ page, request }) => {
+test('a link turns expired on the page by itself when its countdown reaches zero', async ({
+  page,
+  request,
+}) => {
   const order = await createOrder(request);
   await page.clock.install();
   await signIn(page);
