@@ -530,6 +530,24 @@ describe('Buat QR Baru', () => {
     expect(controller.panel).toBe('paid');
   });
 
+  it('asks again with the same key after a lost reply, and with a new one after a success', async () => {
+    const { controller, repository } = await expired([loaded('01', EXPIRED)]);
+    repository.renewReplies = [
+      { supported: true, envelope: BaseModel.failure('Tidak dapat terhubung ke server.') },
+      renewed(),
+      renewed('https://pay/3'),
+    ];
+    await controller.onRenewPayment();
+    expect(barTexts()).toEqual(['Gagal/Tidak dapat terhubung ke server.']);
+    await controller.onRenewPayment();
+    await controller.onRenewPayment();
+    expect(repository.renewals.map((renewal) => renewal.key)).toEqual([
+      'renewal-key-1',
+      'renewal-key-1',
+      'renewal-key-2',
+    ]);
+  });
+
   it('a server without the route hides the button for the rest of the session', async () => {
     const { controller, repository } = await expired();
     repository.renewReplies = [

@@ -73,6 +73,7 @@ export class SalesOrderDetailController implements Controller {
   private _arguments: DetailArguments | undefined = undefined;
   private readonly _check: CheckState;
   private _renewing = false;
+  private _renewKey: string | undefined = undefined;
   private _printing = false;
 
   constructor(
@@ -96,13 +97,14 @@ export class SalesOrderDetailController implements Controller {
     };
     makeAutoObservable<
       SalesOrderDetailController,
-      '_check' | '_device' | '_repository' | '_printer' | '_renewing' | '_printing'
+      '_check' | '_device' | '_repository' | '_printer' | '_renewing' | '_renewKey' | '_printing'
     >(this, {
       _check: false,
       _device: false,
       _repository: false,
       _printer: false,
       _renewing: false,
+      _renewKey: false,
       _printing: false,
     });
   }
@@ -161,8 +163,11 @@ export class SalesOrderDetailController implements Controller {
     const { id } = this._routeArguments;
     if (id === undefined || this._renewing || !this.canRenew) return;
     this._renewing = true;
+    // One key until a renewal succeeds: a tap after a lost reply is answered with the link that
+    // reply carried, and the server frees the key of a renewal it refused.
+    this._renewKey ??= randomUUID();
     BasicLoading.showLoading();
-    const { envelope, supported } = await this._repository.renewPayment(id, randomUUID());
+    const { envelope, supported } = await this._repository.renewPayment(id, this._renewKey);
     BasicLoading.hideLoading();
     this._renewing = false;
     if (!supported) {
@@ -176,9 +181,10 @@ export class SalesOrderDetailController implements Controller {
       BasicSnackbar.showError('Gagal', envelope.message ?? '');
       // A refusal may mean the order changed meanwhile (paid, cancelled): look once more.
       this._restartChecks();
-      void this._quietCheck();
+      if (!this._check.inFlight) void this._quietCheck();
       return;
     }
+    this._renewKey = undefined;
     this._check.loadsBegun++;
     this._show(envelope.data, false);
     BasicSnackbar.showSuccess(RENEWED_TEXT);
