@@ -1,7 +1,4 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { expect, openPage, test } from '../fixtures';
 import {
   cardName,
@@ -13,33 +10,12 @@ import {
   shown,
 } from '../support/orders';
 import { shot, signIn } from '../support/journey';
+import { readQr } from '../support/qr';
 
 // Units from the end of the demo ranges, away from the first units that scanning journeys use;
 // each order takes the first one still unsold.
 const SPARE_UNITS = demoUnits(['FSW2P11', 'FSW2P12', 'FSW1P11', 'FSW1P12'], [9, 10, 11, 12]);
 const createOrder = (request: APIRequestContext) => createOrderOf(request, SPARE_UNITS);
-
-let qrReady: Promise<unknown> | undefined;
-
-/** Reads the QR codes in a screenshot the way a plain phone reader would: no extra effort. */
-async function readQr(png: Buffer): Promise<string[]> {
-  qrReady ??= prepareZXingModule({
-    overrides: {
-      wasmBinary: readFileSync(createRequire(__filename).resolve('zxing-wasm/reader/zxing_reader.wasm'))
-        .buffer as ArrayBuffer,
-    },
-    fireImmediately: true,
-  });
-  await qrReady;
-  const results = await readBarcodes(new Uint8Array(png), {
-    formats: ['QRCode'],
-    tryHarder: false,
-    tryRotate: false,
-    tryInvert: false,
-    tryDownscale: false,
-  });
-  return results.filter((result) => result.isValid).map((result) => result.text);
-}
 
 async function countdown(page: Page): Promise<number> {
   const groups = await Promise.all(
@@ -100,7 +76,7 @@ test('the QR code carries the payment link, the countdown follows the clock, and
   await shot(page, 'order_detail_paid', { fullPage: true });
 });
 
-test('a link past its expiry keeps its code until the next load, which shows it expired', async ({
+test('a link turns expired on the page by itself when its countdown reaches zero', async ({
   page,
   request,
 }) => {
@@ -111,17 +87,18 @@ test('a link past its expiry keeps its code until the next load, which shows it 
   await expect(page.getByTestId('payment-qr')).toBeVisible();
 
   const expiry = new Date(order.so_payment_url_expired_date).getTime();
-  await page.clock.fastForward(expiry + 60_000 - (await page.evaluate(() => Date.now())));
-  await expect.poll(() => countdown(page)).toBe(0);
+  await page.clock.fastForward(expiry - 2_000 - (await page.evaluate(() => Date.now())));
+  await expect.poll(() => countdown(page)).toBeLessThanOrEqual(2);
   await expect(page.getByTestId('payment-qr')).toBeVisible();
-  await expect(page.getByTestId('payment-link')).toBeVisible();
 
-  await reload(page);
+  // No reload: the page's own clock reaching zero turns the panel.
+  await page.clock.fastForward(3_000);
   await expect(page.getByText('QR pembayaran telah kadaluarsa')).toBeVisible();
   await expect(shown(page, 'Menunggu Pembayaran')).toBeVisible();
   await expect(page.getByTestId('payment-qr')).toHaveCount(0);
   await expect(page.getByTestId('payment-countdown')).toHaveCount(0);
   await expect(page.getByTestId('payment-link')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Buat QR Baru' })).toBeVisible();
   await shot(page, 'order_detail_expired', { fullPage: true });
 });
 
@@ -179,6 +156,12 @@ test('the list shows the day’s orders, another day from the date input, and op
   await expect(dateField).toHaveValue(todayText);
   expect(listDays).toEqual([today, yesterday, today]);
 
+  // The day already shown, picked again: the retry after a failed load.
+  await dateInput.fill(today);
+  await expect.poll(() => listDays).toEqual([today, yesterday, today, today]);
+  await expect(card).toBeVisible();
+  await expect(dateField).toHaveValue(todayText);
+
   // A reload whose reply is lost closes the detail without a word.
   await card.click();
   await expect(shown(page, 'Kode Order')).toBeVisible();
@@ -187,5 +170,5 @@ test('the list shows the day’s orders, another day from the date input, and op
   await expect(card).toBeVisible();
   await expect(shown(page, 'Kode Order')).toHaveCount(0);
   await expect(page.getByText('Gagal', { exact: true })).toHaveCount(0);
-  expect(listDays).toEqual([today, yesterday, today]);
+  expect(listDays).toEqual([today, yesterday, today, today]);
 });

@@ -11,6 +11,7 @@ import {
   type SavedOrder,
 } from '../support/orders';
 import { PHONE_ZONE, rupiah, shot, signIn, today } from '../support/journey';
+import { expireOnServer } from '../support/server_clock';
 
 // Units no other journey takes: warehouse 2, products 8 to 10, units 1 to 6.
 const UNITS = demoUnits(['FSW2P08', 'FSW2P09', 'FSW2P10'], [1, 2, 3, 4, 5, 6]);
@@ -199,10 +200,16 @@ test('while the server refuses the detail, the quiet check keeps the screen and 
   expect(await overlaysSeen()).toBe(0);
 });
 
-test('the list counts the day’s orders and what is paid and waiting', async ({ page, context, request }) => {
+test('the list counts the day’s orders and what is paid, waiting and expired', async ({
+  page,
+  context,
+  request,
+}) => {
   const [first, second] = [await createOrder(request, UNITS), await createOrder(request, UNITS)];
   if (!first || !second) throw new Error('two orders expected');
   await payOnPaymentPage(await openPage(context), first);
+  const third = await createOrder(request, UNITS);
+  expireOnServer(third.id);
   await signIn(page);
   // Journeys running beside this one make orders today too, at any moment: the expectation is the
   // day's list as the server gave it to this screen.
@@ -216,15 +223,22 @@ test('the list counts the day’s orders and what is paid and waiting', async ({
   const ours = (order: SavedOrder) => day.find((entry) => entry.id === order.id);
   expect(ours(first)?.status).toBe('02');
   expect(ours(second)?.status).toBe('01');
+  expect(ours(third)?.status).toBe('01');
   const sum = (orders: SavedOrder[]) => orders.reduce((total, order) => total + order.so_price, 0);
+  const loadedAt = Date.now();
+  const unpaid = day.filter((order) => order.status !== '02');
+  const expired = unpaid.filter((order) => new Date(order.so_payment_url_expired_date).getTime() < loadedAt);
   const paid = sum(day.filter((order) => order.status === '02'));
-  const waiting = sum(day.filter((order) => order.status !== '02'));
+  const waiting = sum(unpaid.filter((order) => !expired.includes(order)));
 
   await expect(page.getByRole('button', { name: cardName(second) })).toBeVisible();
   const totals = page.getByTestId('day-totals');
-  await expect(totals).toContainText(`${day.length} pesanan · ${rupiah(paid + waiting)}`);
+  await expect(totals).toContainText(`${day.length} pesanan · ${rupiah(sum(day))}`);
   await expect(totals).toContainText(`Lunas ${rupiah(paid)}`);
   await expect(totals).toContainText(`Menunggu ${rupiah(waiting)}`);
+  // An unpaid order whose link ran out is counted apart: nobody waits on it.
+  expect(expired.map((order) => order.id)).toContain(third.id);
+  await expect(totals).toContainText(`Kadaluarsa ${expired.length}`);
   await expect(page.getByRole('button', { name: cardName(first) })).toContainText('Pembayaran Berhasil');
   await shot(page, 'order_list_totals', { fullPage: true });
 

@@ -12,6 +12,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
+import { RenewalRepository } from './db/repositories/renewals.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
 import type { PaymentGateway } from './payment/gateway.js';
@@ -25,9 +26,11 @@ import { installValidators } from './plugins/validation.js';
 import { assertWritable, explainUnwritable } from './writable.js';
 import web, { delivery } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
+import renewalRoutes from './routes/renewals.js';
 import salesRoutes from './routes/sales.js';
 import { AccountService } from './services/accounts.js';
 import { OrderService } from './services/orders.js';
+import { RenewalService } from './services/renewals.js';
 
 export interface BuildOptions {
   /** Settings over the defaults; without `env`, the defaults come from process.env. */
@@ -150,6 +153,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
   });
   const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now });
+  const renewalRepo = new RenewalRepository(database);
+  const renewals = new RenewalService(orders, orderRepo, renewalRepo, gateway, {
+    now,
+    releaseUnpaidHours: config.releaseUnpaidHours,
+  });
 
   await app.register(security, { corsOrigins: config.corsOrigins, publicBaseUrl: config.publicBaseUrl });
   await app.register(errors);
@@ -168,6 +176,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     accounts: accountsRepo,
     orders: orderRepo,
     discardAbandoned: () => orders.discardAbandoned(),
+    releaseUnpaid: () => renewals.releaseUnpaid(),
     config,
     now,
   });
@@ -176,10 +185,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     async (api) => {
       await api.register(accountRoutes, { accounts, catalogue, now });
       await api.register(salesRoutes, { orders });
+      await api.register(renewalRoutes, { renewals });
     },
     { prefix: '/api/app' },
   );
-  await gateway.register(app, new OrderLedger(orderRepo, now));
+  await gateway.register(
+    app,
+    new OrderLedger(orderRepo, renewalRepo, now, (reference) => gateway.withdrawLink(reference)),
+  );
   await app.register(web, { storageDir, webDir: config.webDir });
 
   return app;

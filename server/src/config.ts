@@ -30,6 +30,8 @@ export interface Config {
   demoPassword: string;
   webDir: string;
   idempotencyTtlHours: number;
+  /** An unpaid order is cancelled, its units given back, this long after its link ran out. */
+  releaseUnpaidHours: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
@@ -138,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo1234',
     webDir: path.resolve(packageDir, text(env, 'WEB_DIR') ?? '../app/dist'),
     idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 48, 24),
+    releaseUnpaidHours: integer(env, 'RELEASE_UNPAID_HOURS', 24, 1),
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1),

@@ -152,7 +152,12 @@ for (const backend of backends) {
           url: `/api/app/transaction/detail?id=${order.id}`,
           headers: bearer(budi),
         });
-        assert.deepEqual(detail.body.data?.header, order);
+        // The detail adds the buyer, for the receipt.
+        assert.deepEqual(detail.body.data?.header, {
+          ...order,
+          customer_name: 'Andi Wijaya',
+          customer_address: 'Jl. Merdeka No. 1, Jakarta',
+        });
         assert.deepEqual(detail.body.data?.detail, [
           { item_price_min: 1_799_000, item_id: 1, item_price: 1_799_000, item_alias: 'Smartphone Nusa A1', qty: 2 },
           { item_price_min: 219_000, item_id: 7, item_price: 260_000, item_alias: 'Power Bank 10000 mAh', qty: 1 },

@@ -189,6 +189,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_payment_renewals': {
+      async up(db: AnyDb) {
+        // The links an order had before "Buat QR Baru": their pages say they were replaced, and a
+        // payment the provider reports late on one still finds its order.
+        await db.schema
+          .createTable('replaced_payment_links')
+          .addColumn('payment_reference', 'text', (c) => c.primaryKey())
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id').onDelete('cascade'))
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('replaced_at', 'bigint', (c) => c.notNull())
+          .addColumn('renewed_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('replaced_payment_links_order')
+          .on('replaced_payment_links')
+          .column('order_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -20,6 +20,7 @@ export interface Database {
   sales_order_lines: SalesOrderLinesTable;
   sales_order_serials: SalesOrderSerialsTable;
   idempotency_keys: IdempotencyKeysTable;
+  replaced_payment_links: ReplacedPaymentLinksTable;
 }
 
 export interface SalesTable {
@@ -159,4 +160,15 @@ export interface IdempotencyKeysTable {
   /** Null only inside the transaction that took the key and is writing its order. */
   order_id: number | null;
   created_at: number;
+}
+
+export interface ReplacedPaymentLinksTable {
+  /** The old link's reference; taking it is what claims a renewal, so two never run at once. */
+  payment_reference: string;
+  order_id: number;
+  /** When the old link stopped being valid. */
+  expires_at: number;
+  replaced_at: number;
+  /** Set once the new link is stored; null while the provider is being asked for it. */
+  renewed_at: number | null;
 }

@@ -16,15 +16,20 @@ import type { FastifyInstance } from 'fastify';
  *   after its link was asked for (the provider failed or was too slow, or the link could not be
  *   stored), so that no link stays payable without an order. It must accept a code it never saw,
  *   and must not throw (providers take a merchant reference to cancel by).
+ * - `withdrawLink` withdraws one link by its reference: the old link when "Buat QR Baru" replaced
+ *   it, and a new one made for an order that a late payment on its old link paid meanwhile. It
+ *   must accept a reference it never saw, and must not throw.
  * - `register` mounts the provider's HTTP surface on the server: for the simulator its page and pay
  *   button, for a real provider the webhook. A webhook must check the provider's signature before it
  *   trusts a notification, and then report the payment through `PaymentLedger.markPaid` with the
- *   provider's reference; markPaid is idempotent, so repeated notifications are harmless. A status
+ *   provider's reference and the moment the buyer paid (a late report of a link that has been
+ *   replaced since still pays its order); markPaid is idempotent, so repeated notifications are harmless. A status
  *   query to the provider, where it offers one, reports through the same call.
  */
 export interface PaymentGateway {
   openPayment(request: PaymentRequest): Promise<PaymentLink>;
   cancelPayment(orderCode: string): Promise<void>;
+  withdrawLink(reference: string): Promise<void>;
   register(app: FastifyInstance, ledger: PaymentLedger): Promise<void>;
 }
 
@@ -48,12 +53,19 @@ export interface PaymentView {
   amount: number;
   paid: boolean;
   expiresAt: number;
+  /** The link was replaced by "Buat QR Baru"; it takes no payment. */
+  replaced: boolean;
+  /** The order was cancelled unpaid; its link takes no payment. */
+  cancelled: boolean;
 }
 
 /** What a gateway may know and change about orders. */
 export interface PaymentLedger {
   find(reference: string): Promise<PaymentView | undefined>;
-  /** Records the payment; 'expired' when the link had run out, 'unknown' for a reference of no order. */
-  markPaid(reference: string): Promise<'paid' | 'already-paid' | 'expired' | 'unknown'>;
+  /**
+   * Records the payment made at `paidAt` (now when not given); 'expired' when the link had run
+   * out, was replaced or its order cancelled, 'unknown' for a reference of no order.
+   */
+  markPaid(reference: string, paidAt?: number): Promise<'paid' | 'already-paid' | 'expired' | 'unknown'>;
   now(): number;
 }

@@ -4,6 +4,8 @@ import type { PaymentView } from './gateway.js';
 type PageState =
   | { kind: 'unknown'; nonce: string }
   | { kind: 'expired'; view: PaymentView; nonce: string }
+  | { kind: 'replaced'; view: PaymentView; nonce: string }
+  | { kind: 'cancelled'; view: PaymentView; nonce: string }
   | { kind: 'paid'; view: PaymentView; nonce: string; justPaid: boolean }
   | { kind: 'open'; view: PaymentView; nonce: string; now: number };
 
@@ -58,6 +60,16 @@ export function renderPaymentPage(state: PageState): string {
     case 'expired':
       return shell(
         `${summary(state.view)}<p class="state bad" id="status">Link pembayaran telah kedaluwarsa</p></section>`,
+        state.nonce,
+      );
+    case 'replaced':
+      return shell(
+        `${summary(state.view)}<p class="state bad" id="status">Link pembayaran ini sudah diganti dengan link baru</p></section>`,
+        state.nonce,
+      );
+    case 'cancelled':
+      return shell(
+        `${summary(state.view)}<p class="state bad" id="status">Pesanan sudah dibatalkan</p></section>`,
         state.nonce,
       );
     case 'paid':

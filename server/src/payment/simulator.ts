@@ -39,6 +39,12 @@ export class SimulatedGateway implements PaymentGateway {
     return Promise.resolve();
   }
 
+  /** As with cancelling: a replaced link resolves to the replaced page, which takes no payment. */
+  withdrawLink(reference: string): Promise<void> {
+    void reference;
+    return Promise.resolve();
+  }
+
   async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {
     await app.register(async (scope) => {
       // The pay button posts an empty HTML form.
@@ -66,6 +72,8 @@ export class SimulatedGateway implements PaymentGateway {
           const now = ledger.now();
           if (view.paid)
             return reply.send(renderPaymentPage({ kind: 'paid', view, nonce, justPaid: flash === 'berhasil' }));
+          if (view.replaced) return reply.send(renderPaymentPage({ kind: 'replaced', view, nonce }));
+          if (view.cancelled) return reply.send(renderPaymentPage({ kind: 'cancelled', view, nonce }));
           if (now > view.expiresAt) return reply.send(renderPaymentPage({ kind: 'expired', view, nonce }));
           return reply.send(renderPaymentPage({ kind: 'open', view, nonce, now }));
         },

@@ -9,13 +9,18 @@ export interface MaintenanceOptions {
   orders: OrderRepository;
   /** Gives back orders whose process ended while their payment link was being opened. */
   discardAbandoned: () => Promise<void>;
+  /** Cancels unpaid orders whose link ran out more than RELEASE_UNPAID_HOURS ago. */
+  releaseUnpaid: () => Promise<void>;
   config: Config;
   now: () => number;
 }
 
 const EVERY_HOUR = 3_600_000;
 
-/** Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, hourly. */
+/**
+ * Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, and
+ * gives back the units of orders nobody paid, hourly.
+ */
 export default fp(
   async function maintenance(app: FastifyInstance, options: MaintenanceOptions) {
     const sweep = async () => {
@@ -25,6 +30,7 @@ export default fp(
         await options.accounts.deleteThrottlesBefore(now - options.config.loginWindowMinutes * 60_000);
         await options.orders.deleteIdempotencyBefore(now - options.config.idempotencyTtlHours * 3_600_000);
         await options.discardAbandoned();
+        await options.releaseUnpaid();
       } catch (err) {
         app.log.warn({ err }, 'maintenance sweep failed');
       }

@@ -82,11 +82,14 @@ export const SalesOrderModel = Type.Object({
   /** Wall-clock time of the sales time zone without offset, "yyyy-MM-dd HH:mm:ss". */
   so_date: Type.String(),
   warehouse_name: Type.Union([Type.String(), Type.Null()]),
-  /** "01" waiting for payment, "02" paid. */
+  /** "01" waiting for payment, "02" paid, "03" cancelled unpaid (its units given back). */
   status: Type.String(),
   so_price: Type.Integer(),
   /** ISO 8601 with the zone offset. */
   so_payment_url_expired_date: Type.Union([Type.String(), Type.Null()]),
+  /** The buyer as the order has them; the detail carries them, for the receipt. */
+  customer_name: Type.Optional(Type.String()),
+  customer_address: Type.Optional(Type.String()),
 });
 
 export const SalesOrderDetailModel = Type.Object({

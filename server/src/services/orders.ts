@@ -402,6 +402,8 @@ export class OrderService {
     // Another salesperson's order is answered exactly like a missing one, and so is one whose
     // payment link is still being opened.
     if (row?.user_id !== session.userId || row.status === STATUS_OPENING) throw new Refusal(messages.orderNotFound);
-    return { header: this.toModel(row), detail: await this.repo.orderLines(id) };
+    // The buyer comes with the detail only, for the receipt.
+    const header = { ...this.toModel(row), customer_name: row.customer_name, customer_address: row.customer_address };
+    return { header, detail: await this.repo.orderLines(id) };
   }
 }

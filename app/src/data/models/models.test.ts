@@ -103,6 +103,8 @@ describe('records', () => {
         so_payment_url: null,
         warehouse_name: null,
         so_payment_url_expired_date: null,
+        customer_name: null,
+        customer_address: null,
       },
     ],
     [
@@ -111,6 +113,8 @@ describe('records', () => {
       {
         ...order,
         so_payment_url_expired_date: '2024-03-05T10:30:00.000Z',
+        customer_name: null,
+        customer_address: null,
       },
     ],
     [
@@ -123,9 +127,18 @@ describe('records', () => {
     ],
     [
       'detail nests plain JSON',
-      () => SalesOrderDetailModel.fromJson({ header: order, detail: [{ qty: 1 }] }).toJson(),
+      () =>
+        SalesOrderDetailModel.fromJson({
+          header: { ...order, customer_name: 'Ibu Sari', customer_address: 'Jl. Melati 2' },
+          detail: [{ qty: 1 }],
+        }).toJson(),
       {
-        header: { ...order, so_payment_url_expired_date: '2024-03-05T10:30:00.000Z' },
+        header: {
+          ...order,
+          so_payment_url_expired_date: '2024-03-05T10:30:00.000Z',
+          customer_name: 'Ibu Sari',
+          customer_address: 'Jl. Melati 2',
+        },
         detail: [{ item_price_min: 0, item_id: 0, item_price: 0, item_alias: '', qty: 1 }],
       },
     ],

@@ -225,6 +225,36 @@ describe('requests', () => {
     expect(result.data).toBeInstanceOf(SalesOrderModel);
   });
 
+  it.each([
+    ['a new link', ok({ header: orderJson, detail: [lineJson] }), true, true, undefined],
+    [
+      'a refusal',
+      { status: 200, body: { success: false, message: 'Pesanan sudah dibayar' } },
+      false,
+      true,
+      'Pesanan sudah dibayar',
+    ],
+    ['a server without the route', { status: 404, body: { success: false } }, false, false, undefined],
+    ['a failing server', { status: 503, body: 'down', type: 'text/plain' }, false, true, undefined],
+    ['an unreadable reply', { status: 200, body: '[1]' }, false, true, undefined],
+  ] as const)(
+    'renewPayment posts the id with its key; %s',
+    async (_name, serverReply, success, supported, message) => {
+      reply = serverReply;
+      const result = await new SalesOrderRepository().renewPayment(17, 'k-1');
+      const request = only();
+      expect([request.method, request.url, request.body, request.headers['idempotency-key']]).toEqual([
+        'POST',
+        '/api/app/transaction/renew-payment',
+        '{"id":17}',
+        'k-1',
+      ]);
+      expect([result.envelope.success, result.supported]).toEqual([success, supported]);
+      if (success) expect(result.envelope.data).toBeInstanceOf(SalesOrderDetailModel);
+      if (message) expect(result.envelope.message).toBe(message);
+    },
+  );
+
   it('logout sends the token it is given, after the stored user is gone, and logs it masked', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     AppAuth.writeUser(UserModel.fromJson({ ...userJson, access_token: 'token-of-phone' }));

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 import { ApiClient } from '../../helper/api_client';
 import { DateHelper } from '../../helper/date_helper';
 import type { BaseModel } from '../models/base/base_model';
@@ -21,6 +21,12 @@ export interface CreateSoInput {
   warehouseId: number;
   /** Sent as "Idempotency-Key", so that a save repeated after a lost reply makes one order. */
   idempotencyKey?: string;
+}
+
+/** A renewal's answer; `supported` is false when the server has no such route (404). */
+export interface RenewReply {
+  readonly envelope: BaseModel<SalesOrderDetailModel>;
+  readonly supported: boolean;
 }
 
 export class SalesOrderRepository {
@@ -69,5 +75,23 @@ export class SalesOrderRepository {
       () => this._client.get('/transaction/detail', { params }),
       objectOf(SalesOrderDetailModel),
     );
+  }
+
+  /** A new payment link for an order whose link expired; the key makes a repeat answer the same. */
+  async renewPayment(id: number, idempotencyKey: string): Promise<RenewReply> {
+    let supported = true;
+    const envelope = await repositoryCall(async () => {
+      try {
+        return await this._client.post(
+          '/transaction/renew-payment',
+          { id },
+          { headers: { 'Idempotency-Key': idempotencyKey } },
+        );
+      } catch (error) {
+        supported = !(isAxiosError(error) && error.response?.status === 404);
+        throw error;
+      }
+    }, objectOf(SalesOrderDetailModel));
+    return { envelope, supported };
   }
 }

@@ -31,6 +31,8 @@ export interface OrderRow {
   payment_reference: string;
   payment_url: string;
   payment_expires_at: number;
+  customer_name: string;
+  customer_address: string;
 }
 
 export interface LineRow {
@@ -399,6 +401,8 @@ SELECT count(*)::int AS claimed FROM linked`,
         'sales_orders.payment_reference',
         'sales_orders.payment_url',
         'sales_orders.payment_expires_at',
+        'sales_orders.customer_name',
+        'sales_orders.customer_address',
       ]);
   }
 

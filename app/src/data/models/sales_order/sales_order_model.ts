@@ -11,6 +11,9 @@ const fields = {
   status: text('status'),
   soPrice: integer('so_price'),
   soPaymentUrlExpiredDate: optional(dateTime('so_payment_url_expired_date')),
+  /** The buyer as the order has them; only the detail carries them, for the receipt. */
+  customerName: optional(text('customer_name')),
+  customerAddress: optional(text('customer_address')),
 };
 
 /** The status code of an order that has been paid. */

@@ -1,5 +1,12 @@
 import type { AppStateStatus } from 'react-native';
-import { nextCheckDelay, paymentCheckStep, paymentShareText, type CheckStep } from './payment_rules';
+import {
+  expiryDelay,
+  lateCheckDelay,
+  nextCheckDelay,
+  paymentCheckStep,
+  paymentShareText,
+  type CheckStep,
+} from './payment_rules';
 
 describe('nextCheckDelay', () => {
   it.each([
@@ -19,7 +26,18 @@ describe('paymentCheckStep', () => {
   const orders = {
     unpaid: { isPaymentSuccess: false, soPaymentUrlExpiredDate: new Date('2024-03-05T10:15:00Z') },
     paid: { isPaymentSuccess: true, soPaymentUrlExpiredDate: new Date('2024-03-05T10:15:00Z') },
-    expired: { isPaymentSuccess: false, soPaymentUrlExpiredDate: new Date('2024-03-05T09:59:59Z') },
+    'expired a second ago': {
+      isPaymentSuccess: false,
+      soPaymentUrlExpiredDate: new Date('2024-03-05T09:59:59Z'),
+    },
+    'expired two minutes ago': {
+      isPaymentSuccess: false,
+      soPaymentUrlExpiredDate: new Date('2024-03-05T09:58:00Z'),
+    },
+    'expired an hour ago': {
+      isPaymentSuccess: false,
+      soPaymentUrlExpiredDate: new Date('2024-03-05T09:00:00Z'),
+    },
     'unpaid at its expiry': { isPaymentSuccess: false, soPaymentUrlExpiredDate: now },
     'unpaid without an expiry': { isPaymentSuccess: false, soPaymentUrlExpiredDate: undefined },
     'paid after its expiry': {
@@ -27,29 +45,67 @@ describe('paymentCheckStep', () => {
       soPaymentUrlExpiredDate: new Date('2024-03-05T09:00:00Z'),
     },
   };
-  it.each<[keyof typeof orders, boolean, AppStateStatus, CheckStep]>([
-    ['unpaid', true, 'active', 'check'],
-    ['unpaid', true, 'background', 'wait'],
-    ['unpaid', false, 'active', 'wait'],
-    ['unpaid', false, 'background', 'wait'],
-    ['unpaid', true, 'inactive', 'check'],
-    ['paid', true, 'active', 'done'],
-    ['paid', true, 'background', 'done'],
-    ['paid', false, 'active', 'done'],
-    ['paid', false, 'background', 'done'],
-    ['expired', true, 'active', 'done'],
-    ['expired', true, 'background', 'done'],
-    ['expired', false, 'active', 'done'],
-    ['expired', false, 'background', 'done'],
-    ['unpaid at its expiry', true, 'active', 'check'],
-    ['unpaid without an expiry', true, 'active', 'check'],
-    ['paid after its expiry', true, 'active', 'done'],
-  ])('%s, focused %s, %s: %s', (order, focused, appState, step) => {
-    expect(paymentCheckStep({ header: orders[order], now, focused, appState })).toBe(step);
+  it.each<[keyof typeof orders, boolean, AppStateStatus, number, CheckStep]>([
+    ['unpaid', true, 'active', 0, 'check'],
+    ['unpaid', true, 'background', 0, 'wait'],
+    ['unpaid', false, 'active', 0, 'wait'],
+    ['unpaid', false, 'background', 0, 'wait'],
+    ['unpaid', true, 'inactive', 0, 'check'],
+    ['paid', true, 'active', 0, 'done'],
+    ['paid', true, 'background', 0, 'done'],
+    ['paid', false, 'active', 0, 'done'],
+    ['paid', false, 'background', 0, 'done'],
+    // Late reports are still asked for, at zero and a minute on; then the link is done with.
+    ['expired a second ago', true, 'active', 0, 'late'],
+    ['expired a second ago', true, 'active', 1, 'late'],
+    ['expired a second ago', true, 'active', 2, 'done'],
+    ['expired a second ago', true, 'background', 0, 'wait'],
+    ['expired a second ago', false, 'active', 1, 'wait'],
+    ['expired two minutes ago', true, 'active', 1, 'late'],
+    ['expired an hour ago', true, 'active', 0, 'done'],
+    ['expired an hour ago', false, 'background', 0, 'done'],
+    ['unpaid at its expiry', true, 'active', 0, 'check'],
+    ['unpaid without an expiry', true, 'active', 0, 'check'],
+    ['paid after its expiry', true, 'active', 0, 'done'],
+  ])('%s, focused %s, %s, %i late checks made: %s', (order, focused, appState, lateChecks, step) => {
+    expect(paymentCheckStep({ header: orders[order], now, focused, appState, lateChecks })).toBe(step);
   });
 
   it('waits while no order is loaded', () => {
-    expect(paymentCheckStep({ header: undefined, now, focused: true, appState: 'active' })).toBe('wait');
+    expect(
+      paymentCheckStep({ header: undefined, now, focused: true, appState: 'active', lateChecks: 0 }),
+    ).toBe('wait');
+  });
+});
+
+describe('lateCheckDelay', () => {
+  it.each([
+    [0, 0],
+    [1, 60_000],
+    [2, undefined],
+  ])('after %i late checks: %s', (done, delay) => {
+    expect(lateCheckDelay(done)).toBe(delay);
+  });
+});
+
+describe('expiryDelay', () => {
+  const now = new Date('2024-03-05T10:00:00Z');
+  const at = (iso: string | undefined, paid = false) => ({
+    isPaymentSuccess: paid,
+    soPaymentUrlExpiredDate: iso === undefined ? undefined : new Date(iso),
+  });
+  it.each([
+    ['a link valid for 15 minutes wakes just after it', at('2024-03-05T10:15:00Z'), 15 * 60_000 + 1],
+    ['a link that expires now wakes a millisecond on', at('2024-03-05T10:00:00Z'), 1],
+    ['a link 120 days out waits a day at a time', at('2024-07-03T10:00:00Z'), 24 * 3_600_000],
+    ['an expired link', at('2024-03-05T09:59:59Z'), undefined],
+    ['a paid order', at('2024-03-05T10:15:00Z', true), undefined],
+    ['no expiry', at(undefined), undefined],
+  ])('%s', (_title, header, delay) => {
+    expect(expiryDelay(header, now)).toBe(delay);
+  });
+  it('no order', () => {
+    expect(expiryDelay(undefined, now)).toBeUndefined();
   });
 });
 

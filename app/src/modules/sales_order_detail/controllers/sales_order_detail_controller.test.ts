@@ -7,13 +7,23 @@ import type { AppStateStatus } from 'react-native';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { orderJson } from '../../../test_support/wire_fixtures';
+import type { RenewReply } from '../../../data/repositories/sales_order_repository';
 import type { PaymentDevice, ShareOutcome } from './payment_device';
-import { SalesOrderDetailController } from './sales_order_detail_controller';
+import type { PrintOutcome, ReceiptPrinter } from './receipt_printer';
+import { resetRenewalSupport, SalesOrderDetailController } from './sales_order_detail_controller';
 
 type Reply = BaseModel<SalesOrderDetailModel> | Promise<BaseModel<SalesOrderDetailModel>>;
 
 class FakeSalesOrderRepository extends SalesOrderRepository {
   readonly ids: number[] = [];
+  readonly renewals: { id: number; key: string }[] = [];
+  renewReplies: (RenewReply | Promise<RenewReply>)[] = [];
+  override renewPayment(id: number, key: string): Promise<RenewReply> {
+    this.renewals.push({ id, key });
+    const reply = this.renewReplies.shift();
+    if (!reply) throw new Error('no renewal reply left');
+    return Promise.resolve(reply);
+  }
   /** Whether the loading dialog was up, call by call. */
   readonly dialogs: boolean[] = [];
   constructor(private readonly _replies: Reply[]) {
@@ -113,17 +123,35 @@ const loaded = (status = '01', expiry = orderJson.so_payment_url_expired_date) =
   });
 const failed = () => BaseModel.failure<SalesOrderDetailModel>('Server sedang bermasalah (500).');
 
+class FakePrinter implements ReceiptPrinter {
+  readonly hasPrintChoice = true;
+  readonly sent: { how: 'open' | 'print'; html: string }[] = [];
+  outcome: PrintOutcome = 'done';
+  openReceipt(html: string): Promise<PrintOutcome> {
+    this.sent.push({ how: 'open', html });
+    return Promise.resolve(this.outcome);
+  }
+  printReceipt(html: string): Promise<PrintOutcome> {
+    this.sent.push({ how: 'print', html });
+    return Promise.resolve(this.outcome);
+  }
+}
+
 async function open(args: Record<string, unknown>, replies: Reply[]) {
   await setUpApp();
   const repository = new FakeSalesOrderRepository(replies);
   const device = new FakeDevice();
+  const printer = new FakePrinter();
   let controller: SalesOrderDetailController | undefined;
   Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: args }, () => {
-    controller = new SalesOrderDetailController(repository, device);
+    controller = new SalesOrderDetailController(repository, device, printer);
     controller.onInit();
   });
-  return { controller: controller as SalesOrderDetailController, repository, device };
+  return { controller: controller as SalesOrderDetailController, repository, device, printer };
 }
+
+const mockKeys = { made: 0 };
+jest.mock('expo-crypto', () => ({ randomUUID: () => `renewal-key-${++mockKeys.made}` }));
 
 let back: jest.SpyInstance;
 beforeEach(() => {
@@ -236,7 +264,8 @@ describe('the quiet payment check', () => {
       failed(),
     ]);
     await device.advance(5_000 + 10_000 + 20_000 + 30_000 + 30_000 + 5_000);
-    expect(device.delays).toEqual([5_000, 10_000, 20_000, 30_000, 30_000, 5_000, 10_000]);
+    // First the wait for the link's expiry at 10:30, then the checks.
+    expect(device.delays).toEqual([1_800_001, 5_000, 10_000, 20_000, 30_000, 30_000, 5_000, 10_000]);
     expect(repository.ids).toHaveLength(7);
     expect(repository.dialogs.slice(1)).not.toContain(true);
     expect(back).not.toHaveBeenCalled();
@@ -269,25 +298,85 @@ describe('the quiet payment check', () => {
     expect(repository.ids).toHaveLength(4);
   });
 
-  it('stops for good once the link has expired, leaving the shown order alone', async () => {
+  it('turns expired by itself at zero, asks at once and a minute later, then stops for good', async () => {
     const expiry = new Date(START + 7_000).toISOString();
     const { controller, repository, device } = await open({ id: 17 }, [
+      loaded('01', expiry),
+      loaded('01', expiry),
       loaded('01', expiry),
       loaded('01', expiry),
     ]);
     await controller.onReady();
     controller.onFocusChange(true);
     await device.advance(5_000);
+    expect(controller.panel).toBe('active');
+    // Zero comes at 7 s; the next regular check would only have been at 10 s.
+    await device.advance(2_001);
+    expect(controller.panel).toBe('expired');
+    expect(repository.ids).toHaveLength(3);
+    await device.advance(59_999);
+    expect(repository.ids).toHaveLength(3);
+    await device.advance(1);
+    expect(repository.ids).toHaveLength(4);
     const shownOrder = controller.detail;
-    await device.advance(60_000);
+    await device.advance(10 * 60_000);
     // Not even a phone clock put back brings it back.
     device.time = START;
     controller.onFocusChange(false);
     controller.onFocusChange(true);
     await device.advance(0);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.ids).toHaveLength(4);
     expect(device.pending).toBe(0);
     expect(controller.detail).toBe(shownOrder);
+    expect(controller.panel).toBe('expired');
+  });
+
+  it('a payment reported in the minute after zero still turns the panel paid', async () => {
+    const expiry = new Date(START + 7_000).toISOString();
+    const { controller, repository, device } = await open({ id: 17 }, [
+      loaded('01', expiry),
+      loaded('01', expiry),
+      loaded('01', expiry),
+      loaded('02', expiry),
+    ]);
+    await controller.onReady();
+    controller.onFocusChange(true);
+    await device.advance(7_001);
+    expect(controller.panel).toBe('expired');
+    await device.advance(60_000);
+    expect(repository.ids).toHaveLength(4);
+    expect(controller.panel).toBe('paid');
+    expect(barTexts()).toEqual(['Berhasil/Pembayaran diterima']);
+    expect(device.vibrations).toBe(1);
+    expect(device.pending).toBe(0);
+  });
+
+  it('back from the background after the link ran out, the panel is expired at once', async () => {
+    const expiry = new Date(START + 7_000).toISOString();
+    const { controller, repository, device } = await open({ id: 17 }, [
+      loaded('01', expiry),
+      loaded('01', expiry),
+    ]);
+    controller.onFocusChange(true);
+    await controller.onReady();
+    await device.setAppState('background');
+    // The phone slept: its timers did not run while the clock moved on.
+    device.time = START + 30_000;
+    await device.setAppState('active');
+    expect(controller.panel).toBe('expired');
+    await device.advance(0);
+    expect(repository.ids).toHaveLength(2);
+  });
+
+  it('opening an order expired long ago asks nothing more', async () => {
+    const { controller, repository, device } = await open({ id: 17 }, [
+      loaded('01', new Date(START - 3_600_000).toISOString()),
+    ]);
+    controller.onFocusChange(true);
+    await controller.onReady();
+    await device.advance(5 * 60_000);
+    expect(controller.panel).toBe('expired');
+    expect(repository.ids).toHaveLength(1);
   });
 
   it('sends one check at a time and drops a reply overtaken by Muat Ulang', async () => {
@@ -306,7 +395,21 @@ describe('the quiet payment check', () => {
     await settle();
     expect(controller.detail?.header?.isPaymentSuccess).toBe(false);
     expect(device.vibrations).toBe(0);
-    expect(device.pending).toBe(1);
+    // The next check and the link's expiry.
+    expect(device.pending).toBe(2);
+  });
+
+  it('a pull or Muat Ulang while a load is under way sends nothing more', async () => {
+    const slow = deferred();
+    const { controller, repository } = await shown([slow.promise]);
+    const first = controller.onDetailInit();
+    const second = controller.onDetailInit();
+    await second;
+    expect(repository.ids).toHaveLength(2);
+    slow.resolve(loaded());
+    await first;
+    expect(Overlays.hasOpen).toBe(false);
+    expect(repository.ids).toHaveLength(2);
   });
 
   it('a pull that finds the order paid announces it too, and the check ends', async () => {
@@ -352,5 +455,133 @@ describe('Bagikan', () => {
       /^Pembayaran SO-1 sebesar Rp 250\.000: https:\/\/pay\/1 \(berlaku sampai /,
     );
     expect(barTexts()).toEqual(bars);
+  });
+});
+
+const renewed = (
+  url = 'https://pay/2',
+  expiry = new Date(START + 15 * 60_000).toISOString(),
+): RenewReply => ({
+  supported: true,
+  envelope: new BaseModel({
+    success: true,
+    message: undefined,
+    data: SalesOrderDetailModel.fromJson({
+      header: { ...orderJson, so_payment_url: url, so_payment_url_expired_date: expiry },
+      detail: [],
+    }),
+  }),
+});
+const refused = (message: string): RenewReply => ({
+  supported: true,
+  envelope: new BaseModel<SalesOrderDetailModel>({ success: false, data: undefined, message }),
+});
+
+describe('Buat QR Baru', () => {
+  const EXPIRED = new Date(START - 60 * 60_000).toISOString();
+
+  async function expired(replies: Reply[] = []) {
+    const opened = await open({ id: 17 }, [loaded('01', EXPIRED), ...replies]);
+    opened.controller.onFocusChange(true);
+    await opened.controller.onReady();
+    return opened;
+  }
+
+  beforeEach(() => {
+    mockKeys.made = 0;
+    resetRenewalSupport();
+  });
+
+  it('shows the new link under the loading dialog, says so, and checks quietly again', async () => {
+    const { controller, repository, device } = await expired([
+      loaded('01', new Date(START + 15 * 60_000).toISOString()),
+    ]);
+    expect(controller.panel).toBe('expired');
+    repository.renewReplies = [renewed()];
+    const renewing = controller.onRenewPayment();
+    expect(Overlays.hasOpen).toBe(true);
+    await renewing;
+    expect(Overlays.hasOpen).toBe(false);
+    expect(repository.renewals).toEqual([{ id: 17, key: 'renewal-key-1' }]);
+    expect(controller.panel).toBe('active');
+    expect(controller.detail?.header?.soPaymentUrl).toBe('https://pay/2');
+    expect(barTexts()).toEqual(['Berhasil/QR baru dibuat']);
+    await device.advance(5_000);
+    expect(repository.ids).toHaveLength(2);
+  });
+
+  it('a second tap while the first is under way sends nothing', async () => {
+    const { controller, repository } = await expired();
+    let answer: (reply: RenewReply) => void = () => undefined;
+    repository.renewReplies = [new Promise<RenewReply>((resolve) => (answer = resolve))];
+    const first = controller.onRenewPayment();
+    await controller.onRenewPayment();
+    answer(renewed());
+    await first;
+    expect(repository.renewals).toHaveLength(1);
+  });
+
+  it('a refusal shows the server message in the red bar and looks at the order once more', async () => {
+    const { controller, repository, device } = await expired([loaded('02', EXPIRED)]);
+    repository.renewReplies = [refused('Pesanan sudah dibayar')];
+    await controller.onRenewPayment();
+    await device.advance(0);
+    expect(barTexts()).toEqual(['Gagal/Pesanan sudah dibayar', 'Berhasil/Pembayaran diterima']);
+    expect(controller.panel).toBe('paid');
+  });
+
+  it('asks again with the same key after a lost reply, and with a new one after a success', async () => {
+    const { controller, repository } = await expired([loaded('01', EXPIRED)]);
+    repository.renewReplies = [
+      { supported: true, envelope: BaseModel.failure('Tidak dapat terhubung ke server.') },
+      renewed(),
+      renewed('https://pay/3'),
+    ];
+    await controller.onRenewPayment();
+    expect(barTexts()).toEqual(['Gagal/Tidak dapat terhubung ke server.']);
+    await controller.onRenewPayment();
+    await controller.onRenewPayment();
+    expect(repository.renewals.map((renewal) => renewal.key)).toEqual([
+      'renewal-key-1',
+      'renewal-key-1',
+      'renewal-key-2',
+    ]);
+  });
+
+  it('a server without the route hides the button for the rest of the session', async () => {
+    const { controller, repository } = await expired();
+    repository.renewReplies = [
+      { supported: false, envelope: BaseModel.failure('Permintaan ditolak oleh server (404).') },
+    ];
+    expect(controller.canRenew).toBe(true);
+    await controller.onRenewPayment();
+    expect(controller.canRenew).toBe(false);
+    expect(barTexts()).toEqual([]);
+    await controller.onRenewPayment();
+    expect(repository.renewals).toHaveLength(1);
+    const again = await expired();
+    expect(again.controller.canRenew).toBe(false);
+  });
+});
+
+describe('Struk', () => {
+  it.each([
+    ['Struk', 'open', (c: SalesOrderDetailController) => c.onOpenReceipt()],
+    ['Cetak', 'print', (c: SalesOrderDetailController) => c.onPrintReceipt()],
+  ] as const)('%s hands the loaded order to the printer as the receipt', async (_name, how, run) => {
+    const { controller, printer } = await open({ id: 17 }, [loaded()]);
+    await controller.onReady();
+    await run(controller);
+    expect(printer.sent.map((sent) => sent.how)).toEqual([how]);
+    expect(printer.sent[0]?.html).toContain('SO-1');
+    expect(printer.sent[0]?.html).toContain('Rp 250.000');
+  });
+
+  it('a receipt that could not be made says so', async () => {
+    const { controller, printer } = await open({ id: 17 }, [loaded()]);
+    await controller.onReady();
+    printer.outcome = 'failed';
+    await controller.onOpenReceipt();
+    expect(barTexts()).toEqual(['Gagal/Struk belum dapat dibuat']);
   });
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { AppStateStatus } from 'react-native';
 import { BasicLoading } from '../../../component/basic_loading';
@@ -6,12 +7,36 @@ import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { AppAuth } from '../../../helper/app_auth';
+import { readPackageInfo } from '../../../helper/package_info';
+import { panelState, type PanelState } from '../views/sales_order_detail_rules';
 import { phoneDevice, type PaymentDevice } from './payment_device';
-import { nextCheckDelay, paymentCheckStep, paymentShareText } from './payment_rules';
+import {
+  expiryDelay,
+  lateCheckDelay,
+  nextCheckDelay,
+  paymentCheckStep,
+  paymentShareText,
+} from './payment_rules';
+import { receiptHtml } from './receipt';
+import { receiptPrinter, type ReceiptPrinter } from './receipt_printer';
 
 export const CREATED_TEXT = 'Sales Order berhasil dibuat';
 export const PAID_TEXT = 'Pembayaran diterima';
 export const COPIED_TEXT = 'Tautan disalin';
+export const RENEWED_TEXT = 'QR baru dibuat';
+export const RECEIPT_FAILED_TEXT = 'Struk belum dapat dibuat';
+
+/**
+ * A back-end without the renewal route stays without it for the session: the button is hidden
+ * on every detail screen once one of them was answered 404.
+ */
+const renewal = { supported: true };
+
+/** For tests: a fresh session. */
+export function resetRenewalSupport(): void {
+  renewal.supported = true;
+}
 
 interface DetailArguments {
   /** Undefined when the opener passed no usable id; the load then fails like any other. */
@@ -32,19 +57,31 @@ interface CheckState {
   loadsBegun: number;
   /** Paid, expired or left: never checked again. */
   finished: boolean;
+  /** Quiet checks made after the link ran out on screen, for a payment reported late. */
+  lateChecks: number;
   cancelTimer: (() => void) | undefined;
+  cancelExpiry: (() => void) | undefined;
   stopListening: (() => void) | undefined;
 }
 
 export class SalesOrderDetailController implements Controller {
   detail: SalesOrderDetailModel | undefined = undefined;
+  /** The clock as the screen last read it: at each shown order, and when the link runs out. */
+  now: Date;
+  /** "Buat QR Baru" is offered: false once the server answered that it has no such route. */
+  canRenew = renewal.supported;
   private _arguments: DetailArguments | undefined = undefined;
   private readonly _check: CheckState;
+  private _renewing = false;
+  private _renewKey: string | undefined = undefined;
+  private _printing = false;
 
   constructor(
     private readonly _repository = new SalesOrderRepository(),
     private readonly _device: PaymentDevice = phoneDevice,
+    private readonly _printer: ReceiptPrinter = receiptPrinter,
   ) {
+    this.now = _device.now();
     this._check = {
       focused: false,
       appState: _device.appState(),
@@ -53,14 +90,29 @@ export class SalesOrderDetailController implements Controller {
       loads: 0,
       loadsBegun: 0,
       finished: false,
+      lateChecks: 0,
       cancelTimer: undefined,
+      cancelExpiry: undefined,
       stopListening: undefined,
     };
-    makeAutoObservable<SalesOrderDetailController, '_check' | '_device' | '_repository'>(this, {
+    makeAutoObservable<
+      SalesOrderDetailController,
+      '_check' | '_device' | '_repository' | '_printer' | '_renewing' | '_renewKey' | '_printing'
+    >(this, {
       _check: false,
       _device: false,
       _repository: false,
+      _printer: false,
+      _renewing: false,
+      _renewKey: false,
+      _printing: false,
     });
+  }
+
+  /** Paid, active or expired, on the screen's clock; the panel draws it. */
+  get panel(): PanelState {
+    const header = this.detail?.header;
+    return panelState(header?.isPaymentSuccess ?? false, header?.soPaymentUrlExpiredDate, this.now);
   }
 
   onInit(): void {
@@ -83,6 +135,8 @@ export class SalesOrderDetailController implements Controller {
   async onDetailInit(): Promise<void> {
     const { id, isFromSo } = this._routeArguments;
     const check = this._check;
+    // A pull or "Muat Ulang" while one is under way (the dialog closed with back) sends nothing.
+    if (check.loads > 0) return;
     check.loads++;
     check.loadsBegun++;
     this._cancelTimer();
@@ -101,10 +155,62 @@ export class SalesOrderDetailController implements Controller {
     this._planCheck(false);
   }
 
+  /**
+   * "Buat QR Baru" on an expired link: the server withdraws the old link and answers with the
+   * order and its new one, whose countdown starts afresh and is checked quietly again.
+   */
+  async onRenewPayment(): Promise<void> {
+    const { id } = this._routeArguments;
+    if (id === undefined || this._renewing || !this.canRenew) return;
+    this._renewing = true;
+    // One key until a renewal succeeds: a tap after a lost reply is answered with the link that
+    // reply carried, and the server frees the key of a renewal it refused.
+    this._renewKey ??= randomUUID();
+    BasicLoading.showLoading();
+    const { envelope, supported } = await this._repository.renewPayment(id, this._renewKey);
+    BasicLoading.hideLoading();
+    this._renewing = false;
+    if (!supported) {
+      renewal.supported = false;
+      runInAction(() => {
+        this.canRenew = false;
+      });
+      return;
+    }
+    if (!envelope.success || !envelope.data) {
+      BasicSnackbar.showError('Gagal', envelope.message ?? '');
+      // A refusal may mean the order changed meanwhile (paid, cancelled): look once more.
+      this._restartChecks();
+      if (!this._check.inFlight) void this._quietCheck();
+      return;
+    }
+    this._renewKey = undefined;
+    this._check.loadsBegun++;
+    this._show(envelope.data, false);
+    BasicSnackbar.showSuccess(RENEWED_TEXT);
+    this._restartChecks();
+    this._planCheck(false);
+  }
+
+  /** "Struk": the receipt as a PDF for the share sheet, or in the browser's print view. */
+  async onOpenReceipt(): Promise<void> {
+    await this._receipt((html) => this._printer.openReceipt(html));
+  }
+
+  /** "Cetak": the system print dialog, where a receipt printer's print service appears. */
+  async onPrintReceipt(): Promise<void> {
+    await this._receipt((html) => this._printer.printReceipt(html));
+  }
+
+  get hasPrintChoice(): boolean {
+    return this._printer.hasPrintChoice;
+  }
+
   /** The view reports whether the screen is the one in front; coming back checks at once. */
   onFocusChange(focused: boolean): void {
     if (this._check.focused === focused) return;
     this._check.focused = focused;
+    if (focused) this._readClock();
     this._planCheck(focused);
   }
 
@@ -112,6 +218,7 @@ export class SalesOrderDetailController implements Controller {
   onAppStateChange(state: AppStateStatus): void {
     const wasBackground = this._check.appState === 'background';
     this._check.appState = state;
+    if (wasBackground && state !== 'background') this._readClock();
     this._planCheck(wasBackground && state !== 'background');
   }
 
@@ -127,6 +234,7 @@ export class SalesOrderDetailController implements Controller {
     const check = this._check;
     check.finished = true;
     this._cancelTimer();
+    this._cancelExpiry();
     check.stopListening?.();
     check.stopListening = undefined;
   }
@@ -144,9 +252,20 @@ export class SalesOrderDetailController implements Controller {
       now: this._device.now(),
       focused: check.focused,
       appState: check.appState,
+      lateChecks: check.lateChecks,
     });
     if (step === 'done') check.finished = true;
-    if (step !== 'check') return;
+    if (step === 'done' || step === 'wait') return;
+    if (step === 'late') {
+      const delay = lateCheckDelay(check.lateChecks);
+      if (delay === undefined) return;
+      check.cancelTimer = this._device.schedule(() => {
+        check.cancelTimer = undefined;
+        check.lateChecks++;
+        void this._quietCheck();
+      }, delay);
+      return;
+    }
     if (now) {
       void this._quietCheck();
       return;
@@ -155,6 +274,59 @@ export class SalesOrderDetailController implements Controller {
       check.cancelTimer = undefined;
       this._planCheck(true);
     }, nextCheckDelay(check.failures));
+  }
+
+  /**
+   * Wakes the screen when the shown link runs out, so the panel turns expired by itself and the
+   * late checks begin.
+   */
+  private _planExpiry(): void {
+    this._cancelExpiry();
+    const delay = expiryDelay(this.detail?.header, this._device.now());
+    if (delay === undefined) return;
+    this._check.cancelExpiry = this._device.schedule(() => {
+      this._check.cancelExpiry = undefined;
+      this._readClock();
+    }, delay);
+  }
+
+  /**
+   * Reads the clock again: at the expiry, and on coming back, since a timer may have slept with
+   * the phone. A link found run out turns the panel expired and starts the late checks.
+   */
+  private _readClock(): void {
+    if (this._check.cancelExpiry === undefined && expiryDelay(this.detail?.header, this.now) === undefined)
+      return;
+    runInAction(() => {
+      this.now = this._device.now();
+    });
+    if (this.panel === 'expired') {
+      this._cancelExpiry();
+      this._planCheck(true);
+    } else this._planExpiry();
+  }
+
+  private _restartChecks(): void {
+    const check = this._check;
+    check.finished = false;
+    check.lateChecks = 0;
+    check.failures = 0;
+  }
+
+  private async _receipt(send: (html: string) => Promise<'done' | 'failed'>): Promise<void> {
+    const detail = this.detail;
+    if (!detail || this._printing) return;
+    this._printing = true;
+    const info = await readPackageInfo();
+    const html = receiptHtml({
+      appName: info.appName,
+      salesName: AppAuth.getUser()?.sales.salesName ?? '',
+      detail,
+      now: this._device.now(),
+    });
+    const outcome = await send(html);
+    this._printing = false;
+    if (outcome === 'failed') BasicSnackbar.showError('Gagal', RECEIPT_FAILED_TEXT);
   }
 
   /**
@@ -194,7 +366,9 @@ export class SalesOrderDetailController implements Controller {
     }
     runInAction(() => {
       this.detail = data;
+      this.now = this._device.now();
     });
+    this._planExpiry();
     return before?.header?.isPaymentSuccess === false && data?.header?.isPaymentSuccess === true;
   }
 
@@ -206,6 +380,11 @@ export class SalesOrderDetailController implements Controller {
   private _cancelTimer(): void {
     this._check.cancelTimer?.();
     this._check.cancelTimer = undefined;
+  }
+
+  private _cancelExpiry(): void {
+    this._check.cancelExpiry?.();
+    this._check.cancelExpiry = undefined;
   }
 
   private get _routeArguments(): DetailArguments {

@@ -1,11 +1,12 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
-import QRCode from 'react-native-qrcode-svg';
+import Svg, { Path, Rect } from 'react-native-svg';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
 import { Colors } from '../../../config/theme';
-import { panelState, splitCountdown } from './sales_order_detail_rules';
+import { paymentQr } from '../../../helper/payment_qr';
+import { splitCountdown, type PanelState } from './sales_order_detail_rules';
 
 export const QR_SIZE = 180;
 // Four modules of white is what readers ask for; 32 is four modules or more for every QR version
@@ -13,24 +14,24 @@ export const QR_SIZE = 180;
 const QUIET_ZONE = 32;
 
 export interface SalesOrderDetailQrProps {
-  readonly isPaid: boolean;
+  /** Decided by the screen on its clock, which wakes it when the link runs out. */
+  readonly state: PanelState;
   readonly paymentUrl: string | undefined;
   readonly expiredDate: Date | undefined;
   /** "Bagikan" in the link box; the screen knows the order the text names. */
   readonly onShare: () => void;
+  /** "Buat QR Baru" under an expired link; left out where the server cannot renew. */
+  readonly onRenew: (() => void) | undefined;
 }
 
-/**
- * The payment QR panel. Its state is taken from the clock whenever it is drawn, which is when the
- * detail screen draws a loaded order; the countdown running out does not change it.
- */
+/** The payment QR panel: paid, the active link with its countdown, or the expired link. */
 export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
-  isPaid,
+  state,
   paymentUrl,
   expiredDate,
   onShare,
+  onRenew,
 }: SalesOrderDetailQrProps) {
-  const state = panelState(isPaid, expiredDate, new Date());
   if (state === 'paid') {
     return (
       <View style={styles.column}>
@@ -50,6 +51,14 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
         <AppText weight="bold" style={[styles.stateText, { color: Colors.error }]}>
           QR pembayaran telah kadaluarsa
         </AppText>
+        {onRenew ? (
+          <Pressable onPress={onRenew} accessibilityRole="button" style={styles.renew}>
+            <Icon name="refresh" size={18} color={Colors.white} />
+            <AppText weight="bold" style={styles.renewText}>
+              Buat QR Baru
+            </AppText>
+          </Pressable>
+        ) : null}
       </View>
     );
   }
@@ -63,19 +72,15 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
 });
 
 function PaymentQrCode({ value }: { readonly value: string }) {
+  const qr = useMemo(() => paymentQr(value), [value]);
   // A link too long for any QR version is left out instead of taking the screen down.
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
+  if (!qr) return null;
   return (
     <View style={styles.quietZone} testID="payment-qr" accessibilityLabel="QR Pembayaran">
-      <QRCode
-        value={value}
-        size={QR_SIZE}
-        ecl="L"
-        color="#000000"
-        backgroundColor={Colors.white}
-        onError={() => setFailed(true)}
-      />
+      <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${qr.size} ${qr.size}`}>
+        <Rect x={0} y={0} width={qr.size} height={qr.size} fill={Colors.white} />
+        <Path d={qr.path} fill="#000000" />
+      </Svg>
     </View>
   );
 }
@@ -180,4 +185,14 @@ const styles = StyleSheet.create({
   // A zero minimum lets the browser break the long link inside the box instead of widening it.
   link: { flex: 1, minWidth: 0, color: Colors.primary, textAlign: 'center' },
   copy: { marginLeft: 8 },
+  renew: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: Colors.primary,
+  },
+  renewText: { color: Colors.white, fontSize: 14, marginLeft: 6 },
 });

@@ -1,25 +1,44 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import * as Clipboard from 'expo-clipboard';
-import { runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
 import { Registry } from '../../../core/registry';
 import type { JsonObject } from '../../../core/json';
-import type { BaseModel } from '../../../data/models/base/base_model';
+import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import { phoneDevice, type ShareOutcome } from '../controllers/payment_device';
+import { receiptHtml } from '../controllers/receipt';
+import type { ReceiptPrinter } from '../controllers/receipt_printer';
 import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
 import { SalesOrderDetailView } from './sales_order_detail_view';
 
-// The view is given its orders by hand; the load after the first frame never answers.
-class SilentSalesOrderRepository extends SalesOrderRepository {
+// The first load answers with the test's order; every later one never answers.
+class OnceSalesOrderRepository extends SalesOrderRepository {
+  constructor(private _first: JsonObject | undefined) {
+    super();
+  }
   override detailSo(): Promise<BaseModel<SalesOrderDetailModel>> {
-    return new Promise(() => undefined);
+    const json = this._first;
+    this._first = undefined;
+    if (!json) return new Promise(() => undefined);
+    return Promise.resolve(
+      new BaseModel({ success: true, data: SalesOrderDetailModel.fromJson(json), message: undefined }),
+    );
   }
 }
+
+const printed: string[] = [];
+const printer: ReceiptPrinter = {
+  hasPrintChoice: false,
+  openReceipt: (html) => {
+    printed.push(html);
+    return Promise.resolve('done');
+  },
+  printReceipt: () => Promise.resolve('failed'),
+};
 
 // Which outline the panel draws is read as text; the outlines themselves are SVG paths.
 jest.mock('../../../component/icons', () => {
@@ -44,17 +63,12 @@ async function showDetail(json: JsonObject | undefined) {
   let controller: SalesOrderDetailController | undefined;
   Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: { id: 17 } }, () => {
     controller = Registry.put(
-      new SalesOrderDetailController(new SilentSalesOrderRepository(), { ...phoneDevice, share }),
+      new SalesOrderDetailController(new OnceSalesOrderRepository(json), { ...phoneDevice, share }, printer),
     );
   });
   render(<SalesOrderDetailView />);
-  if (json) {
-    act(() => {
-      runInAction(() => {
-        (controller as SalesOrderDetailController).detail = SalesOrderDetailModel.fromJson(json);
-      });
-    });
-  }
+  if (json) await act(() => (controller as SalesOrderDetailController).onDetailInit());
+  return controller as SalesOrderDetailController;
 }
 
 const header = (overrides: JsonObject = {}) => ({ ...orderJson, ...overrides });
@@ -146,7 +160,7 @@ describe('SalesOrderDetailQr', () => {
     expect(countdown()).toEqual(['00', '00', '00', '00']);
   });
 
-  it('counts down from the clock and keeps the code when it runs out', async () => {
+  it('counts down from the clock', async () => {
     await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:01:05Z' }) });
     expect(countdown()).toEqual(['00', '00', '01', '05']);
     act(() => jest.advanceTimersByTime(1000));
@@ -155,11 +169,33 @@ describe('SalesOrderDetailQr', () => {
     jest.setSystemTime(new Date('2024-03-05T10:00:31Z'));
     act(() => jest.advanceTimersByTime(1000));
     expect(countdown()).toEqual(['00', '00', '00', '33']);
-    for (let tick = 0; tick < 40; tick++) act(() => jest.advanceTimersByTime(1000));
+    for (let tick = 0; tick < 32; tick++) act(() => jest.advanceTimersByTime(1000));
+    expect(countdown()).toEqual(['00', '00', '00', '01']);
+  });
+
+  it('turns expired by itself when the countdown runs out, and offers a new QR', async () => {
+    await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:00:05Z' }) });
+    for (let tick = 0; tick < 5; tick++) act(() => jest.advanceTimersByTime(1000));
     expect(countdown()).toEqual(['00', '00', '00', '00']);
-    expect(jest.getTimerCount()).toBe(0);
     expect(screen.getByTestId('payment-qr')).toBeTruthy();
-    expect(screen.getByTestId('payment-link')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('QR pembayaran telah kadaluarsa')).toBeTruthy();
+    expect(screen.queryByTestId('payment-qr')).toBeNull();
+    expect(screen.queryByTestId('payment-link')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Buat QR Baru' })).toBeTruthy();
+  });
+
+  it('Struk hands the receipt of the order on screen to the print seam', async () => {
+    const json = { header: header({ so_payment_url_expired_date: '2024-03-05T10:15:00Z' }), detail: [] };
+    await showDetail(json);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Struk' }));
+      await Promise.resolve();
+    });
+    expect(printed).toEqual([
+      receiptHtml({ appName: '', salesName: '', detail: SalesOrderDetailModel.fromJson(json), now: NOW }),
+    ]);
+    expect(screen.queryByRole('button', { name: 'Cetak' })).toBeNull();
   });
 
   it('the paperclip copies exactly the link and says nothing', async () => {

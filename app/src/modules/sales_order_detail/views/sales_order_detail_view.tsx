@@ -57,22 +57,53 @@ function ItemLine({ line }: { readonly line: SalesOrderItemDetailModel }) {
   );
 }
 
-function HeaderSections({
+function ReceiptAction({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.receiptAction}>
+      <AppText weight="bold" style={styles.receiptText}>
+        {label}
+      </AppText>
+    </Pressable>
+  );
+}
+
+const ReceiptActions = observer(function ReceiptActions({
+  controller,
+}: {
+  readonly controller: SalesOrderDetailController;
+}) {
+  return (
+    <View style={styles.receiptActions}>
+      <ReceiptAction label="Struk" onPress={() => void controller.onOpenReceipt()} />
+      {controller.hasPrintChoice ? (
+        <ReceiptAction label="Cetak" onPress={() => void controller.onPrintReceipt()} />
+      ) : null}
+    </View>
+  );
+});
+
+const HeaderSections = observer(function HeaderSections({
   header,
+  controller,
   onShare,
+  onRenew,
 }: {
   readonly header: SalesOrderModel;
+  readonly controller: SalesOrderDetailController;
   readonly onShare: () => void;
+  readonly onRenew: () => void;
 }) {
   return (
     <>
       <Section label="QR Pembayaran">
         <SalesOrderDetailQr
-          isPaid={header.isPaymentSuccess}
+          state={controller.panel}
           paymentUrl={header.soPaymentUrl}
           expiredDate={header.soPaymentUrlExpiredDate}
           onShare={onShare}
+          onRenew={controller.canRenew ? onRenew : undefined}
         />
+        <ReceiptActions controller={controller} />
       </Section>
       <Divider />
       <ValueSection label="Status Pembayaran" value={header.paymentStatus} />
@@ -84,7 +115,7 @@ function HeaderSections({
       <Divider />
     </>
   );
-}
+});
 
 function Hint({ onReload }: { readonly onReload: () => void }) {
   return (
@@ -111,18 +142,29 @@ function Hint({ onReload }: { readonly onReload: () => void }) {
 /** An order is drawn with whatever it carries: a part the server left out is simply not shown. */
 function OrderContent({
   detail,
+  controller,
   onReload,
   onShare,
+  onRenew,
 }: {
   readonly detail: SalesOrderDetailModel;
+  readonly controller: SalesOrderDetailController;
   readonly onReload: () => void;
   readonly onShare: () => void;
+  readonly onRenew: () => void;
 }) {
   return (
     <>
       <Hint onReload={onReload} />
       <View style={styles.sheet}>
-        {detail.header ? <HeaderSections header={detail.header} onShare={onShare} /> : null}
+        {detail.header ? (
+          <HeaderSections
+            header={detail.header}
+            controller={controller}
+            onShare={onShare}
+            onRenew={onRenew}
+          />
+        ) : null}
         <Section label="Daftar Item">
           {(detail.detail ?? []).map((line, index) => (
             <ItemLine key={index} line={line} />
@@ -146,6 +188,7 @@ const DetailBody = observer(function DetailBody({
   };
   // Kept the same between drawings, so the QR panel redraws only when the order does.
   const share = useCallback(() => void controller.onSharePaymentLink(), [controller]);
+  const renew = useCallback(() => void controller.onRenewPayment(), [controller]);
   const { detail } = controller;
   return (
     <ScrollView
@@ -153,7 +196,15 @@ const DetailBody = observer(function DetailBody({
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} colors={[Colors.primary]} />}
     >
-      {detail ? <OrderContent detail={detail} onReload={reload} onShare={share} /> : null}
+      {detail ? (
+        <OrderContent
+          detail={detail}
+          controller={controller}
+          onReload={reload}
+          onShare={share}
+          onRenew={renew}
+        />
+      ) : null}
     </ScrollView>
   );
 });
@@ -208,4 +259,16 @@ const styles = StyleSheet.create({
   divider: { height: 6, backgroundColor: DIVIDER_COLOR, alignSelf: 'stretch' },
   line: { backgroundColor: Colors.white, paddingVertical: 8 },
   lineNumbers: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  receiptActions: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
+  receiptAction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.primary,
+  },
+  receiptText: { color: Colors.primary, fontSize: 12 },
 });

@@ -8,7 +8,10 @@ export interface DayPickRequest extends DayRange {
 /** Asks the user for a calendar day; undefined when the picker was cancelled. */
 export type DayPicker = (request: DayPickRequest) => Promise<Date | undefined>;
 
-/** The phone's modal calendar dialog. */
+/**
+ * The phone's modal calendar dialog. It follows the phone's language: the library's `locale` is
+ * for iOS only, and an app language of its own on Android needs a native build, not Expo Go.
+ */
 export const openDayPicker: DayPicker = ({ initial, first, last }) =>
   new Promise((resolve) => {
     DateTimePickerAndroid.open({

@@ -14,6 +14,8 @@ export class SalesOrderListController implements Controller {
   selectedDate = new Date();
   readonly dateController = new TextHolder();
   salesOrders: SalesOrderModel[] = [];
+  /** When the list was last loaded; an expired link is counted from it. */
+  loadedAt = new Date();
 
   constructor(
     private readonly _repository = new SalesOrderRepository(),
@@ -24,7 +26,7 @@ export class SalesOrderListController implements Controller {
 
   /** Above the cards while the day has orders; absent for an empty or failed list. */
   get totals(): DayTotals | undefined {
-    return dayTotals(this.salesOrders);
+    return dayTotals(this.salesOrders, this.loadedAt);
   }
 
   async onReady(): Promise<void> {
@@ -41,6 +43,7 @@ export class SalesOrderListController implements Controller {
     const orders = result.success ? result.data : undefined;
     if (!orders) return;
     runInAction(() => {
+      this.loadedAt = new Date();
       this.salesOrders.push(...orders);
     });
   }

@@ -1,5 +1,6 @@
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { NumberHelper } from '../../../helper/number_helper';
+import { panelState } from '../../sales_order_detail/views/sales_order_detail_rules';
 
 export interface DayRange {
   /** 1 January of the year before this one, at 00:00. */
@@ -28,23 +29,35 @@ export interface DayTotals {
   readonly headline: string;
   readonly paid: string;
   readonly waiting: string;
+  /** "Kadaluarsa <n>": unpaid orders whose link ran out, which nobody is waiting on. */
+  readonly expired: string;
 }
 
-/** The day at a glance, counted from the loaded list; nothing for a day without orders. */
+/**
+ * The day at a glance, counted from the loaded list at `now`; nothing for a day without orders.
+ * An expired link is decided as the payment panel decides it.
+ */
 export function dayTotals(
-  orders: readonly Pick<SalesOrderModel, 'soPrice' | 'isPaymentSuccess'>[],
+  orders: readonly Pick<SalesOrderModel, 'soPrice' | 'isPaymentSuccess' | 'soPaymentUrlExpiredDate'>[],
+  now: Date,
 ): DayTotals | undefined {
   if (orders.length === 0) return undefined;
   let paid = 0;
   let waiting = 0;
+  let total = 0;
+  let expired = 0;
   for (const order of orders) {
-    if (order.isPaymentSuccess) paid += order.soPrice;
-    else waiting += order.soPrice;
+    total += order.soPrice;
+    const state = panelState(order.isPaymentSuccess, order.soPaymentUrlExpiredDate, now);
+    if (state === 'paid') paid += order.soPrice;
+    else if (state === 'active') waiting += order.soPrice;
+    else expired++;
   }
   const rupiah = NumberHelper.currencyFormatter;
   return {
-    headline: `${orders.length} pesanan · ${rupiah(paid + waiting)}`,
+    headline: `${orders.length} pesanan · ${rupiah(total)}`,
     paid: `Lunas ${rupiah(paid)}`,
     waiting: `Menunggu ${rupiah(waiting)}`,
+    expired: `Kadaluarsa ${expired}`,
   };
 }

@@ -1,4 +1,4 @@
-import type { ChangeEvent, MouseEvent } from 'react';
+import type { ChangeEvent, FocusEvent, MouseEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { BasicTextField } from '../../../component/basic_text_field';
@@ -35,7 +35,18 @@ export const DateField = observer(function DateField({
     const day = dayOf(event.target.value, first, last);
     if (day) void controller.onDayPicked(day);
   };
+  const selected = DateHelper.formatDate(controller.selectedDate, { format: ISO_DAY });
+  // A browser fires no change when the day picked is the one the input holds, yet picking it
+  // again is how a failed list is retried. The input is therefore emptied as it opens, so every
+  // pick changes it, and given its day back when it closes without one.
+  const onFocus = (event: FocusEvent<HTMLInputElement>) => {
+    event.currentTarget.value = '';
+  };
+  const onBlur = (event: FocusEvent<HTMLInputElement>) => {
+    event.currentTarget.value = selected;
+  };
   const onClick = (event: MouseEvent<HTMLInputElement>) => {
+    event.currentTarget.value = '';
     // A desktop browser opens its calendar only from the input's icon unless asked to.
     try {
       event.currentTarget.showPicker();
@@ -49,10 +60,12 @@ export const DateField = observer(function DateField({
       <input
         type="date"
         aria-label={DATE_LABEL}
-        value={DateHelper.formatDate(controller.selectedDate, { format: ISO_DAY })}
+        value={selected}
         min={DateHelper.formatDate(first, { format: ISO_DAY })}
         max={DateHelper.formatDate(last, { format: ISO_DAY })}
         onChange={onChange}
+        onFocus={onFocus}
+        onBlur={onBlur}
         onClick={onClick}
         style={overlay}
       />

@@ -42,6 +42,7 @@ describe('SalesOrderListView', () => {
     const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
     act(() => {
       runInAction(() => {
+        controller.loadedAt = new Date('2024-03-05T10:00:00Z');
         controller.salesOrders = [
           SalesOrderModel.fromJson({ ...orderJson, status: '02', so_price: 1500000 }),
           SalesOrderModel.fromJson({ ...orderJson, id: 18, so_code: 'SO-2', warehouse_name: null }),
@@ -52,6 +53,7 @@ describe('SalesOrderListView', () => {
     expect(screen.getByText('2 pesanan · Rp 1.750.000')).toBeTruthy();
     expect(screen.getByText('Lunas Rp 1.500.000')).toBeTruthy();
     expect(screen.getByText('Menunggu Rp 250.000')).toBeTruthy();
+    expect(screen.getByText('Kadaluarsa 0')).toBeTruthy();
     expect(screen.getByText('Pembayaran Berhasil')).toBeTruthy();
     expect(screen.getByText('Menunggu Pembayaran')).toBeTruthy();
     expect(screen.getByText('SO-1 (Gudang Utama)')).toBeTruthy();

@@ -53,6 +53,7 @@ const OrderList = observer(function OrderList({
           <View style={styles.split}>
             <AppText style={styles.paid}>{totals.paid}</AppText>
             <AppText style={styles.waiting}>{totals.waiting}</AppText>
+            <AppText style={styles.expired}>{totals.expired}</AppText>
           </View>
         </View>
       ) : null}
@@ -89,4 +90,5 @@ const styles = StyleSheet.create({
   split: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
   paid: { color: Colors.text },
   waiting: { color: Colors.greyText },
+  expired: { color: Colors.error },
 });

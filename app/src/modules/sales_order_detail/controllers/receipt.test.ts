@@ -1,0 +1,119 @@
+import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
+import { paymentQr, paymentQrSvg } from '../../../helper/payment_qr';
+import { orderJson } from '../../../test_support/wire_fixtures';
+import { escapeHtml, receiptHtml } from './receipt';
+
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const BEFORE_EXPIRY = new Date('2024-03-05T10:29:59Z');
+const AFTER_EXPIRY = new Date('2024-03-05T10:30:01Z');
+
+const line = (alias: string, qty: number, price: number) => ({
+  item_price_min: price,
+  item_id: 5,
+  item_price: price,
+  item_alias: alias,
+  qty,
+});
+
+function detail(header: Record<string, unknown>, lines = [line('Router X', 3, 25_000)]) {
+  return SalesOrderDetailModel.fromJson({
+    header: {
+      ...orderJson,
+      customer_name: 'Ibu Sari',
+      customer_address: 'Jl. Melati 2, Bekasi',
+      ...header,
+    },
+    detail: lines,
+  });
+}
+
+const build = (order: SalesOrderDetailModel, now = BEFORE_EXPIRY) =>
+  receiptHtml({ appName: 'FieldSales', salesName: 'Budi Santoso', detail: order, now });
+
+/** The page's text without its markup, as the printer shows it. */
+const visibleText = (html: string) =>
+  html
+    .replace(/<style>[\s\S]*?<\/style>/, '')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ');
+
+describe('receiptHtml', () => {
+  it.each([
+    ['paid', { status: '02' }, AFTER_EXPIRY, ['Lunas'], ['Menunggu', 'kadaluarsa', 'https://pay/1']],
+    [
+      'active',
+      {},
+      BEFORE_EXPIRY,
+      // 10:30 UTC in the test zone (UTC): the phone's local time.
+      ['Menunggu pembayaran sampai 05-03-2024 10:30', 'https://pay/1'],
+      ['Lunas', 'kadaluarsa'],
+    ],
+    ['expired', {}, AFTER_EXPIRY, ['QR pembayaran telah kadaluarsa'], ['Lunas', 'Menunggu', 'https://pay/1']],
+  ])('a %s order shows its payment state', (_state, header, now, shows, hides) => {
+    const text = visibleText(build(detail(header), now));
+    for (const expected of shows) expect(text).toContain(expected);
+    for (const absent of hides) expect(text).not.toContain(absent);
+  });
+
+  it('carries the app, the salesperson, the order, the buyer, the lines and the total', () => {
+    const text = visibleText(
+      build(detail({ so_price: 1_875_000 }, [line('Router X', 3, 25_000), line('Modem Y', 1, 1_800_000)])),
+    );
+    for (const expected of [
+      'FieldSales',
+      'Budi Santoso',
+      'Kode Order: SO-1',
+      'Tanggal: 05-03-2024 10:00',
+      'Gudang: Gudang Utama',
+      'Pembeli: Ibu Sari',
+      'Alamat: Jl. Melati 2, Bekasi',
+      'Router X 3 x Rp 25.000 Rp 75.000',
+      'Modem Y 1 x Rp 1.800.000 Rp 1.800.000',
+      'Total Rp 1.875.000',
+    ]) {
+      expect(text).toContain(expected);
+    }
+  });
+
+  it('draws the same QR symbol as the panel, only while the link is active', () => {
+    const qr = paymentQr('https://pay/1');
+    if (!qr) throw new Error('no symbol');
+    expect(build(detail({}))).toContain(paymentQrSvg(qr, '40mm'));
+    expect(build(detail({}), AFTER_EXPIRY)).not.toContain('<svg');
+  });
+
+  it('keeps a long product name whole, for the narrow column to wrap', () => {
+    const long = 'Smartphone Nusa A1 Pro Max 512 GB Edisi Khusus Lebaran Warna Hijau Zamrud';
+    expect(visibleText(build(detail({}, [line(long, 1, 5_000_000)])))).toContain(long);
+  });
+
+  it('leaves out the warehouse line when the order has none', () => {
+    const text = visibleText(build(detail({ warehouse_name: null })));
+    expect(text).not.toContain('Gudang');
+    expect(text).toContain('Kode Order: SO-1');
+  });
+
+  it.each([
+    ['customer_name', HOSTILE],
+    ['customer_address', '"><script>alert(1)</script>'],
+    ['so_code', `SO-1${HOSTILE}`],
+    ['warehouse_name', '</div><b>x</b>'],
+    ['so_payment_url', `https://pay/1"><img src=x onerror=alert(1)>`],
+  ])('prints hostile %s as text, never as markup', (key, value) => {
+    const html = build(detail({ [key]: value }));
+    expect(html).toContain(escapeHtml(value));
+    expect(html).not.toContain(value);
+    expect(html).not.toMatch(/<img|<script|<b>/);
+  });
+
+  it('prints a hostile product name, salesperson and app name as text', () => {
+    const html = receiptHtml({
+      appName: HOSTILE,
+      salesName: HOSTILE,
+      detail: detail({}, [line(HOSTILE, 1, 1000)]),
+      now: BEFORE_EXPIRY,
+    });
+    expect(html).not.toContain('<img');
+    expect(html.split(escapeHtml(HOSTILE))).toHaveLength(4);
+  });
+});

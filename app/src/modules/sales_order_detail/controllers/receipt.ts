@@ -1,0 +1,111 @@
+import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
+import { DateHelper } from '../../../helper/date_helper';
+import { parseIsoDateTime } from '../../../helper/iso_date_time';
+import { NumberHelper } from '../../../helper/number_helper';
+import { paymentQr, paymentQrSvg } from '../../../helper/payment_qr';
+import { panelState } from '../views/sales_order_detail_rules';
+
+export const RECEIPT_TITLE = 'Struk';
+
+export interface ReceiptInput {
+  readonly appName: string;
+  readonly salesName: string;
+  readonly detail: SalesOrderDetailModel;
+  /** Decides whether the link is still active, as the panel does. */
+  readonly now: Date;
+}
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Every text from the server or the buyer goes through here before it lands in the page. */
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+
+const DATE_TIME = 'dd-MM-yyyy HH:mm';
+
+/** The order's date on the phone's clock: a zoned text converted, a local one taken as written. */
+function orderDateTime(soDate: string): string {
+  const parsed = parseIsoDateTime(soDate.trim());
+  return parsed ? DateHelper.formatDate(parsed.date, { format: DATE_TIME }) : soDate;
+}
+
+// Narrow enough for a 58 mm roll, one column; A6 paper prints it at the top left.
+const STYLE = `@page{size:A6;margin:4mm}
+*{box-sizing:border-box}
+body{margin:0;font-family:sans-serif;font-size:11px;color:#000;background:#fff}
+.receipt{width:100%;max-width:58mm;margin:0 auto;overflow-wrap:anywhere}
+.receipt h1{font-size:14px;margin:0 0 2px;text-align:center}
+.receipt p{margin:0 0 2px}
+.centre{text-align:center}
+.receipt hr{border:0;border-top:1px dashed #000;margin:6px 0}
+.line{margin-bottom:4px}
+.row{display:flex;justify-content:space-between;gap:4px}
+.total{font-weight:bold;font-size:13px}
+.state{font-weight:bold;text-align:center;margin-top:4px}
+.nowrap{white-space:nowrap}
+.qr{display:flex;justify-content:center;margin:4px 0}`;
+
+function lineHtml(alias: string, qty: number, price: number): string {
+  return (
+    `<div class="line"><p>${escapeHtml(alias)}</p>` +
+    `<div class="row"><span>${qty} x ${NumberHelper.currencyFormatter(price)}</span>` +
+    `<span>${NumberHelper.currencyFormatter(qty * price)}</span></div></div>`
+  );
+}
+
+function paymentHtml(input: ReceiptInput): string {
+  const header = input.detail.header;
+  if (!header) return '';
+  const state = panelState(header.isPaymentSuccess, header.soPaymentUrlExpiredDate, input.now);
+  if (state === 'paid') return '<p class="state">Lunas</p>';
+  if (state === 'expired') return '<p class="state">QR pembayaran telah kadaluarsa</p>';
+  const until = header.soPaymentUrlExpiredDate
+    ? `Menunggu pembayaran sampai <span class="nowrap">${DateHelper.formatDate(header.soPaymentUrlExpiredDate, { format: DATE_TIME })}</span>`
+    : 'Menunggu pembayaran';
+  const link = header.soPaymentUrl ?? '';
+  const qr = link === '' ? undefined : paymentQr(link);
+  return (
+    `<p class="state">${until}</p>` +
+    (qr ? `<div class="qr" data-testid="receipt-qr">${paymentQrSvg(qr, '40mm')}</div>` : '') +
+    (link === '' ? '' : `<p class="centre">${escapeHtml(link)}</p>`)
+  );
+}
+
+/**
+ * The buyer's receipt as one HTML page, for the PDF and the print dialog alike. It is built from
+ * the loaded order only, so it says exactly what the detail screen says.
+ */
+export function receiptHtml(input: ReceiptInput): string {
+  const header = input.detail.header;
+  const lines = input.detail.detail ?? [];
+  const field = (label: string, value: string | undefined) =>
+    value === undefined || value.trim() === '' ? '' : `<p>${label}: ${escapeHtml(value)}</p>`;
+  const body = [
+    `<h1>${escapeHtml(input.appName)}</h1>`,
+    `<p class="centre">${escapeHtml(input.salesName)}</p>`,
+    '<hr>',
+    field('Kode Order', header?.soCode),
+    field('Tanggal', header && orderDateTime(header.soDate)),
+    field('Gudang', header?.warehouseName),
+    field('Pembeli', header?.customerName),
+    field('Alamat', header?.customerAddress),
+    '<hr>',
+    ...lines.map((line) => lineHtml(line.itemAlias, line.qty, line.itemPrice)),
+    '<hr>',
+    header
+      ? `<div class="row total"><span>Total</span><span>${NumberHelper.currencyFormatter(header.soPrice)}</span></div>`
+      : '',
+    paymentHtml(input),
+  ].join('');
+  return (
+    '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1">' +
+    `<title>${RECEIPT_TITLE} ${escapeHtml(header?.soCode ?? '')}</title><style>${STYLE}</style></head>` +
+    `<body><div class="receipt">${body}</div></body></html>`
+  );
+}
