@@ -3,6 +3,7 @@ import { BasicConfirmDialog } from '../../../component/basic_confirm_dialog';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import { platformScanFeedback, type ScanFeedback } from '../../../component/scan_feedback';
+import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
@@ -41,6 +42,10 @@ export class SalesOrderController {
   serialNumber: SerialNumberModel[] = [];
   warehouseId = 0;
   warehouseName = EMPTY_WAREHOUSE_NAME;
+  // Checks are guarded per serial: a unit is never sent twice at once, while a paired scanner's
+  // next unit is checked without waiting for the one before.
+  private readonly _checks = new InFlight();
+  private readonly _validating = new InFlight();
 
   constructor(
     readonly serialNumberRepository = new SerialNumberRepository(),
@@ -76,11 +81,15 @@ export class SalesOrderController {
    */
   async onScanBarcode(barcodeString: string, options: ScanOptions = {}): Promise<ScanOutcome> {
     if (!isSerialCandidate(barcodeString)) return IGNORED;
-    const quiet = options.quiet === true;
-    if (!quiet) BasicLoading.showLoading();
-    const snCheckResult = await this.serialNumberRepository.checkSn(barcodeString.trim());
-    if (!quiet) BasicLoading.hideLoading();
-    return this._onCheckResult(barcodeString, snCheckResult.success, snCheckResult.data);
+    const serial = barcodeString.trim();
+    const outcome = await this._checks.run(async () => {
+      const quiet = options.quiet === true;
+      if (!quiet) BasicLoading.showLoading();
+      const snCheckResult = await this.serialNumberRepository.checkSn(serial);
+      if (!quiet) BasicLoading.hideLoading();
+      return this._onCheckResult(barcodeString, snCheckResult.success, snCheckResult.data);
+    }, serial);
+    return outcome ?? IGNORED;
   }
 
   // One action, so that the reply is applied to the basket in one step.
@@ -145,6 +154,10 @@ export class SalesOrderController {
   }
 
   async onOrderSummary(): Promise<void> {
+    await this._validating.run(() => this._orderSummary());
+  }
+
+  private async _orderSummary(): Promise<void> {
     if (this.serialNumber.length === 0) {
       BasicSnackbar.showError('Info', 'Item belum ditambah');
       return;

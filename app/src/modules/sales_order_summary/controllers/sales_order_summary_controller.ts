@@ -3,7 +3,9 @@ import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import type { Controller } from '../../../core/controller';
+import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
+import { Overlays } from '../../../core/overlays';
 import { TextHolder } from '../../../core/text_holder';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
@@ -29,6 +31,7 @@ export class SalesOrderSummaryController implements Controller {
   readonly priceController = new TextHolder();
   readonly nameController = new TextHolder();
   private _saveKey: IdempotencyKey | undefined = undefined;
+  private readonly _saving = new InFlight();
 
   constructor(readonly repository = new SalesOrderRepository()) {
     makeAutoObservable<SalesOrderSummaryController, '_saveKey'>(this, {
@@ -54,7 +57,9 @@ export class SalesOrderSummaryController implements Controller {
     this.serialNumbers.push(...orderSummary.list);
   }
 
+  /** "Simpan Item" in the open price editor; a second tap after it closed does nothing. */
   onSaveItemPrice(line: SalesOrderItemDetailModel): void {
+    if (!Overlays.hasOpen) return;
     const check = checkItemPrice(this.priceController.text, line.itemPriceMin);
     if (!check.ok) {
       BasicSnackbar.showError('Gagal', check.message);
@@ -63,11 +68,16 @@ export class SalesOrderSummaryController implements Controller {
     line.setItemPrice(check.value);
     const index = this.items.indexOf(line);
     if (index !== -1) this.items.splice(index, 1, line);
-    Nav.back();
+    // Closes the editor and nothing else: the back operation would pop the summary were it gone.
+    Overlays.closeTop();
     this.priceController.setText('');
   }
 
   async onSaveSalesOrder(): Promise<void> {
+    await this._saving.run(() => this._save());
+  }
+
+  private async _save(): Promise<void> {
     const buyer = checkBuyer({
       email: this.emailController.text,
       name: this.nameController.text,
