@@ -1,6 +1,8 @@
 import type { AxiosResponse } from 'axios';
 import { isJsonObject, type JsonValue } from '../../core/json';
 import { apiErrorText } from '../../helper/api_error_text';
+import { callFailure } from '../../helper/call_failure';
+import { endSession } from '../../helper/session_end';
 import { BaseModel } from '../models/base/base_model';
 import { DecodeError } from '../models/codec';
 
@@ -18,6 +20,8 @@ export async function repositoryCall<T>(
     if (!isJsonObject(data)) throw new DecodeError('BaseModel', '', 'reply is not a JSON object', []);
     return BaseModel.fromJson(data, fromJsonT);
   } catch (error) {
-    return BaseModel.failure(apiErrorText(error));
+    const failure = callFailure(error);
+    if (failure === 'sessionEnded') endSession();
+    return BaseModel.failure(apiErrorText(error), failure);
   }
 }

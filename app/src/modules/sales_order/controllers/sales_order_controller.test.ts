@@ -41,7 +41,7 @@ class FakeSerialNumberRepository extends SerialNumberRepository {
     const known = this._units[serialNumber];
     const reply = known
       ? found(known)
-      : BaseModel.failure<SerialNumberModel>(`Serial number ${serialNumber} tidak ditemukan`);
+      : new BaseModel<SerialNumberModel>({ success: false, data: undefined, message: undefined });
     if (!this._held) return Promise.resolve(reply);
     return new Promise((resolve) => this._pending.push({ serialNumber, arrive: () => resolve(reply) }));
   }
