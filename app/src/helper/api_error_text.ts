@@ -36,7 +36,9 @@ export function apiErrorText(error: unknown): string {
     case 'ERR_BAD_RESPONSE':
       return 'Balasan server tidak dapat dipahami.';
     default:
-      return Connectivity.online ? 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.' : NO_CONNECTION_TEXT;
+      return Connectivity.online
+        ? 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'
+        : NO_CONNECTION_TEXT;
   }
 }
 

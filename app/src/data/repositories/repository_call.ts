@@ -14,6 +14,8 @@ import { DecodeError } from '../models/codec';
 export async function repositoryCall<T>(
   send: () => Promise<AxiosResponse<unknown>>,
   fromJsonT: (value: JsonValue) => T,
+  /** False for the sign-in itself, whose 401 is a wrong password and not an ended session. */
+  withSession = true,
 ): Promise<BaseModel<T>> {
   try {
     const { data } = await send();
@@ -21,7 +23,7 @@ export async function repositoryCall<T>(
     return BaseModel.fromJson(data, fromJsonT);
   } catch (error) {
     const failure = callFailure(error);
-    if (failure === 'sessionEnded') endSession();
+    if (failure === 'sessionEnded' && withSession) endSession();
     return BaseModel.failure(apiErrorText(error), failure);
   }
 }

@@ -7,6 +7,7 @@ import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
+import { KeptSale } from '../../../helper/kept_sale';
 
 export class LoginController implements Controller {
   readonly emailController = new TextHolder();
@@ -40,6 +41,7 @@ export class LoginController implements Controller {
     BasicLoading.hideLoading();
     if (result.success && result.data) {
       AppAuth.writeUser(result.data);
+      KeptSale.onSignedIn(result.data.user.id);
       Nav.offAllNamed('/landing');
       return;
     }

@@ -11,13 +11,41 @@ const failure = (message: string, kind: CallFailure) => BaseModel.failure<Serial
 
 describe('scanReplyStep', () => {
   it.each([
-    ['a refusal with a message', refusal('Serial number SN-1 sudah terjual'), { kind: 'refused', message: 'Item tidak ditemukan (SN-1): Serial number SN-1 sudah terjual' }],
-    ['a refusal without one', refusal(undefined), { kind: 'refused', message: 'Item tidak ditemukan (SN-1)' }],
-    ['a success without its record', new BaseModel<SerialNumberModel>({ success: true, data: undefined, message: undefined }), { kind: 'refused', message: 'Item tidak ditemukan (SN-1)' }],
-    ['no answer', failure('Tidak ada koneksi internet.', 'noAnswer'), { kind: 'wait', message: 'Tidak ada koneksi internet.' }],
-    ['a time-out', failure('Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.', 'noAnswer'), { kind: 'wait', message: 'Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.' }],
-    ['a 5xx', failure('Server sedang bermasalah (503). Silakan coba lagi nanti.', 'other'), { kind: 'failed', message: 'Server sedang bermasalah (503). Silakan coba lagi nanti.' }],
-    ['a 401', failure('Akses ditolak (401): sesi berakhir, silakan login kembali.', 'sessionEnded'), { kind: 'signedOut' }],
+    [
+      'a refusal with a message',
+      refusal('Serial number SN-1 sudah terjual'),
+      { kind: 'refused', message: 'Item tidak ditemukan (SN-1): Serial number SN-1 sudah terjual' },
+    ],
+    [
+      'a refusal without one',
+      refusal(undefined),
+      { kind: 'refused', message: 'Item tidak ditemukan (SN-1)' },
+    ],
+    [
+      'a success without its record',
+      new BaseModel<SerialNumberModel>({ success: true, data: undefined, message: undefined }),
+      { kind: 'refused', message: 'Item tidak ditemukan (SN-1)' },
+    ],
+    [
+      'no answer',
+      failure('Tidak ada koneksi internet.', 'noAnswer'),
+      { kind: 'wait', message: 'Tidak ada koneksi internet.' },
+    ],
+    [
+      'a time-out',
+      failure('Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.', 'noAnswer'),
+      { kind: 'wait', message: 'Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.' },
+    ],
+    [
+      'a 5xx',
+      failure('Server sedang bermasalah (503). Silakan coba lagi nanti.', 'other'),
+      { kind: 'failed', message: 'Server sedang bermasalah (503). Silakan coba lagi nanti.' },
+    ],
+    [
+      'a 401',
+      failure('Akses ditolak (401): sesi berakhir, silakan login kembali.', 'sessionEnded'),
+      { kind: 'signedOut' },
+    ],
   ])('%s', (_case, reply, step) => {
     expect(scanReplyStep('SN-1', reply)).toEqual(step);
   });

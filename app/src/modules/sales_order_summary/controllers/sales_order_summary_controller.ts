@@ -8,7 +8,11 @@ import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { TextHolder } from '../../../core/text_holder';
 import type { BaseModel } from '../../../data/models/base/base_model';
-import { KeptPriceModel, KeptSaleModel, KeptSummaryModel } from '../../../data/models/kept_sale/kept_sale_model';
+import {
+  KeptPriceModel,
+  KeptSaleModel,
+  KeptSummaryModel,
+} from '../../../data/models/kept_sale/kept_sale_model';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
@@ -143,7 +147,9 @@ export class SalesOrderSummaryController implements Controller {
       email: this.emailController.text,
       name: this.nameController.text,
       address: this.addressController.text,
-      prices: orderSummary.detail.map((line) => new KeptPriceModel({ itemId: line.itemId, itemPrice: line.itemPrice })),
+      prices: orderSummary.detail.map(
+        (line) => new KeptPriceModel({ itemId: line.itemId, itemPrice: line.itemPrice }),
+      ),
       saveKey: this._saveKey?.key,
       saveFingerprint: this._saveKey?.fingerprint,
       pendingSave: this.saveWaiting ? this._saveKey?.key : undefined,
@@ -236,7 +242,10 @@ export class SalesOrderSummaryController implements Controller {
       this.saveWaiting = false;
       this._keepSummary();
     }
-    BasicSnackbar.showError('Gagal', result.message ?? 'Sales order tidak dapat disimpan, silakan coba lagi.');
+    BasicSnackbar.showError(
+      'Gagal',
+      result.message ?? 'Sales order tidak dapat disimpan, silakan coba lagi.',
+    );
   }
 
   // While offline nothing is planned: the connection's return sends at once.

@@ -103,7 +103,8 @@ export function pricesToRestore(
   const restored = new Map<SalesOrderItemDetailModel, number>();
   for (const line of lines) {
     const price = kept.find((entry) => entry.itemId === line.itemId)?.itemPrice;
-    if (price !== undefined && price !== line.itemPrice && price >= line.itemPriceMin) restored.set(line, price);
+    if (price !== undefined && price !== line.itemPrice && price >= line.itemPriceMin)
+      restored.set(line, price);
   }
   return restored;
 }
