@@ -174,6 +174,8 @@ export class SalesOrderController implements Controller {
     if (!waiting) return IGNORED;
     this.waiting = [...waiting];
     this._keep();
+    // Online but unanswered: nothing else will bring the check back, so the back-off does.
+    if (this.connection.online && this._retryTimer === undefined) this._scheduleWaitingCheck();
     return { kind: 'waiting', snValue: serial };
   }
 
