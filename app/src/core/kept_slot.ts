@@ -22,6 +22,7 @@ export class KeptSlot<T> {
   private _value: T | undefined = undefined;
   private _scheduled = false;
   private _chain: Promise<void> = Promise.resolve();
+  private _task: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _slot: SealedSlot,
@@ -50,14 +51,17 @@ export class KeptSlot<T> {
     this._value = value;
     if (this._scheduled) return;
     this._scheduled = true;
-    this._defer(() => {
-      this._chain = this._chain.then(() => this._write());
-    });
+    this._task = new Promise<void>((resolve) =>
+      this._defer(() => {
+        this._chain = this._chain.then(() => this._write());
+        resolve();
+      }),
+    );
   }
 
   /** Resolves once every change made so far is at rest. */
   async flush(): Promise<void> {
-    while (this._scheduled) await new Promise<void>((resolve) => this._defer(resolve));
+    await this._task;
     await this._chain;
   }
 

@@ -3,7 +3,11 @@ import { SerialNumberModel } from '../data/models/serial_number/serial_number_mo
 import { serialJson } from './wire_fixtures';
 
 /** A kept sale of the given checked serials (one warehouse) and waiting ones. */
-export function keptSale(owner: number, serials: readonly string[], waiting: readonly string[] = []): KeptSaleModel {
+export function keptSale(
+  owner: number,
+  serials: readonly string[],
+  waiting: readonly string[] = [],
+): KeptSaleModel {
   return new KeptSaleModel({
     owner,
     warehouseId: serialJson.warehouse_id,
