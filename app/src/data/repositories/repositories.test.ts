@@ -418,7 +418,12 @@ describe('what a failure leads to', () => {
   });
 
   it.each([
-    ['a refused connection online', true, 'noAnswer', 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'],
+    [
+      'a refused connection online',
+      true,
+      'noAnswer',
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    ],
     ['a refused connection offline', false, 'noAnswer', 'Tidak ada koneksi internet.'],
   ])('%s: no answer', async (_name, online, failure, message) => {
     mockApp.baseUrl = await refusedPort();
@@ -428,8 +433,16 @@ describe('what a failure leads to', () => {
   });
 
   it.each<[string, Reply, string | undefined]>([
-    ['a 5xx with the envelope is an answer', { status: 503, body: { success: false, message: 'x' } }, 'other'],
-    ['a refusal envelope is the server’s own', { status: 200, body: { success: false, message: 'x' } }, undefined],
+    [
+      'a 5xx with the envelope is an answer',
+      { status: 503, body: { success: false, message: 'x' } },
+      'other',
+    ],
+    [
+      'a refusal envelope is the server’s own',
+      { status: 200, body: { success: false, message: 'x' } },
+      undefined,
+    ],
   ])('%s', async (_name, serverReply, failure) => {
     reply = serverReply;
     expect((await new SerialNumberRepository().checkSn('SN 001')).failure).toBe(failure);

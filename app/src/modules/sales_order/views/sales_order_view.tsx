@@ -131,8 +131,9 @@ function WaitingRow({
   );
 }
 
-// A basket holds a few dozen units at most: a plain scrolling column draws them all at once.
-const BasketList = observer(function BasketList({
+// A basket holds a few dozen units at most: a plain scrolling column draws them all at once. The
+// benchmark of the kept sale draws it too.
+export const BasketList = observer(function BasketList({
   controller,
 }: {
   readonly controller: SalesOrderController;

@@ -24,7 +24,8 @@ const saved: Reply = new BaseModel({
 });
 const lost = (kind: CallFailure = 'noAnswer'): Reply =>
   BaseModel.failure('Tidak ada koneksi internet.', kind);
-const refusal = (message: string): Reply => new BaseModel({ success: false, data: undefined, message });
+const refusal = (message: string): Reply =>
+  new BaseModel<SalesOrderModel>({ success: false, data: undefined, message });
 
 /** Answers the saves in turn; `body` is what reached the wire, key included. */
 class FakeOrders extends SalesOrderRepository {
