@@ -11,6 +11,8 @@ import { OverlayHost } from './core/overlay_host';
 import { PageStack } from './core/pages';
 import { runApp } from './core/run_app';
 import { createAppPersistence } from './core/secure_persistence';
+import { KeptSale } from './helper/kept_sale';
+import { watchConnectivity } from './helper/watch_connectivity';
 import { AppRoute } from './route/app_route';
 
 /**
@@ -44,6 +46,8 @@ async function _initEnv(): Promise<void> {
 export async function initApp(): Promise<void> {
   await _initEnv();
   await KeyValueStore.init(createAppPersistence());
+  await KeptSale.init();
+  watchConnectivity();
 }
 
 async function loadFonts(): Promise<void> {

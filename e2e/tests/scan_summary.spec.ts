@@ -170,14 +170,12 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
     await route.fetch();
     await route.abort('connectionreset');
   });
-  await save.click();
-  await expectBar(page, 'error', 'Gagal', 'Tidak dapat terhubung ke server');
-  await expect(page.getByText('Rincian Pesanan')).toBeVisible();
-  await expectCard(page, POWER_BANK, powerBank.item_price_min, 2);
-  expect(await ordersFor(request, buyer)).toHaveLength(1);
-
+  // The app sends it again by itself, with the same key, and the server answers with that order.
   const saved = page.waitForResponse((response) => response.url().endsWith('/api/app/transaction/create'));
   await save.click();
+  await expect(page.getByRole('button', { name: 'Menyimpan… menunggu koneksi' })).toBeVisible();
+  await expectCard(page, POWER_BANK, powerBank.item_price_min, 2);
+  expect(await ordersFor(request, buyer)).toHaveLength(1);
   const reply = (await (await saved).json()) as { data: SavedOrder };
   await expect(page.getByText('Detail Sales Order')).toBeVisible();
   await expect(page.getByText('Rincian Pesanan')).toHaveCount(0);

@@ -3,20 +3,17 @@ import { Colors } from '../config/theme';
 import { Overlays } from '../core/overlays';
 import { AppText } from './app_text';
 
-export class BasicLoading {
-  // Dialogs this class opened, oldest first; ids stay until hidden even if the user closed one.
-  private static readonly _opened: number[] = [];
+const OWNER = 'loading';
 
+export class BasicLoading {
   /** Puts the modal busy dialog over everything; returns at once. */
   static showLoading(): void {
-    BasicLoading._opened.push(
-      Overlays.show({
-        kind: 'dialog',
-        content: () => BasicLoading._dialog(),
-        dismissible: false,
-        accessibilityLabel: 'Mohon Tunggu',
-      }),
-    );
+    Overlays.showOwned(OWNER, {
+      kind: 'dialog',
+      content: () => BasicLoading._dialog(),
+      dismissible: false,
+      accessibilityLabel: 'Mohon Tunggu',
+    });
   }
 
   /**
@@ -24,8 +21,7 @@ export class BasicLoading {
    * this does nothing: it never pops a screen, which would throw away what was typed on it.
    */
   static hideLoading(): void {
-    const id = BasicLoading._opened.pop();
-    if (id !== undefined) Overlays.close(id);
+    Overlays.closeLatestOf(OWNER);
   }
 
   private static _dialog() {

@@ -118,6 +118,35 @@ describe('Nav', () => {
     expect(closed.sort()).toEqual(['/', '/home', '/landing', '/profile', '/profile']);
   });
 
+  it('the system back action on a tab page goes to the root navigator, not the tab stack', async () => {
+    await start();
+    await go(() => Nav.offNamed('/landing'));
+    await screen.findByText('page /home');
+    await go(() => Nav.toNamed('/profile', undefined, 1));
+    // What the container does on Android's back press: go back where some navigator can.
+    const systemBack = () => (Nav.rootRef.canGoBack() ? (Nav.rootRef.goBack(), true) : false);
+    let handled = true;
+    await go(() => (handled = systemBack()));
+    expect(handled).toBe(false);
+    expect(Nav.nestedRouteNames(1)).toEqual(['/home', '/profile']);
+    await go(() => Nav.toNamed('/so'));
+    await go(() => (handled = systemBack()));
+    expect(handled).toBe(true);
+    expect(Nav.rootRouteNames).toEqual(['/landing']);
+    expect(Nav.nestedRouteNames(1)).toEqual(['/home', '/profile']);
+  });
+
+  it('closing an owned overlay the user already closed leaves the screen beneath', async () => {
+    await start();
+    await go(() => Nav.toNamed('/so'));
+    Overlays.showOwned('loading', { kind: 'dialog', content: () => null, dismissible: false });
+    await go(() => Nav.back());
+    expect(Overlays.hasOpen).toBe(false);
+    await go(() => Overlays.closeLatestOf('loading'));
+    expect(Nav.rootRouteNames).toEqual(['/', '/so']);
+    expect(screen.getByText('page /so')).toBeTruthy();
+  });
+
   it('a plain page goes above the screen without a binding, and pop takes only it away', async () => {
     await start();
     await go(() => Nav.toNamed('/so'));

@@ -15,7 +15,7 @@ import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../component/app_text';
 import { Colors } from '../config/theme';
-import { Overlays, type OverlayEntry } from './overlays';
+import { Overlays, type StackedOverlay } from './overlays';
 import { BAR_TIMING, Snackbars, type Bar } from './snackbar_queue';
 
 const DIALOG_MS = 300;
@@ -27,7 +27,7 @@ const useNative = Platform.OS !== 'web';
 
 // An observer of its own entry: closing flips `entry.open` on an overlay already on screen, and
 // only a layer that reacts to that plays the exit and lets the entry go.
-const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry: OverlayEntry }) {
+const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry: StackedOverlay }) {
   const { height: screenHeight } = useWindowDimensions();
   const progress = useRef(new Animated.Value(0)).current;
   const isSheet = entry.kind === 'sheet';

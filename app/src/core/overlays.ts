@@ -3,7 +3,8 @@ import { makeAutoObservable } from 'mobx';
 
 export type OverlayKind = 'dialog' | 'sheet';
 
-export interface OverlaySpec {
+/** What one dialog or sheet shows and how it may be closed. */
+export interface OverlayEntry {
   readonly kind: OverlayKind;
   readonly content: () => ReactNode;
   /** Whether a tap on the barrier (or, for sheets, a drag down) closes it. */
@@ -13,7 +14,8 @@ export interface OverlaySpec {
   readonly accessibilityLabel?: string;
 }
 
-export interface OverlayEntry extends OverlaySpec {
+/** An entry on the stack: drawn from the moment it is shown until its exit has played. */
+export interface StackedOverlay extends OverlayEntry {
   readonly id: number;
   /** False once closing has begun; the host then plays the exit and calls `finish`. */
   open: boolean;
@@ -24,14 +26,17 @@ export interface OverlayEntry extends OverlaySpec {
  * root navigator: the back action closes the topmost one before it reaches a screen.
  */
 class OverlayStack {
-  entries: OverlayEntry[] = [];
+  entries: StackedOverlay[] = [];
   private _nextId = 1;
+  // Per owner, the ids it showed, oldest first; an id stays until its owner closes it, even when
+  // the user already closed that overlay with the back action.
+  private readonly _owned = new Map<string, number[]>();
 
   constructor() {
     makeAutoObservable(this);
   }
 
-  get openEntries(): OverlayEntry[] {
+  get openEntries(): StackedOverlay[] {
     return this.entries.filter((entry) => entry.open);
   }
 
@@ -43,10 +48,29 @@ class OverlayStack {
     return this.entries.some((entry) => entry.id === id && entry.open);
   }
 
-  show(overlay: OverlaySpec): number {
+  show(overlay: OverlayEntry): number {
     const id = this._nextId++;
     this.entries.push({ ...overlay, id, open: true });
     return id;
+  }
+
+  /** Shows an overlay that its owner closes later with `closeLatestOf`, without keeping its id. */
+  showOwned(owner: string, overlay: OverlayEntry): number {
+    const id = this.show(overlay);
+    const ids = this._owned.get(owner) ?? [];
+    ids.push(id);
+    this._owned.set(owner, ids);
+    return id;
+  }
+
+  /**
+   * Closes the overlay that the owner showed last. When the user has already closed it this does
+   * nothing at all: it never falls through to another overlay or to the screen beneath, which
+   * would throw the salesperson off the screen they are on.
+   */
+  closeLatestOf(owner: string): void {
+    const id = this._owned.get(owner)?.pop();
+    if (id !== undefined) this.close(id);
   }
 
   /** Starts closing one overlay; false when it was not open. */
@@ -70,6 +94,7 @@ class OverlayStack {
 
   reset(): void {
     this.entries = [];
+    this._owned.clear();
   }
 }
 

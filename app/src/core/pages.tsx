@@ -3,7 +3,14 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
+import type {
+  NavigationAction,
+  NavigationProp,
+  ParamListBase,
+  RouteProp,
+  Router,
+  StackNavigationState,
+} from '@react-navigation/native';
 import { Nav, PLAIN_PAGE_ROUTE, PlainPages } from './navigation';
 import { Registry } from './registry';
 
@@ -70,6 +77,21 @@ interface PageStackProps {
 
 const Stack = createNativeStackNavigator();
 
+/**
+ * A nested navigator leaves the system back action to the root navigator: its pages are tabs,
+ * and popping one would show another tab's page under a bar that still marks the first.
+ */
+function leaveBackToRoot<Action extends NavigationAction>(
+  original: Router<StackNavigationState<ParamListBase>, Action>,
+): Partial<Router<StackNavigationState<ParamListBase>, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (action.type === 'GO_BACK') return null;
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
+
 function PlainPage({ route }: { readonly route: RouteProp<ParamListBase> }) {
   const pageId = (route.params as { pageId?: number } | undefined)?.pageId;
   // Looked up once: the entry goes when the route does, and the page is drawn until then.
@@ -89,6 +111,7 @@ export function PageStack({ pages, initialRouteName, navigatorId }: PageStackPro
       id={navigatorId === undefined ? undefined : String(navigatorId)}
       initialRouteName={initialRouteName}
       screenOptions={PAGE_OPTIONS}
+      UNSTABLE_router={navigatorId === undefined ? undefined : leaveBackToRoot}
     >
       {pages.map((entry) => (
         <Stack.Screen key={entry.name} name={entry.name}>

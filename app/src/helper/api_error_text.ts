@@ -1,6 +1,7 @@
 import { isAxiosError, type AxiosResponse } from 'axios';
 import { DecodeError } from '../data/models/codec';
 import { NO_BASE_URL, REQUEST_TIMEOUT_MS } from './api_client';
+import { Connectivity, NO_CONNECTION_TEXT } from './connectivity';
 
 /**
  * The text a salesperson reads in the red bar when a server call fails. It says what went wrong
@@ -35,7 +36,9 @@ export function apiErrorText(error: unknown): string {
     case 'ERR_BAD_RESPONSE':
       return 'Balasan server tidak dapat dipahami.';
     default:
-      return 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
+      return Connectivity.online
+        ? 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.'
+        : NO_CONNECTION_TEXT;
   }
 }
 

@@ -2,8 +2,10 @@ import { Env } from '../core/env';
 import { Overlays } from '../core/overlays';
 import { Registry } from '../core/registry';
 import { Snackbars } from '../core/snackbar_queue';
+import { KeptSale } from '../helper/kept_sale';
+import { Connectivity } from '../helper/connectivity';
 import type { JsonObject } from '../core/json';
-import { openMemoryStore, type MemoryPersistence } from './memory_store';
+import { MemorySlot, openMemoryStore, type MemoryPersistence } from './memory_store';
 
 /** What start-up prepares, for a test: settings loaded, a fresh store, no overlays or controllers. */
 export async function setUpApp(store: JsonObject = {}): Promise<MemoryPersistence> {
@@ -11,6 +13,8 @@ export async function setUpApp(store: JsonObject = {}): Promise<MemoryPersistenc
   Registry.reset();
   Overlays.reset();
   Snackbars.reset();
+  Connectivity.set(true);
+  await KeptSale.init(new MemorySlot());
   return openMemoryStore(store);
 }
 

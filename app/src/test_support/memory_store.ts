@@ -1,4 +1,5 @@
 import type { JsonObject } from '../core/json';
+import type { SealedSlot } from '../core/kept_slot';
 import { KeyValueStore, type StorePersistence } from '../core/kv_store';
 
 /** A store container kept in memory; `saved` is what the last save wrote. */
@@ -21,4 +22,23 @@ export async function openMemoryStore(initial: JsonObject = {}): Promise<MemoryP
   const persistence = new MemoryPersistence(initial);
   await KeyValueStore.init(persistence);
   return persistence;
+}
+
+/** A sealed slot kept in memory; `writes` counts what reached it. */
+export class MemorySlot implements SealedSlot {
+  writes = 0;
+  constructor(public plain: string | undefined = undefined) {}
+  load(): Promise<string | undefined> {
+    return Promise.resolve(this.plain);
+  }
+  save(plain: string): Promise<void> {
+    this.writes += 1;
+    this.plain = plain;
+    return Promise.resolve();
+  }
+  remove(): Promise<void> {
+    this.writes += 1;
+    this.plain = undefined;
+    return Promise.resolve();
+  }
 }

@@ -142,6 +142,20 @@ export function list<T extends { toJson(): JsonObject }>(
   };
 }
 
+/** A list of JSON strings, kept in order. */
+export function texts(key: string): Field<readonly string[]> {
+  return {
+    key,
+    read(value) {
+      return asArray(present(value)).map((item, index) => {
+        if (typeof item !== 'string') throw new Mismatch(`element ${index} must be a string`);
+        return item;
+      });
+    },
+    write: (value) => [...value],
+  };
+}
+
 /** Null or a missing key reads as absent; absent is written as null. */
 export function optional<T>(field: Field<T>): Field<T | undefined> {
   return {

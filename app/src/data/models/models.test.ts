@@ -295,7 +295,7 @@ describe('BaseModel', () => {
 
   it('makes failure envelopes', () => {
     expect(BaseModel.failure('Gagal')).toEqual(
-      new BaseModel({ success: false, data: undefined, message: 'Gagal' }),
+      new BaseModel({ success: false, data: undefined, message: 'Gagal' }, 'other'),
     );
   });
 });

@@ -14,7 +14,7 @@ export class LoginRepository {
 
   login(email: string, password: string): Promise<BaseModel<UserModel>> {
     const body = { email, password };
-    return repositoryCall(() => this._client.post('/login', body), objectOf(UserModel));
+    return repositoryCall(() => this._client.post('/login', body), objectOf(UserModel), false);
   }
 
   /**

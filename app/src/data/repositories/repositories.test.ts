@@ -10,7 +10,10 @@ import {
   serialJson as serialFixture,
   userJson as wireUser,
 } from '../../test_support/wire_fixtures';
+import { Nav } from '../../core/navigation';
+import { Snackbars } from '../../core/snackbar_queue';
 import { AppAuth } from '../../helper/app_auth';
+import { Connectivity } from '../../helper/connectivity';
 import { AppVersionModel } from '../models/app_version/app_version_model';
 import { PromoModel } from '../models/promo/promo_model';
 import { SalesOrderDetailModel } from '../models/sales_order/sales_order_detail_model';
@@ -427,6 +430,80 @@ describe('failures become envelopes', () => {
   it('a promotion list with "data": [] is an empty list', async () => {
     reply = ok([]);
     expect((await new PromoRepository().getList()).data).toEqual([]);
+  });
+});
+
+describe('what a failure leads to', () => {
+  async function refusedPort(): Promise<string> {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  afterEach(() => {
+    Connectivity.set(true);
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'a refused connection online',
+      true,
+      'noAnswer',
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    ],
+    ['a refused connection offline', false, 'noAnswer', 'Tidak ada koneksi internet.'],
+  ])('%s: no answer', async (_name, online, failure, message) => {
+    mockApp.baseUrl = await refusedPort();
+    Connectivity.set(online);
+    const result = await new SerialNumberRepository().checkSn('SN 001');
+    expect([result.failure, result.message]).toEqual([failure, message]);
+  });
+
+  it.each<[string, Reply, string | undefined]>([
+    [
+      'a 5xx with the envelope is an answer',
+      { status: 503, body: { success: false, message: 'x' } },
+      'other',
+    ],
+    [
+      'a refusal envelope is the server’s own',
+      { status: 200, body: { success: false, message: 'x' } },
+      undefined,
+    ],
+  ])('%s', async (_name, serverReply, failure) => {
+    reply = serverReply;
+    expect((await new SerialNumberRepository().checkSn('SN 001')).failure).toBe(failure);
+  });
+
+  it('a 401 on a call with the token signs out to sign-in, keeps the e-mail and says why', async () => {
+    const offAllNamed = jest.spyOn(Nav, 'offAllNamed').mockImplementation(() => undefined);
+    AppAuth.writeUser(UserModel.fromJson(userJson));
+    AppAuth.writeEmail('budi@toko.id');
+    reply = { status: 401, body: { success: false, message: 'Unauthenticated' } };
+    const [first, second] = await Promise.all([
+      new SerialNumberRepository().checkSn('SN 001'),
+      new PromoRepository().getList(),
+    ]);
+    expect([first.failure, second.failure]).toEqual(['sessionEnded', 'sessionEnded']);
+    expect([AppAuth.getUser(), AppAuth.getEmail(), offAllNamed.mock.calls]).toEqual([
+      undefined,
+      'budi@toko.id',
+      [['/login']],
+    ]);
+    expect(Snackbars.queue.map((bar) => `${bar.title}/${bar.message}`)).toEqual([
+      'Info/Sesi berakhir, silakan login kembali.',
+    ]);
+  });
+
+  it('a 401 on sign-in is a refused sign-in, not an ended session', async () => {
+    const offAllNamed = jest.spyOn(Nav, 'offAllNamed').mockImplementation(() => undefined);
+    AppAuth.writeUser(UserModel.fromJson(userJson));
+    reply = { status: 401, body: { success: false, message: 'Password salah' } };
+    await new LoginRepository().login('a@b.co', 'x');
+    expect(offAllNamed).not.toHaveBeenCalled();
   });
 });
 

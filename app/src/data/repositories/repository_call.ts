@@ -1,6 +1,8 @@
 import type { AxiosResponse } from 'axios';
 import { isJsonObject, type JsonValue } from '../../core/json';
 import { apiErrorText } from '../../helper/api_error_text';
+import { callFailure } from '../../helper/call_failure';
+import { endSession } from '../../helper/session_end';
 import { BaseModel } from '../models/base/base_model';
 import { DecodeError } from '../models/codec';
 
@@ -12,12 +14,16 @@ import { DecodeError } from '../models/codec';
 export async function repositoryCall<T>(
   send: () => Promise<AxiosResponse<unknown>>,
   fromJsonT: (value: JsonValue) => T,
+  /** False for the sign-in itself, whose 401 is a wrong password and not an ended session. */
+  withSession = true,
 ): Promise<BaseModel<T>> {
   try {
     const { data } = await send();
     if (!isJsonObject(data)) throw new DecodeError('BaseModel', '', 'reply is not a JSON object', []);
     return BaseModel.fromJson(data, fromJsonT);
   } catch (error) {
-    return BaseModel.failure(apiErrorText(error));
+    const failure = callFailure(error);
+    if (failure === 'sessionEnded' && withSession) endSession();
+    return BaseModel.failure(apiErrorText(error), failure);
   }
 }

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../../../core/json';
+import type { CallFailure } from '../../../helper/call_failure';
 import { DecodeError } from '../codec';
 
 export interface BaseFields<T> {
@@ -15,11 +16,14 @@ export class BaseModel<T> {
   readonly success: boolean;
   readonly data: T | undefined;
   readonly message: string | undefined;
+  /** Set only on a failure envelope: why no usable answer came. A server's own envelope has none. */
+  readonly failure: CallFailure | undefined;
 
-  constructor(values: BaseFields<T>) {
+  constructor(values: BaseFields<T>, failure?: CallFailure) {
     this.success = values.success;
     this.data = values.data;
     this.message = values.message;
+    this.failure = failure;
   }
 
   /** Decodes an envelope; `fromJsonT` is called only when "data" holds a value other than null. */
@@ -45,7 +49,7 @@ export class BaseModel<T> {
   }
 
   /** An envelope for a call that failed before the server's own answer could be read. */
-  static failure<T>(message: string): BaseModel<T> {
-    return new BaseModel<T>({ success: false, data: undefined, message });
+  static failure<T>(message: string, failure: CallFailure = 'other'): BaseModel<T> {
+    return new BaseModel<T>({ success: false, data: undefined, message }, failure);
   }
 }

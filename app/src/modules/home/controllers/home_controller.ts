@@ -5,7 +5,9 @@ import { Nav } from '../../../core/navigation';
 import { MenuConst } from '../../../data/consts/menu_const';
 import type { MenuModel } from '../../../data/models/menu/menu_model';
 import type { PromoModel } from '../../../data/models/promo/promo_model';
+import type { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_model';
 import { PromoRepository } from '../../../data/repositories/promo_repository';
+import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
 
 export interface BannerEntry {
   readonly imageUrl: string;
@@ -31,8 +33,21 @@ export class HomeController implements Controller {
   menu: MenuModel[] = [];
   banners: BannerEntry[] = [];
 
-  constructor(private readonly _repository = new PromoRepository()) {
-    makeAutoObservable(this);
+  constructor(
+    private readonly _repository = new PromoRepository(),
+    private readonly _keeper: SaleKeeper = KeptSale,
+  ) {
+    makeAutoObservable<HomeController, '_keeper'>(this, { _keeper: false });
+  }
+
+  /** The sale in progress that "Penjualan belum selesai" offers to continue. */
+  get keptSale(): KeptSaleModel | undefined {
+    return this._keeper.sale;
+  }
+
+  /** "Lanjutkan": the entry screen takes the kept sale back itself. */
+  onContinueSale(): void {
+    Nav.toNamed('/so');
   }
 
   async onInit(): Promise<void> {

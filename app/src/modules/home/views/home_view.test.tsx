@@ -1,11 +1,14 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
+import { Nav } from '../../../core/navigation';
 import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import type { PromoModel } from '../../../data/models/promo/promo_model';
 import { PromoRepository } from '../../../data/repositories/promo_repository';
 import { setUpApp } from '../../../test_support/app_setup';
-import { userJson } from '../../../test_support/wire_fixtures';
+import { KeptSale } from '../../../helper/kept_sale';
+import { keptSale } from '../../../test_support/kept_fixtures';
+import { accountJson, userJson } from '../../../test_support/wire_fixtures';
 import { HomeController } from '../controllers/home_controller';
 import { HomeView } from './home_view';
 
@@ -54,5 +57,19 @@ describe('HomeView', () => {
     expect(screen.getAllByLabelText(/^Promo /)).toHaveLength(2);
     expect(screen.getAllByTestId('carousel-mark-current')).toHaveLength(1);
     expect(screen.getAllByTestId('carousel-mark')).toHaveLength(1);
+  });
+
+  it('offers the sale in progress above the menu while there is one; "Lanjutkan" opens the entry screen', async () => {
+    const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    await showHome();
+    expect(screen.queryByText('Penjualan belum selesai')).toBeNull();
+    act(() => KeptSale.keep(keptSale(accountJson.id, ['SN-A'], ['SN-W'])));
+    expect(screen.getByText('Penjualan belum selesai')).toBeTruthy();
+    expect(screen.getByText('2 item')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Lanjutkan' }));
+    expect(toNamed.mock.calls).toEqual([['/so']]);
+    act(() => KeptSale.end());
+    expect(screen.queryByText('Penjualan belum selesai')).toBeNull();
+    toNamed.mockRestore();
   });
 });

@@ -33,6 +33,35 @@ function MenuTile({ menu, onTap }: { readonly menu: MenuModel; readonly onTap: (
   );
 }
 
+const PendingSaleCard = observer(function PendingSaleCard({
+  controller,
+}: {
+  readonly controller: HomeController;
+}) {
+  const sale = controller.keptSale;
+  if (!sale) return null;
+  return (
+    <View style={styles.pending} testID="pending-sale">
+      <View style={styles.pendingTexts}>
+        <AppText weight="bold" style={styles.pendingTitle}>
+          Penjualan belum selesai
+        </AppText>
+        <AppText>{`${sale.itemCount} item`}</AppText>
+      </View>
+      <Pressable
+        onPress={() => controller.onContinueSale()}
+        style={styles.pendingAction}
+        accessibilityRole="button"
+        accessibilityLabel="Lanjutkan"
+      >
+        <AppText weight="bold" style={styles.pendingActionText}>
+          Lanjutkan
+        </AppText>
+      </Pressable>
+    </View>
+  );
+});
+
 const MenuGrid = observer(function MenuGrid({ controller }: { readonly controller: HomeController }) {
   const rows: MenuModel[][] = [];
   controller.menu.forEach((menu, index) => {
@@ -77,6 +106,7 @@ export function HomeView() {
           </AppText>
         </View>
         <View style={styles.gap18} />
+        <PendingSaleCard controller={controller} />
         <MenuGrid controller={controller} />
       </ScrollView>
     </SafeAreaView>
@@ -92,6 +122,26 @@ const styles = StyleSheet.create({
   role: { fontSize: 12, color: Colors.greyText },
   gap6: { height: 6 },
   gap18: { height: 18 },
+  pending: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 18,
+    marginHorizontal: 11,
+    marginBottom: 18,
+    padding: 18,
+    borderLeftWidth: 4,
+    borderLeftColor: Colors.primary,
+  },
+  pendingTexts: { flex: 1 },
+  pendingTitle: { color: Colors.primary, fontSize: 14 },
+  pendingAction: {
+    backgroundColor: Colors.primary,
+    borderRadius: 11,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  pendingActionText: { color: Colors.white },
   menuRow: { flexDirection: 'row', paddingHorizontal: 11 },
   tile: { flex: 1, aspectRatio: 3 / 4, alignItems: 'center', paddingTop: 4 },
   tileBox: {

@@ -57,6 +57,17 @@ describe('LoginController', () => {
     expect(offAllNamed.mock.calls).toEqual([['/landing']]);
   });
 
+  it('a second tap on Login while the first is under way sends nothing', async () => {
+    await setUpApp();
+    const repository = new FakeLoginRepository(signedIn);
+    const controller = new LoginController(repository);
+    controller.emailController.setText('budi@toko.id');
+    controller.passwordController.setText('secret');
+    await Promise.all([controller.onUserlogin(), controller.onUserlogin()]);
+    expect(repository.calls).toHaveLength(1);
+    expect(offAllNamed).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [
       'a refusal of the server',

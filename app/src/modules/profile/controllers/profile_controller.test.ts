@@ -1,10 +1,15 @@
+import type { ReactElement } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
+import { SaleKeeper } from '../../../helper/kept_sale';
+import { keptSale } from '../../../test_support/kept_fixtures';
+import { MemorySlot } from '../../../test_support/memory_store';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
-import { userJson } from '../../../test_support/wire_fixtures';
+import { accountJson, userJson } from '../../../test_support/wire_fixtures';
 import { ProfileController } from './profile_controller';
 
 class FakeLoginRepository extends LoginRepository {
@@ -41,7 +46,7 @@ describe('ProfileController', () => {
   it('signs out at once, before the server answers: the user is gone, the e-mail stays, sign-in replaces the landing screen', async () => {
     await setUpApp({ user: userJson({ accessToken: 'token-of-phone' }), email: 'budi@toko.id' });
     const repository = new FakeLoginRepository(never);
-    new ProfileController(repository).onLogout();
+    void new ProfileController(repository).onLogout();
     expect([AppAuth.getUser(), AppAuth.getEmail(), offNamed.mock.calls]).toEqual([
       undefined,
       'budi@toko.id',
@@ -61,7 +66,7 @@ describe('ProfileController', () => {
   ])('shows nothing and changes nothing when the server answers with %s', async (_name, reply) => {
     await setUpApp({ user: userJson(), email: 'budi@toko.id' });
     const answered = Promise.resolve(reply);
-    new ProfileController(new FakeLoginRepository(answered)).onLogout();
+    void new ProfileController(new FakeLoginRepository(answered)).onLogout();
     await answered;
     await Promise.resolve();
     expect([AppAuth.getUser(), offNamed.mock.calls, Overlays.hasOpen, barTexts()]).toEqual([
@@ -70,5 +75,29 @@ describe('ProfileController', () => {
       false,
       [],
     ]);
+  });
+
+  describe('with a sale in progress', () => {
+    async function withSale() {
+      await setUpApp({ user: userJson(), email: 'budi@toko.id' });
+      const keeper = new SaleKeeper(new MemorySlot());
+      keeper.keep(keptSale(accountJson.id, ['FSW1P0100000001', 'FSW1P0100000002'], ['FSW1P0100000003']));
+      return keeper;
+    }
+
+    it.each([
+      ['"Ya" deletes the sale and signs out', 'Ya', undefined, [['/login']]],
+      ['"Tidak" stays signed in with the sale', 'Tidak', 3, []],
+    ])('asks first: %s', async (_case, answer, itemsAfter, navigation) => {
+      const keeper = await withSale();
+      const leaving = new ProfileController(new FakeLoginRepository(never), keeper).onLogout();
+      render(Overlays.openEntries.at(-1)?.content() as ReactElement);
+      expect(screen.getByText('Keluar sekarang?')).toBeTruthy();
+      expect(screen.getByText('Penjualan yang belum disimpan (3 item) akan dihapus.')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: answer }));
+      await leaving;
+      expect(keeper.sale?.itemCount).toBe(itemsAfter);
+      expect(offNamed.mock.calls).toEqual(navigation);
+    });
   });
 });

@@ -44,7 +44,7 @@ export function ProfileView() {
         <View style={styles.gap} />
         <ScanFeedbackSwitch controller={controller} />
         <View style={styles.gap} />
-        <BasicButton label="Keluar" onTap={() => controller.onLogout()} />
+        <BasicButton label="Keluar" onTap={() => void controller.onLogout()} />
       </ScrollView>
     </SafeAreaView>
   );

@@ -41,7 +41,7 @@ class FakeSerialNumberRepository extends SerialNumberRepository {
     const known = this._units[serialNumber];
     const reply = known
       ? found(known)
-      : BaseModel.failure<SerialNumberModel>(`Serial number ${serialNumber} tidak ditemukan`);
+      : new BaseModel<SerialNumberModel>({ success: false, data: undefined, message: undefined });
     if (!this._held) return Promise.resolve(reply);
     return new Promise((resolve) => this._pending.push({ serialNumber, arrive: () => resolve(reply) }));
   }
@@ -226,7 +226,7 @@ describe('SalesOrderController', () => {
     expect(log.mock.calls).toEqual(lines.map((line) => [line]));
   });
 
-  it('applies checks that overlap in the order their replies arrive, each unit once', async () => {
+  it('applies checks that overlap in the order their replies arrive; a unit under check is not sent again', async () => {
     const repository = new FakeSerialNumberRepository(UNITS, true);
     const controller = new SalesOrderController(repository);
     const scans = [
@@ -236,7 +236,9 @@ describe('SalesOrderController', () => {
     ];
     repository.release('FSW1P0200000002');
     repository.release('FSW1P0100000001');
+    await expect(scans[2]).resolves.toEqual({ kind: 'ignored' });
     await Promise.all(scans);
+    expect(repository.calls).toEqual(['FSW1P0100000001', 'FSW1P0200000002']);
     expect(state(controller).serials).toEqual(['FSW1P0200000002', 'FSW1P0100000001']);
     expect(barTexts()).toEqual(['Berhasil/FSW1P0200000002', 'Berhasil/FSW1P0100000001']);
     expect(Overlays.hasOpen).toBe(false);
@@ -385,6 +387,16 @@ describe('SalesOrderController', () => {
       expect(barTexts().at(-1)).toBe('Gagal/Serial number FSW2P0100000001 sudah terjual');
       expect(toNamed).not.toHaveBeenCalled();
       expect(state(controller).serials).toEqual(['FSW2P0100000001']);
+    });
+
+    it('a second tap while the validation is under way returns at once', async () => {
+      const { orders, controller } = withValidation(
+        new BaseModel({ success: true, data: validation, message: undefined }),
+      );
+      await scanAll(controller, ['FSW2P0100000001']);
+      await Promise.all([controller.onOrderSummary(), controller.onOrderSummary()]);
+      expect(orders.calls).toHaveLength(1);
+      expect(toNamed).toHaveBeenCalledTimes(1);
     });
 
     it('a validated basket opens the summary with the record and the integer warehouse id', async () => {

@@ -1,12 +1,18 @@
-import { makeAutoObservable, observableShallow } from 'mobx';
+import { makeAutoObservable, observableShallow, reaction, runInAction } from 'mobx';
 import { BasicConfirmDialog } from '../../../component/basic_confirm_dialog';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import { platformScanFeedback, type ScanFeedback } from '../../../component/scan_feedback';
+import type { Controller } from '../../../core/controller';
+import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
+import type { BaseModel } from '../../../data/models/base/base_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
+import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
+import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { retryDelayMs } from '../../../helper/retry_rules';
 import { ScanSettings } from '../../../helper/scan_settings';
 import {
   applyCheckedSerial,
@@ -16,6 +22,8 @@ import {
   removeSerialAt,
   type Basket,
 } from './basket_rules';
+import { keptSaleFor, withWaiting } from './kept_sale_rules';
+import { scanReplyStep } from './scan_rules';
 
 // Field support reads these lines from the device log when a scan is refused at a customer's door.
 function debug(line: string): void {
@@ -27,6 +35,7 @@ export type ScanOutcome =
   | { readonly kind: 'ignored' }
   | { readonly kind: 'added'; readonly snValue: string }
   | { readonly kind: 'known'; readonly snValue: string }
+  | { readonly kind: 'waiting'; readonly snValue: string }
   | { readonly kind: 'refused'; readonly message: string };
 
 export interface ScanOptions {
@@ -42,26 +51,83 @@ export interface KnownScan {
   readonly count: number;
 }
 
-/** The basket of the order being recorded: scanned units of one warehouse, checked by the server. */
-export class SalesOrderController {
+/**
+ * The basket of the order being recorded: scanned units of one warehouse, checked by the server.
+ * Units scanned without a connection wait in the basket and are checked when it returns. The
+ * basket is kept on the phone as it changes, so a reload or a kill loses nothing.
+ */
+export class SalesOrderController implements Controller {
   serialNumber: SerialNumberModel[] = [];
   warehouseId = 0;
   warehouseName = EMPTY_WAREHOUSE_NAME;
+  /** Serials waiting for the connection, in the order scanned. */
+  waiting: string[] = [];
   /** The entry screen shows the row of a unit scanned again, since no bar tells of it. */
   knownScan: KnownScan | undefined = undefined;
+  // Checks are guarded per serial: a unit is never sent twice at once, while a paired scanner's
+  // next unit is checked without waiting for the one before.
+  private readonly _checks = new InFlight();
+  private readonly _validating = new InFlight();
+  private readonly _waitingChecks = new InFlight();
+  private _retries = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _stopWatching: (() => void) | undefined = undefined;
+  private _closed = false;
 
   constructor(
     readonly serialNumberRepository = new SerialNumberRepository(),
     readonly salesOrderRepository = new SalesOrderRepository(),
     readonly scanFeedback: ScanFeedback = platformScanFeedback,
+    readonly connection: ConnectionState = Connectivity,
+    readonly keeper: SaleKeeper = KeptSale,
   ) {
-    makeAutoObservable(this, {
+    makeAutoObservable<SalesOrderController, '_retryTimer' | '_stopWatching'>(this, {
       serialNumberRepository: false,
       salesOrderRepository: false,
       scanFeedback: false,
+      connection: false,
+      keeper: false,
+      _retryTimer: false,
+      _stopWatching: false,
       // The records are kept exactly as the server sent them; only the list itself is observed.
       serialNumber: observableShallow,
+      waiting: observableShallow,
     });
+  }
+
+  /** The kept sale comes back as it was; waiting units are checked once the connection is there. */
+  onInit(): void {
+    const kept = this.keeper.sale;
+    if (kept) {
+      this._setBasket({
+        serialNumber: kept.serialNumber,
+        warehouseId: kept.warehouseId,
+        warehouseName: kept.warehouseName,
+      });
+      this.waiting = [...kept.waiting];
+    }
+    this._stopWatching = reaction(
+      () => this.connection.online,
+      (online) => {
+        if (online) this._checkWaitingNow();
+      },
+    );
+    if (this.connection.online && this.waiting.length > 0) this._checkWaitingNow();
+  }
+
+  /** A save that was still being sent when the app went away is resumed on the summary. */
+  onReady(): void {
+    const kept = this.keeper.sale;
+    const summary = kept?.summary;
+    if (kept && summary?.pendingSave !== undefined) {
+      Nav.toNamed('/so-summary', { orderSummary: summary.orderSummary, warehouseId: kept.warehouseId });
+    }
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._stopWatching?.();
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
   }
 
   get basket(): Basket {
@@ -72,10 +138,24 @@ export class SalesOrderController {
     };
   }
 
+  /** Rows on the screen: checked units and waiting ones. */
+  get itemCount(): number {
+    return this.serialNumber.length + this.waiting.length;
+  }
+
   private _setBasket(basket: Basket): void {
     this.serialNumber = [...basket.serialNumber];
     this.warehouseId = basket.warehouseId;
     this.warehouseName = basket.warehouseName;
+  }
+
+  // One write per change, made later by the keeper; the summary's part is carried over as it is.
+  private _keep(): void {
+    const owner = this.keeper.owner;
+    if (owner === undefined) return;
+    const sale = keptSaleFor(owner, this.basket, this.waiting, this.keeper.sale?.summary);
+    if (sale) this.keeper.keep(sale);
+    else this.keeper.end();
   }
 
   /**
@@ -84,27 +164,53 @@ export class SalesOrderController {
    */
   async onScanBarcode(barcodeString: string, options: ScanOptions = {}): Promise<ScanOutcome> {
     if (!isSerialCandidate(barcodeString)) return IGNORED;
-    const quiet = options.quiet === true;
-    if (!quiet) BasicLoading.showLoading();
-    const snCheckResult = await this.serialNumberRepository.checkSn(barcodeString.trim());
-    if (!quiet) BasicLoading.hideLoading();
-    return this._onCheckResult(barcodeString, snCheckResult.success, snCheckResult.data);
+    const serial = barcodeString.trim();
+    if (!this.connection.online) return this._wait(serial);
+    const outcome = await this._checks.run(async () => {
+      const quiet = options.quiet === true;
+      if (!quiet) BasicLoading.showLoading();
+      const snCheckResult = await this.serialNumberRepository.checkSn(serial);
+      if (!quiet) BasicLoading.hideLoading();
+      return this._onCheckResult(barcodeString, snCheckResult);
+    }, serial);
+    return outcome ?? IGNORED;
+  }
+
+  private _wait(serial: string, message?: string): ScanOutcome {
+    const waiting = withWaiting(this.waiting, this.basket, serial);
+    if (message !== undefined) BasicSnackbar.showError('Gagal', message);
+    if (!waiting) return IGNORED;
+    this.waiting = [...waiting];
+    this._keep();
+    // Online but unanswered: nothing else will bring the check back, so the back-off does.
+    if (this.connection.online && this._retryTimer === undefined) this._scheduleWaitingCheck();
+    return { kind: 'waiting', snValue: serial };
   }
 
   // One action, so that the reply is applied to the basket in one step.
-  private _onCheckResult(
-    barcodeString: string,
-    success: boolean,
-    serial: SerialNumberModel | undefined,
-  ): ScanOutcome {
+  private _onCheckResult(barcodeString: string, snCheckResult: BaseModel<SerialNumberModel>): ScanOutcome {
+    const { success, data: serial } = snCheckResult;
     debug(`barcodeString: ${barcodeString}`);
     debug(`snCheckResult.success: ${success}`);
     debug(`snCheckResult.data: ${serial ? JSON.stringify(serial.toJson()) : 'null'}`);
     debug(`warehouseId.value: ${this.warehouseId}`);
     debug(`snCheckResult.data?.warehouseId: ${serial ? serial.warehouseId : 'null'}`);
     if (!success) debug('snCheckResult.success == false');
-    if (!success || !serial) return this._refuse(`Item tidak ditemukan (${barcodeString})`);
+    const step = scanReplyStep(barcodeString, snCheckResult);
+    switch (step.kind) {
+      case 'checked':
+        return this._apply(step.serial);
+      case 'wait':
+        return this._wait(barcodeString.trim(), step.message);
+      case 'signedOut':
+        return IGNORED;
+      case 'refused':
+      case 'failed':
+        return this._refuse(step.message);
+    }
+  }
 
+  private _apply(serial: SerialNumberModel): ScanOutcome {
     const step = applyCheckedSerial(this.basket, serial);
     if (step.warehouseTaken) debug('serialNumber kosong, set warehouseId dan warehouseName');
     if (step.outcome === 'otherWarehouse') {
@@ -121,6 +227,7 @@ export class SalesOrderController {
     }
     debug('SN baru, tambahkan ke serialNumber');
     this._setBasket(step.basket);
+    this._keep();
     BasicSnackbar.showSuccess(serial.snValue);
     if (ScanSettings.getFeedback()) this.scanFeedback.accepted();
     return { kind: 'added', snValue: serial.snValue };
@@ -132,29 +239,90 @@ export class SalesOrderController {
     return { kind: 'refused', message };
   }
 
+  private _checkWaitingNow(): void {
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+    void this._waitingChecks.run(() => this._checkWaiting());
+  }
+
+  /**
+   * The waiting units, one at a time in the order scanned, through the rules of a live scan. A
+   * unit that again gets no answer stops the round; the next one follows after the back-off, or
+   * at once when the connection returns.
+   */
+  private async _checkWaiting(): Promise<void> {
+    for (;;) {
+      const serial = this.waiting[0];
+      if (serial === undefined || this._closed || !this.connection.online) return;
+      const reply = await this.serialNumberRepository.checkSn(serial);
+      if (this._closed) return;
+      const step = scanReplyStep(serial, reply);
+      if (step.kind === 'signedOut') return;
+      if (step.kind === 'wait') {
+        this._scheduleWaitingCheck();
+        return;
+      }
+      runInAction(() => {
+        this._retries = 0;
+        if (!this.waiting.includes(serial)) return;
+        this.waiting = this.waiting.filter((entry) => entry !== serial);
+        if (step.kind === 'checked') {
+          if (this._apply(step.serial).kind === 'known') this._keep();
+        } else {
+          this._refuse(step.message);
+          this._keep();
+        }
+      });
+    }
+  }
+
+  private _scheduleWaitingCheck(): void {
+    const delay = retryDelayMs(this._retries);
+    this._retries += 1;
+    this._retryTimer = setTimeout(() => this._checkWaitingNow(), delay);
+  }
+
   /** Leaving the entry screen throws the basket away; a filled one only on the salesperson's word. */
   get leaveNeedsConfirm(): boolean {
-    return this.serialNumber.length > 0;
+    return this.itemCount > 0;
   }
 
   /** Resolves true when the salesperson chooses to leave and lose the basket. */
-  onConfirmLeave(): Promise<boolean> {
-    return BasicConfirmDialog.ask({
+  async onConfirmLeave(): Promise<boolean> {
+    const leave = await BasicConfirmDialog.ask({
       title: 'Batalkan penjualan?',
-      message: `${this.serialNumber.length} item di keranjang akan dihapus.`,
+      message: `${this.itemCount} item di keranjang akan dihapus.`,
       confirm: 'Ya',
       cancel: 'Tidak',
     });
+    if (leave) this.keeper.end();
+    return leave;
   }
 
   onRemoveSn(index: number): void {
     const step = removeSerialAt(this.basket, index);
     if (!step) return;
     this._setBasket(step.basket);
+    this._keep();
     BasicSnackbar.showSuccess(`${step.removed.snValue} berhasil dihapus`);
   }
 
+  onRemoveWaiting(serial: string): void {
+    if (!this.waiting.includes(serial)) return;
+    this.waiting = this.waiting.filter((entry) => entry !== serial);
+    this._keep();
+    BasicSnackbar.showSuccess(`${serial} berhasil dihapus`);
+  }
+
   async onOrderSummary(): Promise<void> {
+    await this._validating.run(() => this._orderSummary());
+  }
+
+  private async _orderSummary(): Promise<void> {
+    if (this.waiting.length > 0) {
+      BasicSnackbar.showError('Info', `Menunggu koneksi untuk memeriksa ${this.waiting.length} item`);
+      return;
+    }
     if (this.serialNumber.length === 0) {
       BasicSnackbar.showError('Info', 'Item belum ditambah');
       return;

@@ -11,6 +11,7 @@ import { prepareBarcodeScanner } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
 import { IconButton } from '../../../component/icon_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
+import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Nav, PLAIN_PAGE_ROUTE } from '../../../core/navigation';
@@ -153,8 +154,37 @@ function useKnownScanFlash(controller: SalesOrderController) {
   };
 }
 
-// A basket holds a few dozen units at most: a plain scrolling column draws them all at once.
-const BasketList = observer(function BasketList({
+/** A unit scanned without an answer: greyed until the connection returns and it is checked. */
+function WaitingRow({
+  serial,
+  onRemove,
+}: {
+  readonly serial: string;
+  readonly onRemove: (serial: string) => void;
+}) {
+  return Styles.defaultContainer(
+    <View style={[styles.row, styles.waiting]} testID={`waiting-row-${serial}`}>
+      <View style={styles.rowTexts}>
+        <AppText weight="bold" style={styles.waitingText}>
+          Menunggu koneksi
+        </AppText>
+        <AppText style={styles.waitingText}>{serial}</AppText>
+      </View>
+      <Pressable
+        onPress={() => onRemove(serial)}
+        accessibilityRole="button"
+        accessibilityLabel="Hapus SN"
+        hitSlop={8}
+      >
+        <Icon name="delete" size={24} color={Colors.greyText} />
+      </Pressable>
+    </View>,
+  );
+}
+
+// A basket holds a few dozen units at most: a plain scrolling column draws them all at once. The
+// benchmark of the kept sale draws it too.
+export const BasketList = observer(function BasketList({
   controller,
 }: {
   readonly controller: SalesOrderController;
@@ -179,6 +209,13 @@ const BasketList = observer(function BasketList({
           flash={known.flash?.snValue === serial.snValue ? known.flash.count : undefined}
           onFlashEnd={known.onFlashEnd}
           onLayout={(span) => known.onRowLayout(serial.snValue, span)}
+        />
+      ))}
+      {controller.waiting.map((serial) => (
+        <WaitingRow
+          key={`waiting-${serial}`}
+          serial={serial}
+          onRemove={(sn) => controller.onRemoveWaiting(sn)}
         />
       ))}
     </ScrollView>
@@ -226,6 +263,7 @@ export function SalesOrderView() {
   return (
     <GestureHandlerRootView style={styles.screen}>
       {Styles.defaultAppbar('Penjualan')}
+      <OfflineBar />
       <View style={styles.gap8} />
       <WarehouseBanner controller={controller} />
       <View style={styles.captionRow}>
@@ -265,6 +303,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   rowTexts: { flex: 1 },
   alias: { color: Colors.primary, fontSize: 14 },
+  waiting: { opacity: 0.6 },
+  waitingText: { color: Colors.greyText },
   removeBackground: {
     width: '100%',
     flexDirection: 'row',

@@ -7,6 +7,7 @@ import { BarcodeScannerView } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
+import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Nav } from '../../../core/navigation';
@@ -69,6 +70,8 @@ function useRowScanning(controller: ScanBarcodeReceiver) {
         setLast({ text: `${outcome.snValue} Berhasil`, accepted: true });
       } else if (outcome.kind === 'refused') {
         setLast({ text: outcome.message, accepted: false });
+      } else if (outcome.kind === 'waiting') {
+        setLast({ text: `${outcome.snValue} Menunggu koneksi`, accepted: false });
       }
     }
     checking.current = false;
@@ -187,6 +190,7 @@ export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
   return (
     <View style={styles.page}>
       {Styles.defaultAppbar('Scan Barcode')}
+      <OfflineBar />
       <View style={styles.camera}>
         <BarcodeScannerView
           onCode={onCode}

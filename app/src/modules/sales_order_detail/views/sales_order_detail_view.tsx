@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { Icon } from '../../../component/icons';
+import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
@@ -217,6 +218,7 @@ export function SalesOrderDetailView() {
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       {Styles.defaultAppbar('Detail Sales Order')}
+      <OfflineBar />
       <DetailBody controller={controller} />
     </SafeAreaView>
   );

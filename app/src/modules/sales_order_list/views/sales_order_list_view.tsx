@@ -2,6 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
+import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
@@ -69,6 +70,7 @@ export function SalesOrderListView() {
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
       {Styles.defaultAppbar('Status Penjualan')}
+      <OfflineBar />
       <ScrollView contentContainerStyle={styles.content}>
         <DateField controller={controller} />
         <View style={styles.gap} />

@@ -58,6 +58,8 @@ async function openSummary(replies: BaseModel<SalesOrderModel>[] = []) {
   return { controller, repository, summary };
 }
 
+const openEditor = () => Overlays.show({ kind: 'sheet', content: () => null, dismissible: true });
+
 function fillBuyer(controller: SalesOrderSummaryController, email: string, name: string, address: string) {
   controller.emailController.setText(email);
   controller.nameController.setText(name);
@@ -90,22 +92,38 @@ describe('SalesOrderSummaryController', () => {
   });
 
   it.each([
-    [' Rp 125.000 ', 125_000, [], ['back'], ''],
-    ['120.000', 120_000, [], ['back'], ''],
-    ['119.999', 130_000, ['Gagal/Harga tidak boleh di bawah harga minimum'], [], '119.999'],
-    ['abc', 130_000, ['Gagal/Harga tidak boleh kosong'], [], 'abc'],
-    ['9007199254740993', 130_000, ['Gagal/Harga terlalu besar'], [], '9007199254740993'],
-  ])('price text %p on minimum 120000 → price %p', async (text, price, bars, nav, fieldAfter) => {
+    [' Rp 125.000 ', 125_000, [], false, ''],
+    ['120.000', 120_000, [], false, ''],
+    ['119.999', 130_000, ['Gagal/Harga tidak boleh di bawah harga minimum'], true, '119.999'],
+    ['abc', 130_000, ['Gagal/Harga tidak boleh kosong'], true, 'abc'],
+    ['9007199254740993', 130_000, ['Gagal/Harga terlalu besar'], true, '9007199254740993'],
+  ])('price text %p on minimum 120000 → price %p', async (text, price, bars, editorOpen, fieldAfter) => {
     const { controller, summary } = await openSummary();
     const [line] = summary.detail;
     if (!line) throw new Error('no line');
+    const editor = openEditor();
     controller.priceController.setText(text);
     controller.onSaveItemPrice(line);
     expect(line.itemPrice).toBe(price);
     expect(controller.items[0]?.itemPrice).toBe(price);
     expect(barTexts()).toEqual(bars);
-    expect(navigation).toEqual(nav);
+    expect(Overlays.isOpen(editor)).toBe(editorOpen);
+    expect(navigation).toEqual([]);
     expect(controller.priceController.text).toBe(fieldAfter);
+  });
+
+  it('a second "Simpan Item" after the editor closed changes nothing and leaves the screen', async () => {
+    const { controller, summary } = await openSummary();
+    const [line] = summary.detail;
+    if (!line) throw new Error('no line');
+    openEditor();
+    controller.priceController.setText('125000');
+    controller.onSaveItemPrice(line);
+    controller.priceController.setText('121000');
+    controller.onSaveItemPrice(line);
+    expect(line.itemPrice).toBe(125_000);
+    expect(navigation).toEqual([]);
+    expect(barTexts()).toEqual([]);
   });
 
   it.each([
@@ -125,9 +143,9 @@ describe('SalesOrderSummaryController', () => {
     const { controller, repository, summary } = await openSummary([saved]);
     const [line] = summary.detail;
     if (!line) throw new Error('no line');
+    openEditor();
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
-    navigation.length = 0;
     fillBuyer(controller, ' ani@toko.id ', ' Ani Wijaya ', ' Jl. Merdeka 1\nBekasi ');
 
     const saving = controller.onSaveSalesOrder();
@@ -170,6 +188,18 @@ describe('SalesOrderSummaryController', () => {
     expect(controller.items.map((line) => line.itemPrice)).toEqual([130_000, 249_000]);
   });
 
+  it('a second save while the first is under way returns at once and sends nothing', async () => {
+    const { controller, repository } = await openSummary([saved]);
+    fillBuyer(controller, 'ani@toko.id', 'Ani', 'Jl. Merdeka 1');
+    const first = controller.onSaveSalesOrder();
+    // The salesperson closed the loading dialog with the back action and taps "Simpan" again.
+    Nav.back();
+    await controller.onSaveSalesOrder();
+    expect(repository.sent).toHaveLength(1);
+    await first;
+    expect(navigation.filter((step) => step.startsWith('offNamed'))).toHaveLength(1);
+  });
+
   it('retries the same order with the same key, and a changed order with a new one', async () => {
     const lost = refused('Koneksi terputus, silakan coba lagi.');
     const { controller, repository, summary } = await openSummary([lost, lost, lost, lost, saved]);
@@ -182,6 +212,7 @@ describe('SalesOrderSummaryController', () => {
     await controller.onSaveSalesOrder();
     const [line] = summary.detail;
     if (!line) throw new Error('no line');
+    openEditor();
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     await controller.onSaveSalesOrder();

@@ -73,3 +73,38 @@ export function idempotencyKeyFor(
   if (previous?.fingerprint === fingerprint) return previous;
   return { fingerprint, key: newKey() };
 }
+
+/** Two validations are of the same units when they hold the same serials, in any order. */
+export function sameUnits(
+  kept: readonly SerialNumberModel[],
+  current: readonly SerialNumberModel[],
+): boolean {
+  const serials = (list: readonly SerialNumberModel[]) =>
+    list
+      .map((serial) => serial.snValue)
+      .sort()
+      .join('\n');
+  return serials(kept) === serials(current);
+}
+
+export interface KeptPrice {
+  readonly itemId: number;
+  readonly itemPrice: number;
+}
+
+/**
+ * The prices changed on a summary for the same units, as they apply to freshly priced lines: a
+ * line gets its changed price back while that is not below the line's current minimum.
+ */
+export function pricesToRestore(
+  lines: readonly SalesOrderItemDetailModel[],
+  kept: readonly KeptPrice[],
+): Map<SalesOrderItemDetailModel, number> {
+  const restored = new Map<SalesOrderItemDetailModel, number>();
+  for (const line of lines) {
+    const price = kept.find((entry) => entry.itemId === line.itemId)?.itemPrice;
+    if (price !== undefined && price !== line.itemPrice && price >= line.itemPriceMin)
+      restored.set(line, price);
+  }
+  return restored;
+}

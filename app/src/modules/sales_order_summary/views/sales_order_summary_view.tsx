@@ -5,6 +5,7 @@ import { AppText } from '../../../component/app_text';
 import { IconButton } from '../../../component/icon_button';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
+import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Overlays } from '../../../core/overlays';
@@ -12,7 +13,10 @@ import { Registry } from '../../../core/registry';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
 import { AppAuth } from '../../../helper/app_auth';
 import { NumberHelper } from '../../../helper/number_helper';
-import { SalesOrderSummaryController } from '../controllers/sales_order_summary_controller';
+import {
+  SAVE_WAITING_TEXT,
+  SalesOrderSummaryController,
+} from '../controllers/sales_order_summary_controller';
 import { groupPriceDigits, lineTotal } from '../controllers/summary_figures';
 
 const PRICE_EDITOR_ROLE = 'canvaser';
@@ -107,8 +111,9 @@ const ItemCards = observer(function ItemCards({
   return (
     <>
       {controller.items.map((line, index) => {
-        // Read for every card, so a role change is seen on the next redraw.
-        const mayEditPrice = AppAuth.getRoleName() === PRICE_EDITOR_ROLE;
+        // Read for every card, so a role change is seen on the next redraw; nothing is edited while
+        // a save is being sent.
+        const mayEditPrice = AppAuth.getRoleName() === PRICE_EDITOR_ROLE && !controller.saveWaiting;
         return (
           <ItemCard
             key={`${line.itemId}-${index}`}
@@ -138,36 +143,70 @@ const OrderTotal = observer(function OrderTotal({
   );
 });
 
+const BuyerFields = observer(function BuyerFields({
+  controller,
+}: {
+  readonly controller: SalesOrderSummaryController;
+}) {
+  const locked = controller.saveWaiting;
+  return (
+    <>
+      <View style={styles.field}>
+        <BasicTextField
+          holder={controller.emailController}
+          label="Email Pembeli"
+          keyboard="email"
+          readOnly={locked}
+        />
+      </View>
+      <View style={styles.field}>
+        <BasicTextField
+          holder={controller.nameController}
+          label="Nama Pembeli"
+          keyboard="name"
+          readOnly={locked}
+        />
+      </View>
+      <View style={styles.field}>
+        <BasicTextField
+          holder={controller.addressController}
+          label="Alamat Pembeli"
+          minLines={4}
+          maxLines={4}
+          readOnly={locked}
+        />
+      </View>
+    </>
+  );
+});
+
+const SaveAction = observer(function SaveAction({
+  controller,
+}: {
+  readonly controller: SalesOrderSummaryController;
+}) {
+  if (controller.saveWaiting) return <BasicButton label={SAVE_WAITING_TEXT} />;
+  return <BasicButton label="Simpan Sales Order" onTap={() => void controller.onSaveSalesOrder()} />;
+});
+
 export function SalesOrderSummaryView() {
   const controller = Registry.find(SalesOrderSummaryController);
   return (
     <KeyboardAvoidingView style={styles.screen} behavior="padding">
       {Styles.defaultAppbar('Rincian Pesanan')}
+      <OfflineBar />
       <ScrollView
         style={styles.grow}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.field}>
-          <BasicTextField holder={controller.emailController} label="Email Pembeli" keyboard="email" />
-        </View>
-        <View style={styles.field}>
-          <BasicTextField holder={controller.nameController} label="Nama Pembeli" keyboard="name" />
-        </View>
-        <View style={styles.field}>
-          <BasicTextField
-            holder={controller.addressController}
-            label="Alamat Pembeli"
-            minLines={4}
-            maxLines={4}
-          />
-        </View>
+        <BuyerFields controller={controller} />
         <AppText style={[styles.primary, styles.caption]}>Daftar item</AppText>
         <ItemCards controller={controller} />
         <View style={styles.grow} />
         <OrderTotal controller={controller} />
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.save}>
-          <BasicButton label="Simpan Sales Order" onTap={() => void controller.onSaveSalesOrder()} />
+          <SaveAction controller={controller} />
         </SafeAreaView>
       </ScrollView>
     </KeyboardAvoidingView>

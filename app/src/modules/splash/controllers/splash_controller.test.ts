@@ -134,6 +134,14 @@ describe('SplashController', () => {
     expect(Overlays.openEntries).toEqual([]);
   });
 
+  it('a second "Coba Lagi" while the check is under way asks nothing more', async () => {
+    await setUpApp({ user: userJson() });
+    const { controller, repository } = await runSplash(BaseModel.failure('x'), version(5));
+    await Promise.all([controller.onRetry(), controller.onRetry()]);
+    expect(repository.asked).toHaveLength(2);
+    expect(offNamed).toHaveBeenCalledTimes(1);
+  });
+
   it('a success without its record counts as a failed check', async () => {
     await setUpApp();
     const { controller } = await runSplash(

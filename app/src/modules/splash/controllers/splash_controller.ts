@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BottomSheetUpdate } from '../../../component/bottom_sheet_update';
 import type { Controller } from '../../../core/controller';
+import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import { AppAuth } from '../../../helper/app_auth';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
@@ -36,6 +37,7 @@ export class SplashController implements Controller {
   /** Why the last version check failed; while it is set the splash offers to check again. */
   failure: string | undefined = undefined;
   private _versionReply: Promise<BaseModel<AppVersionModel>> | undefined = undefined;
+  private readonly _retrying = new InFlight();
 
   constructor(
     private readonly _repository = new SplashRepository(),
@@ -76,10 +78,12 @@ export class SplashController implements Controller {
 
   /** The "Coba Lagi" button: the same check at once, without the opening wait. */
   async onRetry(): Promise<void> {
-    BasicLoading.showLoading();
-    const result = await this._repository.checkVersion(this.packageName);
-    BasicLoading.hideLoading();
-    this._follow(result);
+    await this._retrying.run(async () => {
+      BasicLoading.showLoading();
+      const result = await this._repository.checkVersion(this.packageName);
+      BasicLoading.hideLoading();
+      this._follow(result);
+    });
   }
 
   // The gate never opens without a successful check: a failure only explains itself.
