@@ -4,8 +4,8 @@ import { rupiah, shot, signIn } from '../support/journey';
 import { readQr } from '../support/qr';
 import { expireOnServer } from '../support/server_clock';
 
-// Units no other journey takes: warehouse 1, products 4 and 9, units 7 to 10.
-const UNITS = demoUnits(['FSW1P04', 'FSW1P09'], [7, 8, 9, 10]);
+// Units no other journey takes: warehouse 1, products 9 and 10, units 7 to 10.
+const UNITS = demoUnits(['FSW1P09', 'FSW1P10'], [7, 8, 9, 10]);
 const DETAIL = '**/api/app/transaction/detail**';
 
 test('Struk puts the receipt alone in the print view: the code, the total and a QR of the payment link', async ({

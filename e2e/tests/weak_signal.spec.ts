@@ -15,7 +15,7 @@ import {
 import { createOrder, listOrders } from '../support/orders';
 import { scannerTypes, setOffline } from '../support/weak_signal';
 
-// Units no other journey touches: tablets and modems of warehouse 1, tablets of warehouse 2.
+// Units no other journey touches: tablets 1 to 10 and modem 6 of warehouse 1, tablets of warehouse 2.
 const TABLET = (unit: number) => `FSW1P04${String(unit).padStart(8, '0')}`;
 const MODEM = (unit: number) => `FSW1P08${String(unit).padStart(8, '0')}`;
 const BEKASI_TABLET = 'FSW2P0400000001';
@@ -209,8 +209,8 @@ test('"Keluar" with a sale in progress asks first, both ways', async ({ page }) 
 });
 
 test('a sold unit says why it was refused', async ({ page }) => {
-  await createOrder(page.request, [MODEM(1)]);
-  const sold = MODEM(1);
+  await createOrder(page.request, [MODEM(6)]);
+  const sold = MODEM(6);
   await signIn(page);
   await openEntryScreen(page);
   await scannerTypes(page, sold);
