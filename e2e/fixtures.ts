@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { auditedScreens, describeFindings, findingsOf, watchScreens } from './support/a11y';
 import { phoneLink } from './support/phone';
 
 /**
@@ -22,6 +23,7 @@ export async function emulatePhoneNetwork(page: Page): Promise<void> {
 export async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await emulatePhoneNetwork(page);
+  await watchScreens(page);
   return page;
 }
 
@@ -38,7 +40,7 @@ interface Options {
  * (the app must not depend on anything outside its own server, fonts and icons included), and
  * when a dialog or sheet is still open at its end.
  */
-export const test = base.extend<Options & { offlineGuard: void; overlayGuard: void }>({
+export const test = base.extend<Options & { offlineGuard: void; overlayGuard: void; a11yAudit: void }>({
   overlayExpectedAtEnd: [false, { option: true }],
   page: async ({ page }, use) => {
     await emulatePhoneNetwork(page);
@@ -58,6 +60,18 @@ export const test = base.extend<Options & { offlineGuard: void; overlayGuard: vo
       });
       await use();
       expect(foreign, 'requests to hosts other than 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every screen the journey rests on is audited (support/a11y.ts); the findings fail it at its end.
+  a11yAudit: [
+    async ({ page }, use, testInfo) => {
+      await watchScreens(page);
+      await use();
+      const findings = await findingsOf(page);
+      testInfo.annotations.push({ type: 'audited', description: auditedScreens(page).join('\n') });
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      expect(findings.length, `accessibility findings:\n${describeFindings(findings)}`).toBe(0);
     },
     { auto: true },
   ],

@@ -65,10 +65,14 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={entry.open ? 'auto' : 'none'}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        {/* A barrier that closes is a button; one that does not is no control at all. */}
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={barrierClose}
-          accessibilityLabel={entry.accessibilityLabel}
+          accessibilityRole={entry.dismissible ? 'button' : undefined}
+          accessibilityLabel={entry.dismissible ? 'Tutup' : undefined}
+          focusable={entry.dismissible}
+          aria-hidden={!entry.dismissible}
           testID="overlay-barrier"
         />
       </Animated.View>
@@ -76,6 +80,8 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
         <Animated.View
           {...drag.panHandlers}
           accessibilityViewIsModal
+          role="dialog"
+          accessibilityLabel={entry.accessibilityLabel}
           style={[
             styles.sheet,
             { height: sheetHeight, bottom: keyboard },
@@ -90,7 +96,9 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
         </Animated.View>
       ) : (
         <Animated.View style={[styles.dialogSlot, { opacity: progress }]} pointerEvents="box-none">
-          <View accessibilityViewIsModal>{entry.content()}</View>
+          <View accessibilityViewIsModal role="dialog" accessibilityLabel={entry.accessibilityLabel}>
+            {entry.content()}
+          </View>
         </Animated.View>
       )}
     </View>
@@ -153,6 +161,8 @@ const SnackbarView = observer(function SnackbarView({ bar }: { readonly bar: Bar
       {...swipe.panHandlers}
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       accessibilityRole="alert"
+      // Read out as it arrives, on Android as in the browser, without taking the focus.
+      accessibilityLiveRegion="polite"
       testID={`snackbar-${bar.tone}`}
       style={[
         styles.bar,

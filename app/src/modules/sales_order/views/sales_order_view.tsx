@@ -93,6 +93,7 @@ function BasketRow({ serial, index, onRemove }: BasketRowProps) {
             accessibilityRole="button"
             accessibilityLabel="Hapus SN"
             hitSlop={8}
+            style={Styles.touchTarget}
           >
             <Icon name="delete" size={24} color={Colors.error} />
           </Pressable>

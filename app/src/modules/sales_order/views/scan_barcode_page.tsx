@@ -7,7 +7,7 @@ import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { Styles } from '../../../config/styles';
-import { Colors } from '../../../config/theme';
+import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { ScanSettings } from '../../../helper/scan_settings';
@@ -214,6 +214,8 @@ const styles = StyleSheet.create({
   },
   onCamera: { color: Colors.white, marginRight: 8 },
   torch: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
     borderRadius: 18,
     paddingHorizontal: 16,
@@ -230,8 +232,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  stripAccepted: { color: Colors.success, marginBottom: 2 },
-  stripRefused: { color: Colors.error, marginBottom: 2 },
+  stripAccepted: { color: Colors.successOnDark, marginBottom: 2 },
+  stripRefused: { color: Colors.errorOnDark, marginBottom: 2 },
   typing: {
     flexDirection: 'row',
     alignItems: 'center',

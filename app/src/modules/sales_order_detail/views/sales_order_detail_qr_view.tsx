@@ -4,7 +4,9 @@ import * as Clipboard from 'expo-clipboard';
 import QRCode from 'react-native-qrcode-svg';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
+import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
+import { countdownAnnouncement } from './countdown_announcement';
 import { panelState, splitCountdown } from './sales_order_detail_rules';
 
 export const QR_SIZE = 180;
@@ -67,7 +69,13 @@ function PaymentQrCode({ value }: { readonly value: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
-    <View style={styles.quietZone} testID="payment-qr" accessibilityLabel="QR Pembayaran">
+    <View
+      style={styles.quietZone}
+      testID="payment-qr"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="QR Pembayaran"
+    >
       <QRCode
         value={value}
         size={QR_SIZE}
@@ -96,10 +104,20 @@ function Countdown({ expiredDate }: { readonly expiredDate: Date }) {
   }, [remaining]);
   const parts = splitCountdown(remaining);
   const numbers = [parts.days, parts.hours, parts.minutes, parts.seconds];
+  const announcement = countdownAnnouncement(remaining);
+  // Heard as whole minutes, read out when the minute changes; the ticking digits stay unheard.
   return (
-    <View style={styles.countdown} accessibilityLabel="Sisa waktu pembayaran" testID="payment-countdown">
+    <View
+      style={styles.countdown}
+      testID="payment-countdown"
+      accessible
+      role="timer"
+      accessibilityLabel={announcement}
+      accessibilityLiveRegion="polite"
+    >
+      <AppText style={styles.spoken}>{announcement}</AppText>
       {numbers.map((number, index) => (
-        <View key={UNITS[index]} style={styles.countdownRow}>
+        <View key={UNITS[index]} style={styles.countdownRow} aria-hidden>
           {index > 0 ? (
             <AppText weight="bold" style={styles.separator}>
               :
@@ -132,7 +150,7 @@ function LinkAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={8}
-      style={styles.copy}
+      style={[Styles.touchTarget, styles.copy]}
     >
       <Icon name={icon} size={24} color={Colors.primary} />
     </Pressable>
@@ -147,7 +165,7 @@ function LinkBox({ paymentUrl, onShare }: { readonly paymentUrl: string; readonl
       </AppText>
       <LinkAction
         icon="attach-file"
-        label="Salin link pembayaran"
+        label="Salin tautan"
         onPress={() => void Clipboard.setStringAsync(paymentUrl)}
       />
       <LinkAction icon="share" label="Bagikan" onPress={onShare} />
@@ -162,6 +180,8 @@ const styles = StyleSheet.create({
   stateText: { fontSize: 14, textAlign: 'center', marginTop: 8 },
   countdown: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', marginBottom: 12 },
   countdownRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // Read by screen readers only: the browser's live region speaks text, not a changed label.
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   group: { alignItems: 'center', minWidth: 40 },
   number: { fontSize: 20, color: Colors.primary },
   unit: { fontSize: 12 },
@@ -179,5 +199,5 @@ const styles = StyleSheet.create({
   },
   // A zero minimum lets the browser break the long link inside the box instead of widening it.
   link: { flex: 1, minWidth: 0, color: Colors.primary, textAlign: 'center' },
-  copy: { marginLeft: 8 },
+  copy: { marginLeft: 4 },
 });

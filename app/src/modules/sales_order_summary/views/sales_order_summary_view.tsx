@@ -51,7 +51,7 @@ export function onShowUpdatePrice(
   Overlays.show({
     kind: 'sheet',
     dismissible: true,
-    accessibilityLabel: 'Tutup ubah harga',
+    accessibilityLabel: 'Ubah harga',
     content: () => <PriceEditor controller={controller} line={line} />,
   });
 }
@@ -74,7 +74,13 @@ function ItemCard({
         <AppText>{`${line.qty} pcs`}</AppText>
         <AppText>{NumberHelper.currencyFormatter(line.qty * line.itemPrice)}</AppText>
         {onEdit ? (
-          <Pressable onPress={onEdit} accessibilityRole="button" accessibilityLabel="Edit Item" hitSlop={8}>
+          <Pressable
+            onPress={onEdit}
+            accessibilityRole="button"
+            accessibilityLabel="Edit Item"
+            hitSlop={8}
+            style={Styles.touchTarget}
+          >
             <Icon name="edit" size={22} color={PENCIL_BLUE} />
           </Pressable>
         ) : null}
