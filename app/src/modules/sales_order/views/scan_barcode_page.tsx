@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BarcodeScannerView } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
+import { BasicSwitch } from '../../../component/basic_switch';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { Styles } from '../../../config/styles';
@@ -143,16 +144,13 @@ export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
           }}
         />
         <View style={styles.controls} pointerEvents="box-none">
-          <View style={styles.repeatSwitch}>
-            <AppText style={styles.onCamera}>Scan berulang</AppText>
-            <Switch
-              value={repeat}
-              onValueChange={onRepeatChange}
-              accessibilityLabel="Scan berulang"
-              trackColor={{ true: Colors.primarySwatch[200], false: Colors.grey }}
-              thumbColor={repeat ? Colors.primary : Colors.lightGrey}
-            />
-          </View>
+          <BasicSwitch
+            label="Scan berulang"
+            value={repeat}
+            onValueChange={onRepeatChange}
+            style={styles.repeatSwitch}
+            labelStyle={styles.onCamera}
+          />
           {torchAvailable ? (
             <Pressable
               onPress={() => setTorch((on) => !on)}
