@@ -178,8 +178,15 @@ const styles = StyleSheet.create({
   square: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
   quietZone: { padding: QUIET_ZONE, backgroundColor: Colors.white },
   stateText: { fontSize: 14, textAlign: 'center', marginTop: 8 },
-  countdown: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', marginBottom: 12 },
-  countdownRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // With large text the units go on a second line rather than past the panel's edge.
+  countdown: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    marginBottom: 12,
+  },
+  countdownRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
   // Read by screen readers only: the browser's live region speaks text, not a changed label.
   spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   group: { alignItems: 'center', minWidth: 40 },

@@ -208,5 +208,5 @@ const styles = StyleSheet.create({
   value: { fontSize: 14, textAlign: 'left', marginTop: 2 },
   divider: { height: 6, backgroundColor: DIVIDER_COLOR, alignSelf: 'stretch' },
   line: { backgroundColor: Colors.white, paddingVertical: 8 },
-  lineNumbers: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  lineNumbers: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 4 },
 });

@@ -171,6 +171,8 @@ const styles = StyleSheet.create({
   },
   itemRow: {
     flexDirection: 'row',
+    // Large text puts the amounts on two lines rather than past the card's edge.
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 4,
