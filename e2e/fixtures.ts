@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { auditedScreens, describeFindings, findingsOf, watchScreens } from './support/a11y';
+import { auditedScreens, auditTime, describeFindings, findingsOf, watchScreens } from './support/a11y';
 import { phoneLink } from './support/phone';
 
 /**
@@ -69,7 +69,10 @@ export const test = base.extend<Options & { offlineGuard: void; overlayGuard: vo
       await watchScreens(page);
       await use();
       const findings = await findingsOf(page);
-      testInfo.annotations.push({ type: 'audited', description: auditedScreens(page).join('\n') });
+      testInfo.annotations.push(
+        { type: 'audited', description: auditedScreens(page).join('\n') },
+        { type: 'audit time', description: `${auditTime(page)} ms` },
+      );
       if (testInfo.status !== testInfo.expectedStatus) return;
       expect(findings.length, `accessibility findings:\n${describeFindings(findings)}`).toBe(0);
     },

@@ -34,6 +34,8 @@ class Auditor {
   readonly findings: Finding[] = [];
   readonly audited = new Set<string>();
   readonly errors: unknown[] = [];
+  /** Time spent auditing, for the journey's report: the audits must stay cheap. */
+  spentMs = 0;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(private readonly page: Page) {}
@@ -55,6 +57,15 @@ class Auditor {
 
   private async run(screen: string): Promise<void> {
     if (this.page.isClosed()) return;
+    const start = Date.now();
+    try {
+      await this.look(screen);
+    } finally {
+      this.spentMs += Date.now() - start;
+    }
+  }
+
+  private async look(screen: string): Promise<void> {
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       await this.page.evaluate(waitForRest, { quietMs: QUIET_MS, limitMs: QUIET_LIMIT_MS });
       const results = await new AxeBuilder({ page: this.page })
@@ -210,6 +221,11 @@ export async function watchScreens(page: Page): Promise<void> {
 /** The screens audited on a page so far, by name. */
 export function auditedScreens(page: Page): readonly string[] {
   return [...(auditors.get(page)?.audited ?? [])];
+}
+
+/** How long the audits of a page took, waiting for the page to rest included. */
+export function auditTime(page: Page): number {
+  return auditors.get(page)?.spentMs ?? 0;
 }
 
 /** What the audits of a page found, every audit begun so far included. */

@@ -10,6 +10,7 @@ const TOUCH_UNITS = ['FSW2P0400000012'];
 
 const TOUCH_TARGET = 48;
 const QR_MIN = 180;
+const SCROLL_SETTLE_MS = 400;
 
 // Everything a finger or a keyboard can operate.
 const TAPPABLE =
@@ -40,6 +41,18 @@ async function typeSerial(page: Page, serial: string): Promise<void> {
  * scanner page, the summary with its price editor, to the saved order and the day's list.
  */
 async function walkSale(page: Page, units: readonly string[], visit: Visit): Promise<void> {
+  // Each screen is looked at as it opens and once more scrolled to its end, where the lower
+  // cards and buttons are.
+  const seen = async (name: string) => {
+    await visit.onScreen(page, name);
+    const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+    await page.mouse.move(width / 2, height / 2);
+    await page.mouse.wheel(0, 5_000);
+    await page.waitForTimeout(SCROLL_SETTLE_MS);
+    await visit.onScreen(page, `${name}_end`);
+    await page.mouse.wheel(0, -5_000);
+    await page.waitForTimeout(SCROLL_SETTLE_MS);
+  };
   const primary = async (action: Locator) => {
     await visit.onPrimary?.(page, action);
     await action.click();
@@ -53,49 +66,49 @@ async function walkSale(page: Page, units: readonly string[], visit: Visit): Pro
   await page.goto('/');
   const retry = page.getByRole('button', { name: 'Coba Lagi' });
   await expect(retry).toBeVisible({ timeout: 20_000 });
-  await visit.onScreen(page, 'splash_failure');
+  await seen('splash_failure');
   refuseVersionCheck = false;
   await retry.click();
 
   await visible(page, 'Selamat datang kembali');
-  await visit.onScreen(page, 'login');
+  await seen('login');
   await page.getByRole('textbox', { name: 'Email' }).fill(CANVASER.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(CANVASER.password);
   await primary(page.getByRole('button', { name: 'Login' }));
 
   await visible(page, `Role: ${CANVASER.role}`);
   await expect(page.getByRole('img', { name: /^Promo / }).first()).toBeVisible();
-  await visit.onScreen(page, 'home');
+  await seen('home');
   await page.getByRole('tab', { name: 'Profil' }).click();
   await expect(page.getByRole('textbox', { name: 'Nama' })).toHaveValue(CANVASER.name);
-  await visit.onScreen(page, 'profile');
+  await seen('profile');
   await page.getByRole('tab', { name: 'Beranda' }).click();
   await page.getByRole('button', { name: 'Penjualan', exact: true }).click();
 
   await visible(page, 'Silahkan tambah item');
-  await visit.onScreen(page, 'entry_empty');
+  await seen('entry_empty');
   for (const [index, serial] of units.entries()) {
     showNothingOnCamera();
     await primary(page.getByRole('button', { name: 'Tambah' }));
     await expect(page.getByRole('textbox', { name: 'Nomor Seri' })).toBeVisible();
     if (index === 0) {
-      await visit.onScreen(page, 'scanner');
+      await seen('scanner');
       await page.getByRole('switch', { name: 'Scan berulang' }).click();
       await expect(page.getByTestId('scan-row-strip')).toBeVisible();
-      await visit.onScreen(page, 'scanner_in_a_row');
+      await seen('scanner_in_a_row');
       await page.getByRole('switch', { name: 'Scan berulang' }).click();
     }
     await typeSerial(page, serial);
   }
-  await visit.onScreen(page, 'entry_with_rows');
+  await seen('entry_with_rows');
   await barsGone(page);
 
   await primary(page.getByRole('button', { name: 'Rincian Order' }));
   await visible(page, 'Rincian Pesanan');
-  await visit.onScreen(page, 'summary');
+  await seen('summary');
   await page.getByRole('button', { name: 'Edit Item' }).first().click();
   await expect(page.getByRole('textbox', { name: 'Harga Baru' })).toBeVisible();
-  await visit.onScreen(page, 'price_editor');
+  await seen('price_editor');
   await page.getByRole('textbox', { name: 'Harga Baru' }).fill('2950000');
   await primary(page.getByRole('button', { name: 'Simpan Item' }));
   await expect(page.locator(OVERLAY)).toHaveCount(0);
@@ -104,18 +117,18 @@ async function walkSale(page: Page, units: readonly string[], visit: Visit): Pro
   await page.getByRole('textbox', { name: 'Email Pembeli' }).fill('pembeli@example.com');
   await page.getByRole('textbox', { name: 'Nama Pembeli' }).fill('Pembeli Besar');
   await page.getByRole('textbox', { name: 'Alamat Pembeli' }).fill('Jl. Merdeka 1, Bekasi');
-  await visit.onScreen(page, 'summary_filled');
+  await seen('summary_filled');
   await primary(page.getByRole('button', { name: 'Simpan Sales Order' }));
 
   await visible(page, 'Detail Sales Order');
   await expect(page.getByTestId('payment-qr')).toBeVisible();
-  await visit.onScreen(page, 'detail_active');
+  await seen('detail_active');
   await barsGone(page);
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByRole('button', { name: 'Status Penjualan', exact: true }).click();
   await expect(page.getByTestId('day-totals')).toBeVisible();
-  await visit.onScreen(page, 'list');
+  await seen('list');
   await page.getByRole('button', { name: 'Kembali' }).click();
   await visible(page, `Role: ${CANVASER.role}`);
 }

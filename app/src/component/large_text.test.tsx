@@ -10,6 +10,11 @@ import { Registry } from '../core/registry';
 import { TextHolder } from '../core/text_holder';
 import { SerialNumberModel } from '../data/models/serial_number/serial_number_model';
 import { SalesOrderValidationModel } from '../data/models/sales_order/sales_order_validation_model';
+import { BaseModel } from '../data/models/base/base_model';
+import type { PromoModel } from '../data/models/promo/promo_model';
+import { PromoRepository } from '../data/repositories/promo_repository';
+import { HomeController } from '../modules/home/controllers/home_controller';
+import { HomeView } from '../modules/home/views/home_view';
 import { LandingController } from '../modules/landing/controllers/landing_controller';
 import { BottomBar } from '../modules/landing/views/landing_view';
 import { SalesOrderController } from '../modules/sales_order/controllers/sales_order_controller';
@@ -47,6 +52,19 @@ afterEach(() => {
 });
 
 const faults = () => largeTextFaults(screen.root, FONT_SCALE);
+
+class IdlePromoRepository extends PromoRepository {
+  override getList(): Promise<BaseModel<readonly PromoModel[]>> {
+    return Promise.resolve(BaseModel.failure('offline'));
+  }
+}
+
+function showHome(): void {
+  Registry.bindRoute({ key: 'home', name: '/home', arguments: {} }, () => {
+    Registry.put(new HomeController(new IdlePromoRepository()));
+  });
+  render(<HomeView />);
+}
 
 function showBasket(): void {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -115,6 +133,7 @@ describe('at a system font scale of 2 nothing is cut off or pushed out', () => {
           <BannerCarousel items={[{ id: '1', imageUrl: 'http://127.0.0.1:9/storage/1.png' }]} width={320} />,
         ),
     ],
+    ['the Home menu', showHome],
     ['a basket row', showBasket],
     ['the summary cards', showSummary],
     [

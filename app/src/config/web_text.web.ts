@@ -21,8 +21,9 @@ export function useTextScale(): number {
 }
 
 // Two rings, white inside indigo, so the focus shows on the indigo bars as on the white cards.
+// The text fields mark their focus with their indigo border already.
 const FOCUS_RING = `
-:focus-visible {
+:focus-visible:not(input):not(textarea) {
   outline: 3px solid ${Colors.primarySwatch[900]} !important;
   outline-offset: 2px;
   box-shadow: 0 0 0 2px ${Colors.white};

@@ -27,6 +27,17 @@ function nameOf(node: ReactTestInstance): string {
 type HostType = 'Text' | 'TextInput' | 'View';
 const isHost = (node: ReactTestInstance, type: HostType) => (node.type as unknown) === type;
 
+/** The platform view a component draws, whose style is the one laid out. */
+function hostOf(node: ReactTestInstance): ReactTestInstance {
+  let host = node;
+  while (typeof host.type !== 'string') {
+    const [first] = host.children;
+    if (first === undefined || typeof first === 'string') break;
+    host = first;
+  }
+  return host;
+}
+
 function textsIn(node: ReactTestInstance): ReactTestInstance[] {
   return node.findAll((candidate) => isHost(candidate, 'Text') || isHost(candidate, 'TextInput'), {
     deep: true,
@@ -72,11 +83,12 @@ export function largeTextFaults(root: ReactTestInstance, fontScale: number): str
     const children = row.children.filter((child): child is ReactTestInstance => typeof child !== 'string');
     const withText = children.filter(
       (child) =>
-        styleOf(child).position !== 'absolute' && (isHost(child, 'Text') || textsIn(child).length > 0),
+        styleOf(hostOf(child)).position !== 'absolute' &&
+        (isHost(child, 'Text') || textsIn(child).length > 0),
     );
     if (withText.length < 2) continue;
     const yielding = withText.some((child) => {
-      const { flex, flexShrink } = styleOf(child);
+      const { flex, flexShrink } = styleOf(hostOf(child));
       return (flex ?? 0) > 0 || (flexShrink ?? 0) > 0;
     });
     if (!yielding) faults.push(`a row of ${withText.map(nameOf).join(' | ')} cannot wrap or shrink`);
