@@ -12,7 +12,7 @@ export function setFontScale(fontScale: number): void {
 }
 
 function styleOf(node: ReactTestInstance): TextStyle {
-  return (StyleSheet.flatten(node.props.style as TextStyle | undefined) ?? {}) as TextStyle;
+  return StyleSheet.flatten(node.props.style as TextStyle | undefined) ?? {};
 }
 
 function nameOf(node: ReactTestInstance): string {
