@@ -11,6 +11,9 @@ export const PHONE_NETWORK = phoneLink(400);
 
 export const phoneLatency = process.env.E2E_NO_LATENCY !== '1';
 
+/** E2E_NO_AUDIT=1 leaves the accessibility audit out, to measure what it costs (CI never sets it). */
+const auditing = process.env.E2E_NO_AUDIT !== '1';
+
 /** Puts a page on the phone link; pages opened by a journey itself go through `openPage`. */
 export async function emulatePhoneNetwork(page: Page): Promise<void> {
   if (!phoneLatency) return;
@@ -23,7 +26,7 @@ export async function emulatePhoneNetwork(page: Page): Promise<void> {
 export async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await emulatePhoneNetwork(page);
-  await watchScreens(page);
+  if (auditing) await watchScreens(page);
   return page;
 }
 
@@ -66,7 +69,7 @@ export const test = base.extend<Options & { offlineGuard: void; overlayGuard: vo
   // Every screen the journey rests on is audited (support/a11y.ts); the findings fail it at its end.
   a11yAudit: [
     async ({ page }, use, testInfo) => {
-      await watchScreens(page);
+      if (auditing) await watchScreens(page);
       await use();
       const findings = await findingsOf(page);
       testInfo.annotations.push(

@@ -207,6 +207,17 @@ test.describe('a small phone with its text set to 200 %', () => {
       onPrimary: async (_current, action) => {
         await action.scrollIntoViewIfNeeded();
         await expect(action).toBeInViewport({ ratio: 1 });
+        // A script may scroll a box that clips; a finger only one that scrolls.
+        const clippedAway = await action.evaluate((element) => {
+          const moved: string[] = [];
+          for (let box = element.parentElement; box; box = box.parentElement) {
+            const { overflowY } = getComputedStyle(box);
+            if (box.scrollTop > 0 && overflowY !== 'auto' && overflowY !== 'scroll')
+              moved.push(box.className);
+          }
+          return moved;
+        });
+        expect(clippedAway, 'the action lies in a box that cannot be scrolled').toEqual([]);
       },
     });
     // The text really was drawn twice as large.

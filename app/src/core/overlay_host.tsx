@@ -7,6 +7,7 @@ import {
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -92,7 +93,15 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
             },
           ]}
         >
-          {entry.content()}
+          {/* Large text can make the content taller than the sheet: it scrolls rather than hide its button. */}
+          <ScrollView
+            style={styles.sheetScroll}
+            contentContainerStyle={styles.sheetContent}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
+            {entry.content()}
+          </ScrollView>
         </Animated.View>
       ) : (
         <Animated.View style={[styles.dialogSlot, { opacity: progress }]} pointerEvents="box-none">
@@ -231,6 +240,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     overflow: 'hidden',
   },
+  sheetScroll: { flex: 1 },
+  sheetContent: { flexGrow: 1 },
   bar: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, paddingTop: 14 },
   barText: { color: Colors.white, fontSize: 14, textAlign: 'left' },
 });
