@@ -44,6 +44,8 @@ async function walkSale(page: Page, units: readonly string[], visit: Visit): Pro
   // Each screen is looked at as it opens and once more scrolled to its end, where the lower
   // cards and buttons are.
   const seen = async (name: string) => {
+    // A sheet or bar may still be sliding in; the picture is of the screen at rest.
+    await page.waitForTimeout(SCROLL_SETTLE_MS);
     await visit.onScreen(page, name);
     const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
     await page.mouse.move(width / 2, height / 2);
@@ -210,6 +212,8 @@ test.describe('a small phone with its text set to 200 %', () => {
         // A script may scroll a box that clips; a finger only one that scrolls.
         const clippedAway = await action.evaluate((element) => {
           const moved: string[] = [];
+          // The app's page itself never scrolls (its body clips), only its scrollers do.
+          if (window.scrollY > 0 || window.scrollX > 0) moved.push('the page');
           for (let box = element.parentElement; box; box = box.parentElement) {
             const { overflowY } = getComputedStyle(box);
             if (box.scrollTop > 0 && overflowY !== 'auto' && overflowY !== 'scroll')
