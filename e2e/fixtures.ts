@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { auditedScreens, auditTime, describeFindings, findingsOf, watchScreens } from './support/a11y';
 import { phoneLink } from './support/phone';
 
 /**
@@ -9,6 +10,9 @@ import { phoneLink } from './support/phone';
 export const PHONE_NETWORK = phoneLink(400);
 
 export const phoneLatency = process.env.E2E_NO_LATENCY !== '1';
+
+/** E2E_NO_AUDIT=1 leaves the accessibility audit out, to measure what it costs (CI never sets it). */
+const auditing = process.env.E2E_NO_AUDIT !== '1';
 
 /** Puts a page on the phone link; pages opened by a journey itself go through `openPage`. */
 export async function emulatePhoneNetwork(page: Page): Promise<void> {
@@ -22,6 +26,7 @@ export async function emulatePhoneNetwork(page: Page): Promise<void> {
 export async function openPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await emulatePhoneNetwork(page);
+  if (auditing) await watchScreens(page);
   return page;
 }
 
@@ -38,7 +43,7 @@ interface Options {
  * (the app must not depend on anything outside its own server, fonts and icons included), and
  * when a dialog or sheet is still open at its end.
  */
-export const test = base.extend<Options & { offlineGuard: void; overlayGuard: void }>({
+export const test = base.extend<Options & { offlineGuard: void; overlayGuard: void; a11yAudit: void }>({
   overlayExpectedAtEnd: [false, { option: true }],
   page: async ({ page }, use) => {
     await emulatePhoneNetwork(page);
@@ -58,6 +63,21 @@ export const test = base.extend<Options & { offlineGuard: void; overlayGuard: vo
       });
       await use();
       expect(foreign, 'requests to hosts other than 127.0.0.1').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Every screen the journey rests on is audited (support/a11y.ts); the findings fail it at its end.
+  a11yAudit: [
+    async ({ page }, use, testInfo) => {
+      if (auditing) await watchScreens(page);
+      await use();
+      const findings = await findingsOf(page);
+      testInfo.annotations.push(
+        { type: 'audited', description: auditedScreens(page).join('\n') },
+        { type: 'audit time', description: `${auditTime(page)} ms` },
+      );
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      expect(findings.length, `accessibility findings:\n${describeFindings(findings)}`).toBe(0);
     },
     { auto: true },
   ],

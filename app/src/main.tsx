@@ -4,6 +4,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { FONT_FILES } from './config/font_files';
 import { Colors, Fonts } from './config/theme';
+import { installFocusRing } from './config/web_text';
 import { Env } from './core/env';
 import { KeyValueStore } from './core/kv_store';
 import { Nav } from './core/navigation';
@@ -78,6 +79,7 @@ export function MyApp() {
  */
 export async function main(): Promise<void> {
   await initApp();
+  installFocusRing();
   void loadFonts();
   runApp(MyApp);
 }

@@ -56,7 +56,7 @@ test('the QR code carries the payment link, the countdown follows the clock, and
 
   await expect(page.getByTestId('payment-link')).toHaveText(order.so_payment_url);
   // A long link wraps inside its box and leaves the paperclip on the screen.
-  const copy = page.getByRole('button', { name: 'Salin link pembayaran' });
+  const copy = page.getByRole('button', { name: 'Salin tautan' });
   const copyBox = await copy.boundingBox();
   expect((copyBox?.x ?? Infinity) + (copyBox?.width ?? 0)).toBeLessThanOrEqual(
     page.viewportSize()?.width ?? 0,

@@ -27,7 +27,7 @@ export class BasicLoading {
   private static _dialog() {
     return (
       <View style={styles.box}>
-        <ActivityIndicator size="large" color={Colors.primary} />
+        <ActivityIndicator size="large" color={Colors.primary} accessibilityLabel="Mohon Tunggu" />
         <View style={styles.gap} />
         <AppText weight="bold">Mohon Tunggu</AppText>
       </View>

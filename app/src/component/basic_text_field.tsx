@@ -10,7 +10,8 @@ import {
 import { observer } from 'mobx-react-lite';
 import { Colors, Fonts } from '../config/theme';
 import type { TextHolder } from '../core/text_holder';
-import { AppText } from './app_text';
+import { TEXT_SCALE_BY_HAND, useTextScale } from '../config/web_text';
+import { AppText, scaled } from './app_text';
 
 export type KeyboardKind = 'text' | 'email' | 'name' | 'number';
 
@@ -64,6 +65,8 @@ export const BasicTextField = observer(function BasicTextField({
   trailing,
 }: BasicTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  // Lines grow with large text; a box sized for the set size would cut them off.
+  const scale = useTextScale();
   const floating = focused || holder.text !== '';
   const multiline = maxLines > 1;
   const input = (
@@ -91,13 +94,13 @@ export const BasicTextField = observer(function BasicTextField({
       // "next" hands the focus on, so the keyboard stays up instead of closing in between.
       submitBehavior={returnKey === 'next' ? 'submit' : undefined}
       style={[
-        styles.input,
+        TEXT_SCALE_BY_HAND === 1 ? styles.input : scaled(styles.input),
         {
-          minHeight: minLines * LINE_HEIGHT + VERTICAL_PADDING * 2,
-          maxHeight: maxLines * LINE_HEIGHT + VERTICAL_PADDING * 2,
+          minHeight: minLines * LINE_HEIGHT * scale + VERTICAL_PADDING * 2,
+          maxHeight: maxLines * LINE_HEIGHT * scale + VERTICAL_PADDING * 2,
         },
         multiline && {
-          height: maxLines === minLines ? maxLines * LINE_HEIGHT + VERTICAL_PADDING * 2 : undefined,
+          height: maxLines === minLines ? maxLines * LINE_HEIGHT * scale + VERTICAL_PADDING * 2 : undefined,
         },
       ]}
     />

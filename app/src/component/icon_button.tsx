@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Styles } from '../config/styles';
 import { Colors } from '../config/theme';
 import { AppText } from './app_text';
 import { Icon, type IconName } from './icons';
@@ -41,6 +42,7 @@ export function IconButton({ icon, size, color, tooltip, onPress }: IconButtonPr
         accessibilityRole="button"
         accessibilityLabel={tooltip}
         hitSlop={8}
+        style={Styles.touchTarget}
       >
         <Icon name={icon} size={size} color={color} />
       </Pressable>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../component/app_text';
 import { Nav } from '../core/navigation';
-import { Colors, Fonts } from './theme';
+import { Colors, Fonts, TOUCH_TARGET } from './theme';
 import { Icon } from '../component/icons';
 
 function DefaultAppbar({ title }: { readonly title: string }) {
@@ -18,14 +18,12 @@ function DefaultAppbar({ title }: { readonly title: string }) {
             style={styles.back}
             accessibilityRole="button"
             accessibilityLabel="Kembali"
-            hitSlop={8}
           >
             <Icon name="arrow-back" size={24} color={Colors.white} />
           </Pressable>
         ) : null}
-        <AppText style={styles.appbarTitle} numberOfLines={1}>
-          {title}
-        </AppText>
+        {/* Wraps rather than cuts off when the phone's text is set large. */}
+        <AppText style={styles.appbarTitle}>{title}</AppText>
       </View>
     </View>
   );
@@ -37,6 +35,14 @@ export class Styles {
     return <DefaultAppbar title={title} />;
   }
 
+  /** Centres an icon in a square a finger can hit: `TOUCH_TARGET` on each side at least. */
+  static readonly touchTarget = {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+
   /** The card of the app's lists: white, radius 20, 18 inside, 11 above. */
   static defaultContainer(child: ReactNode): ReactNode {
     return <View style={styles.card}>{child}</View>;
@@ -45,8 +51,16 @@ export class Styles {
 
 const styles = StyleSheet.create({
   appbar: { backgroundColor: Colors.primary, elevation: 0 },
-  appbarRow: { height: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 56 },
-  back: { position: 'absolute', left: 16, top: 16 },
+  appbarRow: { minHeight: 56, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 56 },
+  back: {
+    position: 'absolute',
+    left: 4,
+    top: 4,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   appbarTitle: { color: Colors.white, fontSize: 20, fontFamily: Fonts.title, textAlign: 'center' },
   card: { backgroundColor: Colors.white, borderRadius: 20, padding: 18, marginTop: 11 },
 });

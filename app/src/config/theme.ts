@@ -14,15 +14,23 @@ export const Colors = {
     900: '#1A237E',
   },
   white: '#FFFFFF',
+  // Greens, reds and greys are the material tones darkened at their own hue just far enough for
+  // 4.5:1 against white or the page (3:1 for the field border), so they read in full sun.
   background: '#FAFAFA',
-  grey: '#9E9E9E',
-  greyText: '#757575',
+  grey: '#949494',
+  greyText: '#737373',
   lightGrey: '#E0E0E0',
   text: '#212121',
-  success: '#4CAF50',
-  error: '#F44336',
+  success: '#3A863D',
+  error: '#E91C0D',
+  /** The material tones themselves, for text on the dark strip over the camera. */
+  successOnDark: '#4CAF50',
+  errorOnDark: '#F44336',
   barrier: 'rgba(0, 0, 0, 0.54)',
 } as const;
+
+/** The smallest side of anything tappable, in dp, whatever the icon or text inside it. */
+export const TOUCH_TARGET = 48;
 
 export const Fonts = {
   regular: 'RedHatText_400Regular',

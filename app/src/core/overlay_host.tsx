@@ -7,6 +7,7 @@ import {
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -65,10 +66,14 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={entry.open ? 'auto' : 'none'}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        {/* A barrier that closes is a button; one that does not is no control at all. */}
         <Pressable
           style={[StyleSheet.absoluteFill, styles.barrier]}
           onPress={barrierClose}
-          accessibilityLabel={entry.accessibilityLabel}
+          accessibilityRole={entry.dismissible ? 'button' : undefined}
+          accessibilityLabel={entry.dismissible ? 'Tutup' : undefined}
+          focusable={entry.dismissible}
+          aria-hidden={!entry.dismissible}
           testID="overlay-barrier"
         />
       </Animated.View>
@@ -76,6 +81,8 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
         <Animated.View
           {...drag.panHandlers}
           accessibilityViewIsModal
+          role="dialog"
+          accessibilityLabel={entry.accessibilityLabel}
           style={[
             styles.sheet,
             { height: sheetHeight, bottom: keyboard },
@@ -86,11 +93,21 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
             },
           ]}
         >
-          {entry.content()}
+          {/* Large text can make the content taller than the sheet: it scrolls rather than hide its button. */}
+          <ScrollView
+            style={styles.sheetScroll}
+            contentContainerStyle={styles.sheetContent}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
+            {entry.content()}
+          </ScrollView>
         </Animated.View>
       ) : (
         <Animated.View style={[styles.dialogSlot, { opacity: progress }]} pointerEvents="box-none">
-          <View accessibilityViewIsModal>{entry.content()}</View>
+          <View accessibilityViewIsModal role="dialog" accessibilityLabel={entry.accessibilityLabel}>
+            {entry.content()}
+          </View>
         </Animated.View>
       )}
     </View>
@@ -153,6 +170,8 @@ const SnackbarView = observer(function SnackbarView({ bar }: { readonly bar: Bar
       {...swipe.panHandlers}
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       accessibilityRole="alert"
+      // Read out as it arrives, on Android as in the browser, without taking the focus.
+      accessibilityLiveRegion="polite"
       testID={`snackbar-${bar.tone}`}
       style={[
         styles.bar,
@@ -221,6 +240,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     overflow: 'hidden',
   },
+  sheetScroll: { flex: 1 },
+  sheetContent: { flexGrow: 1 },
   bar: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, paddingTop: 14 },
   barText: { color: Colors.white, fontSize: 14, textAlign: 'left' },
 });

@@ -5,12 +5,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BannerCarousel } from '../../../component/banner_carousel';
 import { Colors } from '../../../config/theme';
+import { useTextScale } from '../../../config/web_text';
 import { Registry } from '../../../core/registry';
 import type { MenuModel } from '../../../data/models/menu/menu_model';
 import { AppAuth } from '../../../helper/app_auth';
 import { greetingFor, HomeController } from '../controllers/home_controller';
 
 const MENU_COLUMNS = 4;
+// From this system text size on, a menu title no longer fits a quarter of a small screen.
+const LARGE_TEXT_SCALE = 1.5;
+const LARGE_TEXT_COLUMNS = 2;
 
 function _getGreeting(): string {
   return greetingFor(new Date().getHours()) + AppAuth.getSales().salesName;
@@ -23,10 +27,11 @@ const Carousel = observer(function Carousel({ controller }: { readonly controlle
 });
 
 function MenuTile({ menu, onTap }: { readonly menu: MenuModel; readonly onTap: () => void }) {
+  const large = useTextScale() >= LARGE_TEXT_SCALE;
   return (
     <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={menu.title}>
       <View style={styles.tileBox}>{menu.icon}</View>
-      <AppText style={styles.tileTitle} numberOfLines={2} ellipsizeMode="tail">
+      <AppText style={styles.tileTitle} numberOfLines={large ? undefined : 2} ellipsizeMode="tail">
         {menu.title}
       </AppText>
     </Pressable>
@@ -63,16 +68,17 @@ const PendingSaleCard = observer(function PendingSaleCard({
 });
 
 const MenuGrid = observer(function MenuGrid({ controller }: { readonly controller: HomeController }) {
+  const columns = useTextScale() >= LARGE_TEXT_SCALE ? LARGE_TEXT_COLUMNS : MENU_COLUMNS;
   const rows: MenuModel[][] = [];
   controller.menu.forEach((menu, index) => {
-    if (index % MENU_COLUMNS === 0) rows.push([]);
+    if (index % columns === 0) rows.push([]);
     rows.at(-1)?.push(menu);
   });
   return (
     <View>
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.menuRow}>
-          {Array.from({ length: MENU_COLUMNS }, (_, column) => {
+          {Array.from({ length: columns }, (_, column) => {
             const menu = row[column];
             return menu ? (
               <MenuTile key={menu.route} menu={menu} onTap={() => controller.onMenuSelect(menu)} />

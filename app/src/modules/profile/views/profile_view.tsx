@@ -1,8 +1,8 @@
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
+import { BasicSwitch } from '../../../component/basic_switch';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
@@ -15,16 +15,12 @@ const ScanFeedbackSwitch = observer(function ScanFeedbackSwitch({
   readonly controller: ProfileController;
 }) {
   return (
-    <View style={styles.setting}>
-      <AppText style={styles.settingLabel}>Bunyi & getar saat scan</AppText>
-      <Switch
-        value={controller.scanFeedback}
-        onValueChange={(on) => controller.onScanFeedbackChange(on)}
-        accessibilityLabel="Bunyi & getar saat scan"
-        trackColor={{ true: Colors.primarySwatch[200], false: Colors.grey }}
-        thumbColor={controller.scanFeedback ? Colors.primary : Colors.lightGrey}
-      />
-    </View>
+    <BasicSwitch
+      label="Bunyi & getar saat scan"
+      value={controller.scanFeedback}
+      onValueChange={(on) => controller.onScanFeedbackChange(on)}
+      labelStyle={styles.settingLabel}
+    />
   );
 });
 
@@ -55,6 +51,5 @@ const styles = StyleSheet.create({
   column: { paddingHorizontal: 18, paddingBottom: 18 },
   icon: { alignItems: 'center', margin: 36 },
   gap: { height: 18 },
-  setting: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   settingLabel: { flex: 1, fontSize: 16 },
 });

@@ -175,6 +175,7 @@ function WaitingRow({
         accessibilityRole="button"
         accessibilityLabel="Hapus SN"
         hitSlop={8}
+        style={Styles.touchTarget}
       >
         <Icon name="delete" size={24} color={Colors.greyText} />
       </Pressable>
@@ -296,7 +297,12 @@ const styles = StyleSheet.create({
   bannerText: { color: Colors.white, fontSize: 14, flexShrink: 1 },
   add: { alignItems: 'center' },
   addText: { color: Colors.white, fontSize: 14 },
-  captionRow: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 11 },
+  captionRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    marginHorizontal: 11,
+  },
   caption: { color: Colors.primary, fontSize: 14 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 11, paddingBottom: 11 },

@@ -184,7 +184,7 @@ describe('ScanBarcodePage', () => {
         (code) => new Promise<ScanOutcome>((resolve) => replies.push(() => resolve(checked(code)))),
         { scan_repeat: true },
       );
-      expect(screen.getByRole('switch', { name: 'Scan berulang' }).props.value).toBe(true);
+      expect(screen.getByRole('switch', { name: 'Scan berulang' })).toBeChecked();
       expect(screen.getByText('0 item ditambahkan')).toBeTruthy();
       show('FSW1P0500000001');
       show('FSW1P0500000001');
@@ -211,8 +211,8 @@ describe('ScanBarcodePage', () => {
     it('is off until switched on, and remembers the switch', async () => {
       const onScanBarcode = await openScanner(() => Promise.resolve(checked('FSW1P0500000001')));
       const repeat = screen.getByRole('switch', { name: 'Scan berulang' });
-      expect(repeat.props.value).toBe(false);
-      fireEvent(repeat, 'valueChange', true);
+      expect(repeat).not.toBeChecked();
+      fireEvent.press(repeat);
       expect(KeyValueStore.box.read('scan_repeat')).toBe(true);
       await act(async () => {
         mockCamera.props?.onCode('FSW1P0500000001');

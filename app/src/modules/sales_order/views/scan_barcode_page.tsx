@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BarcodeScannerView } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
+import { BasicSwitch } from '../../../component/basic_switch';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
-import { Colors } from '../../../config/theme';
+import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { ScanSettings } from '../../../helper/scan_settings';
@@ -202,16 +203,13 @@ export function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
           }}
         />
         <View style={styles.controls} pointerEvents="box-none">
-          <View style={styles.repeatSwitch}>
-            <AppText style={styles.onCamera}>Scan berulang</AppText>
-            <Switch
-              value={repeat}
-              onValueChange={onRepeatChange}
-              accessibilityLabel="Scan berulang"
-              trackColor={{ true: Colors.primarySwatch[200], false: Colors.grey }}
-              thumbColor={repeat ? Colors.primary : Colors.lightGrey}
-            />
-          </View>
+          <BasicSwitch
+            label="Scan berulang"
+            value={repeat}
+            onValueChange={onRepeatChange}
+            style={styles.repeatSwitch}
+            labelStyle={styles.onCamera}
+          />
           {torchAvailable ? (
             <Pressable
               onPress={() => setTorch((on) => !on)}
@@ -280,6 +278,8 @@ const styles = StyleSheet.create({
   },
   onCamera: { color: Colors.white, marginRight: 8 },
   torch: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
     borderRadius: 18,
     paddingHorizontal: 16,
@@ -296,8 +296,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  stripAccepted: { color: Colors.success, marginBottom: 2 },
-  stripRefused: { color: Colors.error, marginBottom: 2 },
+  stripAccepted: { color: Colors.successOnDark, marginBottom: 2 },
+  stripRefused: { color: Colors.errorOnDark, marginBottom: 2 },
   // The field's hint grows it downwards; "Cek" stays beside the field itself.
   typing: {
     flexDirection: 'row',

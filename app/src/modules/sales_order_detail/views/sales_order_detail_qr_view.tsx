@@ -4,8 +4,10 @@ import * as Clipboard from 'expo-clipboard';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
-import { Colors } from '../../../config/theme';
+import { Styles } from '../../../config/styles';
+import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { paymentQr } from '../../../helper/payment_qr';
+import { countdownAnnouncement } from './countdown_announcement';
 import { splitCountdown, type PanelState } from './sales_order_detail_rules';
 
 export const QR_SIZE = 180;
@@ -76,7 +78,13 @@ function PaymentQrCode({ value }: { readonly value: string }) {
   // A link too long for any QR version is left out instead of taking the screen down.
   if (!qr) return null;
   return (
-    <View style={styles.quietZone} testID="payment-qr" accessibilityLabel="QR Pembayaran">
+    <View
+      style={styles.quietZone}
+      testID="payment-qr"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel="QR Pembayaran"
+    >
       <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${qr.size} ${qr.size}`}>
         <Rect x={0} y={0} width={qr.size} height={qr.size} fill={Colors.white} />
         <Path d={qr.path} fill="#000000" />
@@ -101,10 +109,20 @@ function Countdown({ expiredDate }: { readonly expiredDate: Date }) {
   }, [remaining]);
   const parts = splitCountdown(remaining);
   const numbers = [parts.days, parts.hours, parts.minutes, parts.seconds];
+  const announcement = countdownAnnouncement(remaining);
+  // Heard as whole minutes, read out when the minute changes; the ticking digits stay unheard.
   return (
-    <View style={styles.countdown} accessibilityLabel="Sisa waktu pembayaran" testID="payment-countdown">
+    <View
+      style={styles.countdown}
+      testID="payment-countdown"
+      accessible
+      role="timer"
+      accessibilityLabel={announcement}
+      accessibilityLiveRegion="polite"
+    >
+      <AppText style={styles.spoken}>{announcement}</AppText>
       {numbers.map((number, index) => (
-        <View key={UNITS[index]} style={styles.countdownRow}>
+        <View key={UNITS[index]} style={styles.countdownRow} aria-hidden>
           {index > 0 ? (
             <AppText weight="bold" style={styles.separator}>
               :
@@ -137,7 +155,7 @@ function LinkAction({
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={8}
-      style={styles.copy}
+      style={[Styles.touchTarget, styles.copy]}
     >
       <Icon name={icon} size={24} color={Colors.primary} />
     </Pressable>
@@ -152,7 +170,7 @@ function LinkBox({ paymentUrl, onShare }: { readonly paymentUrl: string; readonl
       </AppText>
       <LinkAction
         icon="attach-file"
-        label="Salin link pembayaran"
+        label="Salin tautan"
         onPress={() => void Clipboard.setStringAsync(paymentUrl)}
       />
       <LinkAction icon="share" label="Bagikan" onPress={onShare} />
@@ -165,8 +183,17 @@ const styles = StyleSheet.create({
   square: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
   quietZone: { padding: QUIET_ZONE, backgroundColor: Colors.white },
   stateText: { fontSize: 14, textAlign: 'center', marginTop: 8 },
-  countdown: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', marginBottom: 12 },
-  countdownRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  // With large text the units go on a second line rather than past the panel's edge.
+  countdown: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    marginBottom: 12,
+  },
+  countdownRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start' },
+  // Read by screen readers only: the browser's live region speaks text, not a changed label.
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   group: { alignItems: 'center', minWidth: 40 },
   number: { fontSize: 20, color: Colors.primary },
   unit: { fontSize: 12 },
@@ -184,11 +211,12 @@ const styles = StyleSheet.create({
   },
   // A zero minimum lets the browser break the long link inside the box instead of widening it.
   link: { flex: 1, minWidth: 0, color: Colors.primary, textAlign: 'center' },
-  copy: { marginLeft: 8 },
+  copy: { marginLeft: 4 },
   renew: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: 12,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 10,
     paddingHorizontal: 16,
     borderRadius: 8,

@@ -74,7 +74,9 @@ async function showDetail(json: JsonObject | undefined) {
 const header = (overrides: JsonObject = {}) => ({ ...orderJson, ...overrides });
 const countdown = (): unknown[] =>
   ['Hari', 'Jam', 'Menit', 'Detik'].map(
-    (unit): unknown => screen.getByTestId(`countdown-${unit}`).props.children,
+    // The ticking digits are hidden from screen readers; what they hear is the label.
+    (unit): unknown =>
+      screen.getByTestId(`countdown-${unit}`, { includeHiddenElements: true }).props.children,
   );
 
 beforeEach(() => {
@@ -198,9 +200,33 @@ describe('SalesOrderDetailQr', () => {
     expect(screen.queryByRole('button', { name: 'Cetak' })).toBeNull();
   });
 
+  it('a screen reader hears the QR by name and the countdown in whole minutes, not each second', async () => {
+    await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:02:05Z' }) });
+    expect(screen.getByRole('image', { name: 'QR Pembayaran' })).toBeTruthy();
+    const timer = screen.getByTestId('payment-countdown');
+    expect(timer.props.accessibilityLiveRegion).toBe('polite');
+    const heard: string[] = [];
+    // Until the panel turns expired by itself, which takes the countdown away.
+    for (let tick = 0; tick < 200; tick++) {
+      const countdown = screen.queryByTestId('payment-countdown');
+      if (!countdown) break;
+      const label = String(countdown.props.accessibilityLabel);
+      if (heard.at(-1) !== label) heard.push(label);
+      act(() => jest.advanceTimersByTime(1000));
+    }
+    expect(heard).toEqual([
+      'Sisa waktu pembayaran 3 menit',
+      'Sisa waktu pembayaran 2 menit',
+      'Sisa waktu pembayaran 1 menit',
+      'Waktu pembayaran habis',
+    ]);
+    expect(screen.getByText('QR pembayaran telah kadaluarsa')).toBeTruthy();
+    expect(screen.queryByText('Detik')).toBeNull();
+  });
+
   it('the paperclip copies exactly the link and says nothing', async () => {
     await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:15:00Z' }) });
-    fireEvent.press(screen.getByRole('button', { name: 'Salin link pembayaran' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Salin tautan' }));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://pay/1');
     expect(screen.getByText('https://pay/1')).toBeTruthy();
   });

@@ -7,7 +7,7 @@ import { AppText } from '../../../component/app_text';
 import { Icon } from '../../../component/icons';
 import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
-import { Colors } from '../../../config/theme';
+import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
@@ -235,10 +235,11 @@ const styles = StyleSheet.create({
   reload: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: TOUCH_TARGET,
     marginTop: 8,
     paddingVertical: 6,
     paddingHorizontal: 12,
-    borderRadius: 16,
+    borderRadius: TOUCH_TARGET / 2,
     borderWidth: 1,
     borderColor: Colors.primary,
   },
@@ -260,12 +261,13 @@ const styles = StyleSheet.create({
   value: { fontSize: 14, textAlign: 'left', marginTop: 2 },
   divider: { height: 6, backgroundColor: DIVIDER_COLOR, alignSelf: 'stretch' },
   line: { backgroundColor: Colors.white, paddingVertical: 8 },
-  lineNumbers: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  lineNumbers: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 4 },
   receiptActions: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
   receiptAction: {
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 6,
+    minHeight: TOUCH_TARGET,
     paddingVertical: 6,
     paddingHorizontal: 16,
     borderRadius: 16,

@@ -64,7 +64,7 @@ export function onShowUpdatePrice(
   Overlays.show({
     kind: 'sheet',
     dismissible: true,
-    accessibilityLabel: 'Tutup ubah harga',
+    accessibilityLabel: 'Ubah harga',
     content: () => <PriceEditor controller={controller} line={line} />,
   });
 }
@@ -229,12 +229,15 @@ const styles = StyleSheet.create({
   },
   itemRow: {
     flexDirection: 'row',
+    // Large text puts the amounts on two lines rather than past the card's edge.
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 4,
   },
   total: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 11,
