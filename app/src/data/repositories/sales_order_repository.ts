@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../core/http_client';
 import { ApiClient } from '../../helper/api_client';
 import { DateHelper } from '../../helper/date_helper';
 import type { BaseModel } from '../models/base/base_model';
@@ -24,7 +24,7 @@ export interface CreateSoInput {
 }
 
 export class SalesOrderRepository {
-  private readonly _client: AxiosInstance;
+  private readonly _client: HttpClient;
 
   constructor() {
     this._client = ApiClient.client();
@@ -47,7 +47,8 @@ export class SalesOrderRepository {
       detail: input.detail.map((line) => line.toJson()),
       list: input.list.map((serialNumber) => serialNumber.toJson()),
     };
-    const headers = input.idempotencyKey === undefined ? {} : { 'Idempotency-Key': input.idempotencyKey };
+    const headers: Record<string, string> =
+      input.idempotencyKey === undefined ? {} : { 'Idempotency-Key': input.idempotencyKey };
     return repositoryCall(
       () => this._client.post('/transaction/create', body, { headers }),
       objectOf(SalesOrderModel),
