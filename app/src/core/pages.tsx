@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
+import { createContext, Suspense, use, useContext, useEffect, useState, type ComponentType } from 'react';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -18,6 +18,35 @@ export interface PageEntry {
   readonly binding: Binding;
 }
 
+/** A route's view and binding, which arrive together. */
+export type LoadedPage = Pick<PageEntry, 'page' | 'binding'>;
+
+/**
+ * A route whose view and binding, and all that only they need, load when it is first entered:
+ * the web build puts them in a chunk of their own, so the start does not wait for them. `load`
+ * must hand out the same promise on every call (see `loadOnce`).
+ */
+export interface LoadingPageEntry {
+  readonly name: string;
+  readonly load: () => Promise<LoadedPage>;
+}
+
+export type RouteEntry = PageEntry | LoadingPageEntry;
+
+/** A loader that loads once; after a failure the next call tries again. */
+export function loadOnce(load: () => Promise<LoadedPage>): () => Promise<LoadedPage> {
+  let loading: Promise<LoadedPage> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+function isLoading(entry: RouteEntry): entry is LoadingPageEntry {
+  return 'load' in entry;
+}
+
 /** Every route fades in while rising slightly from below, over 300 ms. */
 export const PAGE_OPTIONS: NativeStackNavigationOptions = {
   headerShown: false,
@@ -28,14 +57,16 @@ export const PAGE_OPTIONS: NativeStackNavigationOptions = {
 const HostRouteKey = createContext<string | undefined>(undefined);
 
 interface BoundPageProps {
-  readonly entry: PageEntry;
+  readonly entry: RouteEntry;
   readonly route: RouteProp<ParamListBase>;
   readonly navigation: NavigationProp<ParamListBase>;
   readonly navigatorId: number | undefined;
 }
 
-function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
+function BoundPage({ entry: routeEntry, route, navigation, navigatorId }: BoundPageProps) {
   const hostKey = useContext(HostRouteKey);
+  // A route still loading waits here, before its binding: its controllers exist once it has arrived.
+  const entry = isLoading(routeEntry) ? use(routeEntry.load()) : routeEntry;
   // The binding runs once, while the page is first built and before its view is drawn.
   useState(() =>
     Registry.bindRoute(
@@ -62,7 +93,7 @@ function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
 }
 
 interface PageStackProps {
-  readonly pages: readonly PageEntry[];
+  readonly pages: readonly RouteEntry[];
   readonly initialRouteName: string;
   /** Set for a nested navigator, which controllers then reach with `Nav.toNamed(name, args, id)`. */
   readonly navigatorId?: number;
@@ -93,7 +124,9 @@ export function PageStack({ pages, initialRouteName, navigatorId }: PageStackPro
       {pages.map((entry) => (
         <Stack.Screen key={entry.name} name={entry.name}>
           {({ route, navigation }: ScreenProps) => (
-            <BoundPage entry={entry} route={route} navigation={navigation} navigatorId={navigatorId} />
+            <Suspense fallback={null}>
+              <BoundPage entry={entry} route={route} navigation={navigation} navigatorId={navigatorId} />
+            </Suspense>
           )}
         </Stack.Screen>
       ))}
