@@ -9,50 +9,15 @@ import { SplashView } from '../modules/splash/views/splash_view';
 import { withNextPages } from './next_pages';
 
 // Every screen but the splash, sign-in and the landing frame loads its view and binding (and with
-// them its controller, repositories and the date library) when its route is first entered, each
-// in a chunk of its own on the web: the start draws the splash and the sign-in screen only.
-const loadHome = loadOnce(async () => {
-  const [binding, view] = await Promise.all([
-    import('../modules/home/bindings/home_binding'),
-    import('../modules/home/views/home_view'),
-  ]);
-  return { binding: new binding.HomeBinding(), page: view.HomeView };
-});
-const loadProfile = loadOnce(async () => {
-  const [binding, view] = await Promise.all([
-    import('../modules/profile/bindings/profile_binding'),
-    import('../modules/profile/views/profile_view'),
-  ]);
-  return { binding: new binding.ProfileBinding(), page: view.ProfileView };
-});
-const loadSalesOrder = loadOnce(async () => {
-  const [binding, view] = await Promise.all([
-    import('../modules/sales_order/bindings/sales_order_binding'),
-    import('../modules/sales_order/views/sales_order_view'),
-  ]);
-  return { binding: new binding.SalesOrderBinding(), page: view.SalesOrderView };
-});
-const loadSalesOrderList = loadOnce(async () => {
-  const [binding, view] = await Promise.all([
-    import('../modules/sales_order_list/bindings/sales_order_list_binding'),
-    import('../modules/sales_order_list/views/sales_order_list_view'),
-  ]);
-  return { binding: new binding.SalesOrderListBinding(), page: view.SalesOrderListView };
-});
-const loadSalesOrderDetail = loadOnce(async () => {
-  const [binding, view] = await Promise.all([
-    import('../modules/sales_order_detail/bindings/sales_order_detail_binding'),
-    import('../modules/sales_order_detail/views/sales_order_detail_view'),
-  ]);
-  return { binding: new binding.SalesOrderDetailBinding(), page: view.SalesOrderDetailView };
-});
-const loadSalesOrderSummary = loadOnce(async () => {
-  const [binding, view] = await Promise.all([
-    import('../modules/sales_order_summary/bindings/sales_order_summary_binding'),
-    import('../modules/sales_order_summary/views/sales_order_summary_view'),
-  ]);
-  return { binding: new binding.SalesOrderSummaryBinding(), page: view.SalesOrderSummaryView };
-});
+// them its controller, repositories and the date library) when its route is first entered: the
+// landing's tabs in one chunk on the web, the sales screens in another. The start draws the splash
+// and the sign-in screen only.
+const loadHome = loadOnce(async () => (await import('./pages/landing_tabs')).home);
+const loadProfile = loadOnce(async () => (await import('./pages/landing_tabs')).profile);
+const loadSalesOrder = loadOnce(async () => (await import('./pages/sales_pages')).salesOrder);
+const loadSalesOrderList = loadOnce(async () => (await import('./pages/sales_pages')).salesOrderList);
+const loadSalesOrderDetail = loadOnce(async () => (await import('./pages/sales_pages')).salesOrderDetail);
+const loadSalesOrderSummary = loadOnce(async () => (await import('./pages/sales_pages')).salesOrderSummary);
 
 function storedSignIn(): boolean {
   try {
@@ -63,10 +28,10 @@ function storedSignIn(): boolean {
   }
 }
 
-// Home and Profile load behind the screen that leads to them, so a salesperson finds them in place;
-// from the splash only when a sign-in is stored, as it then goes straight to Home.
-const SignInView = withNextPages(LoginView, [loadHome, loadProfile]);
-const StartView = withNextPages(SplashView, [loadHome, loadProfile], storedSignIn);
+// Home and Profile (one chunk) load behind the screen that leads to them, so a salesperson finds
+// them in place; behind the splash only when a sign-in is stored, as it then goes straight to Home.
+const SignInView = withNextPages(LoginView, [loadHome]);
+const StartView = withNextPages(SplashView, [loadHome], storedSignIn);
 
 export interface RouteSettings {
   readonly name: string;
