@@ -1,4 +1,5 @@
 import { LATIN_RANGE, loadFonts } from './font_files.web';
+import { Fonts } from './theme';
 
 interface Added {
   family: string;
@@ -13,7 +14,7 @@ describe('web faces', () => {
     added.length = 0;
     class FakeFontFace {
       readonly entry: Added;
-      constructor(family: string, source: string, descriptors: { unicodeRange?: string }) {
+      constructor(family: string, source: string, descriptors: { unicodeRange?: string } = {}) {
         this.entry = { family, source, unicodeRange: descriptors.unicodeRange, loaded: false };
       }
       load() {
@@ -35,9 +36,10 @@ describe('web faces', () => {
     expect(LATIN_RANGE).toBe('U+20-7E, U+A0-FF, U+2000-206F, U+20AC, U+2122, U+2212');
   });
 
-  it('add each full face before its subset, and fetch only the subsets ahead', async () => {
+  it('add each full face before its subset, and fetch ahead only the subsets sign-in draws', async () => {
     await loadFonts();
     expect(added).toHaveLength(8);
+    const fetched: string[] = [];
     for (let index = 0; index < added.length; index += 2) {
       const [full, subset] = [added[index], added[index + 1]];
       expect(subset?.family).toBe(full?.family);
@@ -46,11 +48,9 @@ describe('web faces', () => {
         false,
         false,
       ]);
-      expect([subset?.unicodeRange, subset?.loaded, subset?.source.includes('_latin')]).toEqual([
-        LATIN_RANGE,
-        true,
-        true,
-      ]);
+      expect([subset?.unicodeRange, subset?.source.includes('_latin')]).toEqual([LATIN_RANGE, true]);
+      if (subset?.loaded) fetched.push(subset.family);
     }
+    expect(fetched.sort()).toEqual([Fonts.bold, Fonts.regular].sort());
   });
 });
