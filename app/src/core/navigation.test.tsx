@@ -148,6 +148,23 @@ describe('Nav', () => {
     expect(later.control.loads).toBe(1);
   });
 
+  it('a nested navigator whose first route is still loading already takes navigation', async () => {
+    const tab = loadingRoute('/tab-home');
+    const nested = [tab.entry, page('/tab-profile')];
+    const host = page('/host', () => (
+      <PageStack pages={nested} initialRouteName="/tab-home" navigatorId={2} />
+    ));
+    render(
+      <NavigationContainer ref={Nav.rootRef}>
+        <PageStack pages={[host]} initialRouteName="/host" />
+      </NavigationContainer>,
+    );
+    await screen.findByText('page /host');
+    await go(() => Nav.toNamed('/tab-profile', undefined, 2));
+    expect(Nav.nestedRouteNames(2)).toEqual(['/tab-home', '/tab-profile']);
+    expect(await screen.findByText('page /tab-profile')).toBeTruthy();
+  });
+
   it('a plain page goes above the screen without a binding, and pop takes only it away', async () => {
     await start();
     await go(() => Nav.toNamed('/so'));

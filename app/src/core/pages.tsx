@@ -1,4 +1,4 @@
-import { createContext, Suspense, use, useContext, useEffect, useState, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useState, type ComponentType } from 'react';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -21,26 +21,36 @@ export interface PageEntry {
 /** A route's view and binding, which arrive together. */
 export type LoadedPage = Pick<PageEntry, 'page' | 'binding'>;
 
+/** Loads a route's view and binding; `loaded` holds them once they have arrived. */
+export interface PageLoader {
+  (): Promise<LoadedPage>;
+  readonly loaded: LoadedPage | undefined;
+}
+
 /**
  * A route whose view and binding, and all that only they need, load when it is first entered:
- * the web build puts them in a chunk of their own, so the start does not wait for them. `load`
- * must hand out the same promise on every call (see `loadOnce`).
+ * the web build puts them in a chunk of their own, so the start does not wait for them.
  */
 export interface LoadingPageEntry {
   readonly name: string;
-  readonly load: () => Promise<LoadedPage>;
+  readonly load: PageLoader;
 }
 
 export type RouteEntry = PageEntry | LoadingPageEntry;
 
-/** A loader that loads once; after a failure the next call tries again. */
-export function loadOnce(load: () => Promise<LoadedPage>): () => Promise<LoadedPage> {
+/** A loader that loads once and keeps what it loaded; after a failure the next call tries again. */
+export function loadOnce(load: () => Promise<LoadedPage>): PageLoader {
   let loading: Promise<LoadedPage> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  let loaded: LoadedPage | undefined;
+  const loader = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return Object.defineProperty(loader, 'loaded', { get: () => loaded }) as PageLoader;
 }
 
 function isLoading(entry: RouteEntry): entry is LoadingPageEntry {
@@ -63,10 +73,36 @@ interface BoundPageProps {
   readonly navigatorId: number | undefined;
 }
 
-function BoundPage({ entry: routeEntry, route, navigation, navigatorId }: BoundPageProps) {
+/**
+ * The route's place in its navigator: the nested navigator is reachable and the route's
+ * controllers go with it from its first frame, also while a route that loads on entry is still on
+ * its way (drawn empty until then; a failed load is tried again when the route is entered anew).
+ */
+function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
+  const [page, setPage] = useState(() => (isLoading(entry) ? entry.load.loaded : entry));
+  useEffect(() => {
+    if (page !== undefined || !isLoading(entry)) return undefined;
+    let mounted = true;
+    entry.load().then(
+      (loaded) => {
+        if (mounted) setPage(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [entry, page]);
+  useEffect(
+    () => (navigatorId === undefined ? undefined : Nav.attachNested(navigatorId, navigation)),
+    [navigatorId, navigation],
+  );
+  useEffect(() => () => Registry.disposeRoute(route.key), [route.key]);
+  return page === undefined ? null : <RoutePage page={page} route={route} />;
+}
+
+function RoutePage({ page, route }: { readonly page: LoadedPage; readonly route: RouteProp<ParamListBase> }) {
   const hostKey = useContext(HostRouteKey);
-  // A route still loading waits here, before its binding: its controllers exist once it has arrived.
-  const entry = isLoading(routeEntry) ? use(routeEntry.load()) : routeEntry;
   // The binding runs once, while the page is first built and before its view is drawn.
   useState(() =>
     Registry.bindRoute(
@@ -75,16 +111,11 @@ function BoundPage({ entry: routeEntry, route, navigation, navigatorId }: BoundP
         name: route.name,
         arguments: (route.params as Record<string, unknown> | undefined) ?? {},
       },
-      () => entry.binding.dependencies(),
+      () => page.binding.dependencies(),
       hostKey,
     ),
   );
-  useEffect(
-    () => (navigatorId === undefined ? undefined : Nav.attachNested(navigatorId, navigation)),
-    [navigatorId, navigation],
-  );
-  useEffect(() => () => Registry.disposeRoute(route.key), [route.key]);
-  const Page = entry.page;
+  const Page = page.page;
   return (
     <HostRouteKey.Provider value={route.key}>
       <Page />
@@ -124,9 +155,7 @@ export function PageStack({ pages, initialRouteName, navigatorId }: PageStackPro
       {pages.map((entry) => (
         <Stack.Screen key={entry.name} name={entry.name}>
           {({ route, navigation }: ScreenProps) => (
-            <Suspense fallback={null}>
-              <BoundPage entry={entry} route={route} navigation={navigation} navigatorId={navigatorId} />
-            </Suspense>
+            <BoundPage entry={entry} route={route} navigation={navigation} navigatorId={navigatorId} />
           )}
         </Stack.Screen>
       ))}
