@@ -68,6 +68,8 @@ const linkName = (link: Link) =>
 
 /** Texts that only the sign-in screen and only Home draw; Home greets by the time of day. */
 const SIGN_IN_TEXT = 'Selamat datang kembali';
+/** The splash's shortest showing, as the app's splash controller keeps it. */
+const SPLASH_WAIT_MS = 1500;
 const HOME_TEXT = 'Status Penjualan';
 const GREETING = 'Selamat (Pagi|Siang|Sore|Malam) ';
 
@@ -147,6 +149,8 @@ interface Run {
   home: number;
   warmSignIn: number;
   warmHome: number;
+  /** Fetched by the second visit down to the sign-in screen. */
+  bytesWarmSignIn: number;
   bytesSignIn: number;
   bytesSignInSettled: number;
   bytesHome: number;
@@ -178,8 +182,10 @@ async function oneRun(context: BrowserContext): Promise<Run> {
   const homeByType = new Map(traffic.byType);
 
   // A second visit before signing in finds everything of the first in the cache.
+  const beforeWarm = traffic.bytes;
   await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmSignIn = await shownAt(page, SIGN_IN_TEXT);
+  const bytesWarmSignIn = traffic.bytes - beforeWarm;
   await settle(traffic);
 
   const beforeSignIn = traffic.bytes;
@@ -209,6 +215,7 @@ async function oneRun(context: BrowserContext): Promise<Run> {
     home,
     warmSignIn,
     warmHome,
+    bytesWarmSignIn,
     bytesSignIn,
     bytesSignInSettled,
     bytesHome,
@@ -510,7 +517,7 @@ async function main(): Promise<void> {
       measured: seconds(warmSignIn),
       goal: '≤ 1.80 s',
       met: warmSignIn <= 1800,
-      why: 'nothing is fetched but index.html and the version check: the time is the script on the slowed CPU',
+      why: `only ${kb(median(runs.map((run) => run.bytesWarmSignIn)))} come over the link: the time is the script's start on the slowed CPU and the splash's ${SPLASH_WAIT_MS} ms, counted from the page's first paint`,
     },
     {
       figure: 'tap on "Login" to the greeting, first visit, median',
