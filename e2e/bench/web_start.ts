@@ -129,6 +129,12 @@ async function shownAt(page: Page, marker: string): Promise<number> {
   return Number(await handle.jsonValue());
 }
 
+async function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+}
+
 async function tapAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? Number.NaN);
 }
@@ -151,6 +157,8 @@ interface Run {
   warmHome: number;
   /** Fetched by the second visit down to the sign-in screen. */
   bytesWarmSignIn: number;
+  /** The second visit's first contentful paint: the page's own splash. */
+  warmFirstPaint: number;
   bytesSignIn: number;
   bytesSignInSettled: number;
   bytesHome: number;
@@ -186,6 +194,7 @@ async function oneRun(context: BrowserContext): Promise<Run> {
   await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmSignIn = await shownAt(page, SIGN_IN_TEXT);
   const bytesWarmSignIn = traffic.bytes - beforeWarm;
+  const warmFirstPaint = await firstContentfulPaint(page);
   await settle(traffic);
 
   const beforeSignIn = traffic.bytes;
@@ -216,6 +225,7 @@ async function oneRun(context: BrowserContext): Promise<Run> {
     warmSignIn,
     warmHome,
     bytesWarmSignIn,
+    warmFirstPaint,
     bytesSignIn,
     bytesSignInSettled,
     bytesHome,
@@ -517,7 +527,7 @@ async function main(): Promise<void> {
       measured: seconds(warmSignIn),
       goal: '≤ 1.80 s',
       met: warmSignIn <= 1800,
-      why: `only ${kb(median(runs.map((run) => run.bytesWarmSignIn)))} come over the link: the time is the script's start on the slowed CPU and the splash's ${SPLASH_WAIT_MS} ms, counted from the page's first paint`,
+      why: `the page's splash is painted at ${seconds(median(runs.map((run) => run.warmFirstPaint)))} (index.html revalidated, one round trip) and shows for its ${SPLASH_WAIT_MS} ms: a floor of ${seconds(median(runs.map((run) => run.warmFirstPaint)) + SPLASH_WAIT_MS)} before sign-in is drawn; ${kb(median(runs.map((run) => run.bytesWarmSignIn)))} come over the link`,
     },
     {
       figure: 'tap on "Login" to the greeting, first visit, median',
