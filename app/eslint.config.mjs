@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-e2e*/', '.tmp/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'jest.config.js', 'eslint.config.mjs'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-e2e*/', '.tmp/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'jest.config.js', 'jest.asset_name.js', 'eslint.config.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,8 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import * as Font from 'expo-font';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { FONT_FILES } from './config/font_files';
+import { loadFonts as loadFontFiles } from './config/font_files';
 import { Colors, Fonts } from './config/theme';
 import { installFocusRing } from './config/web_text';
 import { Env } from './core/env';
@@ -53,7 +52,7 @@ export async function initApp(): Promise<void> {
 
 async function loadFonts(): Promise<void> {
   try {
-    await Font.loadAsync(FONT_FILES);
+    await loadFontFiles();
   } catch (error) {
     // The fonts ship inside the bundle; should one still fail to load, text falls back to the system face.
     console.warn('[fonts]', error instanceof Error ? error.message : String(error));

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+export const ROOT = path.resolve(__dirname, '..', '..');
 export const APP_DIR = path.join(ROOT, 'app');
 export const CPU_SLOWDOWN = 4;
 
@@ -21,23 +21,100 @@ export function benchApp(port: number, webDir: string): BenchApp {
   return { origin: `http://127.0.0.1:${port}`, port, webDir };
 }
 
-/** Exports the web build unless the caller asked to reuse one that is there. */
-export function buildWeb(app: BenchApp, options: { sourceMaps: boolean; quiet: boolean }): void {
-  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(app.webDir, 'index.html'))) return;
-  fs.rmSync(app.webDir, { recursive: true, force: true });
-  const envFile = path.join(os.tmpdir(), `fieldsales-bench-${app.port}-${process.pid}.env`);
-  fs.writeFileSync(envFile, `BASE_URL=${app.origin}\n`);
-  const args = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', app.webDir];
+export interface ExportOptions {
+  readonly projectDir: string;
+  readonly platform: 'web' | 'android';
+  readonly outputDir: string;
+  readonly sourceMaps: boolean;
+  readonly quiet: boolean;
+  /** Hermes bytecode for Android (the default, as a release build ships it). */
+  readonly bytecode?: boolean;
+  /** The app's environment file; a bare project has none. */
+  readonly baseUrl?: string;
+}
+
+/** A clean `expo export` of one platform into its folder. */
+export function expoExport(options: ExportOptions): void {
+  fs.rmSync(options.outputDir, { recursive: true, force: true });
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    options.platform,
+    '--clear',
+    '--output-dir',
+    options.outputDir,
+  ];
   if (options.sourceMaps) args.push('--source-maps');
+  if (options.bytecode === false) args.push('--no-bytecode');
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  let envFile: string | undefined;
+  if (options.baseUrl !== undefined) {
+    envFile = path.join(os.tmpdir(), `fieldsales-bench-${process.pid}-${Date.now()}.env`);
+    fs.writeFileSync(envFile, `BASE_URL=${options.baseUrl}\n`);
+    env.FIELDSALES_ENV_FILE = envFile;
+  }
   try {
     execFileSync('npx', args, {
-      cwd: APP_DIR,
-      env: { ...process.env, FIELDSALES_ENV_FILE: envFile, CI: '1' },
+      cwd: options.projectDir,
+      env,
       stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
     });
   } finally {
-    fs.rmSync(envFile, { force: true });
+    if (envFile) fs.rmSync(envFile, { force: true });
   }
+}
+
+/** Exports the web build unless the caller asked to reuse one that is there. */
+export function buildWeb(app: BenchApp, options: { sourceMaps: boolean; quiet: boolean }): void {
+  if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(app.webDir, 'index.html'))) return;
+  expoExport({
+    projectDir: APP_DIR,
+    platform: 'web',
+    outputDir: app.webDir,
+    sourceMaps: options.sourceMaps,
+    quiet: options.quiet,
+    baseUrl: app.origin,
+  });
+}
+
+/**
+ * A bare Expo project of the same SDK, one <Text> on its screen, written into `dir` and built from
+ * the repository's own node_modules: the baseline every size figure is set beside, measured in
+ * the same run and with the same versions as the app.
+ */
+export function writeBareProject(dir: string): string {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name: 'bench-bare-expo',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+    }),
+    'app.json': JSON.stringify({
+      expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' } },
+    }),
+    'index.js': [
+      "import { createElement } from 'react';",
+      "import { Text } from 'react-native';",
+      "import { registerRootComponent } from 'expo';",
+      '',
+      "registerRootComponent(() => createElement(Text, null, 'Bare'));",
+      '',
+    ].join('\n'),
+    // The packages live in the repository's node_modules, above the project: Metro must watch them.
+    'metro.config.js': [
+      "const { getDefaultConfig } = require('expo/metro-config');",
+      'const config = getDefaultConfig(__dirname);',
+      `config.watchFolders = [...config.watchFolders, ${JSON.stringify(ROOT)}];`,
+      'module.exports = config;',
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  return dir;
 }
 
 /** The server of src/server.ts serving the build, once it answers its first page. */

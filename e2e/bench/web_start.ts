@@ -1,139 +1,85 @@
 /*
- * How fast the web app starts on a phone network. From a clean web export with source maps:
- * - JS bytes raw, gzip and brotli (what the page loads at start, and all chunks), and the gzip
- *   ratio to a bare Expo web export of the same SDK (one <Text>);
- * - the ten largest packages in the JS, read from the source maps;
+ * How fast the app starts on a phone network, and how large it is. From clean exports with source
+ * maps, beside a bare Expo project of the same SDK (one <Text>) exported in the same run:
+ * - web JS bytes raw, gzip and brotli (what the page loads at start, and all chunks), and the gzip
+ *   ratio to the bare web export;
+ * - the largest packages in the web JS, at start and in later chunks, read from the source maps;
+ * - the Android Hermes bundle beside the bare one, and the ten largest modules of the Android JS;
  * - bytes fetched by a first session down to the sign-in screen and down to Home;
  * - in Chromium at 390×844 with the CPU slowed 4× on a 150 ms / 1.6 Mbit/s link, median and worst
- *   of fresh contexts: time to the sign-in screen, time to Home after a reload while signed in
- *   (cache cleared), and both again as a second visit with a warm cache.
+ *   of fresh contexts: time to the sign-in screen, from the tap on "Login" to Home's greeting, to
+ *   Home after a reload while signed in (cache cleared), and both again with a warm cache;
+ * - the sign-in screen again on a "weak 3G" link (300 ms, 400 kbit/s), first visit and warm;
+ * - the goals, each met or not with what the figures say about it.
  *
  *   npm run bench:web
  *   BENCH_RUNS=3 BENCH_PORT=4291 npm run bench:web
- *   BENCH_SKIP_BUILD=1 npm run bench:web      reuse the last bench build (not a clean figure)
+ *   BENCH_SKIP_BUILD=1 npm run bench:web      reuse the last bench builds (not a clean figure)
  *   BENCH_RUNS=0 npm run bench:web            sizes only
+ *   BENCH_ANDROID=0 npm run bench:web         no Android exports
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { CANVASER as ACCOUNT } from '../support/demo_accounts';
 import { launchOptions, PHONE_SCREEN, phoneLink } from '../support/phone';
-import { APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, startServer } from './bench_app';
+import {
+  APP_DIR,
+  benchApp,
+  buildWeb,
+  CPU_SLOWDOWN,
+  expoExport,
+  ROOT,
+  startServer,
+  writeBareProject,
+} from './bench_app';
+import { largest, listFiles, moduleOf, sizesOf, sourceBytes, type Sizes } from './bundle_sizes';
 
-/** gzip bytes of the JS of a bare Expo SDK 57 web export with one <Text>, same versions. */
-const BARE_GZIP = 96_898;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const ANDROID = process.env.BENCH_ANDROID !== '0';
+const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
 const APP = benchApp(
   Number(process.env.BENCH_PORT ?? 4290),
   path.resolve(APP_DIR, process.env.BENCH_WEB_DIR ?? 'dist-e2e-bench'),
 );
 const WEB_DIR = APP.webDir;
+/** The bench's other exports, beside the web build. */
+const WORK_DIR = path.join(path.dirname(WEB_DIR), `${path.basename(WEB_DIR)}-more`);
+const BARE_DIR = path.join(ROOT, '.tmp', `bench-bare-expo-${APP.port}`);
 
-const LINK = phoneLink(150);
+interface Link {
+  readonly offline: false;
+  readonly latency: number;
+  readonly downloadThroughput: number;
+  readonly uploadThroughput: number;
+}
 
-/** Texts that only the sign-in screen and only Home draw. */
+const LINK: Link = phoneLink(150);
+/** A weak 3G cell: 300 ms each way, 400 kbit/s both ways. */
+const WEAK_3G: Link = {
+  offline: false,
+  latency: 300,
+  downloadThroughput: (400 * 1000) / 8,
+  uploadThroughput: (400 * 1000) / 8,
+};
+const linkName = (link: Link) =>
+  `${link.latency} ms, ${((link.downloadThroughput * 8) / 1e6).toFixed(1)} Mbit/s`;
+
+/** Texts that only the sign-in screen and only Home draw; Home greets by the time of day. */
 const SIGN_IN_TEXT = 'Selamat datang kembali';
+/** The splash's shortest showing, as the app's splash controller keeps it. */
+const SPLASH_WAIT_MS = 1500;
 const HOME_TEXT = 'Status Penjualan';
-
-function listFiles(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { withFileTypes: true, recursive: true })
-    .flatMap((entry) => (entry.isFile() ? [path.join(entry.parentPath, entry.name)] : []));
-}
-
-interface Sizes {
-  raw: number;
-  gzip: number;
-  brotli: number;
-}
-
-function sizesOf(files: string[]): Sizes {
-  const sizes = { raw: 0, gzip: 0, brotli: 0 };
-  for (const file of files) {
-    const bytes = fs.readFileSync(file);
-    sizes.raw += bytes.length;
-    sizes.gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-    sizes.brotli += zlib.brotliCompressSync(bytes, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    }).length;
-  }
-  return sizes;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Source-map VLQ fields of one segment. */
-function decodeSegment(segment: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of segment) {
-    const digit = BASE64.indexOf(char);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
-function packageOf(source: string): string {
-  const match = /.*node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
-  return match?.[1] ?? '(app)';
-}
-
-interface SourceMap {
-  sources: string[];
-  mappings: string;
-}
+const GREETING = 'Selamat (Pagi|Siang|Sore|Malam) ';
 
 /**
- * Generated characters per package. Metro writes one module per line, so a line belongs to the
- * source of its first mapped segment; JSON modules carry no mappings, and take the next source in
- * the map's list, which follows the module order.
- */
-function packageBytes(jsFiles: string[]): Map<string, number> {
-  const totals = new Map<string, number>();
-  for (const file of jsFiles) {
-    const mapFile = `${file}.map`;
-    if (!fs.existsSync(mapFile)) continue;
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
-    const lines = fs.readFileSync(file, 'utf8').split('\n');
-    let sourceIndex = 0;
-    let lastModule = -1;
-    map.mappings.split(';').forEach((line, lineIndex) => {
-      let first: number | undefined;
-      for (const segment of line === '' ? [] : line.split(',')) {
-        const fields = decodeSegment(segment);
-        if (fields.length < 4) continue;
-        sourceIndex += fields[1] ?? 0;
-        first ??= sourceIndex;
-      }
-      const code = lines[lineIndex] ?? '';
-      if (first === undefined && code.startsWith('__d(')) first = lastModule + 1;
-      if (first !== undefined) lastModule = first;
-      const name = first === undefined ? '(runtime)' : packageOf(map.sources[first] ?? '');
-      totals.set(name, (totals.get(name) ?? 0) + code.length);
-    });
-  }
-  return totals;
-}
-
-/**
- * Notes in the page when each marker text first reaches the DOM, on the frame it is painted. Kept
- * as source text: a transpiled function would carry the loader's helpers into the page.
+ * Notes in the page when each marker first reaches the DOM, on the frame it is painted, and when
+ * the last tap began. Kept as source text: a transpiled function would carry the loader's helpers
+ * into the page.
  */
 const markerScript = (markers: string[]) => `(() => {
-  const markers = ${JSON.stringify(markers)};
+  const markers = ${JSON.stringify(markers)}.map((source) => [source, new RegExp(source)]);
   const shown = {};
   window.__shown = shown;
   let dirty = true;
@@ -141,11 +87,12 @@ const markerScript = (markers: string[]) => `(() => {
     if (dirty && document.body) {
       dirty = false;
       const text = document.body.textContent || '';
-      for (const marker of markers) if (!(marker in shown) && text.includes(marker)) shown[marker] = performance.now();
+      for (const [name, pattern] of markers) if (!(name in shown) && pattern.test(text)) shown[name] = performance.now();
     }
     requestAnimationFrame(check);
   };
   new MutationObserver(() => { dirty = true; }).observe(document, { subtree: true, childList: true, characterData: true });
+  addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
   requestAnimationFrame(check);
 })();`;
 
@@ -155,7 +102,7 @@ class Traffic {
   pending = new Set<string>();
   byType = new Map<string, number>();
   private readonly _types = new Map<string, string>();
-  constructor(session: CDPSession) {
+  constructor(readonly session: CDPSession) {
     session.on('Network.requestWillBeSent', (event) => {
       this.pending.add(event.requestId);
       this._types.set(event.requestId, event.type ?? 'Other');
@@ -175,11 +122,21 @@ class Traffic {
 async function shownAt(page: Page, marker: string): Promise<number> {
   // A function, not source text: the app's content security policy forbids evaluating strings.
   const handle = await page.waitForFunction(
-    (text) => (window as unknown as { __shown?: Record<string, number> }).__shown?.[text],
+    (name) => (window as unknown as { __shown?: Record<string, number> }).__shown?.[name],
     marker,
     { timeout: 120_000 },
   );
   return Number(await handle.jsonValue());
+}
+
+async function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  );
+}
+
+async function tapAt(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? Number.NaN);
 }
 
 /** Waits until nothing has been on the wire for a while (lazy fonts, images). */
@@ -193,35 +150,51 @@ async function settle(traffic: Traffic): Promise<void> {
 
 interface Run {
   signIn: number;
+  /** From the tap on "Login" to Home's greeting, Home's chunk not yet in the cache. */
+  homeAfterSignIn: number;
   home: number;
   warmSignIn: number;
   warmHome: number;
+  /** Fetched by the second visit down to the sign-in screen. */
+  bytesWarmSignIn: number;
+  /** The second visit's first contentful paint: the page's own splash. */
+  warmFirstPaint: number;
   bytesSignIn: number;
   bytesSignInSettled: number;
   bytesHome: number;
+  /** Down to the sign-in screen, by resource type. */
+  signInByType: Map<string, number>;
   /** The first session down to Home, by resource type. */
   homeByType: Map<string, number>;
 }
 
-async function oneRun(context: BrowserContext): Promise<Run> {
-  await context.addInitScript({ content: markerScript([SIGN_IN_TEXT, HOME_TEXT]) });
+async function openPage(context: BrowserContext, link: Link): Promise<{ page: Page; traffic: Traffic }> {
+  await context.addInitScript({ content: markerScript([SIGN_IN_TEXT, HOME_TEXT, GREETING]) });
   const page = await context.newPage();
-  const session = await context.newCDPSession(page);
+  const session: CDPSession = await context.newCDPSession(page);
   await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', LINK);
+  await session.send('Network.emulateNetworkConditions', link);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const traffic = new Traffic(session);
+  return { page, traffic: new Traffic(session) };
+}
+
+async function oneRun(context: BrowserContext): Promise<Run> {
+  const { page, traffic } = await openPage(context, LINK);
 
   await page.goto(APP.origin, { waitUntil: 'commit' });
   const signIn = await shownAt(page, SIGN_IN_TEXT);
   const bytesSignIn = traffic.bytes;
+  const signInByType = new Map(traffic.byType);
   await settle(traffic);
   const bytesSignInSettled = traffic.bytes;
   const homeByType = new Map(traffic.byType);
 
   // A second visit before signing in finds everything of the first in the cache.
+  const beforeWarm = traffic.bytes;
   await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmSignIn = await shownAt(page, SIGN_IN_TEXT);
+  const bytesWarmSignIn = traffic.bytes - beforeWarm;
+  const warmFirstPaint = await firstContentfulPaint(page);
   await settle(traffic);
 
   const beforeSignIn = traffic.bytes;
@@ -229,6 +202,8 @@ async function oneRun(context: BrowserContext): Promise<Run> {
   await page.getByRole('textbox', { name: 'Email' }).fill(ACCOUNT.email);
   await page.getByRole('textbox', { name: 'Password' }).fill(ACCOUNT.password);
   await page.getByRole('button', { name: 'Login' }).click();
+  const greeted = await shownAt(page, GREETING);
+  const homeAfterSignIn = greeted - (await tapAt(page));
   await page.getByText(HOME_TEXT).waitFor({ timeout: 120_000 });
   await settle(traffic);
   const bytesHome = bytesSignInSettled + traffic.bytes - beforeSignIn;
@@ -236,14 +211,56 @@ async function oneRun(context: BrowserContext): Promise<Run> {
     homeByType.set(type, (homeByType.get(type) ?? 0) + bytes - (typesBefore.get(type) ?? 0));
   }
 
-  await session.send('Network.clearBrowserCache');
+  await traffic.session.send('Network.clearBrowserCache');
   await page.reload({ waitUntil: 'commit' });
   const home = await shownAt(page, HOME_TEXT);
   await settle(traffic);
 
   await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmHome = await shownAt(page, HOME_TEXT);
-  return { signIn, home, warmSignIn, warmHome, bytesSignIn, bytesSignInSettled, bytesHome, homeByType };
+  return {
+    signIn,
+    homeAfterSignIn,
+    home,
+    warmSignIn,
+    warmHome,
+    bytesWarmSignIn,
+    warmFirstPaint,
+    bytesSignIn,
+    bytesSignInSettled,
+    bytesHome,
+    signInByType,
+    homeByType,
+  };
+}
+
+interface WeakRun {
+  signIn: number;
+  warmSignIn: number;
+}
+
+async function weakRun(context: BrowserContext): Promise<WeakRun> {
+  const { page, traffic } = await openPage(context, WEAK_3G);
+  await page.goto(APP.origin, { waitUntil: 'commit' });
+  const signIn = await shownAt(page, SIGN_IN_TEXT);
+  await settle(traffic);
+  await page.goto(APP.origin, { waitUntil: 'commit' });
+  const warmSignIn = await shownAt(page, SIGN_IN_TEXT);
+  return { signIn, warmSignIn };
+}
+
+async function eachContext<T>(browser: Browser, label: string, run: (context: BrowserContext) => Promise<T>) {
+  const results: T[] = [];
+  for (let index = 0; index < RUNS; index++) {
+    const context = await browser.newContext(PHONE_SCREEN);
+    try {
+      results.push(await run(context));
+    } finally {
+      await context.close();
+    }
+    process.stdout.write(`  ${label} ${index + 1}/${RUNS} done\r`);
+  }
+  return results;
 }
 
 const median = (values: number[]) => {
@@ -252,55 +269,168 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const times = (ratio: number) => `${ratio.toFixed(2)}×`;
+
+/** JS files of a web export, and those its index.html loads. */
+function webJs(dir: string): { all: string[]; entry: string[] } {
+  const all = listFiles(path.join(dir, '_expo')).filter((file) => file.endsWith('.js'));
+  const indexHtml = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return { all, entry: all.filter((file) => indexHtml.includes(path.relative(dir, file))) };
+}
+
+function bundleFiles(dir: string, ending: string): string[] {
+  return listFiles(path.join(dir, '_expo')).filter((file) => file.endsWith(ending));
+}
+
+interface AndroidSizes {
+  app: number;
+  bare: number;
+  modules: [string, number][];
+}
+
+/** The app's Hermes bundle and the bare one, and the app's JS before compilation for its modules. */
+function measureAndroid(): AndroidSizes {
+  const hermesDir = path.join(WORK_DIR, 'android');
+  const jsDir = path.join(WORK_DIR, 'android-js');
+  const bareDir = path.join(BARE_DIR, 'dist-android');
+  if (!(SKIP_BUILD && fs.existsSync(hermesDir) && fs.existsSync(jsDir) && fs.existsSync(bareDir))) {
+    const common = { platform: 'android', sourceMaps: false, quiet: true } as const;
+    expoExport({ ...common, projectDir: APP_DIR, outputDir: hermesDir, baseUrl: APP.origin });
+    expoExport({
+      ...common,
+      projectDir: APP_DIR,
+      outputDir: jsDir,
+      baseUrl: APP.origin,
+      bytecode: false,
+      sourceMaps: true,
+    });
+    expoExport({ ...common, projectDir: BARE_DIR, outputDir: bareDir });
+  }
+  const size = (files: string[]) => files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
+  return {
+    app: size(bundleFiles(hermesDir, '.hbc')),
+    bare: size(bundleFiles(bareDir, '.hbc')),
+    modules: largest(sourceBytes(bundleFiles(jsDir, '.js'), moduleOf), 10),
+  };
+}
+
+interface Goal {
+  figure: string;
+  measured: string;
+  goal: string;
+  met: boolean;
+  /** What the figures say about a goal not met. */
+  why?: string;
+}
+
+function printGoals(goals: Goal[]): void {
+  console.log('\nGoals');
+  console.log(`  ${'figure'.padEnd(58)}  ${'measured'.padStart(10)}  ${'goal'.padStart(10)}  met`);
+  for (const goal of goals) {
+    console.log(
+      `  ${goal.figure.padEnd(58)}  ${goal.measured.padStart(10)}  ${goal.goal.padStart(10)}  ${goal.met ? 'yes' : 'NO'}`,
+    );
+    if (!goal.met && goal.why) console.log(`      ${goal.why}`);
+  }
+}
+
+/** Seconds the link needs for `bytes` alone, its round trips aside. */
+const wireTime = (bytes: number, link: Link) => (bytes / link.downloadThroughput) * 1000;
 
 async function main(): Promise<void> {
+  const bareDir =
+    SKIP_BUILD && fs.existsSync(path.join(BARE_DIR, 'dist-web')) ? BARE_DIR : writeBareProject(BARE_DIR);
   buildWeb(APP, { sourceMaps: true, quiet: false });
+  if (!(SKIP_BUILD && fs.existsSync(path.join(bareDir, 'dist-web', 'index.html')))) {
+    expoExport({
+      projectDir: bareDir,
+      platform: 'web',
+      outputDir: path.join(bareDir, 'dist-web'),
+      sourceMaps: false,
+      quiet: true,
+    });
+  }
 
-  const jsFiles = listFiles(path.join(WEB_DIR, '_expo')).filter((file) => file.endsWith('.js'));
-  const indexHtml = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
-  const entryFiles = jsFiles.filter((file) => indexHtml.includes(path.relative(WEB_DIR, file)));
-  const all = sizesOf(jsFiles);
-  const entry = sizesOf(entryFiles);
-  console.log(`\nWeb JS (${jsFiles.length} file(s); ${entryFiles.length} loaded by index.html)`);
+  const app = webJs(WEB_DIR);
+  const bareGzip = sizesOf(webJs(path.join(bareDir, 'dist-web')).entry).gzip;
+  const entry = sizesOf(app.entry);
+  console.log(`\nWeb JS (${app.all.length} file(s); ${app.entry.length} loaded by index.html)`);
   console.log('  what            raw         gzip        brotli      gzip / bare');
   for (const [name, sizes] of [
     ['at start', entry],
-    ['all chunks', all],
-  ] as const) {
+    ['all chunks', sizesOf(app.all)],
+  ] as [string, Sizes][]) {
     console.log(
-      `  ${name.padEnd(14)}  ${kb(sizes.raw).padEnd(10)}  ${kb(sizes.gzip).padEnd(10)}  ${kb(sizes.brotli).padEnd(10)}  ${(sizes.gzip / BARE_GZIP).toFixed(2)}×`,
+      `  ${name.padEnd(14)}  ${kb(sizes.raw).padEnd(10)}  ${kb(sizes.gzip).padEnd(10)}  ${kb(sizes.brotli).padEnd(10)}  ${times(sizes.gzip / bareGzip)}`,
     );
   }
-  console.log(`  bare Expo web app: ${kb(BARE_GZIP)} gzip`);
+  console.log(`  bare Expo web app, exported in this run: ${kb(bareGzip)} gzip`);
 
-  const atStart = packageBytes(entryFiles);
-  const later = packageBytes(jsFiles.filter((file) => !entryFiles.includes(file)));
+  const atStart = sourceBytes(app.entry);
+  const later = sourceBytes(app.all.filter((file) => !app.entry.includes(file)));
   const packages = [...new Set([...atStart.keys(), ...later.keys()])]
     .map((name) => ({ name, start: atStart.get(name) ?? 0, later: later.get(name) ?? 0 }))
-    .sort((a, b) => b.start + b.later - (a.start + a.later))
-    .slice(0, 10);
-  console.log('\nLargest packages in the JS (raw, from the source maps)');
+    .sort((a, b) => b.start - a.start || b.later - a.later)
+    .slice(0, 14);
+  console.log('\nLargest packages in the web JS (raw, from the source maps), largest at start first');
   console.log(`  ${'at start'.padStart(10)}  ${'later'.padStart(10)}`);
   for (const { name, start, later: rest } of packages) {
     console.log(`  ${kb(start).padStart(10)}  ${kb(rest).padStart(10)}  ${name}`);
   }
-  if (RUNS === 0) return;
+
+  let android: AndroidSizes | undefined;
+  if (ANDROID) {
+    android = measureAndroid();
+    console.log('\nAndroid Hermes bundle (release export)');
+    console.log(`  app               ${mb(android.app)}`);
+    console.log(`  bare Expo app     ${mb(android.bare)}   (same SDK, exported in this run)`);
+    console.log(`  app / bare        ${times(android.app / android.bare)}`);
+    console.log('  ten largest modules of the Android JS (minified, before compilation)');
+    for (const [name, bytes] of android.modules) console.log(`  ${kb(bytes).padStart(10)}  ${name}`);
+  }
+
+  const ratio = entry.gzip / bareGzip;
+  const goals: Goal[] = [
+    {
+      figure: 'JS gzip before the sign-in screen / bare Expo web export',
+      measured: times(ratio),
+      goal: '≤ 2.20×',
+      met: ratio <= 2.2,
+      why: `${kb(entry.gzip - 2.2 * bareGzip)} gzip over; the largest at start: ${[...atStart]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 4)
+        .map(([name, bytes]) => `${name} ${kb(bytes)}`)
+        .join(', ')} (raw)`,
+    },
+  ];
+  if (android) {
+    const androidRatio = android.app / android.bare;
+    goals.push({
+      figure: 'Android Hermes bundle / bare Expo Hermes bundle',
+      measured: times(androidRatio),
+      goal: '≤ 2.00×',
+      met: androidRatio <= 2,
+      why: `${mb(android.app - 2 * android.bare)} over; largest modules: ${android.modules
+        .slice(0, 3)
+        .map(([name]) => name)
+        .join(', ')}`,
+    });
+  }
+  if (RUNS === 0) {
+    printGoals(goals);
+    return;
+  }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-web-'));
   const server = await startServer(APP, dataDir);
   const browser = await chromium.launch(launchOptions);
-  const runs: Run[] = [];
+  let runs: Run[];
+  let weak: WeakRun[];
   try {
-    for (let index = 0; index < RUNS; index++) {
-      const context = await browser.newContext(PHONE_SCREEN);
-      try {
-        runs.push(await oneRun(context));
-      } finally {
-        await context.close();
-      }
-      process.stdout.write(`  run ${index + 1}/${RUNS} done\r`);
-    }
+    runs = await eachContext(browser, 'phone link run', oneRun);
+    weak = await eachContext(browser, 'weak 3G run', weakRun);
   } finally {
     await browser.close();
     server.kill('SIGTERM');
@@ -312,8 +442,17 @@ async function main(): Promise<void> {
     console.log(
       `  ${label.padEnd(34)}  ${format(median(values)).padStart(10)}  ${format(Math.max(...values)).padStart(10)}`,
     );
+  const byType = (of: (run: Run) => Map<string, number>) => {
+    const types = new Set(runs.flatMap((run) => [...of(run).keys()]));
+    for (const type of types)
+      row(
+        `  … ${type}`,
+        runs.map((run) => of(run).get(type) ?? 0),
+        kb,
+      );
+  };
   console.log(
-    `\nFirst session, ${RUNS} fresh context(s), 390×844, CPU ${CPU_SLOWDOWN}× slower, ${LINK.latency} ms, 1.6 Mbit/s`,
+    `\nFirst session, ${RUNS} fresh context(s), 390×844, CPU ${CPU_SLOWDOWN}× slower, ${linkName(LINK)}`,
   );
   console.log(`  ${''.padEnd(34)}  ${'median'.padStart(10)}  ${'worst'.padStart(10)}`);
   row(
@@ -321,6 +460,7 @@ async function main(): Promise<void> {
     runs.map((run) => run.bytesSignIn),
     kb,
   );
+  byType((run) => run.signInByType);
   row(
     '  … once the page is quiet',
     runs.map((run) => run.bytesSignInSettled),
@@ -331,16 +471,15 @@ async function main(): Promise<void> {
     runs.map((run) => run.bytesHome),
     kb,
   );
-  const types = new Set(runs.flatMap((run) => [...run.homeByType.keys()]));
-  for (const type of types)
-    row(
-      `  … ${type}`,
-      runs.map((run) => run.homeByType.get(type) ?? 0),
-      kb,
-    );
+  byType((run) => run.homeByType);
   row(
     'sign-in screen, first visit',
     runs.map((run) => run.signIn),
+    seconds,
+  );
+  row(
+    'tap on "Login" to the greeting',
+    runs.map((run) => run.homeAfterSignIn),
     seconds,
   );
   row(
@@ -358,6 +497,54 @@ async function main(): Promise<void> {
     runs.map((run) => run.warmHome),
     seconds,
   );
+  console.log(`\nWeak 3G, ${RUNS} fresh context(s), CPU ${CPU_SLOWDOWN}× slower, ${linkName(WEAK_3G)}`);
+  console.log(`  ${''.padEnd(34)}  ${'median'.padStart(10)}  ${'worst'.padStart(10)}`);
+  row(
+    'sign-in screen, first visit',
+    weak.map((run) => run.signIn),
+    seconds,
+  );
+  row(
+    'sign-in screen, warm cache',
+    weak.map((run) => run.warmSignIn),
+    seconds,
+  );
+
+  const bytesSignIn = median(runs.map((run) => run.bytesSignIn));
+  const signIn = median(runs.map((run) => run.signIn));
+  const warmSignIn = median(runs.map((run) => run.warmSignIn));
+  const homeAfterSignIn = median(runs.map((run) => run.homeAfterSignIn));
+  goals.push(
+    {
+      figure: `sign-in screen, first visit, ${linkName(LINK)}, median`,
+      measured: seconds(signIn),
+      goal: '≤ 3.00 s',
+      met: signIn <= 3000,
+      why: `the ${kb(bytesSignIn)} before it take ${seconds(wireTime(bytesSignIn, LINK))} on the wire alone; the rest is round trips and script on the slowed CPU`,
+    },
+    {
+      figure: 'sign-in screen, warm cache, median',
+      measured: seconds(warmSignIn),
+      goal: '≤ 1.80 s',
+      met: warmSignIn <= 1800,
+      why: `the page's splash is painted at ${seconds(median(runs.map((run) => run.warmFirstPaint)))} (index.html revalidated, one round trip) and shows for its ${SPLASH_WAIT_MS} ms: a floor of ${seconds(median(runs.map((run) => run.warmFirstPaint)) + SPLASH_WAIT_MS)} before sign-in is drawn; ${kb(median(runs.map((run) => run.bytesWarmSignIn)))} come over the link`,
+    },
+    {
+      figure: 'tap on "Login" to the greeting, first visit, median',
+      measured: seconds(homeAfterSignIn),
+      goal: '≤ 2.00 s',
+      met: homeAfterSignIn <= 2000,
+      why: "two round trips (sign-in, then Home's requests) and the drawing of Home on the slowed CPU",
+    },
+    {
+      figure: 'bytes before the sign-in screen, all kinds, median',
+      measured: kb(bytesSignIn),
+      goal: '≤ 250.0 kB',
+      met: bytesSignIn <= 250_000,
+      why: `by kind: ${[...(runs[0]?.signInByType ?? [])].map(([type, bytes]) => `${type} ${kb(bytes)}`).join(', ')}`,
+    },
+  );
+  printGoals(goals);
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import * as Font from 'expo-font';
 import regular from '@expo-google-fonts/red-hat-text/RedHatText_400Regular.ttf';
 import medium from '@expo-google-fonts/red-hat-text/RedHatText_500Medium.ttf';
 import bold from '@expo-google-fonts/red-hat-text/RedHatText_700Bold.ttf';
@@ -14,3 +15,8 @@ export const FONT_FILES: Record<(typeof Fonts)[keyof typeof Fonts], number> = {
   [Fonts.bold]: bold,
   [Fonts.title]: title,
 };
+
+/** The faces ship inside the app, so the whole face costs nothing to load. */
+export async function loadFonts(): Promise<void> {
+  await Font.loadAsync(FONT_FILES);
+}

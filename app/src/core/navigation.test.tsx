@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import type { Controller } from './controller';
 import { Nav } from './navigation';
 import { Overlays } from './overlays';
-import { PageStack, type PageEntry } from './pages';
+import { loadOnce, PageStack, type PageEntry, type RouteEntry } from './pages';
 import { Registry } from './registry';
 import { Snackbars } from './snackbar_queue';
 
@@ -31,13 +31,29 @@ function page(name: string, children?: () => React.ReactElement): PageEntry {
   return { name, page: View, binding: { dependencies: () => void Registry.put(new PageController()) } };
 }
 
+/** A route that arrives when `arrive` is called, or fails when `fail` is. */
+function loadingRoute(name: string) {
+  const control = { loads: 0, arrive: () => undefined as void, fail: () => undefined as void };
+  const load = loadOnce(
+    () =>
+      new Promise<PageEntry>((resolve, reject) => {
+        control.loads += 1;
+        control.arrive = () => resolve(page(name));
+        control.fail = () => reject(new Error('chunk not loaded'));
+      }),
+  );
+  return { entry: { name, load } satisfies RouteEntry, control };
+}
+
+const later = loadingRoute('/so-list');
 const nestedPages = [page('/home'), page('/profile')];
-const pages = [
+const pages: RouteEntry[] = [
   page('/'),
   page('/login'),
   page('/landing', () => <PageStack pages={nestedPages} initialRouteName="/home" navigatorId={1} />),
   page('/so'),
   page('/so-detail'),
+  later.entry,
 ];
 
 async function start() {
@@ -147,6 +163,37 @@ describe('Nav', () => {
     expect(screen.getByText('page /so')).toBeTruthy();
   });
 
+  it('a route that loads on entry binds and draws once it has arrived, and loads only once', async () => {
+    await start();
+    await go(() => Nav.toNamed('/so-list'));
+    expect(Nav.rootRouteNames).toEqual(['/', '/so-list']);
+    expect(screen.queryByText('page /so-list')).toBeNull();
+    await go(() => later.control.arrive());
+    expect(await screen.findByText('page /so-list')).toBeTruthy();
+    await go(() => Nav.pop());
+    expect(closed).toEqual(['/so-list']);
+    await go(() => Nav.toNamed('/so-list'));
+    expect(await screen.findByText('page /so-list')).toBeTruthy();
+    expect(later.control.loads).toBe(1);
+  });
+
+  it('a nested navigator whose first route is still loading already takes navigation', async () => {
+    const tab = loadingRoute('/tab-home');
+    const nested = [tab.entry, page('/tab-profile')];
+    const host = page('/host', () => (
+      <PageStack pages={nested} initialRouteName="/tab-home" navigatorId={2} />
+    ));
+    render(
+      <NavigationContainer ref={Nav.rootRef}>
+        <PageStack pages={[host]} initialRouteName="/host" />
+      </NavigationContainer>,
+    );
+    await screen.findByText('page /host');
+    await go(() => Nav.toNamed('/tab-profile', undefined, 2));
+    expect(Nav.nestedRouteNames(2)).toEqual(['/tab-home', '/tab-profile']);
+    expect(await screen.findByText('page /tab-profile')).toBeTruthy();
+  });
+
   it('a plain page goes above the screen without a binding, and pop takes only it away', async () => {
     await start();
     await go(() => Nav.toNamed('/so'));
@@ -158,5 +205,23 @@ describe('Nav', () => {
     expect(Nav.rootRouteNames).toEqual(['/', '/so']);
     expect(Overlays.isOpen(dialog)).toBe(true);
     expect(closed).toEqual([]);
+  });
+});
+
+describe('loadOnce', () => {
+  it('hands out one promise while it loads and after, and loads again after a failure', async () => {
+    let calls = 0;
+    const entry = page('/so');
+    const load = loadOnce(() =>
+      ++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(entry),
+    );
+    const first = load();
+    expect(load()).toBe(first);
+    await expect(first).rejects.toThrow('offline');
+    const second = load();
+    expect(second).not.toBe(first);
+    await expect(second).resolves.toBe(entry);
+    expect(load()).toBe(second);
+    expect(calls).toBe(2);
   });
 });

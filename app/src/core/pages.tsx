@@ -25,6 +25,45 @@ export interface PageEntry {
   readonly binding: Binding;
 }
 
+/** A route's view and binding, which arrive together. */
+export type LoadedPage = Pick<PageEntry, 'page' | 'binding'>;
+
+/** Loads a route's view and binding; `loaded` holds them once they have arrived. */
+export interface PageLoader {
+  (): Promise<LoadedPage>;
+  readonly loaded: LoadedPage | undefined;
+}
+
+/**
+ * A route whose view and binding, and all that only they need, load when it is first entered:
+ * the web build puts them in a chunk of their own, so the start does not wait for them.
+ */
+export interface LoadingPageEntry {
+  readonly name: string;
+  readonly load: PageLoader;
+}
+
+export type RouteEntry = PageEntry | LoadingPageEntry;
+
+/** A loader that loads once and keeps what it loaded; after a failure the next call tries again. */
+export function loadOnce(load: () => Promise<LoadedPage>): PageLoader {
+  let loading: Promise<LoadedPage> | undefined;
+  let loaded: LoadedPage | undefined;
+  const loader = () =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  return Object.defineProperty(loader, 'loaded', { get: () => loaded }) as PageLoader;
+}
+
+function isLoading(entry: RouteEntry): entry is LoadingPageEntry {
+  return 'load' in entry;
+}
+
 /** Every route fades in while rising slightly from below, over 300 ms. */
 export const PAGE_OPTIONS: NativeStackNavigationOptions = {
   headerShown: false,
@@ -35,13 +74,41 @@ export const PAGE_OPTIONS: NativeStackNavigationOptions = {
 const HostRouteKey = createContext<string | undefined>(undefined);
 
 interface BoundPageProps {
-  readonly entry: PageEntry;
+  readonly entry: RouteEntry;
   readonly route: RouteProp<ParamListBase>;
   readonly navigation: NavigationProp<ParamListBase>;
   readonly navigatorId: number | undefined;
 }
 
+/**
+ * The route's place in its navigator: the nested navigator is reachable and the route's
+ * controllers go with it from its first frame, also while a route that loads on entry is still on
+ * its way (drawn empty until then; a failed load is tried again when the route is entered anew).
+ */
 function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
+  const [page, setPage] = useState(() => (isLoading(entry) ? entry.load.loaded : entry));
+  useEffect(() => {
+    if (page !== undefined || !isLoading(entry)) return undefined;
+    let mounted = true;
+    entry.load().then(
+      (loaded) => {
+        if (mounted) setPage(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [entry, page]);
+  useEffect(
+    () => (navigatorId === undefined ? undefined : Nav.attachNested(navigatorId, navigation)),
+    [navigatorId, navigation],
+  );
+  useEffect(() => () => Registry.disposeRoute(route.key), [route.key]);
+  return page === undefined ? null : <RoutePage page={page} route={route} />;
+}
+
+function RoutePage({ page, route }: { readonly page: LoadedPage; readonly route: RouteProp<ParamListBase> }) {
   const hostKey = useContext(HostRouteKey);
   // The binding runs once, while the page is first built and before its view is drawn.
   useState(() =>
@@ -51,16 +118,11 @@ function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
         name: route.name,
         arguments: (route.params as Record<string, unknown> | undefined) ?? {},
       },
-      () => entry.binding.dependencies(),
+      () => page.binding.dependencies(),
       hostKey,
     ),
   );
-  useEffect(
-    () => (navigatorId === undefined ? undefined : Nav.attachNested(navigatorId, navigation)),
-    [navigatorId, navigation],
-  );
-  useEffect(() => () => Registry.disposeRoute(route.key), [route.key]);
-  const Page = entry.page;
+  const Page = page.page;
   return (
     <HostRouteKey.Provider value={route.key}>
       <Page />
@@ -69,7 +131,7 @@ function BoundPage({ entry, route, navigation, navigatorId }: BoundPageProps) {
 }
 
 interface PageStackProps {
-  readonly pages: readonly PageEntry[];
+  readonly pages: readonly RouteEntry[];
   readonly initialRouteName: string;
   /** Set for a nested navigator, which controllers then reach with `Nav.toNamed(name, args, id)`. */
   readonly navigatorId?: number;

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { endFirstPaint } from './first_paint';
 
 const root = observable.box<ComponentType | undefined>(undefined, { deep: false });
 
@@ -15,4 +16,5 @@ export const RootHost = observer(function RootHost() {
 
 export function runApp(App: ComponentType): void {
   runInAction(() => root.set(App));
+  endFirstPaint();
 }

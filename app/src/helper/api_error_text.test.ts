@@ -1,11 +1,11 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { HttpError, type HttpRequestConfig, type HttpResponse } from '../core/http_client';
 import { DecodeError } from '../data/models/codec';
 import { NO_BASE_URL } from './api_client';
 import { apiErrorText } from './api_error_text';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+const config: HttpRequestConfig = { method: 'get', baseURL: '', url: '', headers: new Headers() };
 
-function replied(status: number, headers: AxiosResponse['headers'] = {}): AxiosError {
+function replied(status: number, headers: HttpResponse['headers'] = {}): HttpError {
   const response = {
     status,
     statusText: '',
@@ -13,24 +13,24 @@ function replied(status: number, headers: AxiosResponse['headers'] = {}): AxiosE
     config,
     data: { success: false, message: 'server' },
   };
-  return new AxiosError('Request failed', AxiosError.ERR_BAD_REQUEST, config, {}, response as AxiosResponse);
+  return new HttpError('Request failed', HttpError.ERR_BAD_REQUEST, config, response);
 }
 
 describe('apiErrorText', () => {
   it.each<[string, unknown, string]>([
     [
       'refused connection',
-      new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {}),
+      new HttpError('Network Error', HttpError.ERR_NETWORK, config),
       'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
     ],
     [
       'time-out',
-      new AxiosError('timeout of 30000ms exceeded', AxiosError.ECONNABORTED, config, {}),
+      new HttpError('timeout of 30000ms exceeded', HttpError.ECONNABORTED, config),
       'Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.',
     ],
     [
       'clarified time-out',
-      new AxiosError('timeout', AxiosError.ETIMEDOUT, config, {}),
+      new HttpError('timeout', HttpError.ETIMEDOUT, config),
       'Server tidak menjawab dalam 30 detik. Periksa koneksi lalu coba lagi.',
     ],
     ['401', replied(401), 'Akses ditolak (401): sesi berakhir, silakan login kembali.'],
@@ -40,8 +40,8 @@ describe('apiErrorText', () => {
       'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
     ],
     [
-      '429, minutes rounded up, header as the fetch adapter gives it',
-      replied(429, new AxiosHeaders({ 'retry-after': '841' })),
+      '429, minutes rounded up, header as the client gives it',
+      replied(429, { 'retry-after': '841' }),
       'Terlalu banyak percobaan. Coba lagi dalam 15 menit.',
     ],
     [
@@ -67,18 +67,18 @@ describe('apiErrorText', () => {
     ['redirect not followed', replied(304), 'Balasan server tidak terduga (304).'],
     [
       'unreadable reply',
-      new AxiosError('Unexpected token', AxiosError.ERR_BAD_RESPONSE, config),
+      new HttpError('Unexpected token', HttpError.ERR_BAD_RESPONSE, config),
       'Balasan server tidak dapat dipahami.',
     ],
-    ['cancelled', new AxiosError('canceled', AxiosError.ERR_CANCELED, config), 'Permintaan dibatalkan.'],
+    ['cancelled', new HttpError('canceled', HttpError.ERR_CANCELED, config), 'Permintaan dibatalkan.'],
     [
       'BASE_URL missing',
-      new AxiosError('BASE_URL is not set', NO_BASE_URL, config),
+      new HttpError('BASE_URL is not set', NO_BASE_URL, config),
       'Alamat server belum diatur (BASE_URL kosong).',
     ],
     [
       'bad address',
-      new AxiosError('Invalid URL', AxiosError.ERR_INVALID_URL, config),
+      new HttpError('Invalid URL', HttpError.ERR_INVALID_URL, config),
       'Alamat server tidak valid. Periksa BASE_URL.',
     ],
     [

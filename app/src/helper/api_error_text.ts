@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosResponse } from 'axios';
+import { isHttpError, type HttpResponse } from '../core/http_client';
 import { DecodeError } from '../data/models/codec';
 import { NO_BASE_URL, REQUEST_TIMEOUT_MS } from './api_client';
 import { Connectivity, NO_CONNECTION_TEXT } from './connectivity';
@@ -9,7 +9,7 @@ import { Connectivity, NO_CONNECTION_TEXT } from './connectivity';
  */
 export function apiErrorText(error: unknown): string {
   if (error instanceof DecodeError) return notUnderstood(error.path);
-  if (!isAxiosError(error)) {
+  if (!isHttpError(error)) {
     return `Terjadi kesalahan pada aplikasi: ${error instanceof Error ? error.message : String(error)}`;
   }
 
@@ -43,8 +43,8 @@ export function apiErrorText(error: unknown): string {
 }
 
 /** The server says in Retry-After how long it keeps refusing: whole seconds or an HTTP date. */
-function tooManyAttempts(response: AxiosResponse | undefined): string {
-  // Header names arrive in any case; an AxiosHeaders object keeps them as own fields too.
+function tooManyAttempts(response: HttpResponse | undefined): string {
+  // The client writes header names in lower case; a name in any other case still counts.
   const header = Object.entries(response?.headers ?? {}).find(
     ([name]) => name.toLowerCase() === 'retry-after',
   );

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { HttpError, isHttpError } from '../core/http_client';
 
 /**
  * Why a call failed, as far as what comes next is concerned: `noAnswer` when no reply came at
@@ -9,9 +9,9 @@ import { isAxiosError } from 'axios';
 export type CallFailure = 'noAnswer' | 'sessionEnded' | 'other';
 
 export function callFailure(error: unknown): CallFailure {
-  if (!isAxiosError(error)) return 'other';
+  if (!isHttpError(error)) return 'other';
   const status = error.response?.status;
   if (status === 401) return 'sessionEnded';
   if (status !== undefined) return 'other';
-  return error.code === 'ERR_CANCELED' ? 'other' : 'noAnswer';
+  return error.code === HttpError.ERR_CANCELED ? 'other' : 'noAnswer';
 }

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { HttpError, type HttpRequestConfig, type HttpResponse } from '../core/http_client';
 import { HttpLogger, maskSecrets } from './http_logger';
 
 describe('maskSecrets', () => {
@@ -42,17 +42,23 @@ describe('HttpLogger', () => {
   });
 
   async function traffic() {
-    const config: InternalAxiosRequestConfig = {
+    const config: HttpRequestConfig = {
       method: 'post',
       baseURL: 'http://127.0.0.1:9/api/app',
       url: '/login',
-      headers: new AxiosHeaders({ Accept: 'application/json' }),
+      headers: new Headers({ Accept: 'application/json' }),
       data: { email: 'budi@toko.id', password: 'rahasia' },
     };
     const sent = HttpLogger.logRequest(config);
-    const response = { status: 200, statusText: 'OK', headers: {}, config, data: { success: true } };
-    const received = HttpLogger.logResponse(response as AxiosResponse<unknown>);
-    const failure = new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    const response: HttpResponse = {
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+      data: { success: true },
+    };
+    const received = HttpLogger.logResponse(response);
+    const failure = new HttpError('Network Error', HttpError.ERR_NETWORK, config);
     const rejected = await HttpLogger.logFailure(failure).catch((error: unknown) => error);
     expect([sent, received, rejected]).toEqual([config, response, failure]);
   }

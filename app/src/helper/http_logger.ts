@@ -1,12 +1,8 @@
-import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { headerRecord, type HttpError, type HttpRequestConfig, type HttpResponse } from '../core/http_client';
 import { joinAddress } from './join_address';
 
-declare module 'axios' {
-  interface InternalAxiosRequestConfig {
-    /** When the logger saw the request leave, for the elapsed time of its reply. */
-    loggedAt?: number;
-  }
-}
+/** When the logger saw each request leave, for the elapsed time of its reply. */
+const loggedAt = new WeakMap<HttpRequestConfig, number>();
 
 const WIDTH = 90;
 const MASK = '*****';
@@ -56,13 +52,14 @@ function wrap(lines: string[]): string {
   return out.join('\n');
 }
 
-function address(config: InternalAxiosRequestConfig | undefined): string {
+function address(config: HttpRequestConfig | undefined): string {
   if (!config) return '';
-  return `${(config.method ?? 'get').toUpperCase()} ${joinAddress(config.baseURL ?? '', '/', config.url ?? '')}`;
+  return `${config.method.toUpperCase()} ${joinAddress(config.baseURL, '/', config.url)}`;
 }
 
-function elapsed(config: InternalAxiosRequestConfig | undefined): string {
-  return config?.loggedAt === undefined ? '' : ` (${Date.now() - config.loggedAt} ms)`;
+function elapsed(config: HttpRequestConfig | undefined): string {
+  const start = config === undefined ? undefined : loggedAt.get(config);
+  return start === undefined ? '' : ` (${Date.now() - start} ms)`;
 }
 
 /**
@@ -76,12 +73,12 @@ export class HttpLogger {
    */
   static enabled: boolean = __DEV__;
 
-  static logRequest(this: void, config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  static logRequest(this: void, config: HttpRequestConfig): HttpRequestConfig {
     if (!HttpLogger.enabled) return config;
-    config.loggedAt = Date.now();
+    loggedAt.set(config, Date.now());
     const lines = [`[http] --> ${address(config)}`];
     if (config.params !== undefined) lines.push(`[http] query: ${show(maskSecrets(config.params))}`);
-    lines.push(`[http] headers: ${show(maskHeaders(config.headers.toJSON()))}`);
+    lines.push(`[http] headers: ${show(maskHeaders(headerRecord(config.headers)))}`);
     if (config.method !== 'get' && config.data !== undefined) {
       lines.push(`[http] body: ${show(maskSecrets(config.data))}`);
     }
@@ -89,7 +86,7 @@ export class HttpLogger {
     return config;
   }
 
-  static logResponse(this: void, response: AxiosResponse<unknown>): AxiosResponse<unknown> {
+  static logResponse(this: void, response: HttpResponse): HttpResponse {
     if (!HttpLogger.enabled) return response;
     const status = `${response.status} ${response.statusText}`.trim();
     const lines = [`[http] <-- ${status}${elapsed(response.config)} ${address(response.config)}`];
@@ -104,7 +101,7 @@ export class HttpLogger {
   }
 
   private static _writeFailure(error: unknown): void {
-    const failure = error as Partial<AxiosError>;
+    const failure = error as Partial<HttpError>;
     const status = failure.response ? ` ${failure.response.status}` : '';
     const lines = [
       `[http] <-- failed ${failure.code ?? 'ERROR'}${status}${elapsed(failure.config)} ${address(failure.config)}`,

@@ -1,39 +1,37 @@
-import type { PageEntry } from '../core/pages';
-import { HomeBinding } from '../modules/home/bindings/home_binding';
-import { HomeView } from '../modules/home/views/home_view';
+import { loadOnce, type RouteEntry } from '../core/pages';
+import { AppAuth } from '../helper/app_auth';
 import { LandingBinding } from '../modules/landing/bindings/landing_binding';
 import { LandingView } from '../modules/landing/views/landing_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
 import { LoginView } from '../modules/login/views/login_view';
-import { ProfileBinding } from '../modules/profile/bindings/profile_binding';
-import { ProfileView } from '../modules/profile/views/profile_view';
-import { SalesOrderBinding } from '../modules/sales_order/bindings/sales_order_binding';
-import { SalesOrderDetailBinding } from '../modules/sales_order_detail/bindings/sales_order_detail_binding';
-import { SalesOrderListBinding } from '../modules/sales_order_list/bindings/sales_order_list_binding';
-import { SalesOrderSummaryBinding } from '../modules/sales_order_summary/bindings/sales_order_summary_binding';
 import { SplashBinding } from '../modules/splash/bindings/splash_binding';
 import { SplashView } from '../modules/splash/views/splash_view';
-import { lazyPage } from './lazy_page';
+import { withNextPages } from './next_pages';
 
-// The sales screens' views load with their routes; the start draws splash, sign-in and Home only.
-const SalesOrderView = lazyPage(() =>
-  import('../modules/sales_order/views/sales_order_view').then((module) => module.SalesOrderView),
-);
-const SalesOrderListView = lazyPage(() =>
-  import('../modules/sales_order_list/views/sales_order_list_view').then(
-    (module) => module.SalesOrderListView,
-  ),
-);
-const SalesOrderDetailView = lazyPage(() =>
-  import('../modules/sales_order_detail/views/sales_order_detail_view').then(
-    (module) => module.SalesOrderDetailView,
-  ),
-);
-const SalesOrderSummaryView = lazyPage(() =>
-  import('../modules/sales_order_summary/views/sales_order_summary_view').then(
-    (module) => module.SalesOrderSummaryView,
-  ),
-);
+// Every screen but the splash, sign-in and the landing frame loads its view and binding (and with
+// them its controller, repositories and the date library) when its route is first entered: the
+// landing's tabs in one chunk on the web, the sales screens in another. The start draws the splash
+// and the sign-in screen only.
+const loadHome = loadOnce(async () => (await import('./pages/landing_tabs')).home);
+const loadProfile = loadOnce(async () => (await import('./pages/landing_tabs')).profile);
+const loadSalesOrder = loadOnce(async () => (await import('./pages/sales_pages')).salesOrder);
+const loadSalesOrderList = loadOnce(async () => (await import('./pages/sales_pages')).salesOrderList);
+const loadSalesOrderDetail = loadOnce(async () => (await import('./pages/sales_pages')).salesOrderDetail);
+const loadSalesOrderSummary = loadOnce(async () => (await import('./pages/sales_pages')).salesOrderSummary);
+
+function storedSignIn(): boolean {
+  try {
+    return AppAuth.getUser() !== undefined;
+  } catch {
+    // A stored value that cannot be read sends the splash to sign-in.
+    return false;
+  }
+}
+
+// Home and Profile (one chunk) load behind the screen that leads to them, so a salesperson finds
+// them in place; behind the splash only when a sign-in is stored, as it then goes straight to Home.
+const SignInView = withNextPages(LoginView, [loadHome]);
+const StartView = withNextPages(SplashView, [loadHome], storedSignIn);
 
 export interface RouteSettings {
   readonly name: string;
@@ -41,25 +39,25 @@ export interface RouteSettings {
 
 export class AppRoute {
   /** The root navigator's routes; a new list on every read. */
-  static get getPages(): PageEntry[] {
+  static get getPages(): RouteEntry[] {
     return [
-      { name: '/', page: SplashView, binding: new SplashBinding() },
+      { name: '/', page: StartView, binding: new SplashBinding() },
       { name: '/landing', page: LandingView, binding: new LandingBinding() },
-      { name: '/login', page: LoginView, binding: new LoginBinding() },
-      { name: '/so', page: SalesOrderView, binding: new SalesOrderBinding() },
-      { name: '/so-list', page: SalesOrderListView, binding: new SalesOrderListBinding() },
-      { name: '/so-detail', page: SalesOrderDetailView, binding: new SalesOrderDetailBinding() },
-      { name: '/so-summary', page: SalesOrderSummaryView, binding: new SalesOrderSummaryBinding() },
+      { name: '/login', page: SignInView, binding: new LoginBinding() },
+      { name: '/so', load: loadSalesOrder },
+      { name: '/so-list', load: loadSalesOrderList },
+      { name: '/so-detail', load: loadSalesOrderDetail },
+      { name: '/so-summary', load: loadSalesOrderSummary },
     ];
   }
 
   /** Routes of the landing screen's nested navigator; no route for any other name. */
-  static onGenerateRouteNavbar(settings: RouteSettings): PageEntry | undefined {
+  static onGenerateRouteNavbar(settings: RouteSettings): RouteEntry | undefined {
     switch (settings.name) {
       case '/home':
-        return { name: '/home', page: HomeView, binding: new HomeBinding() };
+        return { name: '/home', load: loadHome };
       case '/profile':
-        return { name: '/profile', page: ProfileView, binding: new ProfileBinding() };
+        return { name: '/profile', load: loadProfile };
       default:
         return undefined;
     }

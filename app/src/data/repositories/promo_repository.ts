@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../core/http_client';
 import { ApiClient } from '../../helper/api_client';
 import type { BaseModel } from '../models/base/base_model';
 import { listOf } from '../models/codec';
@@ -6,7 +6,7 @@ import { PromoModel } from '../models/promo/promo_model';
 import { repositoryCall } from './repository_call';
 
 export class PromoRepository {
-  private readonly _client: AxiosInstance;
+  private readonly _client: HttpClient;
 
   constructor() {
     this._client = ApiClient.client();

@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { HttpResponse } from '../../core/http_client';
 import { isJsonObject, type JsonValue } from '../../core/json';
 import { apiErrorText } from '../../helper/api_error_text';
 import { callFailure } from '../../helper/call_failure';
@@ -12,7 +12,7 @@ import { DecodeError } from '../models/codec';
  * text for the salesperson. Controllers therefore always get an envelope back.
  */
 export async function repositoryCall<T>(
-  send: () => Promise<AxiosResponse<unknown>>,
+  send: () => Promise<HttpResponse>,
   fromJsonT: (value: JsonValue) => T,
   /** False for the sign-in itself, whose 401 is a wrong password and not an ended session. */
   withSession = true,

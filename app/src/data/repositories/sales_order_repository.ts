@@ -1,4 +1,4 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import { isHttpError, type HttpClient } from '../../core/http_client';
 import { ApiClient } from '../../helper/api_client';
 import { DateHelper } from '../../helper/date_helper';
 import type { BaseModel } from '../models/base/base_model';
@@ -30,7 +30,7 @@ export interface RenewReply {
 }
 
 export class SalesOrderRepository {
-  private readonly _client: AxiosInstance;
+  private readonly _client: HttpClient;
 
   constructor() {
     this._client = ApiClient.client();
@@ -53,7 +53,8 @@ export class SalesOrderRepository {
       detail: input.detail.map((line) => line.toJson()),
       list: input.list.map((serialNumber) => serialNumber.toJson()),
     };
-    const headers = input.idempotencyKey === undefined ? {} : { 'Idempotency-Key': input.idempotencyKey };
+    const headers: Record<string, string> =
+      input.idempotencyKey === undefined ? {} : { 'Idempotency-Key': input.idempotencyKey };
     return repositoryCall(
       () => this._client.post('/transaction/create', body, { headers }),
       objectOf(SalesOrderModel),
@@ -88,7 +89,7 @@ export class SalesOrderRepository {
           { headers: { 'Idempotency-Key': idempotencyKey } },
         );
       } catch (error) {
-        supported = !(isAxiosError(error) && error.response?.status === 404);
+        supported = !(isHttpError(error) && error.response?.status === 404);
         throw error;
       }
     }, objectOf(SalesOrderDetailModel));

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../core/http_client';
 import { ApiClient } from '../../helper/api_client';
 import { AppVersionModel } from '../models/app_version/app_version_model';
 import type { BaseModel } from '../models/base/base_model';
@@ -6,7 +6,7 @@ import { objectOf } from '../models/codec';
 import { repositoryCall } from './repository_call';
 
 export class SplashRepository {
-  private readonly _client: AxiosInstance;
+  private readonly _client: HttpClient;
 
   constructor() {
     this._client = ApiClient.client();

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { Nav } from '../../../core/navigation';
-import type { PageEntry } from '../../../core/pages';
+import type { RouteEntry } from '../../../core/pages';
 import { AppRoute, type RouteSettings } from '../../../route/app_route';
 
 /** Id of the landing screen's nested navigator, through which the tabs navigate. */
@@ -22,7 +22,7 @@ export class LandingController {
     Nav.toNamed(route, undefined, NAVBAR_ID);
   }
 
-  onGenerateRouteBottomNav(settings: RouteSettings): PageEntry | undefined {
+  onGenerateRouteBottomNav(settings: RouteSettings): RouteEntry | undefined {
     return AppRoute.onGenerateRouteNavbar(settings);
   }
 }

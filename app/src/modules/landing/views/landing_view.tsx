@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { Colors } from '../../../config/theme';
-import { PageStack, type PageEntry } from '../../../core/pages';
+import { PageStack, type RouteEntry } from '../../../core/pages';
 import { Registry } from '../../../core/registry';
 import { LandingController, NAVBAR_ID } from '../controllers/landing_controller';
 import { Icon } from '../../../component/icons';
@@ -48,7 +48,7 @@ export function LandingView() {
   const controller = Registry.find(LandingController);
   const pages = controller.bottomNavRoutes
     .map((name) => controller.onGenerateRouteBottomNav({ name }))
-    .filter((entry): entry is PageEntry => entry !== undefined);
+    .filter((entry): entry is RouteEntry => entry !== undefined);
   return (
     <View style={styles.screen}>
       <View style={styles.body}>

@@ -90,6 +90,27 @@ describe('SplashController', () => {
   });
 
   it.each([
+    ['already shown by the page for 1200 ms', 1200, 300],
+    ['already shown for longer than the wait', 2400, 0],
+  ])('%s: waits %i ms more before it acts', async (_name, shown, wait) => {
+    await setUpApp({});
+    const repository = new FakeSplashRepository(version(5));
+    const controller = new SplashController(
+      repository,
+      () => Promise.resolve(info),
+      () => shown,
+    );
+    const started = controller.onInit();
+    if (wait > 0) {
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect([controller.appName, offNamed.mock.calls]).toEqual(['', []]);
+    }
+    await jest.advanceTimersByTimeAsync(1);
+    await started;
+    expect([controller.appName, offNamed.mock.calls]).toEqual(['FieldSales', [['/login']]]);
+  });
+
+  it.each([
     ['no stored user', '/login', undefined],
     ['a stored user whose token has expired', '/login', userJson({ expired: '2020-01-01T00:00:00Z' })],
     ['a stored user with a valid token', '/landing', userJson()],

@@ -6,6 +6,7 @@ import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import { AppAuth } from '../../../helper/app_auth';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
+import { splashShownMs } from '../../../helper/splash_shown';
 import type { AppVersionModel } from '../../../data/models/app_version/app_version_model';
 import type { BaseModel } from '../../../data/models/base/base_model';
 import { SplashRepository } from '../../../data/repositories/splash_repository';
@@ -42,6 +43,7 @@ export class SplashController implements Controller {
   constructor(
     private readonly _repository = new SplashRepository(),
     private readonly _readPackageInfo: () => Promise<PackageInfo> = readPackageInfo,
+    private readonly _shownMs: () => number = splashShownMs,
   ) {
     makeAutoObservable(this);
   }
@@ -59,8 +61,12 @@ export class SplashController implements Controller {
     await this.checkVersion();
   }
 
+  /**
+   * The splash shows for at least SPLASH_WAIT_MS: in the browser the page has drawn it from its
+   * HTML before the scripts arrived, and that time counts.
+   */
   async initSplashInfo(): Promise<void> {
-    await sleep(SPLASH_WAIT_MS);
+    await sleep(Math.max(0, SPLASH_WAIT_MS - this._shownMs()));
     const info = await this._readPackageInfo();
     runInAction(() => {
       this.packageName = info.packageName;
