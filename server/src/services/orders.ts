@@ -91,6 +91,14 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   ]);
 }
 
+/**
+ * Nothing a person could read: white space and invisible format characters only (zero-width
+ * spaces and joiners, direction marks, a byte order mark, soft hyphens), which trim() leaves.
+ */
+export function blank(text: string): boolean {
+  return /^[\s\p{Cf}]*$/u.test(text);
+}
+
 function serialModel(row: SerialRow): SerialNumberModel {
   return {
     sn_id: row.sn_id,
@@ -218,10 +226,10 @@ export class OrderService {
   private static buyer(body: CreateOrderBody): Buyer {
     const email = body.customer_email.trim();
     const name = body.customer_name.trim();
-    const address = body.customer_address.trim();
+    const address = body.customer_address.replaceAll('\r\n', '\n').trim();
     if (!isEmail(email)) throw new Refusal(messages.invalidEmail);
-    if (name === '') throw new Refusal(messages.invalidName);
-    if (address === '') throw new Refusal(messages.invalidAddress);
+    if (blank(name)) throw new Refusal(messages.invalidName);
+    if (blank(address)) throw new Refusal(messages.invalidAddress);
     return { email, name, address };
   }
 
