@@ -20,12 +20,17 @@ Commands:
       (echo "$PASSWORD" | npm run admin ...), so it stays out of the shell history.
   deactivate-salesperson --email E
       Refuses the account's sign-in from now on and ends its open sessions at once.
+  reactivate-salesperson E   (or --email E)
+      Lets a deactivated account sign in again; its old sessions stay ended.
   add-warehouse --name N
   add-product --code C --name N --price P --min-price M
       Prices in whole rupiah; the minimum may not exceed the list price.
   import-serials FILE.csv
       CSV with a header line: sn_value,item_code,warehouse_name[,bundling_id]
       All rows are checked first; nothing is imported when one is wrong.
+  list-serials [--warehouse W] [--sold | --free]
+      One line per unit: serial number, product code, warehouse, and "free" or
+      "sold <order code>". W is the warehouse's id or its name.
   publish-version --app-id A --name V --code N [--url U]
       The newest code per app id is what the app's version gate compares with.
   add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
@@ -152,6 +157,67 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
   ctx.out(`imported ${units.length} serial numbers`);
 }
 
+/** Units are listed a page at a time, so a stock of millions never sits in memory at once. */
+const LIST_PAGE = 5_000;
+
+async function listSerials(
+  ctx: AdminContext,
+  values: { warehouse?: string | undefined; sold?: boolean | undefined; free?: boolean | undefined },
+): Promise<void> {
+  const { db } = ctx.database;
+  if (values.sold === true && values.free === true) throw new AdminError('give --sold or --free, not both');
+  let warehouseId: number | undefined;
+  if (values.warehouse !== undefined) {
+    const given = values.warehouse.trim();
+    const found = await db
+      .selectFrom('warehouses')
+      .select('id')
+      .where((eb) =>
+        /^\d+$/.test(given) && Number.isSafeInteger(Number(given))
+          ? eb.or([eb('id', '=', Number(given)), eb('warehouse_name', '=', given)])
+          : eb('warehouse_name', '=', given),
+      )
+      .executeTakeFirst();
+    if (found === undefined) throw new AdminError(`no warehouse has the id or name "${given}"`);
+    warehouseId = found.id;
+  }
+  let after = 0;
+  let listed = 0;
+  for (;;) {
+    let query = db
+      .selectFrom('serial_numbers')
+      .innerJoin('items', 'items.id', 'serial_numbers.item_id')
+      .innerJoin('warehouses', 'warehouses.id', 'serial_numbers.warehouse_id')
+      .leftJoin('sales_orders', 'sales_orders.id', 'serial_numbers.sold_order_id')
+      .select([
+        'serial_numbers.id',
+        'serial_numbers.sn_value',
+        'items.item_code',
+        'warehouses.warehouse_name',
+        'sales_orders.so_code',
+      ])
+      .where('serial_numbers.id', '>', after)
+      .orderBy('serial_numbers.id')
+      .limit(LIST_PAGE);
+    if (warehouseId !== undefined) query = query.where('serial_numbers.warehouse_id', '=', warehouseId);
+    if (values.sold === true) query = query.where('serial_numbers.sold_order_id', 'is not', null);
+    if (values.free === true) query = query.where('serial_numbers.sold_order_id', 'is', null);
+    const rows = await query.execute();
+    for (const row of rows) {
+      ctx.out(
+        [row.sn_value, row.item_code, row.warehouse_name, row.so_code === null ? 'free' : `sold ${row.so_code}`].join(
+          '\t',
+        ),
+      );
+    }
+    listed += rows.length;
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < LIST_PAGE) break;
+    after = last.id;
+  }
+  ctx.out(`${listed} serial number(s)`);
+}
+
 /** Names the record that a command would have added a second time. */
 function duplicateOf(command: string | undefined, values: Record<string, unknown>, err: unknown): string {
   const given = (name: string) => (typeof values[name] === 'string' ? values[name].trim() : '');
@@ -194,6 +260,9 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       image: { type: 'string' },
       starts: { type: 'string' },
       ends: { type: 'string' },
+      warehouse: { type: 'string' },
+      sold: { type: 'boolean' },
+      free: { type: 'boolean' },
     },
   });
   const { db } = ctx.database;
@@ -231,6 +300,17 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         ctx.out(`deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`);
         return;
       }
+      case 'reactivate-salesperson': {
+        const email = values.email?.trim() ?? positionals[0]?.trim() ?? '';
+        if (email === '') throw new AdminError('name the account: reactivate-salesperson E');
+        const userId = await new AccountRepository(db).reactivate(email);
+        if (userId === undefined) throw new AdminError(`no account signs in with ${email}`);
+        ctx.out(`reactivated user ${userId} (${email.toLowerCase()})`);
+        return;
+      }
+      case 'list-serials':
+        await listSerials(ctx, values);
+        return;
       case 'add-warehouse': {
         const row = await db
           .insertInto('warehouses')

@@ -4,8 +4,19 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { AdminError, parseCsv, runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
-import { DEMO_APP_ID } from '../src/db/seed.js';
-import { backends, bearer, call, login, startApp, type TestApp } from './helpers.js';
+import { DEMO_APP_ID, demoSerial } from '../src/db/seed.js';
+import {
+  backends,
+  bearer,
+  CANVASER,
+  call,
+  createOrder,
+  login,
+  orderBody,
+  SALES,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 for (const backend of backends) {
   describe(`admin command (${backend.name})`, () => {
@@ -180,6 +191,49 @@ for (const backend of backends) {
         (await promos()).some((p) => p.promo_title === 'Promo TV'),
         false,
       );
+    });
+
+    it('lists the units of a warehouse, sold or free, with the order that sold them', async () => {
+      const token = await login(t.app, CANVASER);
+      const sold = demoSerial(2, 3, 1);
+      const order = await createOrder(t.app, token, await orderBody(t.app, token, [sold]));
+      assert.equal(order.body.success, true);
+      const listed = async (...options: string[]) => {
+        output.length = 0;
+        await admin('list-serials', ...options);
+        return [...output];
+      };
+      const soldLines = await listed('--warehouse', 'Gudang Bekasi', '--sold');
+      assert.deepEqual(soldLines, [
+        `${sold}\tNUSA-X\tGudang Bekasi\tsold ${order.body.data?.so_code}`,
+        '1 serial number(s)',
+      ]);
+      const free = await listed('--warehouse', '2', '--free');
+      assert.equal(free.length, 12 * 12 - 1 + 1);
+      assert.ok(free.slice(0, -1).every((line) => line.startsWith('FSW2') && line.endsWith('\tfree')));
+      assert.equal(free.at(-1), `${12 * 12 - 1} serial number(s)`);
+      assert.equal((await listed()).at(-1), `${2 * 12 * 12} serial number(s)`);
+      await assert.rejects(admin('list-serials', '--warehouse', 'Gudang Bulan'), AdminError);
+      await assert.rejects(admin('list-serials', '--sold', '--free'), AdminError);
+    });
+
+    it('reactivates a deactivated salesperson, whose old sessions stay ended', async () => {
+      const before = await login(t.app, SALES);
+      await admin('deactivate-salesperson', '--email', SALES);
+      const refused = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/login',
+        payload: { email: SALES, password: 'x' },
+      });
+      assert.equal(refused.body.success, false);
+      await admin('reactivate-salesperson', SALES.toUpperCase());
+      const after = await login(t.app, SALES);
+      const promos = (token: string) =>
+        call(t.app, { method: 'GET', url: '/api/app/promo/list', headers: bearer(token) });
+      assert.equal((await promos(before)).status, 401);
+      assert.equal((await promos(after)).status, 200);
+      await assert.rejects(admin('reactivate-salesperson', 'nobody@example.com'), AdminError);
+      await assert.rejects(admin('reactivate-salesperson'), AdminError);
     });
 
     it('refuses unknown commands and bad numbers', async () => {

@@ -139,6 +139,17 @@ export class AccountRepository {
     });
   }
 
+  /** Marks the account active again; undefined when no account has the address. */
+  async reactivate(email: string): Promise<number | undefined> {
+    const user = await this.db
+      .updateTable('users')
+      .set({ status: ACTIVE })
+      .where('email', '=', email.toLowerCase())
+      .returning('id')
+      .executeTakeFirst();
+    return user?.id;
+  }
+
   async deleteExpiredTokens(now: number): Promise<void> {
     await this.db.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
   }
