@@ -212,7 +212,7 @@ for (const backend of backends) {
       assert.equal(free.length, 12 * 12 - 1 + 1);
       assert.ok(free.slice(0, -1).every((line) => line.startsWith('FSW2') && line.endsWith('\tfree')));
       assert.equal(free.at(-1), `${12 * 12 - 1} serial number(s)`);
-      assert.equal((await listed()).at(-1), `${2 * 12 * 12} serial number(s)`);
+      assert.equal((await listed('--warehouse', '1')).at(-1), `${12 * 12} serial number(s)`);
       await assert.rejects(admin('list-serials', '--warehouse', 'Gudang Bulan'), AdminError);
       await assert.rejects(admin('list-serials', '--sold', '--free'), AdminError);
     });
