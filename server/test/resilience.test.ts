@@ -13,6 +13,8 @@ import { OrderRepository, type PaymentFields } from '../src/db/repositories/orde
 import { demoSerial } from '../src/db/seed.js';
 import type { PaymentGateway, PaymentLink, PaymentRequest } from '../src/payment/gateway.js';
 import { SimulatedGateway } from '../src/payment/simulator.js';
+import { buildApp } from '../src/app.js';
+import { ABANDONED_AFTER_MS } from '../src/services/orders.js';
 import {
   type Backend,
   backends,
@@ -20,9 +22,11 @@ import {
   CANVASER,
   call,
   createOrder,
+  DEMO_PASSWORD,
   login,
   orderBody,
   startApp,
+  T0,
   type TestApp,
 } from './helpers.js';
 
@@ -173,6 +177,57 @@ for (const backend of backends) {
       const byReference = await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(1, 7, 2)]));
       assert.equal(byReference.body.success, true, byReference.body.message);
       assert.ok(!byReference.body.data?.so_payment_url?.endsWith(existing.payment_reference));
+    });
+  });
+}
+
+for (const backend of backends) {
+  describe(`orders left half-made by a process that ended (${backend.name})`, () => {
+    it('are given back when the next process starts, once nobody can still be opening them', async () => {
+      const { handle, dispose } = await backend.open();
+      const clock = { now: T0 };
+      const build = (gateway: PaymentGateway) =>
+        buildApp({
+          logger: false,
+          env: {},
+          database: handle,
+          gateway,
+          now: () => clock.now,
+          config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-data-')), demoPassword: DEMO_PASSWORD },
+        });
+      try {
+        // A provider that never answers, on no timer, so that the order stays opening for good.
+        const hanging = Object.assign(new StandInGateway(), { openPayment: () => new Promise<PaymentLink>(() => {}) });
+        const ended = await build(hanging);
+        const token = await login(ended, CANVASER);
+        const serial = demoSerial(2, 8, 1);
+        void createOrder(ended, token, await orderBody(ended, token, [serial])).catch(() => undefined);
+        const opening = async () =>
+          (await handle.db.selectFrom('sales_orders').select('id').where('status', '=', '00').execute()).length;
+        while ((await opening()) === 0) await sleep(10);
+        await ended.close();
+
+        // On PostgreSQL another process may still be waiting for the provider: a young order stays.
+        const early = await build(new StandInGateway());
+        await early.ready();
+        assert.equal(await opening(), backend.name === 'sqlite' ? 0 : 1);
+        await early.close();
+
+        clock.now += ABANDONED_AFTER_MS + 1;
+        const next = await build(new StandInGateway());
+        await next.ready();
+        assert.equal(await opening(), 0);
+        const check = await call(next, {
+          method: 'POST',
+          url: '/api/app/serial-number/check',
+          headers: bearer(token),
+          payload: { serial_number: serial },
+        });
+        assert.equal(check.body.success, true, check.body.message);
+        await next.close();
+      } finally {
+        await dispose();
+      }
     });
   });
 }

@@ -69,6 +69,11 @@ const MAX_ATTEMPTS = 5;
 export const PAYMENT_TIMEOUT_MS = 20_000;
 /** How often a request replaying a key looks whether the first request's link is there yet. */
 const REPLAY_POLL_MS = 20;
+/**
+ * An opening order older than this has been given up on by whoever was opening it, so its units
+ * are given back: the provider's time-out and a margin for the writes around it.
+ */
+export const ABANDONED_AFTER_MS = PAYMENT_TIMEOUT_MS + 5_000;
 
 interface Buyer {
   email: string;
@@ -138,6 +143,9 @@ function orderCode(now: number, timeZone: string): string {
 }
 
 export class OrderService {
+  /** Orders this process is opening a payment link for. */
+  private readonly opening = new Set<number>();
+
   constructor(
     private readonly repo: OrderRepository,
     private readonly gateway: PaymentGateway,
@@ -235,11 +243,10 @@ export class OrderService {
 
   /**
    * The first order of a key already taken, once its payment link is there; undefined when the key
-   * is free (never taken, or given back by a request whose link could not be opened).
+   * is free (never taken, or given back by a request whose link could not be opened, or given back
+   * here because the request that took it is gone).
    */
   private async replay(session: Session, key: string, requestHash: string): Promise<CreateResult | undefined> {
-    // Real time, not the business clock: this waits for another request's provider call.
-    const deadline = Date.now() + PAYMENT_TIMEOUT_MS + 5_000;
     for (;;) {
       const record = await this.repo.findIdempotency(session.userId, key);
       if (record === undefined) return undefined;
@@ -247,9 +254,24 @@ export class OrderService {
       const row = record.orderId === null ? undefined : await this.repo.findOrder(record.orderId);
       if (row === undefined) throw new Refusal(messages.orderNotFound);
       if (row.status !== STATUS_OPENING) return { order: this.toModel(row), replayed: true };
-      if (Date.now() > deadline) throw new Error(`order ${row.id} is still waiting for its payment link`);
+      if (this.abandoned(row)) {
+        // Its request ended with its process, between the order's first write and its link: the
+        // order is given back, and this request makes it afresh, as the first one would have.
+        await this.giveBack(row);
+        return undefined;
+      }
       await sleep(REPLAY_POLL_MS);
     }
+  }
+
+  /**
+   * Whether an opening order has nobody left to finish it. On SQLite this process is the only
+   * writer, so an order it is not opening itself was left by a process that ended. On PostgreSQL
+   * another process may still be asking the provider; it gives up after PAYMENT_TIMEOUT_MS.
+   */
+  private abandoned(row: OrderRow): boolean {
+    if (this.opening.has(row.id)) return false;
+    return this.repo.database.dialect === 'sqlite' || this.options.now() - row.created_at > ABANDONED_AFTER_MS;
   }
 
   /**
@@ -268,7 +290,14 @@ export class OrderService {
     const requestHash = jsonDigest(body);
     for (;;) {
       const reserved = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
-      if (reserved !== undefined) return { order: await this.openPayment(reserved), replayed: false };
+      if (reserved !== undefined) {
+        this.opening.add(reserved.row.id);
+        try {
+          return { order: await this.openPayment(reserved), replayed: false };
+        } finally {
+          this.opening.delete(reserved.row.id);
+        }
+      }
       // The key was taken already: that request's order is the answer once its link is there. When
       // it gave the key back instead, this request takes it in turn.
       const earlier = await this.replay(session, idempotencyKey ?? '', requestHash);
@@ -383,12 +412,21 @@ export class OrderService {
     await this.gateway.cancelPayment(row.so_code);
   }
 
-  /** Gives back the orders whose process ended before their link came. */
-  async discardAbandoned(): Promise<void> {
-    const cutoff = this.options.now() - 2 * PAYMENT_TIMEOUT_MS;
-    for (const id of await this.repo.abandonedOpenings(cutoff)) {
-      await this.repo.database.write(() => this.repo.discardOpening(id));
+  /**
+   * Gives back the orders whose process ended before their link came; returns how many. Run at
+   * start and every minute, so a server restarted often still frees their units within a minute.
+   */
+  async discardAbandoned(): Promise<number> {
+    const cutoff =
+      this.repo.database.dialect === 'sqlite' ? Number.MAX_SAFE_INTEGER : this.options.now() - ABANDONED_AFTER_MS;
+    let discarded = 0;
+    for (const row of await this.repo.abandonedOpenings(cutoff)) {
+      if (this.opening.has(row.id)) continue;
+      if (!(await this.repo.database.write(() => this.repo.discardOpening(row.id)))) continue;
+      discarded++;
+      await this.gateway.cancelPayment(row.so_code);
     }
+    return discarded;
   }
 
   private static soldMessage(values: readonly string[], rows: readonly SerialRow[]): string {

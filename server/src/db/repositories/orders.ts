@@ -353,14 +353,13 @@ SELECT count(*)::int AS claimed FROM linked`,
   }
 
   /** Orders left opening by a process that ended before their link came, older than cutoff. */
-  async abandonedOpenings(cutoff: number): Promise<number[]> {
-    const rows = await this.db
+  async abandonedOpenings(cutoff: number): Promise<{ id: number; so_code: string }[]> {
+    return this.db
       .selectFrom('sales_orders')
-      .select('id')
+      .select(['id', 'so_code'])
       .where('status', '=', STATUS_OPENING)
       .where('created_at', '<', cutoff)
       .execute();
-    return rows.map((row) => row.id);
   }
 
   private idempotencyQuery(userId: number, key: string) {
