@@ -281,7 +281,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
         const roles = [...new Set(values.role?.map((r) => r.trim()).filter((r) => r !== ''))];
         if (roles.length === 0) roles.push('sales');
-        const created = await new AccountRepository(db).createSalesperson(
+        const created = await new AccountRepository(ctx.database).createSalesperson(
           {
             ...person,
             passwordHash: await hashPassword(password),
@@ -294,7 +294,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       }
       case 'deactivate-salesperson': {
         const email = required(values, 'email');
-        const done = await new AccountRepository(db).deactivate(email);
+        const done = await new AccountRepository(ctx.database).deactivate(email);
         if (done === undefined) throw new AdminError(`no account signs in with ${email}`);
         noteSessionsEnded();
         ctx.out(`deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`);
@@ -303,7 +303,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       case 'reactivate-salesperson': {
         const email = values.email?.trim() ?? positionals[0]?.trim() ?? '';
         if (email === '') throw new AdminError('name the account: reactivate-salesperson E');
-        const userId = await new AccountRepository(db).reactivate(email);
+        const userId = await new AccountRepository(ctx.database).reactivate(email);
         if (userId === undefined) throw new AdminError(`no account signs in with ${email}`);
         ctx.out(`reactivated user ${userId} (${email.toLowerCase()})`);
         return;

@@ -26,7 +26,7 @@ import { assertWritable, explainUnwritable } from './writable.js';
 import web, { delivery } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import salesRoutes from './routes/sales.js';
-import { AccountService } from './services/accounts.js';
+import { AccountService, monotonicClock } from './services/accounts.js';
 import { OrderService } from './services/orders.js';
 
 export interface BuildOptions {
@@ -35,6 +35,11 @@ export interface BuildOptions {
   env?: Record<string, string | undefined>;
   /** Clock in epoch milliseconds; tests move it to expire tokens and links. */
   now?: () => number;
+  /**
+   * The sign-in limits' clock; by default `now` when that is given, otherwise a monotonic clock,
+   * so that setting the system clock back does not hold sign-ins.
+   */
+  throttleNow?: () => number;
   logger?: FastifyServerOptions['logger'];
   /** An already opened database; the app then leaves closing it to the caller. */
   database?: DatabaseHandle;
@@ -135,7 +140,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('context', { config, database, seeded });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
-  const accountsRepo = new AccountRepository(database.db);
+  const accountsRepo = new AccountRepository(database);
   const catalogue = new CatalogueRepository(database.db);
   const orderRepo = options.orderRepository?.(database) ?? new OrderRepository(database);
   const gateway =
@@ -148,6 +153,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
     windowMinutes: config.loginWindowMinutes,
     now,
+    throttleNow: options.throttleNow ?? options.now ?? monotonicClock(),
   });
   const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now });
 
@@ -158,7 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Device-Token'],
       exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
     });
@@ -166,6 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(auth, { accounts });
   await app.register(maintenance, {
     accounts: accountsRepo,
+    forgetOldAttempts: () => accounts.forgetOldAttempts(),
     orders: orderRepo,
     discardAbandoned: () => orders.discardAbandoned(),
     config,

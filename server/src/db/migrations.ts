@@ -189,6 +189,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_known_devices': {
+      async up(db: AnyDb) {
+        // An install that signed in once is not held by the limits that guesses from elsewhere set.
+        await db.schema
+          .createTable('known_devices')
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('device_hash', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_devices_pk', ['user_id', 'device_hash'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -6,6 +6,8 @@ import type { OrderRepository } from '../db/repositories/orders.js';
 
 export interface MaintenanceOptions {
   accounts: AccountRepository;
+  /** Drops sign-in counts whose window has ended, on the sign-in limits' own clock. */
+  forgetOldAttempts: () => Promise<void>;
   orders: OrderRepository;
   /** Gives back orders whose process ended while their payment link was being opened. */
   discardAbandoned: () => Promise<number>;
@@ -23,7 +25,7 @@ export default fp(
       const now = options.now();
       try {
         await options.accounts.deleteExpiredTokens(now);
-        await options.accounts.deleteThrottlesBefore(now - options.config.loginWindowMinutes * 60_000);
+        await options.forgetOldAttempts();
         await options.orders.deleteIdempotencyBefore(now - options.config.idempotencyTtlHours * 3_600_000);
       } catch (err) {
         app.log.warn({ err }, 'maintenance sweep failed');
