@@ -116,7 +116,12 @@ async function prepare(dataDir: string, databaseUrl: string | undefined) {
 }
 
 /** The server as production starts it (src/server.ts), logging at info to a file. */
-async function startServer(databaseUrl: string | undefined, workers: number, logFile: string) {
+async function startServer(
+  databaseUrl: string | undefined,
+  workers: number,
+  logFile: string,
+  extraEnv: Record<string, string> = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-'));
   const stock = await prepare(dataDir, databaseUrl);
   const port = await freePort();
@@ -132,6 +137,7 @@ async function startServer(databaseUrl: string | undefined, workers: number, log
       PORT: String(port),
       LOG_LEVEL: 'info',
       WEB_DIR: path.join(dataDir, 'none'),
+      ...extraEnv,
     },
     logFile,
     true,
@@ -150,7 +156,13 @@ async function startServer(databaseUrl: string | undefined, workers: number, log
   }
   // Every worker has had time to listen before the first warm-up.
   if (workers > 1) await sleep(2000);
-  const backend = databaseUrl ? (workers > 1 ? `PostgreSQL, WORKERS=${workers}` : 'PostgreSQL') : 'SQLite';
+  const backend = databaseUrl
+    ? workers > 1
+      ? `PostgreSQL, WORKERS=${workers}`
+      : 'PostgreSQL'
+    : extraEnv.SQLITE_SYNCHRONOUS === 'normal'
+      ? 'SQLite, synchronous=NORMAL (baseline)'
+      : 'SQLite';
   const target: Target = { ...stock, base, backend };
   return { child, target, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
 }
@@ -182,8 +194,13 @@ function figure(result: autocannon.Result, count?: { ok: number; refused: number
   };
 }
 
-async function runTarget(databaseUrl: string | undefined, workers: number, logFile: string) {
-  const { child, target, cleanup } = await startServer(databaseUrl, workers, logFile);
+async function runTarget(
+  databaseUrl: string | undefined,
+  workers: number,
+  logFile: string,
+  extraEnv: Record<string, string> = {},
+) {
+  const { child, target, cleanup } = await startServer(databaseUrl, workers, logFile, extraEnv);
   try {
     const { base } = target;
     const login = await fetch(`${base}/api/app/login`, {
@@ -298,7 +315,13 @@ async function main() {
   await stop(bareChild);
 
   const results = [];
-  if (ONLY !== 'postgres') results.push(await runTarget(undefined, 1, path.join(logDir, 'sqlite.log')));
+  if (ONLY !== 'postgres') {
+    results.push(await runTarget(undefined, 1, path.join(logDir, 'sqlite.log')));
+    // What syncing every commit costs: the same server with SQLite's weaker NORMAL, in this run.
+    results.push(
+      await runTarget(undefined, 1, path.join(logDir, 'sqlite-normal.log'), { SQLITE_SYNCHRONOUS: 'normal' }),
+    );
+  }
   const adminUrl = process.env.BENCH_DATABASE_URL;
   if (adminUrl && ONLY !== 'sqlite') {
     for (const workers of [1, WORKERS]) {
@@ -329,6 +352,13 @@ async function main() {
       `${r.name}: serial check / bare ${(r.check.rps / bare.rps).toFixed(2)}, ` +
         `reads under a write burst / idle ${(r.busy.rps / r.idle.rps).toFixed(2)}, ` +
         `orders/s ${r.orders.rps.toFixed(0)}`,
+    );
+  }
+  const [full, normal] = results;
+  if (ONLY !== 'postgres' && full !== undefined && normal !== undefined) {
+    console.log(
+      `SQLite synchronous=FULL / NORMAL: orders/s ${(full.orders.rps / normal.orders.rps).toFixed(2)}, ` +
+        `orders/s in a burst ${(full.burst.rps / normal.burst.rps).toFixed(2)}`,
     );
   }
   console.log(

@@ -96,11 +96,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const where = config.databaseUrl === undefined ? `SQLite file ${sqliteFile}` : 'PostgreSQL (DATABASE_URL)';
   const database =
     options.database ??
-    (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile, poolSize: config.databasePoolSize }).catch(
-      (err: unknown) => {
-        throw explainUnwritable(err, where);
-      },
-    ));
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile,
+      poolSize: config.databasePoolSize,
+      sqliteSynchronous: config.sqliteSynchronous,
+    }).catch((err: unknown) => {
+      throw explainUnwritable(err, where);
+    }));
   const ownsDatabase = options.database === undefined;
 
   let seeded = false;

@@ -18,6 +18,11 @@ export interface Config {
    * The default shares DEFAULT_CONNECTIONS among the processes.
    */
   databasePoolSize: number;
+  /**
+   * SQLite's `synchronous`: FULL (the default) keeps every acknowledged commit through a power cut;
+   * NORMAL may lose the last ones and is there to measure what FULL costs.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Server processes (node:cluster) on the one port; more than one needs PostgreSQL. */
   workers: number;
   publicBaseUrl: string;
@@ -113,6 +118,10 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const workers = integer(env, 'WORKERS', 1, 1, 256);
   const cors = text(env, 'CORS_ORIGINS') ?? (mode === 'demo' ? '*' : '');
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new ConfigError(`SQLITE_SYNCHRONOUS must be "full" or "normal", got "${synchronous.toLowerCase()}"`);
+  }
   return {
     mode,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -126,6 +135,7 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       1000,
     ),
+    sqliteSynchronous: synchronous,
     workers,
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`),
     corsOrigins: cors

@@ -323,6 +323,63 @@ describe('SQLite while the admin command imports units', () => {
 
 const postgres = backends.find((b) => b.name === 'postgres');
 if (postgres !== undefined) {
+  describe('PostgreSQL behind another session holding a lock', () => {
+    let t: TestApp;
+    let database: DatabaseHandle;
+    before(async () => {
+      const opened = await postgres.open({ lockTimeoutMs: 300, statementTimeoutMs: 1_000 });
+      database = opened.handle;
+      t = await startApp({ ...postgres, open: () => Promise.resolve(opened) });
+    });
+    after(() => t.close());
+
+    it('answers orders with 503 within the lock time-out and keeps nothing of them', async () => {
+      const token = await login(t.app, CANVASER);
+      const serials = [demoSerial(2, 9, 1), demoSerial(2, 9, 2), demoSerial(2, 9, 3)];
+      const bodies = await Promise.all(serials.map((serial) => orderBody(t.app, token, [serial])));
+      const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(database.db);
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/${rows[0]!.name}`;
+      const holder = new pg.Client({ connectionString: url.href });
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query('SELECT id FROM serial_numbers WHERE sn_value = ANY($1) FOR UPDATE', [serials]);
+        const started = Date.now();
+        const keys = bodies.map((_, i) => `7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4${i}`);
+        const replies = await Promise.all(bodies.map((body, i) => createOrder(t.app, token, body, keys[i])));
+        const waited = Date.now() - started;
+        assert.deepEqual(
+          replies.map((reply) => [reply.status, reply.body]),
+          replies.map(() => [503, { success: false, message: 'Server sedang sibuk, silakan coba lagi' }]),
+        );
+        assert.ok(waited < 3_000, `answered after ${waited} ms`);
+        await holder.query('ROLLBACK');
+        const written = await database.db
+          .selectFrom('sales_orders')
+          .innerJoin('sales_order_serials', 'sales_order_serials.order_id', 'sales_orders.id')
+          .innerJoin('serial_numbers', 'serial_numbers.id', 'sales_order_serials.serial_id')
+          .select('sales_orders.id')
+          .where('serial_numbers.sn_value', 'in', serials)
+          .execute();
+        assert.deepEqual(written, []);
+        const keysLeft = await database.db
+          .selectFrom('idempotency_keys')
+          .select('idem_key')
+          .where('idem_key', 'in', keys)
+          .execute();
+        assert.deepEqual(keysLeft, []);
+        const again = await Promise.all(bodies.map((body, i) => createOrder(t.app, token, body, keys[i])));
+        assert.deepEqual(
+          again.map((reply) => reply.body.success),
+          bodies.map(() => true),
+        );
+      } finally {
+        await holder.end();
+      }
+    });
+  });
+
   describe('PostgreSQL connections ended by the server', () => {
     let t: TestApp;
     before(async () => {

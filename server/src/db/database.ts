@@ -56,7 +56,20 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** PostgreSQL connections per pool; a process has one pool for reads and one for transactions. */
   poolSize?: number;
+  /** How long a PostgreSQL statement may wait for a lock, and run at all, before it is ended. */
+  lockTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** SQLite's `synchronous`: FULL makes every commit survive a power cut; NORMAL may lose the last. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
+
+/**
+ * PostgreSQL's bounds on waiting, well inside the 30 s in which a request is answered or cut off:
+ * a transaction stuck behind another session's lock is ended, rolled back whole, and its request
+ * told to try again, instead of hanging until the phone gives up.
+ */
+export const LOCK_TIMEOUT_MS = 5_000;
+export const STATEMENT_TIMEOUT_MS = 10_000;
 
 /** Rows of one statement of a unit of work: `const rows = yield* rowsOf(query)`. */
 export function* rowsOf<R>(
@@ -120,6 +133,15 @@ export function violates(err: unknown, table: string, column: string, constraint
   if (!isUniqueViolation(err) || !(err instanceof Error)) return false;
   if ('constraint' in err && typeof err.constraint === 'string') return err.constraint === constraint;
   return err.message.includes(`${table}.${column}`);
+}
+
+/**
+ * The database could not answer in time: a PostgreSQL lock or statement time-out, or SQLite still
+ * busy after the writer's retries. Nothing of the transaction was kept; the request may be sent again.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = errorCode(err);
+  return code === '55P03' || code === '57014' || isBusy(err);
 }
 
 /** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
@@ -240,9 +262,11 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function configure(sqlite: SqliteDatabase.Database) {
+function configure(sqlite: SqliteDatabase.Database, synchronous: 'FULL' | 'NORMAL') {
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL syncs the WAL at every commit, so an order whose success reached a phone survives a power
+  // cut; the writer commits many orders at once, so one sync serves them all.
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   // Keep the working set in memory: the default 2 MB page cache would send most lookups of a
   // stocked database to the file.
@@ -250,10 +274,10 @@ function configure(sqlite: SqliteDatabase.Database) {
   sqlite.pragma('mmap_size = 268435456');
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
-  configure(sqlite);
+  configure(sqlite, synchronous);
   // The admin command may write while the server runs; single statements wait for it.
   sqlite.pragma('busy_timeout = 5000');
   const prepareRead = statementCache(sqlite);
@@ -268,7 +292,7 @@ function openSqlite(file: string): DatabaseHandle {
     dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, prepareRead, snapshots.end)),
   });
 
-  if (writerConnection !== sqlite) configure(writerConnection);
+  if (writerConnection !== sqlite) configure(writerConnection, synchronous);
   const writer = new SqliteWriter(writerConnection, statementCache(writerConnection), {
     budgetMs: WRITE_BATCH_BUDGET_MS,
     retryForMs: RETRY_FOR_MS,
@@ -299,12 +323,21 @@ function openSqlite(file: string): DatabaseHandle {
   };
 }
 
-function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
+function openPostgres(connectionString: string, options: DatabaseOptions): DatabaseHandle {
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', parseInt8);
   const handle: DatabaseHandle = {} as DatabaseHandle;
+  const statementTimeout = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   const pool = () => {
-    const created = new pg.Pool({ connectionString, max: poolSize, types });
+    const created = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      types,
+      lock_timeout: options.lockTimeoutMs ?? LOCK_TIMEOUT_MS,
+      statement_timeout: statementTimeout,
+      // A transaction left open by a broken request holds its locks no longer than a statement may run.
+      idle_in_transaction_session_timeout: statementTimeout,
+    });
     // A connection that breaks (a restarted server, an administrator ending it) emits an error:
     // idle ones on the pool, those in use on the client. Unheard, either would end the process.
     created.on('error', (err) => handle.onConnectionError(err));
@@ -400,8 +433,8 @@ function openPostgres(connectionString: string, poolSize: number): DatabaseHandl
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const handle =
     options.databaseUrl !== undefined
-      ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
-      : openSqlite(options.sqliteFile ?? ':memory:');
+      ? openPostgres(options.databaseUrl, options)
+      : openSqlite(options.sqliteFile ?? ':memory:', options.sqliteSynchronous ?? 'FULL');
   try {
     await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
   } catch (err) {
