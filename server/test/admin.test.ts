@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { AdminError, parseCsv, runAdmin } from '../src/admin.js';
+import { AdminError, runAdmin } from '../src/admin.js';
+import { CsvReader, parseCsv } from '../src/lib/csv.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_APP_ID, demoSerial } from '../src/db/seed.js';
 import {
@@ -248,11 +249,30 @@ for (const backend of backends) {
 }
 
 describe('CSV reading', () => {
-  it('handles quotes, embedded commas and blank lines', () => {
-    assert.deepEqual(parseCsv('a,b\n\n"x, y","say ""hi"""\r\nlast,'), [
-      ['a', 'b'],
-      ['x, y', 'say "hi"'],
-      ['last', ''],
-    ]);
+  const text = 'a,b\n\n"x, y","say ""hi"""\r\n"two\r\nlines",\r\rlast,';
+  const rows = [
+    ['a', 'b'],
+    ['x, y', 'say "hi"'],
+    ['two\r\nlines', ''],
+    ['last', ''],
+  ];
+
+  it('handles quotes, embedded commas and line breaks, and blank lines', () => {
+    assert.deepEqual(parseCsv(text), rows);
+  });
+
+  it('reads the same rows whichever characters a piece of the file ends on', () => {
+    for (let cut = 0; cut <= text.length; cut++) {
+      for (let second = cut; second <= text.length; second += 3) {
+        const reader = new CsvReader();
+        const read = [
+          ...reader.push(text.slice(0, cut)),
+          ...reader.push(text.slice(cut, second)),
+          ...reader.push(text.slice(second)),
+          ...reader.end(),
+        ];
+        assert.deepEqual(read, rows, `cut at ${cut} and ${second}`);
+      }
+    }
   });
 });

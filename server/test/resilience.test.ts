@@ -6,6 +6,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { type DatabaseHandle, openDatabase, type Work } from '../src/db/database.js';
@@ -25,6 +26,7 @@ import {
   DEMO_PASSWORD,
   login,
   orderBody,
+  SALES,
   startApp,
   T0,
   type TestApp,
@@ -251,7 +253,40 @@ describe('SQLite while the admin command imports units', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every order of a burst while two imports write to the same file', async () => {
+  it('keeps the event loop free while another process holds the write lock, and signs in once it is given back', async () => {
+    const token = await login(t.app, CANVASER);
+    const other = new SqliteDatabase(path.join(dir, 'fieldsales.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    let released = false;
+    try {
+      const signIn = call(t.app, {
+        method: 'POST',
+        url: '/api/app/login',
+        payload: { email: SALES, password: DEMO_PASSWORD },
+      }).then((reply) => ({ reply, early: !released }));
+      await sleep(50);
+      const started = performance.now();
+      const check = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/serial-number/check',
+        headers: bearer(token),
+        payload: { serial_number: demoSerial(1, 2, 3) },
+      });
+      const readMs = performance.now() - started;
+      await sleep(1_500);
+      released = true;
+      other.exec('COMMIT');
+      const { reply, early } = await signIn;
+      assert.equal(check.body.success, true);
+      assert.ok(readMs < 500, `a read waited ${Math.round(readMs)} ms behind the sign-in`);
+      assert.deepEqual([early, reply.status, reply.body.success], [false, 200, true]);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+  });
+
+  it('answers every order and sign-in of a burst within a second while two imports write to the same file', async () => {
     const stock = Array.from({ length: 4000 }, (_, i) => `BURST${String(i).padStart(10, '0')}`);
     const [item] = await handle.db.selectFrom('items').select(['id', 'item_code', 'item_price']).execute();
     await handle.db
@@ -270,7 +305,7 @@ describe('SQLite while the admin command imports units', () => {
     const csv = (batch: number) => {
       const file = path.join(dir, `units-${batch}.csv`);
       const rows = Array.from(
-        { length: 30_000 },
+        { length: 45_000 },
         (_, i) => `IMPORT${batch}${String(i).padStart(9, '0')},${item!.item_code},Gudang Jakarta Pusat`,
       );
       fs.writeFileSync(file, ['sn_value,item_code,warehouse_name', ...rows].join('\n'));
@@ -294,30 +329,49 @@ describe('SQLite while the admin command imports units', () => {
       }
     })();
     const statuses = new Map<string, number>();
+    let slowest = 0;
+    const timed = async <T>(request: () => Promise<T>) => {
+      const started = performance.now();
+      const reply = await request();
+      slowest = Math.max(slowest, performance.now() - started);
+      return reply;
+    };
     let next = 0;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
+    let signIns = 0;
+    await Promise.all([
+      ...Array.from({ length: 16 }, async () => {
         while (importing && next < stock.length) {
           const sn = stock[next++]!;
-          const res = await createOrder(t.app, token, {
-            ...body,
-            detail: [{ ...body.detail[0]!, item_id: item!.id, item_price: item!.item_price }],
-            list: [{ ...body.list[0]!, sn_value: sn }],
-          });
+          const res = await timed(() =>
+            createOrder(t.app, token, {
+              ...body,
+              detail: [{ ...body.detail[0]!, item_id: item!.id, item_price: item!.item_price }],
+              list: [{ ...body.list[0]!, sn_value: sn }],
+            }),
+          );
           const outcome = `${res.status} ${res.body.success ? 'ok' : res.body.message}`;
           statuses.set(outcome, (statuses.get(outcome) ?? 0) + 1);
         }
       }),
-    );
+      (async () => {
+        while (importing) {
+          // A sign-in writes three times (its counts and its session) besides the orders.
+          await timed(() => login(t.app, CANVASER));
+          signIns++;
+        }
+      })(),
+    ]);
     await imports;
     const imported = await handle.db
       .selectFrom('serial_numbers')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('sn_value', 'like', 'IMPORT%')
       .executeTakeFirstOrThrow();
-    assert.equal(Number(imported.n), 60_000);
+    assert.equal(Number(imported.n), 90_000);
     assert.deepEqual([...statuses.keys()], ['200 ok'], JSON.stringify(Object.fromEntries(statuses)));
     assert.ok((statuses.get('200 ok') ?? 0) > 100);
+    assert.ok(signIns > 5, `${signIns} sign-ins`);
+    assert.ok(slowest < 1_000, `the slowest request took ${Math.round(slowest)} ms`);
   });
 });
 

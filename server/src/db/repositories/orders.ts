@@ -378,7 +378,12 @@ SELECT count(*)::int AS claimed FROM linked`,
   }
 
   async deleteIdempotencyBefore(cutoff: number): Promise<void> {
-    await this.db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
+    await this.database.write(
+      () => changesOf(this.db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff)),
+      {
+        oneStatement: true,
+      },
+    );
   }
 
   private orderQuery(executor: Executor) {
@@ -442,13 +447,18 @@ SELECT count(*)::int AS claimed FROM linked`,
 
   /** Sets the order paid while its link is still valid; false when it was not (or already paid). */
   async markPaid(reference: string, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('sales_orders')
-      .set({ status: STATUS_PAID, paid_at: now })
-      .where('payment_reference', '=', reference)
-      .where('status', '=', STATUS_WAITING)
-      .where('payment_expires_at', '>=', now)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    const changed = await this.database.write(
+      () =>
+        changesOf(
+          this.db
+            .updateTable('sales_orders')
+            .set({ status: STATUS_PAID, paid_at: now })
+            .where('payment_reference', '=', reference)
+            .where('status', '=', STATUS_WAITING)
+            .where('payment_expires_at', '>=', now),
+        ),
+      { oneStatement: true },
+    );
+    return changed === 1;
   }
 }
