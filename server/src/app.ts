@@ -21,6 +21,7 @@ import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
 import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
+import sessionWatch from './plugins/session_watch.js';
 import { installValidators } from './plugins/validation.js';
 import { assertWritable, explainUnwritable } from './writable.js';
 import web, { delivery } from './plugins/web.js';
@@ -173,6 +174,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   }
   await app.register(auth, { accounts });
+  await app.register(sessionWatch, { database, accounts: accountsRepo });
   await app.register(maintenance, {
     accounts: accountsRepo,
     forgetOldAttempts: () => accounts.forgetOldAttempts(),

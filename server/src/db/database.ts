@@ -47,6 +47,12 @@ export interface DatabaseHandle {
   read<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** Told about a PostgreSQL connection that broke; the pool replaces it on the next request. */
   onConnectionError: (err: Error) => void;
+  /**
+   * PostgreSQL only: calls `heard` for every notification on the channel, on a connection of its
+   * own that is opened again, with a growing pause, whenever it breaks; and once after each
+   * (re)connection, since notifications sent while it was away are lost. Returns the way to stop.
+   */
+  listen?: (channel: string, heard: () => void) => () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,6 +94,9 @@ export function* changesOf(
 }
 
 const INT8_OID = 20;
+/** Pauses before a broken notification connection is opened again: doubling from the first. */
+const LISTEN_FIRST_PAUSE_MS = 100;
+const LISTEN_LONGEST_PAUSE_MS = 5_000;
 const RETRY_FOR_MS = 10_000;
 /**
  * How long one batch of SQLite writes may keep the event loop. Shorter leaves more of it to reads
@@ -407,9 +416,58 @@ function openPostgres(connectionString: string, options: DatabaseOptions): Datab
     writing--;
     waiting.shift()?.();
   };
+  const listen = (channel: string, heard: () => void) => {
+    let client: pg.Client | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    let stopped = false;
+    let pauseMs = LISTEN_FIRST_PAUSE_MS;
+    const again = () => {
+      if (stopped || timer !== undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        void connect();
+      }, pauseMs);
+      timer.unref();
+      pauseMs = Math.min(pauseMs * 2, LISTEN_LONGEST_PAUSE_MS);
+    };
+    const connect = async () => {
+      const listener = new pg.Client({ connectionString, types });
+      listener.on('error', (err) => handle.onConnectionError(err));
+      listener.on('end', () => {
+        if (client === listener) client = undefined;
+        again();
+      });
+      listener.on('notification', (message) => {
+        if (message.channel === channel) heard();
+      });
+      try {
+        await listener.connect();
+        await listener.query(`LISTEN "${channel}"`);
+      } catch (err) {
+        handle.onConnectionError(err as Error);
+        await listener.end().catch(() => undefined);
+        again();
+        return;
+      }
+      if (stopped) {
+        await listener.end();
+        return;
+      }
+      client = listener;
+      pauseMs = LISTEN_FIRST_PAUSE_MS;
+      heard();
+    };
+    void connect();
+    return async () => {
+      stopped = true;
+      clearTimeout(timer);
+      await client?.end();
+    };
+  };
   return Object.assign(handle, {
     db,
     dialect: 'postgres' as const,
+    listen,
     write: async <R>(work: () => Work<R>, options?: { oneStatement: boolean }) => {
       await admit();
       try {

@@ -12,6 +12,7 @@ export interface Database {
   access_tokens: AccessTokensTable;
   login_throttle: LoginThrottleTable;
   known_devices: KnownDevicesTable;
+  session_ends: SessionEndsTable;
   app_versions: AppVersionsTable;
   promotions: PromotionsTable;
   warehouses: WarehousesTable;
@@ -75,6 +76,12 @@ export interface KnownDevicesTable {
   user_id: number;
   device_hash: string;
   last_seen_at: number;
+}
+
+/** One row (id 1) whose epoch grows with every sign-out and deactivation. */
+export interface SessionEndsTable {
+  id: number;
+  epoch: number;
 }
 
 export interface AppVersionsTable {

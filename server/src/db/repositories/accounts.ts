@@ -1,5 +1,5 @@
 import { type Compilable, type Kysely, sql } from 'kysely';
-import { changesOf, type DatabaseHandle, rowsOf } from '../database.js';
+import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import { PreparedQuery } from '../prepared.js';
 import type { Database } from '../schema.js';
 import type { RoleModel, SalesModel, UserDetailModel } from '../../schemas/records.js';
@@ -26,6 +26,9 @@ export interface NewSalesperson {
   roles: string[];
   companyId?: number;
 }
+
+/** The PostgreSQL notification channel on which session ends are announced. */
+export const SESSION_ENDS_CHANNEL = 'fieldsales_session_ends';
 
 export const ACTIVE = 1;
 export const INACTIVE = 0;
@@ -139,23 +142,48 @@ export class AccountRepository {
     );
   }
 
-  /** Ends the session of a token digest; the user it belonged to, undefined when none did. */
-  async deleteToken(tokenHash: string): Promise<number | undefined> {
-    const [row] = await this.writeOne(
-      this.db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).returning('user_id'),
-    );
-    return row?.user_id;
+  /** Ends the session of a token digest, and tells every process; false when there was none. */
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    const { db } = this;
+    const announce = this.announceEnds();
+    return this.database.write(function* () {
+      const ended = yield* changesOf(db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash));
+      if (ended > 0) yield* announce();
+      return ended > 0;
+    });
+  }
+
+  /**
+   * The statements that tell every server process that sessions ended, run in the transaction that
+   * ends them: the epoch, which SQLite's processes watch, and on PostgreSQL a notification, which
+   * is delivered at commit.
+   */
+  private announceEnds(): () => Work<void> {
+    const { db } = this;
+    const postgres = this.database.dialect === 'postgres';
+    return function* () {
+      yield* changesOf(db.updateTable('session_ends').set({ epoch: sql<number>`epoch + 1` }).where('id', '=', 1));
+      if (postgres) yield* rowsOf(sql<unknown>`SELECT pg_notify(${SESSION_ENDS_CHANNEL}, '')`.compile(db));
+    };
+  }
+
+  /** How many times sessions were ended, anywhere. */
+  async sessionEpoch(): Promise<number> {
+    const row = await this.db.selectFrom('session_ends').select('epoch').where('id', '=', 1).executeTakeFirst();
+    return Number(row?.epoch ?? 0);
   }
 
   /** Marks the account inactive and deletes its sign-ins; undefined when no account has the address. */
   async deactivate(email: string): Promise<{ userId: number; endedSessions: number } | undefined> {
     const { db } = this;
+    const announce = this.announceEnds();
     return this.database.write(function* () {
       const [user] = yield* rowsOf(
         db.updateTable('users').set({ status: INACTIVE }).where('email', '=', email.toLowerCase()).returning('id'),
       );
       if (user === undefined) return undefined;
       const ended = yield* changesOf(db.deleteFrom('access_tokens').where('user_id', '=', user.id));
+      yield* announce();
       return { userId: user.id, endedSessions: ended };
     });
   }
