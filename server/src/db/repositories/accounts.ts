@@ -162,7 +162,12 @@ export class AccountRepository {
     const { db } = this;
     const postgres = this.database.dialect === 'postgres';
     return function* () {
-      yield* changesOf(db.updateTable('session_ends').set({ epoch: sql<number>`epoch + 1` }).where('id', '=', 1));
+      yield* changesOf(
+        db
+          .updateTable('session_ends')
+          .set({ epoch: sql<number>`epoch + 1` })
+          .where('id', '=', 1),
+      );
       if (postgres) yield* rowsOf(sql<unknown>`SELECT pg_notify(${SESSION_ENDS_CHANNEL}, '')`.compile(db));
     };
   }
