@@ -67,6 +67,8 @@ export interface CreateResult {
 const MAX_ATTEMPTS = 5;
 /** The longest a payment provider is waited for; the order is undone after that. */
 export const PAYMENT_TIMEOUT_MS = 20_000;
+/** Orders read, and sent, at a time by the day's list. */
+const LIST_PAGE = 500;
 /** How often a request replaying a key looks whether the first request's link is there yet. */
 const REPLAY_POLL_MS = 20;
 /**
@@ -434,12 +436,37 @@ export class OrderService {
     return messages.serialSold(sold?.sn_value ?? values[0] ?? '');
   }
 
-  async list(session: Session, date: string | undefined): Promise<SalesOrderModel[]> {
+  /**
+   * The user's orders of a day, newest first, a page at a time: a salesperson with thousands of
+   * orders a day would otherwise have them all read, held and encoded in one go, with every other
+   * request of the process waiting. The first page is read before this returns, so a bad date or a
+   * database that does not answer is still refused as a whole.
+   */
+  async list(session: Session, date: string | undefined): Promise<AsyncIterable<SalesOrderModel[]>> {
     if (date === undefined) throw new BadRequest(messages.dateMissing);
     const range = dayRange(date, this.options.timeZone);
     if (range === undefined) throw new BadRequest(messages.dateInvalid);
-    const rows = await this.repo.listOrders(session.userId, range.start, range.end);
-    return rows.map((row) => this.toModel(row));
+    const page = (after?: OrderRow) =>
+      this.repo.listOrders(
+        session.userId,
+        range.start,
+        range.end,
+        LIST_PAGE,
+        after && { createdAt: after.created_at, id: after.id },
+      );
+    const first = await page();
+    const toModel = (row: OrderRow) => this.toModel(row);
+    return (async function* () {
+      let rows = first;
+      for (;;) {
+        yield rows.map(toModel);
+        const last = rows.at(-1);
+        if (last === undefined || rows.length < LIST_PAGE) return;
+        // The rest of the process gets its turn between two pages.
+        await new Promise((resolve) => setImmediate(resolve));
+        rows = await page(last);
+      }
+    })();
   }
 
   async detail(session: Session, id: number | undefined): Promise<SalesOrderDetailModel> {

@@ -421,16 +421,33 @@ SELECT count(*)::int AS claimed FROM linked`,
       .executeTakeFirst();
   }
 
-  /** The user's orders created in [start, end), newest first. */
-  async listOrders(userId: number, start: number, end: number): Promise<OrderRow[]> {
-    return this.orderQuery(this.db)
+  /**
+   * A page of the user's orders created in [start, end), newest first: at most `limit`, all older
+   * than `after` (the last order of the previous page) when given.
+   */
+  async listOrders(
+    userId: number,
+    start: number,
+    end: number,
+    limit: number,
+    after?: { createdAt: number; id: number },
+  ): Promise<OrderRow[]> {
+    let query = this.orderQuery(this.db)
       .where('sales_orders.user_id', '=', userId)
       .where('sales_orders.created_at', '>=', start)
       .where('sales_orders.created_at', '<', end)
-      .where('sales_orders.status', '<>', STATUS_OPENING)
-      .orderBy('sales_orders.created_at', 'desc')
-      .orderBy('sales_orders.id', 'desc')
-      .execute();
+      .where('sales_orders.status', '<>', STATUS_OPENING);
+    if (after !== undefined) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('sales_orders.created_at', '<', after.createdAt),
+          eb.and([eb('sales_orders.created_at', '=', after.createdAt), eb('sales_orders.id', '<', after.id)]),
+        ]),
+      );
+    }
+    return this.database.read(
+      query.orderBy('sales_orders.created_at', 'desc').orderBy('sales_orders.id', 'desc').limit(limit).compile(),
+    );
   }
 
   async orderLines(orderId: number): Promise<LineRow[]> {
