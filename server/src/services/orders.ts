@@ -249,6 +249,8 @@ export class OrderService {
    * here because the request that took it is gone).
    */
   private async replay(session: Session, key: string, requestHash: string): Promise<CreateResult | undefined> {
+    // Real time, not the business clock: past this, whoever held the order has given up on it.
+    const deadline = Date.now() + ABANDONED_AFTER_MS;
     for (;;) {
       const record = await this.repo.findIdempotency(session.userId, key);
       if (record === undefined) return undefined;
@@ -256,7 +258,7 @@ export class OrderService {
       const row = record.orderId === null ? undefined : await this.repo.findOrder(record.orderId);
       if (row === undefined) throw new Refusal(messages.orderNotFound);
       if (row.status !== STATUS_OPENING) return { order: this.toModel(row), replayed: true };
-      if (this.abandoned(row)) {
+      if (this.abandoned(row) || (Date.now() > deadline && !this.opening.has(row.id))) {
         // Its request ended with its process, between the order's first write and its link: the
         // order is given back, and this request makes it afresh, as the first one would have.
         await this.giveBack(row);
