@@ -19,7 +19,7 @@ export interface Config {
    */
   databasePoolSize: number;
   /**
-   * SQLite's `synchronous`: FULL (the default) keeps every acknowledged commit through a power cut;
+   * FULL (the default): every commit is on disk before it is answered, so it survives a power cut;
    * NORMAL may lose the last ones and is there to measure what FULL costs.
    */
   sqliteSynchronous: 'FULL' | 'NORMAL';

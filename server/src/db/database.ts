@@ -273,8 +273,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 function configure(sqlite: SqliteDatabase.Database, synchronous: 'FULL' | 'NORMAL') {
   sqlite.pragma('journal_mode = WAL');
-  // FULL syncs the WAL at every commit, so an order whose success reached a phone survives a power
-  // cut; the writer commits many orders at once, so one sync serves them all.
+  // FULL syncs the WAL at every commit, so a commit that was answered survives a power cut.
   sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   // Keep the working set in memory: the default 2 MB page cache would send most lookups of a
@@ -301,7 +300,23 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): DatabaseHandl
     dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, prepareRead, snapshots.end)),
   });
 
-  if (writerConnection !== sqlite) configure(writerConnection, synchronous);
+  // The writer's commits are made durable by the writer itself, with an fsync of the WAL off the
+  // event loop before any of them is answered: the guarantee of FULL, whose sync inside COMMIT
+  // would hold the event loop for every batch. Its connection therefore runs NORMAL, which writes
+  // the WAL at commit and syncs it, and the database file, at each checkpoint.
+  const syncsItself = synchronous === 'FULL' && writerConnection !== sqlite;
+  if (writerConnection !== sqlite) configure(writerConnection, syncsItself ? 'NORMAL' : synchronous);
+  let walFd: number | undefined;
+  const syncWal = (done: (err: Error | null) => void) => {
+    try {
+      // The WAL stays the same file while this process has the database open.
+      walFd ??= fs.openSync(`${file}-wal`, 'r');
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    fs.fsync(walFd, done);
+  };
   const writer = new SqliteWriter(writerConnection, statementCache(writerConnection), {
     budgetMs: WRITE_BATCH_BUDGET_MS,
     retryForMs: RETRY_FOR_MS,
@@ -309,6 +324,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): DatabaseHandl
     readsActive: () => performance.now() - lastReadAt < READS_ACTIVE_MS,
     restMs: WRITE_REST_MS,
     committed: snapshots.end,
+    ...(syncsItself ? { sync: syncWal } : {}),
   });
   return {
     db,
@@ -328,6 +344,7 @@ function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): DatabaseHandl
       snapshots.end();
       await db.destroy();
       if (writerConnection !== sqlite) writerConnection.close();
+      if (walFd !== undefined) fs.closeSync(walFd);
     },
   };
 }
