@@ -29,6 +29,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
+import { dayRange, formatDay } from '../src/lib/time.js';
 import { STOCK, stockSerial } from './stock.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -39,6 +40,9 @@ const READERS = 16;
 const WRITERS = 48;
 const ONLY = process.env.BENCH_ONLY;
 const CPU_PROF = process.env.BENCH_CPU_PROF;
+/** Orders of the salesperson whose day's list is fetched beside the serial checks. */
+const LIST_ORDERS = 20_000;
+const ZONE = 'Asia/Jakarta';
 
 interface Figure {
   rps: number;
@@ -57,6 +61,7 @@ interface Target {
   warehouseId: number;
   itemId: number;
   price: number;
+  today: string;
 }
 
 const PASSWORD = 'bench-password';
@@ -111,12 +116,45 @@ async function prepare(dataDir: string, databaseUrl: string | undefined) {
       )
       .execute();
   }
+  // A salesperson (the second demo account) with a busy day: LIST_ORDERS orders today.
+  const now = Date.now();
+  const today = formatDay(now, ZONE);
+  const dayStart = dayRange(today, ZONE)!.start;
+  for (let i = 0; i < LIST_ORDERS; i += 1000) {
+    await db
+      .insertInto('sales_orders')
+      .values(
+        Array.from({ length: Math.min(1000, LIST_ORDERS - i) }, (_, k) => ({
+          so_code: `SO-BENCH-${i + k}`,
+          so_desc: 'Penjualan 1 unit kepada Bench',
+          so_date: `${today} 08:00:00`,
+          created_at: dayStart + (i + k) * 100,
+          user_id: 2,
+          sales_id: 2,
+          warehouse_id: warehouse.id,
+          customer_name: 'Bench',
+          customer_email: 'bench@example.com',
+          customer_address: 'Jl. Bench 1',
+          so_price: item.item_price,
+          status: '01',
+          payment_reference: `bench-list-${i + k}`,
+          payment_url: `http://127.0.0.1/pay/bench-list-${i + k}`,
+          payment_expires_at: now + 900_000,
+        })),
+      )
+      .execute();
+  }
   await database.close();
-  return { warehouseId: warehouse.id, itemId: item.id, price: item.item_price };
+  return { warehouseId: warehouse.id, itemId: item.id, price: item.item_price, today };
 }
 
 /** The server as production starts it (src/server.ts), logging at info to a file. */
-async function startServer(databaseUrl: string | undefined, workers: number, logFile: string) {
+async function startServer(
+  databaseUrl: string | undefined,
+  workers: number,
+  logFile: string,
+  extraEnv: Record<string, string> = {},
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-'));
   const stock = await prepare(dataDir, databaseUrl);
   const port = await freePort();
@@ -132,6 +170,7 @@ async function startServer(databaseUrl: string | undefined, workers: number, log
       PORT: String(port),
       LOG_LEVEL: 'info',
       WEB_DIR: path.join(dataDir, 'none'),
+      ...extraEnv,
     },
     logFile,
     true,
@@ -150,7 +189,13 @@ async function startServer(databaseUrl: string | undefined, workers: number, log
   }
   // Every worker has had time to listen before the first warm-up.
   if (workers > 1) await sleep(2000);
-  const backend = databaseUrl ? (workers > 1 ? `PostgreSQL, WORKERS=${workers}` : 'PostgreSQL') : 'SQLite';
+  const backend = databaseUrl
+    ? workers > 1
+      ? `PostgreSQL, WORKERS=${workers}`
+      : 'PostgreSQL'
+    : extraEnv.SQLITE_SYNCHRONOUS === 'normal'
+      ? 'SQLite, synchronous=NORMAL (baseline)'
+      : 'SQLite';
   const target: Target = { ...stock, base, backend };
   return { child, target, cleanup: () => fs.rmSync(dataDir, { recursive: true, force: true }) };
 }
@@ -182,8 +227,13 @@ function figure(result: autocannon.Result, count?: { ok: number; refused: number
   };
 }
 
-async function runTarget(databaseUrl: string | undefined, workers: number, logFile: string) {
-  const { child, target, cleanup } = await startServer(databaseUrl, workers, logFile);
+async function runTarget(
+  databaseUrl: string | undefined,
+  workers: number,
+  logFile: string,
+  extraEnv: Record<string, string> = {},
+) {
+  const { child, target, cleanup } = await startServer(databaseUrl, workers, logFile, extraEnv);
   try {
     const { base } = target;
     const login = await fetch(`${base}/api/app/login`, {
@@ -244,6 +294,23 @@ async function runTarget(databaseUrl: string | undefined, workers: number, logFi
     });
     const orders = await measure(creating(CONNECTIONS), count);
     const idle = await measure(checking(READERS));
+    // The day's list of a busy salesperson, alone and beside serial checks.
+    const sariLogin = await fetch(`${base}/api/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'sari@example.com', password: PASSWORD }),
+    });
+    const sariToken = ((await sariLogin.json()) as { data: { access_token: string } }).data.access_token;
+    const listing: autocannon.Options = {
+      url: `${base}/api/app/transaction/list?date=${target.today}`,
+      headers: { authorization: `Bearer ${sariToken}` },
+      connections: 2,
+    };
+    const list = await measure(listing);
+    const [besideList] = await Promise.all([
+      autocannon({ ...checking(READERS), duration: SECONDS }),
+      autocannon({ ...listing, duration: SECONDS }),
+    ]);
     // Writers first, so that the reads are measured against a burst already under way.
     await autocannon({ ...creating(WRITERS), duration: WARMUP });
     count.ok = 0;
@@ -259,6 +326,9 @@ async function runTarget(databaseUrl: string | undefined, workers: number, logFi
       detail,
       orders,
       idle,
+      list,
+      besideList: figure(besideList),
+      besideListMax: besideList.latency.max,
       busy: figure(busy),
       burst: figure(burst, count),
     };
@@ -298,7 +368,13 @@ async function main() {
   await stop(bareChild);
 
   const results = [];
-  if (ONLY !== 'postgres') results.push(await runTarget(undefined, 1, path.join(logDir, 'sqlite.log')));
+  if (ONLY !== 'postgres') {
+    results.push(await runTarget(undefined, 1, path.join(logDir, 'sqlite.log')));
+    // What syncing every commit costs: the same server with SQLite's weaker NORMAL, in this run.
+    results.push(
+      await runTarget(undefined, 1, path.join(logDir, 'sqlite-normal.log'), { SQLITE_SYNCHRONOUS: 'normal' }),
+    );
+  }
   const adminUrl = process.env.BENCH_DATABASE_URL;
   if (adminUrl && ONLY !== 'sqlite') {
     for (const workers of [1, WORKERS]) {
@@ -320,6 +396,8 @@ async function main() {
     console.log(row(`  order detail (${CONNECTIONS} conn.)`, r.detail));
     console.log(row(`  orders committed (${CONNECTIONS} conn.)`, r.orders));
     console.log(row(`  serial check, idle (${READERS} conn.)`, r.idle));
+    console.log(row(`  day list of ${LIST_ORDERS / 1000}k orders (2 conn.)`, r.list));
+    console.log(row(`  serial check, beside it (${READERS} c.)`, r.besideList));
     console.log(row(`  serial check, burst (${READERS} conn.)`, r.busy));
     console.log(row(`  orders committed, burst (${WRITERS} c.)`, r.burst));
   }
@@ -328,7 +406,15 @@ async function main() {
     console.log(
       `${r.name}: serial check / bare ${(r.check.rps / bare.rps).toFixed(2)}, ` +
         `reads under a write burst / idle ${(r.busy.rps / r.idle.rps).toFixed(2)}, ` +
-        `orders/s ${r.orders.rps.toFixed(0)}`,
+        `orders/s ${r.orders.rps.toFixed(0)}, ` +
+        `reads beside the day list / idle ${(r.besideList.rps / r.idle.rps).toFixed(2)} (slowest ${r.besideListMax} ms)`,
+    );
+  }
+  const [full, normal] = results;
+  if (ONLY !== 'postgres' && full !== undefined && normal !== undefined) {
+    console.log(
+      `SQLite synchronous=FULL / NORMAL: orders/s ${(full.orders.rps / normal.orders.rps).toFixed(2)}, ` +
+        `orders/s in a burst ${(full.burst.rps / normal.burst.rps).toFixed(2)}`,
     );
   }
   console.log(

@@ -3,10 +3,13 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { type Config, ConfigError, loadConfig } from './config.js';
-import { type DatabaseHandle, isUniqueViolation, openDatabase } from './db/database.js';
+import { type Kysely, sql } from 'kysely';
+import { changesOf, type DatabaseHandle, isUniqueViolation, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
+import type { Database } from './db/schema.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
+import { csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
 import { noteSessionsEnded } from './services/session_ends.js';
 
@@ -20,12 +23,19 @@ Commands:
       (echo "$PASSWORD" | npm run admin ...), so it stays out of the shell history.
   deactivate-salesperson --email E
       Refuses the account's sign-in from now on and ends its open sessions at once.
+  reactivate-salesperson E   (or --email E)
+      Lets a deactivated account sign in again; its old sessions stay ended.
   add-warehouse --name N
   add-product --code C --name N --price P --min-price M
       Prices in whole rupiah; the minimum may not exceed the list price.
   import-serials FILE.csv
       CSV with a header line: sn_value,item_code,warehouse_name[,bundling_id]
-      All rows are checked first; nothing is imported when one is wrong.
+      All rows are checked first; nothing is imported when one is wrong. The file
+      is streamed and written 10,000 units to a transaction, so a running server
+      keeps taking orders meanwhile.
+  list-serials [--warehouse W] [--sold | --free]
+      One line per unit: serial number, product code, warehouse, and "free" or
+      "sold <order code>". W is the warehouse's id or its name.
   publish-version --app-id A --name V --code N [--url U]
       The newest code per app id is what the app's version gate compares with.
   add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
@@ -63,93 +73,227 @@ function moment(text: string | undefined, name: string): number | null {
   return ms;
 }
 
-/** Splits CSV text into rows; quoted fields may hold commas, quotes ("") and line breaks. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && text[i + 1] === '\n') i++;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-    } else field += c;
-  }
-  if (field !== '' || row.length > 0) {
-    row.push(field);
-    rows.push(row);
-  }
-  return rows.filter((r) => r.some((cell) => cell.trim() !== ''));
+/**
+ * Units per transaction of an import: few enough that the server's own writes wait for the lock
+ * only a moment between two of them, many enough that a file of millions takes minutes, not hours.
+ */
+const IMPORT_CHUNK = 10_000;
+/** Rows per statement, within the bound on parameters of both databases. */
+const STATEMENT_ROWS = 500;
+/** Problems reported at most; the rest are counted. */
+const MAX_PROBLEMS = 100;
+
+interface ImportRow {
+  line: number;
+  sn_value: string;
+  item_id: number;
+  warehouse_id: number;
+  bundling_id: number | null;
 }
 
-async function importSerials(ctx: AdminContext, file: string): Promise<void> {
-  const { db } = ctx.database;
-  const rows = parseCsv(fs.readFileSync(file, 'utf8'));
-  const header = rows.shift()?.map((h) => h.trim().toLowerCase()) ?? [];
-  const col = (name: string) => header.indexOf(name);
-  if (col('sn_value') < 0 || col('item_code') < 0 || col('warehouse_name') < 0) {
-    throw new AdminError('the CSV header must name sn_value, item_code and warehouse_name');
-  }
+/**
+ * Reads the file's rows as units, streaming it; `problem` is told about each row that cannot be
+ * one. Lines are counted from the header, which is line 1, leaving out blank lines.
+ */
+async function* importRows(
+  db: Kysely<Database>,
+  file: string,
+  problem: (text: string) => void,
+): AsyncGenerator<ImportRow> {
   const items = new Map(
     (await db.selectFrom('items').select(['id', 'item_code']).execute()).map((i) => [i.item_code, i.id]),
   );
   const warehouses = new Map(
     (await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute()).map((w) => [w.warehouse_name, w.id]),
   );
-  const problems: string[] = [];
-  const seen = new Set<string>();
-  const units = rows.map((row, index) => {
-    const line = index + 2;
+  let col: ((name: string) => number) | undefined;
+  let line = 1;
+  for await (const row of csvRows(fs.createReadStream(file, { encoding: 'utf8', highWaterMark: 1 << 20 }))) {
+    if (col === undefined) {
+      const header = row.map((h) => h.trim().toLowerCase());
+      col = (name: string) => header.indexOf(name);
+      if (col('sn_value') < 0 || col('item_code') < 0 || col('warehouse_name') < 0) {
+        throw new AdminError('the CSV header must name sn_value, item_code and warehouse_name');
+      }
+      continue;
+    }
+    line++;
     const sn = (row[col('sn_value')] ?? '').trim();
     const item = items.get((row[col('item_code')] ?? '').trim());
     const warehouse = warehouses.get((row[col('warehouse_name')] ?? '').trim());
     const bundleText = col('bundling_id') >= 0 ? (row[col('bundling_id')] ?? '').trim() : '';
-    if (sn.length < 15) problems.push(`line ${line}: serial number "${sn}" is shorter than 15 characters`);
-    if (seen.has(sn)) problems.push(`line ${line}: serial number ${sn} appears twice in the file`);
-    seen.add(sn);
-    if (item === undefined) problems.push(`line ${line}: unknown item_code "${row[col('item_code')] ?? ''}"`);
-    if (warehouse === undefined)
-      problems.push(`line ${line}: unknown warehouse_name "${row[col('warehouse_name')] ?? ''}"`);
-    if (bundleText !== '' && !/^\d+$/.test(bundleText))
-      problems.push(`line ${line}: bundling_id must be a whole number`);
-    return {
+    const lineProblems = [
+      sn.length < 15 && `serial number "${sn}" is shorter than 15 characters`,
+      item === undefined && `unknown item_code "${row[col('item_code')] ?? ''}"`,
+      warehouse === undefined && `unknown warehouse_name "${row[col('warehouse_name')] ?? ''}"`,
+      bundleText !== '' && !/^\d+$/.test(bundleText) && 'bundling_id must be a whole number',
+    ].filter((text) => text !== false);
+    for (const text of lineProblems) problem(`line ${line}: ${text}`);
+    // A row with a problem still carries a serial number that a later line may repeat.
+    yield {
+      line,
       sn_value: sn,
       item_id: item ?? 0,
       warehouse_id: warehouse ?? 0,
-      bundling_id: bundleText === '' ? null : Number(bundleText),
-      sold_order_id: null,
-      created_at: ctx.now,
+      bundling_id: bundleText === '' || lineProblems.length > 0 ? null : Number(bundleText),
     };
-  });
-  for (let i = 0; i < units.length; i += 500) {
-    const values = units.slice(i, i + 500).map((u) => u.sn_value);
-    const existing = await db.selectFrom('serial_numbers').select('sn_value').where('sn_value', 'in', values).execute();
-    for (const e of existing) problems.push(`serial number ${e.sn_value} is already in stock`);
   }
-  if (problems.length > 0) throw new AdminError(`nothing imported:\n  ${problems.join('\n  ')}`);
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < units.length; i += 500) {
-      await trx
-        .insertInto('serial_numbers')
-        .values(units.slice(i, i + 500))
-        .execute();
+  if (col === undefined)
+    throw new AdminError('the CSV file is empty; its header must name sn_value, item_code and warehouse_name');
+}
+
+/** Groups of at most `size` from an asynchronous sequence. */
+async function* chunks<T>(source: AsyncIterable<T>, size: number): AsyncGenerator<T[]> {
+  let chunk: T[] = [];
+  for await (const item of source) {
+    chunk.push(item);
+    if (chunk.length === size) {
+      yield chunk;
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) yield chunk;
+}
+
+function slices<T>(items: readonly T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+}
+
+/**
+ * Imports units from a CSV file in two passes over it, streamed: the first checks every row (its
+ * fields, a serial number repeated in the file, one already in stock), the second writes the units
+ * IMPORT_CHUNK to a transaction through the database's writer, so the server's orders and sign-ins
+ * get the database between two of them. Nothing is written when the first pass finds a problem.
+ */
+async function importSerials(ctx: AdminContext, file: string): Promise<void> {
+  const { db } = ctx.database;
+  const problems: string[] = [];
+  let more = 0;
+  const problem = (text: string) => {
+    if (problems.length < MAX_PROBLEMS) problems.push(text);
+    else more++;
+  };
+  let total = 0;
+  // The file's serial numbers go into a temporary table of this one connection, which finds a
+  // number repeated in the file without holding them all in memory.
+  await db.connection().execute(async (connection) => {
+    await sql`CREATE TEMPORARY TABLE import_serials (sn_value TEXT PRIMARY KEY, line BIGINT NOT NULL)`.execute(
+      connection,
+    );
+    try {
+      for await (const chunk of chunks(importRows(connection, file, problem), STATEMENT_ROWS)) {
+        const kept = await sql<{ sn_value: string }>`INSERT INTO import_serials (sn_value, line) VALUES ${sql.join(
+          chunk.map((row) => sql`(${row.sn_value}, ${row.line})`),
+        )} ON CONFLICT (sn_value) DO NOTHING RETURNING sn_value`.execute(connection);
+        const fresh = new Set(kept.rows.map((row) => row.sn_value));
+        for (const row of chunk) {
+          if (fresh.delete(row.sn_value)) continue;
+          problem(`line ${row.line}: serial number ${row.sn_value} appears twice in the file`);
+        }
+        const existing = await connection
+          .selectFrom('serial_numbers')
+          .select('sn_value')
+          .where(
+            'sn_value',
+            'in',
+            chunk.map((row) => row.sn_value),
+          )
+          .execute();
+        for (const e of existing) problem(`serial number ${e.sn_value} is already in stock`);
+        total += chunk.length;
+      }
+    } finally {
+      await sql`DROP TABLE import_serials`.execute(connection);
     }
   });
-  ctx.out(`imported ${units.length} serial numbers`);
+  if (problems.length > 0) {
+    const rest = more > 0 ? `\n  … and ${more} more` : '';
+    throw new AdminError(`nothing imported:\n  ${problems.join('\n  ')}${rest}`);
+  }
+
+  let imported = 0;
+  for await (const chunk of chunks(importRows(db, file, problem), IMPORT_CHUNK)) {
+    const units = chunk.map(({ line, ...unit }) => {
+      void line;
+      return { ...unit, sold_order_id: null, created_at: ctx.now };
+    });
+    try {
+      await ctx.database.write(function* () {
+        for (const slice of slices(units, STATEMENT_ROWS))
+          yield* changesOf(db.insertInto('serial_numbers').values(slice));
+      });
+    } catch (err) {
+      // Only a unit stocked by someone else since the check gets here, or a database failure.
+      const reason = isUniqueViolation(err) ? `${duplicateOf('import-serials', {}, err)} exists already` : String(err);
+      throw new AdminError(
+        `imported ${imported} of ${total} serial numbers (up to line ${chunk[0]!.line - 1}), then stopped: ${reason}`,
+        { cause: err },
+      );
+    }
+    imported += units.length;
+  }
+  ctx.out(`imported ${imported} serial numbers`);
+}
+
+/** Units are listed a page at a time, so a stock of millions never sits in memory at once. */
+const LIST_PAGE = 5_000;
+
+async function listSerials(
+  ctx: AdminContext,
+  values: { warehouse?: string | undefined; sold?: boolean | undefined; free?: boolean | undefined },
+): Promise<void> {
+  const { db } = ctx.database;
+  if (values.sold === true && values.free === true) throw new AdminError('give --sold or --free, not both');
+  let warehouseId: number | undefined;
+  if (values.warehouse !== undefined) {
+    const given = values.warehouse.trim();
+    const found = await db
+      .selectFrom('warehouses')
+      .select('id')
+      .where((eb) =>
+        /^\d+$/.test(given) && Number.isSafeInteger(Number(given))
+          ? eb.or([eb('id', '=', Number(given)), eb('warehouse_name', '=', given)])
+          : eb('warehouse_name', '=', given),
+      )
+      .executeTakeFirst();
+    if (found === undefined) throw new AdminError(`no warehouse has the id or name "${given}"`);
+    warehouseId = found.id;
+  }
+  let after = 0;
+  let listed = 0;
+  for (;;) {
+    let query = db
+      .selectFrom('serial_numbers')
+      .innerJoin('items', 'items.id', 'serial_numbers.item_id')
+      .innerJoin('warehouses', 'warehouses.id', 'serial_numbers.warehouse_id')
+      .leftJoin('sales_orders', 'sales_orders.id', 'serial_numbers.sold_order_id')
+      .select([
+        'serial_numbers.id',
+        'serial_numbers.sn_value',
+        'items.item_code',
+        'warehouses.warehouse_name',
+        'sales_orders.so_code',
+      ])
+      .where('serial_numbers.id', '>', after)
+      .orderBy('serial_numbers.id')
+      .limit(LIST_PAGE);
+    if (warehouseId !== undefined) query = query.where('serial_numbers.warehouse_id', '=', warehouseId);
+    if (values.sold === true) query = query.where('serial_numbers.sold_order_id', 'is not', null);
+    if (values.free === true) query = query.where('serial_numbers.sold_order_id', 'is', null);
+    const rows = await query.execute();
+    for (const row of rows) {
+      ctx.out(
+        [row.sn_value, row.item_code, row.warehouse_name, row.so_code === null ? 'free' : `sold ${row.so_code}`].join(
+          '\t',
+        ),
+      );
+    }
+    listed += rows.length;
+    const last = rows.at(-1);
+    if (last === undefined || rows.length < LIST_PAGE) break;
+    after = last.id;
+  }
+  ctx.out(`${listed} serial number(s)`);
 }
 
 /** Names the record that a command would have added a second time. */
@@ -194,6 +338,9 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       image: { type: 'string' },
       starts: { type: 'string' },
       ends: { type: 'string' },
+      warehouse: { type: 'string' },
+      sold: { type: 'boolean' },
+      free: { type: 'boolean' },
     },
   });
   const { db } = ctx.database;
@@ -212,7 +359,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
         const roles = [...new Set(values.role?.map((r) => r.trim()).filter((r) => r !== ''))];
         if (roles.length === 0) roles.push('sales');
-        const created = await new AccountRepository(db).createSalesperson(
+        const created = await new AccountRepository(ctx.database).createSalesperson(
           {
             ...person,
             passwordHash: await hashPassword(password),
@@ -225,12 +372,23 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       }
       case 'deactivate-salesperson': {
         const email = required(values, 'email');
-        const done = await new AccountRepository(db).deactivate(email);
+        const done = await new AccountRepository(ctx.database).deactivate(email);
         if (done === undefined) throw new AdminError(`no account signs in with ${email}`);
         noteSessionsEnded();
         ctx.out(`deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`);
         return;
       }
+      case 'reactivate-salesperson': {
+        const email = values.email?.trim() ?? positionals[0]?.trim() ?? '';
+        if (email === '') throw new AdminError('name the account: reactivate-salesperson E');
+        const userId = await new AccountRepository(ctx.database).reactivate(email);
+        if (userId === undefined) throw new AdminError(`no account signs in with ${email}`);
+        ctx.out(`reactivated user ${userId} (${email.toLowerCase()})`);
+        return;
+      }
+      case 'list-serials':
+        await listSerials(ctx, values);
+        return;
       case 'add-warehouse': {
         const row = await db
           .insertInto('warehouses')
@@ -313,6 +471,8 @@ async function main() {
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
+    // An import's checks read millions of rows; the server's bound on a statement is not for them.
+    statementTimeoutMs: 0,
   });
   try {
     await runAdmin(process.argv.slice(2), {

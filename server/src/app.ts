@@ -22,13 +22,14 @@ import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
 import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
+import sessionWatch from './plugins/session_watch.js';
 import { installValidators } from './plugins/validation.js';
 import { assertWritable, explainUnwritable } from './writable.js';
 import web, { delivery } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
 import renewalRoutes from './routes/renewals.js';
 import salesRoutes from './routes/sales.js';
-import { AccountService } from './services/accounts.js';
+import { AccountService, monotonicClock } from './services/accounts.js';
 import { OrderService } from './services/orders.js';
 import { RenewalService } from './services/renewals.js';
 
@@ -38,6 +39,11 @@ export interface BuildOptions {
   env?: Record<string, string | undefined>;
   /** Clock in epoch milliseconds; tests move it to expire tokens and links. */
   now?: () => number;
+  /**
+   * The sign-in limits' clock; by default `now` when that is given, otherwise a monotonic clock,
+   * so that setting the system clock back does not hold sign-ins.
+   */
+  throttleNow?: () => number;
   logger?: FastifyServerOptions['logger'];
   /** An already opened database; the app then leaves closing it to the caller. */
   database?: DatabaseHandle;
@@ -94,11 +100,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const where = config.databaseUrl === undefined ? `SQLite file ${sqliteFile}` : 'PostgreSQL (DATABASE_URL)';
   const database =
     options.database ??
-    (await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile, poolSize: config.databasePoolSize }).catch(
-      (err: unknown) => {
-        throw explainUnwritable(err, where);
-      },
-    ));
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      sqliteFile,
+      poolSize: config.databasePoolSize,
+      sqliteSynchronous: config.sqliteSynchronous,
+    }).catch((err: unknown) => {
+      throw explainUnwritable(err, where);
+    }));
   const ownsDatabase = options.database === undefined;
 
   let seeded = false;
@@ -138,7 +147,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('context', { config, database, seeded });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
-  const accountsRepo = new AccountRepository(database.db);
+  const accountsRepo = new AccountRepository(database);
   const catalogue = new CatalogueRepository(database.db);
   const orderRepo = options.orderRepository?.(database) ?? new OrderRepository(database);
   const gateway =
@@ -151,6 +160,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
     windowMinutes: config.loginWindowMinutes,
     now,
+    throttleNow: options.throttleNow ?? options.now ?? monotonicClock(),
   });
   const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now });
   const renewalRepo = new RenewalRepository(database);
@@ -166,14 +176,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Device-Token'],
       exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
     });
   }
   await app.register(auth, { accounts });
+  await app.register(sessionWatch, { database, accounts: accountsRepo });
   await app.register(maintenance, {
     accounts: accountsRepo,
+    forgetOldAttempts: () => accounts.forgetOldAttempts(),
     orders: orderRepo,
     discardAbandoned: () => orders.discardAbandoned(),
     releaseUnpaid: () => renewals.releaseUnpaid(),

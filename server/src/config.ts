@@ -18,6 +18,11 @@ export interface Config {
    * The default shares DEFAULT_CONNECTIONS among the processes.
    */
   databasePoolSize: number;
+  /**
+   * FULL (the default): every commit is on disk before it is answered, so it survives a power cut;
+   * NORMAL may lose the last ones and is there to measure what FULL costs.
+   */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /** Server processes (node:cluster) on the one port; more than one needs PostgreSQL. */
   workers: number;
   publicBaseUrl: string;
@@ -115,6 +120,10 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 3000, 0, 65535);
   const workers = integer(env, 'WORKERS', 1, 1, 256);
   const cors = text(env, 'CORS_ORIGINS') ?? (mode === 'demo' ? '*' : '');
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new ConfigError(`SQLITE_SYNCHRONOUS must be "full" or "normal", got "${synchronous.toLowerCase()}"`);
+  }
   return {
     mode,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -128,6 +137,7 @@ export function loadConfig(env: Env = process.env): Config {
       1,
       1000,
     ),
+    sqliteSynchronous: synchronous,
     workers,
     publicBaseUrl: baseUrl(env, 'PUBLIC_BASE_URL', `http://localhost:${port}`),
     corsOrigins: cors

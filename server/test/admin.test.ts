@@ -2,10 +2,22 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { AdminError, parseCsv, runAdmin } from '../src/admin.js';
+import { AdminError, runAdmin } from '../src/admin.js';
+import { CsvReader, parseCsv } from '../src/lib/csv.js';
 import { loadConfig } from '../src/config.js';
-import { DEMO_APP_ID } from '../src/db/seed.js';
-import { backends, bearer, call, login, startApp, type TestApp } from './helpers.js';
+import { DEMO_APP_ID, demoSerial } from '../src/db/seed.js';
+import {
+  backends,
+  bearer,
+  CANVASER,
+  call,
+  createOrder,
+  login,
+  orderBody,
+  SALES,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 for (const backend of backends) {
   describe(`admin command (${backend.name})`, () => {
@@ -182,6 +194,49 @@ for (const backend of backends) {
       );
     });
 
+    it('lists the units of a warehouse, sold or free, with the order that sold them', async () => {
+      const token = await login(t.app, CANVASER);
+      const sold = demoSerial(2, 3, 1);
+      const order = await createOrder(t.app, token, await orderBody(t.app, token, [sold]));
+      assert.equal(order.body.success, true);
+      const listed = async (...options: string[]) => {
+        output.length = 0;
+        await admin('list-serials', ...options);
+        return [...output];
+      };
+      const soldLines = await listed('--warehouse', 'Gudang Bekasi', '--sold');
+      assert.deepEqual(soldLines, [
+        `${sold}\tNUSA-X\tGudang Bekasi\tsold ${order.body.data?.so_code}`,
+        '1 serial number(s)',
+      ]);
+      const free = await listed('--warehouse', '2', '--free');
+      assert.equal(free.length, 12 * 12 - 1 + 1);
+      assert.ok(free.slice(0, -1).every((line) => line.startsWith('FSW2') && line.endsWith('\tfree')));
+      assert.equal(free.at(-1), `${12 * 12 - 1} serial number(s)`);
+      assert.equal((await listed('--warehouse', '1')).at(-1), `${12 * 12} serial number(s)`);
+      await assert.rejects(admin('list-serials', '--warehouse', 'Gudang Bulan'), AdminError);
+      await assert.rejects(admin('list-serials', '--sold', '--free'), AdminError);
+    });
+
+    it('reactivates a deactivated salesperson, whose old sessions stay ended', async () => {
+      const before = await login(t.app, SALES);
+      await admin('deactivate-salesperson', '--email', SALES);
+      const refused = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/login',
+        payload: { email: SALES, password: 'x' },
+      });
+      assert.equal(refused.body.success, false);
+      await admin('reactivate-salesperson', SALES.toUpperCase());
+      const after = await login(t.app, SALES);
+      const promos = (token: string) =>
+        call(t.app, { method: 'GET', url: '/api/app/promo/list', headers: bearer(token) });
+      assert.equal((await promos(before)).status, 401);
+      assert.equal((await promos(after)).status, 200);
+      await assert.rejects(admin('reactivate-salesperson', 'nobody@example.com'), AdminError);
+      await assert.rejects(admin('reactivate-salesperson'), AdminError);
+    });
+
     it('refuses unknown commands and bad numbers', async () => {
       await assert.rejects(admin('drop-everything'), AdminError);
       await assert.rejects(
@@ -194,11 +249,30 @@ for (const backend of backends) {
 }
 
 describe('CSV reading', () => {
-  it('handles quotes, embedded commas and blank lines', () => {
-    assert.deepEqual(parseCsv('a,b\n\n"x, y","say ""hi"""\r\nlast,'), [
-      ['a', 'b'],
-      ['x, y', 'say "hi"'],
-      ['last', ''],
-    ]);
+  const text = 'a,b\n\n"x, y","say ""hi"""\r\n"two\r\nlines",\r\rlast,';
+  const rows = [
+    ['a', 'b'],
+    ['x, y', 'say "hi"'],
+    ['two\r\nlines', ''],
+    ['last', ''],
+  ];
+
+  it('handles quotes, embedded commas and line breaks, and blank lines', () => {
+    assert.deepEqual(parseCsv(text), rows);
+  });
+
+  it('reads the same rows whichever characters a piece of the file ends on', () => {
+    for (let cut = 0; cut <= text.length; cut++) {
+      for (let second = cut; second <= text.length; second += 3) {
+        const reader = new CsvReader();
+        const read = [
+          ...reader.push(text.slice(0, cut)),
+          ...reader.push(text.slice(cut, second)),
+          ...reader.push(text.slice(second)),
+          ...reader.end(),
+        ];
+        assert.deepEqual(read, rows, `cut at ${cut} and ${second}`);
+      }
+    }
   });
 });

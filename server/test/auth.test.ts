@@ -99,10 +99,18 @@ for (const backend of backends) {
       assert.equal(res.body.success, true);
     });
 
-    it('stops one address guessing an account, without locking the owner out', async () => {
+    it("stops one address guessing an account, without locking out the owner's known phone", async () => {
       t.clock.now = T0 + 10 * 3_600_000;
-      const attempt = (password: string, remoteAddress: string) =>
-        call(t.app, { method: 'POST', url: '/api/app/login', payload: { email: CANVASER, password }, remoteAddress });
+      const attempt = (password: string, remoteAddress: string, device?: string) =>
+        call(t.app, {
+          method: 'POST',
+          url: '/api/app/login',
+          payload: { email: CANVASER, password },
+          remoteAddress,
+          ...(device === undefined ? {} : { headers: { 'x-device-token': device } }),
+        });
+      const phone = 'd1b0c7e2-5a4f-4c3e-9b8a-7f6e5d4c3b2a';
+      assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.99', phone)).body.success, true);
       for (let i = 0; i < 3; i++) assert.equal((await attempt('salah', '10.1.0.1')).status, 200);
       // The guessing address is done for the window, even with the right password...
       t.clock.now += 60_000;
@@ -111,33 +119,28 @@ for (const backend of backends) {
       assert.equal(blocked.body.success, false);
       assert.match(blocked.body.message ?? '', /Terlalu banyak percobaan login/);
       assert.ok(Number(blocked.headers['retry-after']) > 13 * 60);
-      // ...while the owner, elsewhere, signs in.
-      assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.99')).body.success, true);
+      // ...and so is every install the account has not seen, while the owner's phone signs in.
+      assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.50')).status, 429);
+      assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.50', 'e2c1d8f3-6b5a-4d4f-8c9b-8a7f6e5d4c3b')).status, 429);
+      assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.1', phone)).body.success, true);
       t.clock.now += 15 * 60_000;
       assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.1')).body.success, true);
     });
 
-    it('slows guesses at an account from many addresses with a growing delay the owner only waits out', async () => {
-      t.clock.now = T0 + 12 * 3_600_000;
-      const attempt = (password: string, remoteAddress: string) =>
-        call(t.app, { method: 'POST', url: '/api/app/login', payload: { email: SALES, password }, remoteAddress });
-      const waits: number[] = [];
-      for (let i = 0; waits.length < 4; i++) {
-        const res = await attempt('salah', `10.3.0.${i}`);
-        if (res.status === 429) {
-          waits.push(Number(res.headers['retry-after']));
-          t.clock.now += waits.at(-1)! * 1000;
-        }
-      }
-      // Three free guesses (the limit), then 1 s, 2 s, 4 s, 8 s between checked guesses.
-      assert.deepEqual(waits, [1, 2, 4, 8]);
-      assert.equal((await attempt('salah', '10.3.0.200')).body.message, 'Email atau password salah');
-      const owner = await attempt(DEMO_PASSWORD, '10.3.1.1');
-      assert.equal(owner.status, 429);
-      const wait = Number(owner.headers['retry-after']);
-      assert.equal(wait, 16);
-      t.clock.now += wait * 1000;
-      assert.equal((await attempt(DEMO_PASSWORD, '10.3.1.1')).body.success, true);
+    it('gives a known phone guessed at with its own token its own limit', async () => {
+      t.clock.now = T0 + 11 * 3_600_000;
+      const phone = 'f3d2e9a4-7c6b-4e5a-9d0c-9b8a7f6e5d4c';
+      const attempt = (password: string) =>
+        call(t.app, {
+          method: 'POST',
+          url: '/api/app/login',
+          payload: { email: SALES, password },
+          remoteAddress: '10.6.0.1',
+          headers: { 'x-device-token': phone },
+        });
+      assert.equal((await attempt(DEMO_PASSWORD)).body.success, true);
+      for (let i = 0; i < 3; i++) assert.equal((await attempt('salah')).status, 200);
+      assert.equal((await attempt(DEMO_PASSWORD)).status, 429);
     });
 
     for (const spread of ['one address', 'a hundred addresses']) {

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { SerialRow } from '../src/db/repositories/orders.js';
-import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
+import { type DatabaseHandle, type DatabaseOptions, openDatabase } from '../src/db/database.js';
 
 export const DEMO_PASSWORD = 'rahasia-uji';
 export const CANVASER = 'budi@example.com';
@@ -17,14 +17,14 @@ export const T0 = Date.parse('2024-03-05T10:00:00+07:00');
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
-  open: () => Promise<{ handle: DatabaseHandle; dispose: () => Promise<void> }>;
+  open: (options?: DatabaseOptions) => Promise<{ handle: DatabaseHandle; dispose: () => Promise<void> }>;
 }
 
 const sqlite: Backend = {
   name: 'sqlite',
-  async open() {
+  async open(options) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-test-'));
-    const handle = await openDatabase({ sqliteFile: path.join(dir, 'test.sqlite') });
+    const handle = await openDatabase({ ...options, sqliteFile: path.join(dir, 'test.sqlite') });
     return {
       handle,
       async dispose() {
@@ -38,7 +38,7 @@ const sqlite: Backend = {
 function postgres(adminUrl: string): Backend {
   return {
     name: 'postgres',
-    async open() {
+    async open(options) {
       const name = `fieldsales_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
       const admin = new pg.Client({ connectionString: adminUrl });
       await admin.connect();
@@ -46,7 +46,7 @@ function postgres(adminUrl: string): Backend {
       await admin.end();
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
-      const handle = await openDatabase({ databaseUrl: url.href, poolSize: 16 });
+      const handle = await openDatabase({ poolSize: 16, ...options, databaseUrl: url.href });
       return {
         handle,
         async dispose() {

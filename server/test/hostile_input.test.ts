@@ -91,6 +91,12 @@ for (const backend of backends) {
         ['a NUL in the buyer name', '/transaction/create', 'POST', () => ({ ...body, customer_name: 'Andi\u0000' })],
         ['a bell in the address', '/transaction/create', 'POST', () => ({ ...body, customer_address: 'Jl. A\u0007' })],
         [
+          'a carriage return alone in the address',
+          '/transaction/create',
+          'POST',
+          () => ({ ...body, customer_address: 'Jl. A\rJakarta' }),
+        ],
+        [
           'a C1 control in the address',
           '/transaction/create',
           'POST',
@@ -150,6 +156,46 @@ for (const backend of backends) {
           customer_name: 'Andi 🙂 Wijaya',
           customer_address: 'Jl. Merdeka No. 1\n\tRT 02/RW 03\nJakarta',
         });
+      });
+
+      it('stores an address pasted with Windows line breaks with line feeds', async () => {
+        const res = await createOrder(t.app, token, {
+          ...(await basket()),
+          customer_address: 'Jl. Merdeka No. 1\r\nRT 02/RW 03\r\nJakarta\r\n',
+        });
+        assert.equal(res.body.success, true);
+        const row = await t.handle.db
+          .selectFrom('sales_orders')
+          .select('customer_address')
+          .where('id', '=', res.body.data!.id)
+          .executeTakeFirstOrThrow();
+        assert.equal(row.customer_address, 'Jl. Merdeka No. 1\nRT 02/RW 03\nJakarta');
+      });
+
+      const invisible: [string, Partial<OrderBody>, string][] = [
+        ['zero-width spaces', { customer_name: '\u200b\u200b' }, 'Nama tidak valid'],
+        [
+          'joiners, a word joiner and a byte order mark',
+          { customer_name: ' \u200d\u200c\u2060\ufeff ' },
+          'Nama tidak valid',
+        ],
+        ['direction marks and a soft hyphen', { customer_name: '\u200e\u200f\u00ad' }, 'Nama tidak valid'],
+        [
+          'an address of zero-width spaces and line breaks',
+          { customer_address: '\u200b\r\n\u200b' },
+          'Alamat tidak valid',
+        ],
+      ];
+      for (const [name, fields, message] of invisible) {
+        it(`refuses a buyer field of ${name} like an empty one`, async () => {
+          const res = await createOrder(t.app, token, { ...(await basket()), ...fields });
+          assert.deepEqual(res.body, { success: false, message });
+        });
+      }
+
+      it('keeps a name whose zero-width joiner sits between visible characters', async () => {
+        const res = await createOrder(t.app, token, { ...(await basket()), customer_name: 'Andi 👨\u200d👩' });
+        assert.equal(res.body.success, true);
       });
 
       it('names the field that holds the character', async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { type DatabaseHandle, openDatabase, type Work } from '../src/db/database.js';
@@ -13,6 +14,8 @@ import { OrderRepository, type PaymentFields } from '../src/db/repositories/orde
 import { demoSerial } from '../src/db/seed.js';
 import type { PaymentGateway, PaymentLink, PaymentRequest } from '../src/payment/gateway.js';
 import { SimulatedGateway } from '../src/payment/simulator.js';
+import { buildApp } from '../src/app.js';
+import { ABANDONED_AFTER_MS } from '../src/services/orders.js';
 import {
   type Backend,
   backends,
@@ -20,9 +23,12 @@ import {
   CANVASER,
   call,
   createOrder,
+  DEMO_PASSWORD,
   login,
   orderBody,
+  SALES,
   startApp,
+  T0,
   type TestApp,
 } from './helpers.js';
 
@@ -177,6 +183,57 @@ for (const backend of backends) {
   });
 }
 
+for (const backend of backends) {
+  describe(`orders left half-made by a process that ended (${backend.name})`, () => {
+    it('are given back when the next process starts, once nobody can still be opening them', async () => {
+      const { handle, dispose } = await backend.open();
+      const clock = { now: T0 };
+      const build = (gateway: PaymentGateway) =>
+        buildApp({
+          logger: false,
+          env: {},
+          database: handle,
+          gateway,
+          now: () => clock.now,
+          config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-data-')), demoPassword: DEMO_PASSWORD },
+        });
+      try {
+        // A provider that never answers, on no timer, so that the order stays opening for good.
+        const hanging = Object.assign(new StandInGateway(), { openPayment: () => new Promise<PaymentLink>(() => {}) });
+        const ended = await build(hanging);
+        const token = await login(ended, CANVASER);
+        const serial = demoSerial(2, 8, 1);
+        void createOrder(ended, token, await orderBody(ended, token, [serial])).catch(() => undefined);
+        const opening = async () =>
+          (await handle.db.selectFrom('sales_orders').select('id').where('status', '=', '00').execute()).length;
+        while ((await opening()) === 0) await sleep(10);
+        await ended.close();
+
+        // On PostgreSQL another process may still be waiting for the provider: a young order stays.
+        const early = await build(new StandInGateway());
+        await early.ready();
+        assert.equal(await opening(), backend.name === 'sqlite' ? 0 : 1);
+        await early.close();
+
+        clock.now += ABANDONED_AFTER_MS + 1;
+        const next = await build(new StandInGateway());
+        await next.ready();
+        assert.equal(await opening(), 0);
+        const check = await call(next, {
+          method: 'POST',
+          url: '/api/app/serial-number/check',
+          headers: bearer(token),
+          payload: { serial_number: serial },
+        });
+        assert.equal(check.body.success, true, check.body.message);
+        await next.close();
+      } finally {
+        await dispose();
+      }
+    });
+  });
+}
+
 describe('SQLite while the admin command imports units', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-import-'));
   let handle: DatabaseHandle;
@@ -196,7 +253,40 @@ describe('SQLite while the admin command imports units', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every order of a burst while two imports write to the same file', async () => {
+  it('keeps the event loop free while another process holds the write lock, and signs in once it is given back', async () => {
+    const token = await login(t.app, CANVASER);
+    const other = new SqliteDatabase(path.join(dir, 'fieldsales.sqlite'));
+    other.exec('BEGIN IMMEDIATE');
+    let released = false;
+    try {
+      const signIn = call(t.app, {
+        method: 'POST',
+        url: '/api/app/login',
+        payload: { email: SALES, password: DEMO_PASSWORD },
+      }).then((reply) => ({ reply, early: !released }));
+      await sleep(50);
+      const started = performance.now();
+      const check = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/serial-number/check',
+        headers: bearer(token),
+        payload: { serial_number: demoSerial(1, 2, 3) },
+      });
+      const readMs = performance.now() - started;
+      await sleep(1_500);
+      released = true;
+      other.exec('COMMIT');
+      const { reply, early } = await signIn;
+      assert.equal(check.body.success, true);
+      assert.ok(readMs < 500, `a read waited ${Math.round(readMs)} ms behind the sign-in`);
+      assert.deepEqual([early, reply.status, reply.body.success], [false, 200, true]);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+  });
+
+  it('answers every order and sign-in of a burst within a second while two imports write to the same file', async () => {
     const stock = Array.from({ length: 4000 }, (_, i) => `BURST${String(i).padStart(10, '0')}`);
     const [item] = await handle.db.selectFrom('items').select(['id', 'item_code', 'item_price']).execute();
     await handle.db
@@ -215,7 +305,7 @@ describe('SQLite while the admin command imports units', () => {
     const csv = (batch: number) => {
       const file = path.join(dir, `units-${batch}.csv`);
       const rows = Array.from(
-        { length: 30_000 },
+        { length: 45_000 },
         (_, i) => `IMPORT${batch}${String(i).padStart(9, '0')},${item!.item_code},Gudang Jakarta Pusat`,
       );
       fs.writeFileSync(file, ['sn_value,item_code,warehouse_name', ...rows].join('\n'));
@@ -239,35 +329,111 @@ describe('SQLite while the admin command imports units', () => {
       }
     })();
     const statuses = new Map<string, number>();
+    let slowest = 0;
+    const timed = async <T>(request: () => Promise<T>) => {
+      const started = performance.now();
+      const reply = await request();
+      slowest = Math.max(slowest, performance.now() - started);
+      return reply;
+    };
     let next = 0;
-    await Promise.all(
-      Array.from({ length: 16 }, async () => {
+    let signIns = 0;
+    await Promise.all([
+      ...Array.from({ length: 16 }, async () => {
         while (importing && next < stock.length) {
           const sn = stock[next++]!;
-          const res = await createOrder(t.app, token, {
-            ...body,
-            detail: [{ ...body.detail[0]!, item_id: item!.id, item_price: item!.item_price }],
-            list: [{ ...body.list[0]!, sn_value: sn }],
-          });
+          const res = await timed(() =>
+            createOrder(t.app, token, {
+              ...body,
+              detail: [{ ...body.detail[0]!, item_id: item!.id, item_price: item!.item_price }],
+              list: [{ ...body.list[0]!, sn_value: sn }],
+            }),
+          );
           const outcome = `${res.status} ${res.body.success ? 'ok' : res.body.message}`;
           statuses.set(outcome, (statuses.get(outcome) ?? 0) + 1);
         }
       }),
-    );
+      (async () => {
+        while (importing) {
+          // A sign-in writes three times (its counts and its session) besides the orders.
+          await timed(() => login(t.app, CANVASER));
+          signIns++;
+        }
+      })(),
+    ]);
     await imports;
     const imported = await handle.db
       .selectFrom('serial_numbers')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('sn_value', 'like', 'IMPORT%')
       .executeTakeFirstOrThrow();
-    assert.equal(Number(imported.n), 60_000);
+    assert.equal(Number(imported.n), 90_000);
     assert.deepEqual([...statuses.keys()], ['200 ok'], JSON.stringify(Object.fromEntries(statuses)));
     assert.ok((statuses.get('200 ok') ?? 0) > 100);
+    assert.ok(signIns > 5, `${signIns} sign-ins`);
+    assert.ok(slowest < 1_000, `the slowest request took ${Math.round(slowest)} ms`);
   });
 });
 
 const postgres = backends.find((b) => b.name === 'postgres');
 if (postgres !== undefined) {
+  describe('PostgreSQL behind another session holding a lock', () => {
+    let t: TestApp;
+    let database: DatabaseHandle;
+    before(async () => {
+      const opened = await postgres.open({ lockTimeoutMs: 300, statementTimeoutMs: 1_000 });
+      database = opened.handle;
+      t = await startApp({ ...postgres, open: () => Promise.resolve(opened) });
+    });
+    after(() => t.close());
+
+    it('answers orders with 503 within the lock time-out and keeps nothing of them', async () => {
+      const token = await login(t.app, CANVASER);
+      const serials = [demoSerial(2, 9, 1), demoSerial(2, 9, 2), demoSerial(2, 9, 3)];
+      const bodies = await Promise.all(serials.map((serial) => orderBody(t.app, token, [serial])));
+      const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(database.db);
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/${rows[0]!.name}`;
+      const holder = new pg.Client({ connectionString: url.href });
+      await holder.connect();
+      try {
+        await holder.query('BEGIN');
+        await holder.query('SELECT id FROM serial_numbers WHERE sn_value = ANY($1) FOR UPDATE', [serials]);
+        const started = Date.now();
+        const keys = bodies.map((_, i) => `7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4${i}`);
+        const replies = await Promise.all(bodies.map((body, i) => createOrder(t.app, token, body, keys[i])));
+        const waited = Date.now() - started;
+        assert.deepEqual(
+          replies.map((reply) => [reply.status, reply.body]),
+          replies.map(() => [503, { success: false, message: 'Server sedang sibuk, silakan coba lagi' }]),
+        );
+        assert.ok(waited < 3_000, `answered after ${waited} ms`);
+        await holder.query('ROLLBACK');
+        const written = await database.db
+          .selectFrom('sales_orders')
+          .innerJoin('sales_order_serials', 'sales_order_serials.order_id', 'sales_orders.id')
+          .innerJoin('serial_numbers', 'serial_numbers.id', 'sales_order_serials.serial_id')
+          .select('sales_orders.id')
+          .where('serial_numbers.sn_value', 'in', serials)
+          .execute();
+        assert.deepEqual(written, []);
+        const keysLeft = await database.db
+          .selectFrom('idempotency_keys')
+          .select('idem_key')
+          .where('idem_key', 'in', keys)
+          .execute();
+        assert.deepEqual(keysLeft, []);
+        const again = await Promise.all(bodies.map((body, i) => createOrder(t.app, token, body, keys[i])));
+        assert.deepEqual(
+          again.map((reply) => reply.body.success),
+          bodies.map(() => true),
+        );
+      } finally {
+        await holder.end();
+      }
+    });
+  });
+
   describe('PostgreSQL connections ended by the server', () => {
     let t: TestApp;
     before(async () => {

@@ -320,6 +320,50 @@ for (const backend of backends) {
         assert.deepEqual((await list(budi, { query: '?date=2024-03-11' })).body, { success: true, data: [] });
       });
 
+      it('sends a day of more orders than a page whole, newest first, ties by id', async () => {
+        const day = Date.parse('2024-04-01T08:00:00+07:00');
+        const rows = Array.from({ length: 1_203 }, (_, i) => ({
+          so_code: `SO-PAGE-${i}`,
+          so_desc: 'x',
+          so_date: '2024-04-01 08:00:00',
+          // Three orders share each moment, so pages also break between orders of one moment.
+          created_at: day + Math.floor(i / 3) * 1000,
+          user_id: 2,
+          sales_id: 2,
+          warehouse_id: 1,
+          customer_name: 'A',
+          customer_email: 'a@example.com',
+          customer_address: 'B',
+          so_price: i,
+          status: i === 600 ? '00' : '01',
+          payment_reference: `page-${i}`,
+          payment_url: '',
+          payment_expires_at: 0,
+        }));
+        for (let i = 0; i < rows.length; i += 200) {
+          await t.handle.db
+            .insertInto('sales_orders')
+            .values(rows.slice(i, i + 200))
+            .execute();
+        }
+        const expected = await t.handle.db
+          .selectFrom('sales_orders')
+          .select('so_price')
+          .where('so_code', 'like', 'SO-PAGE-%')
+          .where('status', '<>', '00')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute();
+        const res = await list(sari, { query: '?date=2024-04-01' });
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        assert.equal(res.body.success, true);
+        assert.equal(res.body.data?.length, 1_202);
+        assert.deepEqual(
+          res.body.data?.map((o) => o.so_price),
+          expected.map((o) => o.so_price),
+        );
+      });
+
       it('reads the day from a JSON body as well as from the query string', async () => {
         const res = await list(budi, { payload: { date: '2024-03-09' } });
         assert.deepEqual(

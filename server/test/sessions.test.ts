@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { AdminError, runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
 import { backends, bearer, CANVASER, call, DEMO_PASSWORD, login, SALES, startApp, type TestApp } from './helpers.js';
+import { post, startServer, targets } from './processes.js';
 
 for (const backend of backends) {
   describe(`ending sessions (${backend.name})`, () => {
@@ -58,6 +62,63 @@ for (const backend of backends) {
       });
       assert.deepEqual(again.body, { success: false, message: 'Akun tidak aktif, hubungi admin' });
       await assert.rejects(admin('deactivate-salesperson', '--email', 'nobody@example.com'), AdminError);
+    });
+  });
+}
+
+for (const make of targets) {
+  describe('sessions ended in another process', async () => {
+    const target = await make();
+    const children: ChildProcess[] = [];
+    after(async () => {
+      for (const child of children) child.kill('SIGKILL');
+      await target.dispose();
+    });
+
+    it(`end in every server process within a second (${target.name})`, { timeout: 60_000 }, async () => {
+      const first = await startServer(target, 0);
+      children.push(first.child);
+      const second = await startServer(target, 0);
+      children.push(second.child);
+      const signIn = async (email: string) =>
+        (await post<{ access_token: string }>(first.base, '/login', { email, password: DEMO_PASSWORD })).body.data!
+          .access_token;
+      const promos = async (token: string) =>
+        (await fetch(`${second.base}/promo/list`, { headers: bearer(token) })).status;
+      /** How long after `end` the second process first refuses the token. */
+      const refusedAfter = async (token: string, end: () => Promise<unknown>) => {
+        assert.equal(await promos(token), 200);
+        const started = performance.now();
+        await end();
+        while ((await promos(token)) !== 401) {
+          assert.ok(performance.now() - started < 5_000, 'the session lived on for 5 s');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return performance.now() - started;
+      };
+
+      const phone = await signIn(SALES);
+      const signedOut = await refusedAfter(phone, () => post(first.base, '/logout', undefined, bearer(phone)));
+
+      const database = await openDatabase({
+        databaseUrl: target.env.DATABASE_URL || undefined,
+        sqliteFile: path.join(target.env.DATA_DIR!, 'fieldsales.sqlite'),
+      });
+      let deactivated;
+      try {
+        const tablet = await signIn(CANVASER);
+        deactivated = await refusedAfter(tablet, () =>
+          runAdmin(['deactivate-salesperson', '--email', CANVASER], {
+            database,
+            config: { ...loadConfig({}), dataDir: target.env.DATA_DIR! },
+            now: Date.now(),
+            out: () => undefined,
+          }),
+        );
+      } finally {
+        await database.close();
+      }
+      assert.ok(signedOut < 1_000 && deactivated < 1_000, `refused after ${signedOut} and ${deactivated} ms`);
     });
   });
 }

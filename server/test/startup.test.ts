@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
+import { RestartPolicy } from '../src/cluster.js';
 import { packageDir } from '../src/config.js';
 import { DatabaseNotWritable } from '../src/writable.js';
 
@@ -93,4 +94,72 @@ describe('start on a database that cannot be written', () => {
       await admin.end();
     }
   });
+});
+
+describe('replacing workers', () => {
+  const cases: [string, number[], number[]][] = [
+    [
+      'ends soon after their start pause longer each time, up to 30 s',
+      [10, 10, 10, 10, 10, 10, 10],
+      [1, 2, 4, 8, 16, 30, 30],
+    ],
+    [
+      'a worker that had served a while is replaced at once, and the pauses start over',
+      [10, 10, 60_000, 10],
+      [1, 2, 0, 1],
+    ],
+  ];
+  for (const [name, lives, pauses] of cases) {
+    it(name, () => {
+      const policy = new RestartPolicy();
+      assert.deepEqual(
+        lives.map((lived) => policy.pauseAfter(lived) / 1000),
+        pauses,
+      );
+    });
+  }
+
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  it(
+    'pauses between replacements while PostgreSQL refuses them',
+    { skip: adminUrl === undefined, timeout: 60_000 },
+    async () => {
+      const name = `fieldsales_workers_${process.pid}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      const url = new URL(adminUrl!);
+      url.pathname = `/${name}`;
+      const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-workers-'));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: packageDir,
+        env: { ...process.env, DATA_DIR: scratch, DATABASE_URL: url.href, WORKERS: '2', PORT: '0', LOG_LEVEL: 'warn' },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      try {
+        while (!stdout.includes('Field Sales server:')) await new Promise((resolve) => setTimeout(resolve, 50));
+        // The database goes away for new connections, and the workers lose theirs; one worker dies.
+        await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+        const workers = await new Promise<string>((resolve) =>
+          spawn('pgrep', ['-P', String(child.pid)]).stdout.on('data', (chunk: Buffer) => resolve(chunk.toString())),
+        );
+        process.kill(Number(workers.trim().split('\n')[0]), 'SIGKILL');
+        await new Promise((resolve) => setTimeout(resolve, 15_000));
+        const restarts = stderr.match(/worker ended/g)?.length ?? 0;
+        // Pauses of 1, 2 and 4 s and the failed starts between them fill 15 s; without pauses a
+        // failed start followed the last every second or so.
+        assert.ok(restarts >= 2 && restarts <= 5, `${restarts} restarts in 15 s:\n${stderr}`);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+        await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await admin.end();
+        fs.rmSync(scratch, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -7,8 +7,9 @@ const loggedAt = new WeakMap<HttpRequestConfig, number>();
 const WIDTH = 90;
 const MASK = '*****';
 const SECRET_KEYS = new Set(['password', 'access_token']);
-// The logger runs before the token is added; a caller's own Authorization header is hidden too.
-const SECRET_HEADERS = new Set(['authorization']);
+// The logger runs before the token is added; a caller's own Authorization header is hidden too,
+// and so is the install's device token.
+const SECRET_HEADERS = new Set(['authorization', 'x-device-token']);
 const SECRET_IN_TEXT = /("(?:password|access_token)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
 
 /** Copies a body with the values of secret keys masked, at any depth. */

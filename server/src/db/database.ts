@@ -47,6 +47,12 @@ export interface DatabaseHandle {
   read<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** Told about a PostgreSQL connection that broke; the pool replaces it on the next request. */
   onConnectionError: (err: Error) => void;
+  /**
+   * PostgreSQL only: calls `heard` for every notification on the channel, on a connection of its
+   * own that is opened again, with a growing pause, whenever it breaks; and once after each
+   * (re)connection, since notifications sent while it was away are lost. Returns the way to stop.
+   */
+  listen?: (channel: string, heard: () => void) => () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,7 +62,20 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** PostgreSQL connections per pool; a process has one pool for reads and one for transactions. */
   poolSize?: number;
+  /** How long a PostgreSQL statement may wait for a lock, and run at all, before it is ended. */
+  lockTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** SQLite's `synchronous`: FULL makes every commit survive a power cut; NORMAL may lose the last. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
+
+/**
+ * PostgreSQL's bounds on waiting, well inside the 30 s in which a request is answered or cut off:
+ * a transaction stuck behind another session's lock is ended, rolled back whole, and its request
+ * told to try again, instead of hanging until the phone gives up.
+ */
+export const LOCK_TIMEOUT_MS = 5_000;
+export const STATEMENT_TIMEOUT_MS = 10_000;
 
 /** Rows of one statement of a unit of work: `const rows = yield* rowsOf(query)`. */
 export function* rowsOf<R>(
@@ -75,6 +94,9 @@ export function* changesOf(
 }
 
 const INT8_OID = 20;
+/** Pauses before a broken notification connection is opened again: doubling from the first. */
+const LISTEN_FIRST_PAUSE_MS = 100;
+const LISTEN_LONGEST_PAUSE_MS = 5_000;
 const RETRY_FOR_MS = 10_000;
 /**
  * How long one batch of SQLite writes may keep the event loop. Shorter leaves more of it to reads
@@ -120,6 +142,15 @@ export function violates(err: unknown, table: string, column: string, constraint
   if (!isUniqueViolation(err) || !(err instanceof Error)) return false;
   if ('constraint' in err && typeof err.constraint === 'string') return err.constraint === constraint;
   return err.message.includes(`${table}.${column}`);
+}
+
+/**
+ * The database could not answer in time: a PostgreSQL lock or statement time-out, or SQLite still
+ * busy after the writer's retries. Nothing of the transaction was kept; the request may be sent again.
+ */
+export function isDatabaseBusy(err: unknown): boolean {
+  const code = errorCode(err);
+  return code === '55P03' || code === '57014' || isBusy(err);
 }
 
 /** PostgreSQL deadlock or serialization failure: the transaction may simply be run again. */
@@ -240,9 +271,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-function configure(sqlite: SqliteDatabase.Database) {
+function configure(sqlite: SqliteDatabase.Database, synchronous: 'FULL' | 'NORMAL') {
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL syncs the WAL at every commit, so a commit that was answered survives a power cut.
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   // Keep the working set in memory: the default 2 MB page cache would send most lookups of a
   // stocked database to the file.
@@ -250,10 +282,10 @@ function configure(sqlite: SqliteDatabase.Database) {
   sqlite.pragma('mmap_size = 268435456');
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
-  configure(sqlite);
+  configure(sqlite, synchronous);
   // The admin command may write while the server runs; single statements wait for it.
   sqlite.pragma('busy_timeout = 5000');
   const prepareRead = statementCache(sqlite);
@@ -268,7 +300,23 @@ function openSqlite(file: string): DatabaseHandle {
     dialect: new ImmediateSqliteDialect(withStatementCache(sqlite, prepareRead, snapshots.end)),
   });
 
-  if (writerConnection !== sqlite) configure(writerConnection);
+  // The writer's commits are made durable by the writer itself, with an fsync of the WAL off the
+  // event loop before any of them is answered: the guarantee of FULL, whose sync inside COMMIT
+  // would hold the event loop for every batch. Its connection therefore runs NORMAL, which writes
+  // the WAL at commit and syncs it, and the database file, at each checkpoint.
+  const syncsItself = synchronous === 'FULL' && writerConnection !== sqlite;
+  if (writerConnection !== sqlite) configure(writerConnection, syncsItself ? 'NORMAL' : synchronous);
+  let walFd: number | undefined;
+  const syncWal = (done: (err: Error | null) => void) => {
+    try {
+      // The WAL stays the same file while this process has the database open.
+      walFd ??= fs.openSync(`${file}-wal`, 'r');
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    fs.fsync(walFd, done);
+  };
   const writer = new SqliteWriter(writerConnection, statementCache(writerConnection), {
     budgetMs: WRITE_BATCH_BUDGET_MS,
     retryForMs: RETRY_FOR_MS,
@@ -276,6 +324,7 @@ function openSqlite(file: string): DatabaseHandle {
     readsActive: () => performance.now() - lastReadAt < READS_ACTIVE_MS,
     restMs: WRITE_REST_MS,
     committed: snapshots.end,
+    ...(syncsItself ? { sync: syncWal } : {}),
   });
   return {
     db,
@@ -295,16 +344,26 @@ function openSqlite(file: string): DatabaseHandle {
       snapshots.end();
       await db.destroy();
       if (writerConnection !== sqlite) writerConnection.close();
+      if (walFd !== undefined) fs.closeSync(walFd);
     },
   };
 }
 
-function openPostgres(connectionString: string, poolSize: number): DatabaseHandle {
+function openPostgres(connectionString: string, options: DatabaseOptions): DatabaseHandle {
   const types = new pg.TypeOverrides();
   types.setTypeParser(INT8_OID, 'text', parseInt8);
   const handle: DatabaseHandle = {} as DatabaseHandle;
+  const statementTimeout = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   const pool = () => {
-    const created = new pg.Pool({ connectionString, max: poolSize, types });
+    const created = new pg.Pool({
+      connectionString,
+      max: options.poolSize ?? 10,
+      types,
+      lock_timeout: options.lockTimeoutMs ?? LOCK_TIMEOUT_MS,
+      statement_timeout: statementTimeout,
+      // A transaction left open by a broken request holds its locks no longer than a statement may run.
+      idle_in_transaction_session_timeout: statementTimeout,
+    });
     // A connection that breaks (a restarted server, an administrator ending it) emits an error:
     // idle ones on the pool, those in use on the client. Unheard, either would end the process.
     created.on('error', (err) => handle.onConnectionError(err));
@@ -374,9 +433,58 @@ function openPostgres(connectionString: string, poolSize: number): DatabaseHandl
     writing--;
     waiting.shift()?.();
   };
+  const listen = (channel: string, heard: () => void) => {
+    let client: pg.Client | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    let stopped = false;
+    let pauseMs = LISTEN_FIRST_PAUSE_MS;
+    const again = () => {
+      if (stopped || timer !== undefined) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        void connect();
+      }, pauseMs);
+      timer.unref();
+      pauseMs = Math.min(pauseMs * 2, LISTEN_LONGEST_PAUSE_MS);
+    };
+    const connect = async () => {
+      const listener = new pg.Client({ connectionString, types });
+      listener.on('error', (err) => handle.onConnectionError(err));
+      listener.on('end', () => {
+        if (client === listener) client = undefined;
+        again();
+      });
+      listener.on('notification', (message) => {
+        if (message.channel === channel) heard();
+      });
+      try {
+        await listener.connect();
+        await listener.query(`LISTEN "${channel}"`);
+      } catch (err) {
+        handle.onConnectionError(err as Error);
+        await listener.end().catch(() => undefined);
+        again();
+        return;
+      }
+      if (stopped) {
+        await listener.end();
+        return;
+      }
+      client = listener;
+      pauseMs = LISTEN_FIRST_PAUSE_MS;
+      heard();
+    };
+    void connect();
+    return async () => {
+      stopped = true;
+      clearTimeout(timer);
+      await client?.end();
+    };
+  };
   return Object.assign(handle, {
     db,
     dialect: 'postgres' as const,
+    listen,
     write: async <R>(work: () => Work<R>, options?: { oneStatement: boolean }) => {
       await admit();
       try {
@@ -400,8 +508,8 @@ function openPostgres(connectionString: string, poolSize: number): DatabaseHandl
 export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
   const handle =
     options.databaseUrl !== undefined
-      ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
-      : openSqlite(options.sqliteFile ?? ':memory:');
+      ? openPostgres(options.databaseUrl, options)
+      : openSqlite(options.sqliteFile ?? ':memory:', options.sqliteSynchronous ?? 'FULL');
   try {
     await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
   } catch (err) {

@@ -208,6 +208,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_known_devices_and_session_ends': {
+      async up(db: AnyDb) {
+        // An install that signed in once is not held by the limits that guesses from elsewhere set.
+        await db.schema
+          .createTable('known_devices')
+          .addColumn('user_id', 'bigint', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('device_hash', 'text', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('known_devices_pk', ['user_id', 'device_hash'])
+          .execute();
+        // One row counting the sessions ended anywhere, so that every process hears of an end.
+        await db.schema
+          .createTable('session_ends')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('epoch', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`INSERT INTO session_ends (id, epoch) VALUES (1, 0)`.execute(db);
+      },
+    },
   };
 }
 

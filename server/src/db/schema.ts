@@ -11,6 +11,8 @@ export interface Database {
   user_roles: UserRolesTable;
   access_tokens: AccessTokensTable;
   login_throttle: LoginThrottleTable;
+  known_devices: KnownDevicesTable;
+  session_ends: SessionEndsTable;
   app_versions: AppVersionsTable;
   promotions: PromotionsTable;
   warehouses: WarehousesTable;
@@ -68,6 +70,19 @@ export interface LoginThrottleTable {
   failures: number;
   /** The last attempt counted; the account-wide delay runs from it. */
   last_at: Generated<number>;
+}
+
+/** Installs of the app that have signed in to an account: the digest of their device token. */
+export interface KnownDevicesTable {
+  user_id: number;
+  device_hash: string;
+  last_seen_at: number;
+}
+
+/** One row (id 1) whose epoch grows with every sign-out and deactivation. */
+export interface SessionEndsTable {
+  id: number;
+  epoch: number;
 }
 
 export interface AppVersionsTable {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { renderBanner } from '../lib/banner.js';
 import { hashPassword } from '../lib/secrets.js';
 import { isUniqueViolation } from './database.js';
-import { AccountRepository } from './repositories/accounts.js';
+import { insertSalesperson } from './repositories/accounts.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
 import type { Database } from './schema.js';
 
@@ -98,9 +98,9 @@ export async function seedDemo(db: Kysely<Database>, demoPassword: string, now: 
   const passwordHash = await hashPassword(demoPassword);
   try {
     await db.transaction().execute(async (trx) => {
-      const accounts = new AccountRepository(trx);
       for (const account of demoAccounts) {
-        await accounts.createSalesperson(
+        await insertSalesperson(
+          trx,
           { name: account.name, email: account.email, phone: account.phone, passwordHash, roles: [account.role] },
           now,
         );

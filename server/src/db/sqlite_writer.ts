@@ -23,6 +23,20 @@ export interface SqliteWriterOptions {
   restMs: number;
   /** Told after each commit, before any unit of the batch settles. */
   committed: () => void;
+  /**
+   * Makes every commit made so far durable, off the event loop (an fsync of the WAL on libuv's
+   * threads), and calls back. With it, a unit that committed settles only once a sync begun after
+   * its commit has ended, and the batches committed during one sync share the next: group commit,
+   * one sync for many orders, without the event loop waiting for the disk. Without it, a unit
+   * settles at its commit.
+   */
+  sync?: (done: (err: Error | null) => void) => void;
+}
+
+interface Settled {
+  unit: Queued;
+  ok: boolean;
+  value: unknown;
 }
 
 function runSync(prepare: (sql: string) => SqliteDatabase.Statement, query: CompiledQuery): QueryResult<unknown> {
@@ -46,6 +60,9 @@ function runSync(prepare: (sql: string) => SqliteDatabase.Statement, query: Comp
  */
 export class SqliteWriter {
   private readonly queue: Queued[] = [];
+  /** Committed units waiting for the sync that makes them durable. */
+  private unsynced: Settled[] = [];
+  private syncing = false;
   private scheduled = false;
   private busyTries = 0;
   /** Before this time (performance.now()) no batch starts. */
@@ -100,7 +117,7 @@ export class SqliteWriter {
     }
     this.busyTries = 0;
     const started = performance.now();
-    const settled: { unit: Queued; ok: boolean; value: unknown }[] = [];
+    const settled: Settled[] = [];
     while (this.queue.length > 0 && (settled.length === 0 || performance.now() - started < this.options.budgetMs)) {
       const unit = this.queue.shift()!;
       savepoint.run();
@@ -133,13 +150,32 @@ export class SqliteWriter {
     }
     this.options.committed();
     for (const { unit, ok, value } of settled) {
-      if (ok) unit.resolve(value);
+      if (ok && this.options.sync !== undefined) this.unsynced.push({ unit, ok, value });
+      else if (ok) unit.resolve(value);
+      // A refused unit wrote nothing; its refusal need not wait for the disk.
       else unit.reject(value);
     }
+    this.startSync();
     // Every committed order is soon followed by its sender's next one: without a rest, a burst of
     // writers would keep the event loop for itself and the reads would wait behind it.
     if (this.options.readsActive()) this.restUntil = performance.now() + this.options.restMs;
     if (this.queue.length > 0) this.schedule(0);
+  }
+
+  private startSync() {
+    const { sync } = this.options;
+    if (sync === undefined || this.syncing || this.unsynced.length === 0) return;
+    this.syncing = true;
+    const covered = this.unsynced;
+    this.unsynced = [];
+    sync((err) => {
+      this.syncing = false;
+      for (const { unit, value } of covered) {
+        if (err === null) unit.resolve(value);
+        else unit.reject(err);
+      }
+      this.startSync();
+    });
   }
 
   /** Puts the units of a batch that did not commit back in front, or fails them when it is not busy. */

@@ -48,7 +48,8 @@ const GLYPHS: Record<string, string[]> = {
 
 type Rgb = readonly [number, number, number];
 
-export interface BannerSpec {
+/** What a banner shows: its two lines of text and the colours its gradient runs between. */
+export interface BannerLines {
   headline: string;
   tagline: string;
   from: Rgb;
@@ -83,7 +84,7 @@ function drawText(pixels: Uint8Array, text: string, x0: number, y0: number, scal
 const textWidth = (text: string, scale: number) => text.length * 6 * scale - scale;
 
 /** A wide promotion banner: a diagonal gradient, soft circles, a headline and a tagline. */
-export function renderBanner(banner: BannerSpec): Buffer {
+export function renderBanner(banner: BannerLines): Buffer {
   const pixels = new Uint8Array(WIDTH * HEIGHT * 3);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseBusy } from '../db/database.js';
 import { MULTILINE_TEXT, PLAIN_TEXT } from '../schemas/requests.js';
 import { BadRequest, Refusal } from '../services/refusal.js';
 import { TooManyAttempts } from '../services/accounts.js';
@@ -11,6 +12,7 @@ export const errorMessages = {
   tooLarge: 'Permintaan terlalu besar',
   unsupported: 'Format permintaan tidak didukung, gunakan application/json',
   internal: 'Terjadi kesalahan pada server, silakan coba lagi',
+  busy: 'Server sedang sibuk, silakan coba lagi',
 } as const;
 
 const TEXT_PATTERNS: readonly unknown[] = [PLAIN_TEXT, MULTILINE_TEXT];
@@ -65,6 +67,11 @@ export default fp(
       const status = fastifyError.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         return reply.code(status).send({ success: false, message: clientMessage(fastifyError, status) });
+      }
+      if (isDatabaseBusy(err)) {
+        // Its transaction was rolled back whole; the phone may send the request again.
+        request.log.warn({ err }, 'database busy');
+        return reply.code(503).header('retry-after', '1').send({ success: false, message: errorMessages.busy });
       }
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ success: false, message: errorMessages.internal });

@@ -6,9 +6,11 @@ import type { OrderRepository } from '../db/repositories/orders.js';
 
 export interface MaintenanceOptions {
   accounts: AccountRepository;
+  /** Drops sign-in counts whose window has ended, on the sign-in limits' own clock. */
+  forgetOldAttempts: () => Promise<void>;
   orders: OrderRepository;
   /** Gives back orders whose process ended while their payment link was being opened. */
-  discardAbandoned: () => Promise<void>;
+  discardAbandoned: () => Promise<number>;
   /** Cancels unpaid orders whose link ran out more than RELEASE_UNPAID_HOURS ago. */
   releaseUnpaid: () => Promise<void>;
   config: Config;
@@ -16,10 +18,11 @@ export interface MaintenanceOptions {
 }
 
 const EVERY_HOUR = 3_600_000;
+const EVERY_MINUTE = 60_000;
 
 /**
  * Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, and
- * gives back the units of orders nobody paid, hourly.
+ * gives back the units of orders nobody paid, hourly; orders a crash left half-made every minute.
  */
 export default fp(
   async function maintenance(app: FastifyInstance, options: MaintenanceOptions) {
@@ -27,17 +30,29 @@ export default fp(
       const now = options.now();
       try {
         await options.accounts.deleteExpiredTokens(now);
-        await options.accounts.deleteThrottlesBefore(now - options.config.loginWindowMinutes * 60_000);
+        await options.forgetOldAttempts();
         await options.orders.deleteIdempotencyBefore(now - options.config.idempotencyTtlHours * 3_600_000);
-        await options.discardAbandoned();
         await options.releaseUnpaid();
       } catch (err) {
         app.log.warn({ err }, 'maintenance sweep failed');
       }
     };
-    const timer = setInterval(() => void sweep(), EVERY_HOUR);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
+    // Units held by orders a crash left half-made are sold to nobody; they are given back at start
+    // and every minute, not hourly, so that a server restarted often still frees them.
+    const giveBack = async () => {
+      try {
+        const discarded = await options.discardAbandoned();
+        if (discarded > 0) app.log.info({ discarded }, 'gave back the units of orders left without a payment link');
+      } catch (err) {
+        app.log.warn({ err }, 'giving back abandoned orders failed');
+      }
+    };
+    const timers = [setInterval(() => void sweep(), EVERY_HOUR), setInterval(() => void giveBack(), EVERY_MINUTE)];
+    for (const timer of timers) timer.unref();
+    app.addHook('onReady', giveBack);
+    app.addHook('onClose', async () => {
+      for (const timer of timers) clearInterval(timer);
+    });
   },
   { name: 'maintenance' },
 );

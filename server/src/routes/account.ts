@@ -23,7 +23,13 @@ export default async function accountRoutes(scope: FastifyInstance, options: Acc
     '/login',
     { schema: { body: LoginBody, response: { 200: Envelope(UserModel), ...failures } } },
     async (request) => {
-      const user = await options.accounts.login(request.body.email, request.body.password, request.ip);
+      const device = request.headers['x-device-token'];
+      const user = await options.accounts.login(
+        request.body.email,
+        request.body.password,
+        request.ip,
+        typeof device === 'string' ? device : undefined,
+      );
       return { success: true, data: user, message: 'Login berhasil' };
     },
   );

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionOf } from '../plugins/auth.js';
 import {
   Envelope,
@@ -23,6 +23,18 @@ import {
 import type { OrderService } from '../services/orders.js';
 
 const failures = { '4xx': FailureEnvelope, '5xx': FailureEnvelope };
+
+/** `{"success":true,"data":[...]}` in pieces, one per page of records. */
+async function* envelopeOf(pages: AsyncIterable<readonly SalesOrderModel[]>): AsyncGenerator<string> {
+  let opened = false;
+  for await (const page of pages) {
+    if (page.length === 0) continue;
+    const records = page.map((record) => JSON.stringify(record)).join(',');
+    yield opened ? `,${records}` : `{"success":true,"data":[${records}`;
+    opened = true;
+  }
+  yield opened ? ']}' : '{"success":true,"data":[]}';
+}
 
 export default async function salesRoutes(scope: FastifyInstance, options: { orders: OrderService }) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -68,12 +80,16 @@ export default async function salesRoutes(scope: FastifyInstance, options: { ord
       schema: {
         querystring: ListQuery,
         body: ListBody,
-        response: { 200: Envelope(Type.Array(SalesOrderModel)), ...failures },
+        // The success is written by envelopeOf, as Envelope(Type.Array(SalesOrderModel)) describes it.
+        response: failures,
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const date = request.query.date ?? request.body?.date;
-      return { success: true, data: await orders.list(sessionOf(request), date) };
+      const pages = await orders.list(sessionOf(request), date);
+      // The envelope is written around the pages as they come, so the list is never held whole.
+      const streamed: FastifyReply = reply;
+      return streamed.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(pages)));
     },
   );
 

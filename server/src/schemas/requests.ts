@@ -7,10 +7,11 @@ const MAX_SERIALS = 500;
  * Every text field refuses control characters and unpaired surrogates: PostgreSQL rejects a NUL in
  * text, SQLite would store a lone surrogate as invalid UTF-8, and neither belongs in a name, an
  * address or a serial number. Ajv compiles patterns with the "u" flag, under which a lone surrogate
- * is the code point \p{Cs}. Only an address may span lines or hold a tab.
+ * is the code point \p{Cs}. Only an address may span lines or hold a tab; it may break them the
+ * Windows way too (CR LF, as pasted from a desktop), which creation stores as a line feed.
  */
 export const PLAIN_TEXT = '^[^\\p{Cc}\\p{Cs}]*$';
-export const MULTILINE_TEXT = '^(?:[\\t\\n]|[^\\p{Cc}\\p{Cs}])*$';
+export const MULTILINE_TEXT = '^(?:\\r\\n|[\\t\\n]|[^\\p{Cc}\\p{Cs}])*$';
 const Text = (maxLength: number) => Type.String({ maxLength, pattern: PLAIN_TEXT });
 const NullableText = (maxLength: number) => Type.Union([Text(maxLength), Type.Null()]);
 

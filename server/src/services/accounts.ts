@@ -23,12 +23,26 @@ export interface AccountServiceOptions {
   maxFailuresPerAccount: number;
   maxFailuresPerAddress: number;
   windowMinutes: number;
+  /** Wall-clock time, for the sessions' expiry. */
   now: () => number;
+  /** Time for the sign-in limits, which setting the clock back must not stretch. */
+  throttleNow: () => number;
 }
 
 const SESSION_CACHE_MS = 10_000;
-const MAX_ACCOUNT_DELAY_MS = 60_000;
 const SESSION_CACHE_ENTRIES = 10_000;
+
+/** A device token the app sends: its random per-install value. Anything else is ignored. */
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
+
+/**
+ * A clock that only moves forward: wall-clock time at start plus the monotonic time since, so that
+ * setting the system clock back or forward leaves it alone.
+ */
+export function monotonicClock(wall: () => number = Date.now, elapsed: () => number = () => performance.now()) {
+  const origin = wall() - elapsed();
+  return () => Math.floor(origin + elapsed());
+}
 
 export class AccountService {
   private readonly sessions = new Map<string, { session: Session; until: number; ends: number }>();
@@ -40,58 +54,60 @@ export class AccountService {
 
   /**
    * Signs in. Every attempt is counted before its password is checked, each count taken in one
-   * statement, so parallel guesses cannot slip past a limit; a success gives its count back.
+   * statement, so parallel guesses cannot slip past a limit; a success gives back only the count
+   * of its address.
    *
-   * - A client address gets maxFailuresPerAddress attempts per window, whatever the accounts.
-   * - An account gets maxFailuresPerAccount attempts per window from one address.
-   * - An account gets as many from anywhere; after that each further attempt waits for a delay
-   *   after the previous one that doubles from 1 s up to MAX_ACCOUNT_DELAY_MS. Spread guessing is
-   *   slowed down this way while the owner, on an address of their own, waits seconds at most
-   *   instead of being locked out for the window.
+   * - An install that has signed in to the account before (its device token, sent as
+   *   X-Device-Token) gets maxFailuresPerAccount attempts per window of its own, and no other limit
+   *   holds it: neither guesses from elsewhere nor a busy shared address lock the owner's phone out.
+   * - Any other attempt: a client address gets maxFailuresPerAddress attempts per window, whatever
+   *   the accounts, and every attempt counts, refused ones included, so polling costs the poller;
+   *   an account gets maxFailuresPerAccount attempts per window from one address, and as many
+   *   from all unknown installs together, so guessing from many addresses gets no more checks.
    *
    * A wrong address and a wrong password are refused with the same words and after the same work,
    * so the answer does not tell which it was.
    */
-  async login(emailText: string, password: string, address: string): Promise<UserModel> {
-    const now = this.options.now();
+  async login(emailText: string, password: string, address: string, deviceToken?: string): Promise<UserModel> {
+    const now = this.options.throttleNow();
     const windowMs = this.options.windowMinutes * 60_000;
     const windowStart = now - windowMs;
     const email = emailText.trim().toLowerCase();
+    const device = deviceToken !== undefined && DEVICE_TOKEN.test(deviceToken) ? tokenDigest(deviceToken) : undefined;
     const addressKey = `address:${address}`;
     const pairKey = `account:${email}|address:${address}`;
-    const accountKey = `account:${email}`;
     const refuse = (until: number) => new TooManyAttempts(Math.max(1, Math.ceil((until - now) / 1000)));
 
+    const known = device !== undefined && (await this.repo.isKnownDevice(email, device));
     const byAddress = await this.repo.countAttempt(addressKey, now, windowStart);
-    if (byAddress.attempts > this.options.maxFailuresPerAddress) throw refuse(byAddress.since + windowMs);
-    const byPair = await this.repo.countAttempt(pairKey, now, windowStart);
-    if (byPair.attempts > this.options.maxFailuresPerAccount) {
-      await this.repo.uncountAttempt(addressKey);
-      throw refuse(byPair.since + windowMs);
-    }
-    const byAccount = await this.repo.takeDelayedAttempt(
-      accountKey,
-      now,
-      windowStart,
-      this.options.maxFailuresPerAccount,
-      MAX_ACCOUNT_DELAY_MS,
-    );
-    if (!byAccount.taken) {
-      await this.repo.uncountAttempt(addressKey);
-      await this.repo.uncountAttempt(pairKey);
-      throw refuse(byAccount.nextAt);
+    if (known) {
+      const byDevice = await this.repo.countAttempt(`account:${email}|device:${device}`, now, windowStart);
+      if (byDevice.attempts > this.options.maxFailuresPerAccount) throw refuse(byDevice.since + windowMs);
+    } else {
+      if (byAddress.attempts > this.options.maxFailuresPerAddress) throw refuse(byAddress.since + windowMs);
+      const byPair = await this.repo.countAttempt(pairKey, now, windowStart);
+      if (byPair.attempts > this.options.maxFailuresPerAccount) throw refuse(byPair.since + windowMs);
+      const byAccount = await this.repo.countAttempt(`account:${email}`, now, windowStart);
+      if (byAccount.attempts > this.options.maxFailuresPerAccount) throw refuse(byAccount.since + windowMs);
     }
 
     const candidate = await this.repo.findLoginCandidate(email);
     const ok = await verifyPassword(candidate?.passwordHash, password);
     if (!ok || candidate === undefined) throw new Refusal(accountMessages.wrongCredentials);
     await this.repo.uncountAttempt(addressKey);
-    await this.repo.clearAttempts([pairKey, accountKey]);
+    if (known) await this.repo.clearAttempts([`account:${email}|device:${device}`]);
+    else {
+      // Only this attempt is given back: the owner's sign-in must not give a guesser new tries.
+      await this.repo.uncountAttempt(`account:${email}`);
+      await this.repo.clearAttempts([pairKey]);
+    }
     if (candidate.status !== ACTIVE) throw new Refusal(accountMessages.inactive);
 
+    const wallNow = this.options.now();
     const token = newToken();
-    const expiresAt = now + this.options.tokenTtlHours * 3_600_000;
-    await this.repo.storeToken(candidate.id, tokenDigest(token), now, expiresAt);
+    const expiresAt = wallNow + this.options.tokenTtlHours * 3_600_000;
+    await this.repo.storeToken(candidate.id, tokenDigest(token), wallNow, expiresAt);
+    if (device !== undefined) await this.repo.rememberDevice(candidate.id, device, wallNow);
     const profile = await this.repo.profile(candidate.id);
     return {
       access_token: token,
@@ -99,6 +115,11 @@ export class AccountService {
       sales: profile.sales,
       user: profile.user,
     };
+  }
+
+  /** Drops sign-in counts whose window has ended. */
+  async forgetOldAttempts(): Promise<void> {
+    await this.repo.deleteThrottlesBefore(this.options.throttleNow() - this.options.windowMinutes * 60_000);
   }
 
   /**

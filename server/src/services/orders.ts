@@ -67,8 +67,15 @@ export interface CreateResult {
 const MAX_ATTEMPTS = 5;
 /** The longest a payment provider is waited for; the order is undone after that. */
 export const PAYMENT_TIMEOUT_MS = 20_000;
+/** Orders read, and sent, at a time by the day's list. */
+const LIST_PAGE = 500;
 /** How often a request replaying a key looks whether the first request's link is there yet. */
 const REPLAY_POLL_MS = 20;
+/**
+ * An opening order older than this has been given up on by whoever was opening it, so its units
+ * are given back: the provider's time-out and a margin for the writes around it.
+ */
+export const ABANDONED_AFTER_MS = PAYMENT_TIMEOUT_MS + 5_000;
 
 interface Buyer {
   email: string;
@@ -89,6 +96,14 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
       throw new Error(`no answer within ${ms} ms`);
     }),
   ]);
+}
+
+/**
+ * Nothing a person could read: white space and invisible format characters only (zero-width
+ * spaces and joiners, direction marks, a byte order mark, soft hyphens), which trim() leaves.
+ */
+export function blank(text: string): boolean {
+  return /^[\s\p{Cf}]*$/u.test(text);
 }
 
 function serialModel(row: SerialRow): SerialNumberModel {
@@ -130,6 +145,9 @@ function orderCode(now: number, timeZone: string): string {
 }
 
 export class OrderService {
+  /** Orders this process is opening a payment link for. */
+  private readonly opening = new Set<number>();
+
   constructor(
     private readonly repo: OrderRepository,
     private readonly gateway: PaymentGateway,
@@ -218,20 +236,21 @@ export class OrderService {
   private static buyer(body: CreateOrderBody): Buyer {
     const email = body.customer_email.trim();
     const name = body.customer_name.trim();
-    const address = body.customer_address.trim();
+    const address = body.customer_address.replaceAll('\r\n', '\n').trim();
     if (!isEmail(email)) throw new Refusal(messages.invalidEmail);
-    if (name === '') throw new Refusal(messages.invalidName);
-    if (address === '') throw new Refusal(messages.invalidAddress);
+    if (blank(name)) throw new Refusal(messages.invalidName);
+    if (blank(address)) throw new Refusal(messages.invalidAddress);
     return { email, name, address };
   }
 
   /**
    * The first order of a key already taken, once its payment link is there; undefined when the key
-   * is free (never taken, or given back by a request whose link could not be opened).
+   * is free (never taken, or given back by a request whose link could not be opened, or given back
+   * here because the request that took it is gone).
    */
   private async replay(session: Session, key: string, requestHash: string): Promise<CreateResult | undefined> {
-    // Real time, not the business clock: this waits for another request's provider call.
-    const deadline = Date.now() + PAYMENT_TIMEOUT_MS + 5_000;
+    // Real time, not the business clock: past this, whoever held the order has given up on it.
+    const deadline = Date.now() + ABANDONED_AFTER_MS;
     for (;;) {
       const record = await this.repo.findIdempotency(session.userId, key);
       if (record === undefined) return undefined;
@@ -239,9 +258,24 @@ export class OrderService {
       const row = record.orderId === null ? undefined : await this.repo.findOrder(record.orderId);
       if (row === undefined) throw new Refusal(messages.orderNotFound);
       if (row.status !== STATUS_OPENING) return { order: this.toModel(row), replayed: true };
-      if (Date.now() > deadline) throw new Error(`order ${row.id} is still waiting for its payment link`);
+      if (this.abandoned(row) || (Date.now() > deadline && !this.opening.has(row.id))) {
+        // Its request ended with its process, between the order's first write and its link: the
+        // order is given back, and this request makes it afresh, as the first one would have.
+        await this.giveBack(row);
+        return undefined;
+      }
       await sleep(REPLAY_POLL_MS);
     }
+  }
+
+  /**
+   * Whether an opening order has nobody left to finish it. On SQLite this process is the only
+   * writer, so an order it is not opening itself was left by a process that ended. On PostgreSQL
+   * another process may still be asking the provider; it gives up after PAYMENT_TIMEOUT_MS.
+   */
+  private abandoned(row: OrderRow): boolean {
+    if (this.opening.has(row.id)) return false;
+    return this.repo.database.dialect === 'sqlite' || this.options.now() - row.created_at > ABANDONED_AFTER_MS;
   }
 
   /**
@@ -260,7 +294,14 @@ export class OrderService {
     const requestHash = jsonDigest(body);
     for (;;) {
       const reserved = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
-      if (reserved !== undefined) return { order: await this.openPayment(reserved), replayed: false };
+      if (reserved !== undefined) {
+        this.opening.add(reserved.row.id);
+        try {
+          return { order: await this.openPayment(reserved), replayed: false };
+        } finally {
+          this.opening.delete(reserved.row.id);
+        }
+      }
       // The key was taken already: that request's order is the answer once its link is there. When
       // it gave the key back instead, this request takes it in turn.
       const earlier = await this.replay(session, idempotencyKey ?? '', requestHash);
@@ -375,12 +416,21 @@ export class OrderService {
     await this.gateway.cancelPayment(row.so_code);
   }
 
-  /** Gives back the orders whose process ended before their link came. */
-  async discardAbandoned(): Promise<void> {
-    const cutoff = this.options.now() - 2 * PAYMENT_TIMEOUT_MS;
-    for (const id of await this.repo.abandonedOpenings(cutoff)) {
-      await this.repo.database.write(() => this.repo.discardOpening(id));
+  /**
+   * Gives back the orders whose process ended before their link came; returns how many. Run at
+   * start and every minute, so a server restarted often still frees their units within a minute.
+   */
+  async discardAbandoned(): Promise<number> {
+    const cutoff =
+      this.repo.database.dialect === 'sqlite' ? Number.MAX_SAFE_INTEGER : this.options.now() - ABANDONED_AFTER_MS;
+    let discarded = 0;
+    for (const row of await this.repo.abandonedOpenings(cutoff)) {
+      if (this.opening.has(row.id)) continue;
+      if (!(await this.repo.database.write(() => this.repo.discardOpening(row.id)))) continue;
+      discarded++;
+      await this.gateway.cancelPayment(row.so_code);
     }
+    return discarded;
   }
 
   private static soldMessage(values: readonly string[], rows: readonly SerialRow[]): string {
@@ -388,12 +438,37 @@ export class OrderService {
     return messages.serialSold(sold?.sn_value ?? values[0] ?? '');
   }
 
-  async list(session: Session, date: string | undefined): Promise<SalesOrderModel[]> {
+  /**
+   * The user's orders of a day, newest first, a page at a time: a salesperson with thousands of
+   * orders a day would otherwise have them all read, held and encoded in one go, with every other
+   * request of the process waiting. The first page is read before this returns, so a bad date or a
+   * database that does not answer is still refused as a whole.
+   */
+  async list(session: Session, date: string | undefined): Promise<AsyncIterable<SalesOrderModel[]>> {
     if (date === undefined) throw new BadRequest(messages.dateMissing);
     const range = dayRange(date, this.options.timeZone);
     if (range === undefined) throw new BadRequest(messages.dateInvalid);
-    const rows = await this.repo.listOrders(session.userId, range.start, range.end);
-    return rows.map((row) => this.toModel(row));
+    const page = (after?: OrderRow) =>
+      this.repo.listOrders(
+        session.userId,
+        range.start,
+        range.end,
+        LIST_PAGE,
+        after && { createdAt: after.created_at, id: after.id },
+      );
+    const first = await page();
+    const toModel = (row: OrderRow) => this.toModel(row);
+    return (async function* () {
+      let rows = first;
+      for (;;) {
+        yield rows.map(toModel);
+        const last = rows.at(-1);
+        if (last === undefined || rows.length < LIST_PAGE) return;
+        // The rest of the process gets its turn between two pages.
+        await new Promise((resolve) => setImmediate(resolve));
+        rows = await page(last);
+      }
+    })();
   }
 
   async detail(session: Session, id: number | undefined): Promise<SalesOrderDetailModel> {

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../../core/http_client';
 import { ApiClient } from '../../helper/api_client';
+import { deviceToken } from '../../helper/device_token';
 import type { BaseModel } from '../models/base/base_model';
 import { objectOf } from '../models/codec';
 import { UserModel } from '../models/user/user_model';
@@ -14,7 +15,8 @@ export class LoginRepository {
 
   login(email: string, password: string): Promise<BaseModel<UserModel>> {
     const body = { email, password };
-    return repositoryCall(() => this._client.post('/login', body), objectOf(UserModel), false);
+    const headers = { 'X-Device-Token': deviceToken() };
+    return repositoryCall(() => this._client.post('/login', body, { headers }), objectOf(UserModel), false);
   }
 
   /**

@@ -28,6 +28,10 @@ import { SalesOrderRepository } from './sales_order_repository';
 import { SerialNumberRepository } from './serial_number_repository';
 import { SplashRepository } from './splash_repository';
 
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) => crypto.getRandomValues(new Uint8Array(n)),
+}));
+
 const mockApp: { baseUrl: string | undefined } = { baseUrl: undefined };
 jest.mock('../../config/app', () => ({
   App: {
@@ -306,6 +310,18 @@ describe('requests', () => {
     expect(only().url).toBe(url);
   });
 
+  it('sends the install its own device token on every sign-in, and on nothing else', async () => {
+    reply = ok(userJson);
+    await new LoginRepository().login('a@b.co', 'x');
+    await new LoginRepository().login('c@d.co', 'y');
+    AppAuth.writeUser(UserModel.fromJson(userJson));
+    await new LoginRepository().logout('t');
+    const [first, second, logout] = seen.map((request) => request.headers['x-device-token']);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect([second, logout]).toEqual([first, undefined]);
+    expect(KeyValueStore.box.read('device_token')).toBe(first);
+  });
+
   it('logs a sign-in without the password or either token', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     AppAuth.writeUser(UserModel.fromJson({ ...userJson, access_token: 'stored-token-abc' }));
@@ -322,7 +338,8 @@ describe('requests', () => {
     expect(text).toContain(`POST ${origin}/api/app/login`);
     expect(text).toMatch(/<-- 200 OK \(\d+ ms\)/);
     expect(text).toMatch(/failed ERR_BAD_REQUEST 401/);
-    for (const secret of ['rahasia-123', 'reply-token-xyz', 'stored-token-abc'])
+    const device = String(seen[0]?.headers['x-device-token']);
+    for (const secret of ['rahasia-123', 'reply-token-xyz', 'stored-token-abc', device])
       expect(text).not.toContain(secret);
     expect(Math.max(...text.split('\n').map((lineText) => lineText.length))).toBeLessThanOrEqual(90);
   });

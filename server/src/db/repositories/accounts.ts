@@ -1,4 +1,5 @@
-import { type Kysely, sql } from 'kysely';
+import { type Compilable, type Kysely, sql } from 'kysely';
+import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import { PreparedQuery } from '../prepared.js';
 import type { Database } from '../schema.js';
 import type { RoleModel, SalesModel, UserDetailModel } from '../../schemas/records.js';
@@ -26,11 +27,31 @@ export interface NewSalesperson {
   companyId?: number;
 }
 
+/** The PostgreSQL notification channel on which session ends are announced. */
+export const SESSION_ENDS_CHANNEL = 'fieldsales_session_ends';
+
 export const ACTIVE = 1;
 export const INACTIVE = 0;
 
+/**
+ * Sign-ins, sessions, sign-in limits and known installs. Every write goes through the database's
+ * writer (`write`), so none waits for SQLite's lock with the event loop held.
+ */
 export class AccountRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly db: Kysely<Database>;
+
+  constructor(private readonly database: DatabaseHandle) {
+    this.db = database.db;
+  }
+
+  /** One statement written through the writer; its rows, for a statement with RETURNING. */
+  private writeOne<R>(query: Compilable<R>): Promise<R[]> {
+    return this.database.write(() => rowsOf(query), { oneStatement: true });
+  }
+
+  private async changeOne(query: Compilable<unknown>): Promise<number> {
+    return this.database.write(() => changesOf(query), { oneStatement: true });
+  }
 
   async findLoginCandidate(email: string): Promise<LoginCandidate | undefined> {
     const row = await this.db
@@ -85,10 +106,11 @@ export class AccountRepository {
   }
 
   async storeToken(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.db
-      .insertInto('access_tokens')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt })
-      .execute();
+    await this.changeOne(
+      this.db
+        .insertInto('access_tokens')
+        .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt }),
+    );
   }
 
   private readonly sessionQuery = new PreparedQuery(2, (db: Kysely<Database>, tokenHash: string, now: number) =>
@@ -120,144 +142,173 @@ export class AccountRepository {
     );
   }
 
-  async deleteToken(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+  /** Ends the session of a token digest, and tells every process; false when there was none. */
+  async deleteToken(tokenHash: string): Promise<boolean> {
+    const { db } = this;
+    const announce = this.announceEnds();
+    return this.database.write(function* () {
+      const ended = yield* changesOf(db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash));
+      if (ended > 0) yield* announce();
+      return ended > 0;
+    });
+  }
+
+  /**
+   * The statements that tell every server process that sessions ended, run in the transaction that
+   * ends them: the epoch, which SQLite's processes watch, and on PostgreSQL a notification, which
+   * is delivered at commit.
+   */
+  private announceEnds(): () => Work<void> {
+    const { db } = this;
+    const postgres = this.database.dialect === 'postgres';
+    return function* () {
+      yield* changesOf(
+        db
+          .updateTable('session_ends')
+          .set({ epoch: sql<number>`epoch + 1` })
+          .where('id', '=', 1),
+      );
+      if (postgres) yield* rowsOf(sql<unknown>`SELECT pg_notify(${SESSION_ENDS_CHANNEL}, '')`.compile(db));
+    };
+  }
+
+  /** How many times sessions were ended, anywhere. */
+  async sessionEpoch(): Promise<number> {
+    const row = await this.db.selectFrom('session_ends').select('epoch').where('id', '=', 1).executeTakeFirst();
+    return Number(row?.epoch ?? 0);
   }
 
   /** Marks the account inactive and deletes its sign-ins; undefined when no account has the address. */
   async deactivate(email: string): Promise<{ userId: number; endedSessions: number } | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const user = await trx
-        .updateTable('users')
-        .set({ status: INACTIVE })
-        .where('email', '=', email.toLowerCase())
-        .returning('id')
-        .executeTakeFirst();
+    const { db } = this;
+    const announce = this.announceEnds();
+    return this.database.write(function* () {
+      const [user] = yield* rowsOf(
+        db.updateTable('users').set({ status: INACTIVE }).where('email', '=', email.toLowerCase()).returning('id'),
+      );
       if (user === undefined) return undefined;
-      const ended = await trx.deleteFrom('access_tokens').where('user_id', '=', user.id).executeTakeFirst();
-      return { userId: user.id, endedSessions: Number(ended.numDeletedRows) };
+      const ended = yield* changesOf(db.deleteFrom('access_tokens').where('user_id', '=', user.id));
+      yield* announce();
+      return { userId: user.id, endedSessions: ended };
     });
   }
 
+  /** Marks the account active again; undefined when no account has the address. */
+  async reactivate(email: string): Promise<number | undefined> {
+    const [user] = await this.writeOne(
+      this.db.updateTable('users').set({ status: ACTIVE }).where('email', '=', email.toLowerCase()).returning('id'),
+    );
+    return user?.id;
+  }
+
   async deleteExpiredTokens(now: number): Promise<void> {
-    await this.db.deleteFrom('access_tokens').where('expires_at', '<=', now).execute();
+    await this.changeOne(this.db.deleteFrom('access_tokens').where('expires_at', '<=', now));
   }
 
   async deleteThrottlesBefore(cutoff: number): Promise<void> {
-    await this.db.deleteFrom('login_throttle').where('window_start', '<', cutoff).execute();
+    await this.changeOne(this.db.deleteFrom('login_throttle').where('window_start', '<', cutoff));
+  }
+
+  /** Whether this install (the digest of its device token) has signed in to the account before. */
+  async isKnownDevice(email: string, deviceHash: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('known_devices')
+      .innerJoin('users', 'users.id', 'known_devices.user_id')
+      .select('known_devices.user_id')
+      .where('users.email', '=', email.toLowerCase())
+      .where('known_devices.device_hash', '=', deviceHash)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Remembers an install that signed in to the account; its last sign-in is kept. */
+  async rememberDevice(userId: number, deviceHash: string, now: number): Promise<void> {
+    await this.changeOne(
+      this.db
+        .insertInto('known_devices')
+        .values({ user_id: userId, device_hash: deviceHash, last_seen_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet({ last_seen_at: now })),
+    );
   }
 
   /**
    * Counts one attempt against the key and returns the count, in one statement so that parallel
-   * attempts each see their own number. A window older than windowStart starts over at now.
+   * attempts each see their own number. A window older than windowStart starts over at now, and so
+   * does one that starts after now: the clock was set back, and a window from the future would
+   * otherwise hold the account until the clock caught up.
    */
   async countAttempt(scopeKey: string, now: number, windowStart: number): Promise<{ attempts: number; since: number }> {
-    const row = await this.db
-      .insertInto('login_throttle')
-      .values({ scope_key: scopeKey, window_start: now, failures: 1, last_at: now })
-      .onConflict((oc) =>
-        oc.column('scope_key').doUpdateSet({
-          failures: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN 1 ELSE login_throttle.failures + 1 END`,
-          window_start: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN ${now} ELSE login_throttle.window_start END`,
-          last_at: now,
-        }),
-      )
-      .returning(['failures', 'window_start'])
-      .executeTakeFirstOrThrow();
+    const over = sql<boolean>`(login_throttle.window_start < ${windowStart} OR login_throttle.window_start > ${now})`;
+    const [row] = await this.writeOne(
+      this.db
+        .insertInto('login_throttle')
+        .values({ scope_key: scopeKey, window_start: now, failures: 1, last_at: now })
+        .onConflict((oc) =>
+          oc.column('scope_key').doUpdateSet({
+            failures: sql<number>`CASE WHEN ${over} THEN 1 ELSE login_throttle.failures + 1 END`,
+            window_start: sql<number>`CASE WHEN ${over} THEN ${now} ELSE login_throttle.window_start END`,
+            last_at: now,
+          }),
+        )
+        .returning(['failures', 'window_start']),
+    );
+    if (row === undefined) throw new Error(`no count for ${scopeKey}`);
     return { attempts: row.failures, since: row.window_start };
   }
 
-  /**
-   * Counts an attempt only when the key has fewer than `free` in the window, or when the delay since
-   * its last counted attempt has passed: 1 s after `free` attempts, doubling with each further one,
-   * at most maxDelayMs. Otherwise nothing changes and the moment the next attempt may come is returned.
-   */
-  async takeDelayedAttempt(
-    scopeKey: string,
-    now: number,
-    windowStart: number,
-    free: number,
-    maxDelayMs: number,
-  ): Promise<{ taken: true } | { taken: false; nextAt: number }> {
-    // Doubling stops at 2^6 s, past any sensible cap.
-    const delay = (failures: unknown) =>
-      sql<number>`CASE WHEN ${failures} - ${free} >= 6 THEN ${maxDelayMs} WHEN ${failures} < ${free} THEN 0 ELSE (CASE WHEN (1000 << (${failures} - ${free})) > ${maxDelayMs} THEN ${maxDelayMs} ELSE (1000 << (${failures} - ${free})) END) END`;
-    const taken = await this.db
-      .insertInto('login_throttle')
-      .values({ scope_key: scopeKey, window_start: now, failures: 1, last_at: now })
-      .onConflict((oc) =>
-        oc
-          .column('scope_key')
-          .doUpdateSet({
-            failures: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN 1 ELSE login_throttle.failures + 1 END`,
-            window_start: sql<number>`CASE WHEN login_throttle.window_start < ${windowStart} THEN ${now} ELSE login_throttle.window_start END`,
-            last_at: now,
-          })
-          .where((eb) =>
-            eb.or([
-              eb('login_throttle.window_start', '<', windowStart),
-              eb('login_throttle.failures', '<', free),
-              eb(sql<number>`login_throttle.last_at + ${delay(sql.ref('login_throttle.failures'))}`, '<=', now),
-            ]),
-          ),
-      )
-      .returning('failures')
-      .executeTakeFirst();
-    if (taken !== undefined) return { taken: true };
-    const row = await this.db
-      .selectFrom('login_throttle')
-      .select(sql<number>`last_at + ${delay(sql.ref('failures'))}`.as('next_at'))
-      .where('scope_key', '=', scopeKey)
-      .executeTakeFirstOrThrow();
-    return { taken: false, nextAt: Number(row.next_at) };
-  }
-
-  /** Gives back an attempt counted by countAttempt that was not checked after all. */
+  /** Gives back an attempt counted by countAttempt: one that succeeded. */
   async uncountAttempt(scopeKey: string): Promise<void> {
-    await this.db
-      .updateTable('login_throttle')
-      .set({ failures: sql<number>`failures - 1` })
-      .where('scope_key', '=', scopeKey)
-      .where('failures', '>', 0)
-      .execute();
+    await this.changeOne(
+      this.db
+        .updateTable('login_throttle')
+        .set({ failures: sql<number>`failures - 1` })
+        .where('scope_key', '=', scopeKey)
+        .where('failures', '>', 0),
+    );
   }
 
   async clearAttempts(scopeKeys: readonly string[]): Promise<void> {
-    await this.db.deleteFrom('login_throttle').where('scope_key', 'in', scopeKeys).execute();
+    await this.changeOne(this.db.deleteFrom('login_throttle').where('scope_key', 'in', scopeKeys));
   }
 
+  /** Creates the sign-in and its salesperson in one transaction; admin only, never while serving. */
   async createSalesperson(input: NewSalesperson, now: number): Promise<{ userId: number; salesId: number }> {
-    const write = async (trx: Kysely<Database>) => {
-      const sales = await trx
-        .insertInto('sales')
-        .values({ sales_name: input.name, sales_phone: input.phone, sales_email: input.email.toLowerCase() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const user = await trx
-        .insertInto('users')
-        .values({
-          name: input.name,
-          email: input.email.toLowerCase(),
-          password_hash: input.passwordHash,
-          company_id: input.companyId ?? 1,
-          sales_id: sales.id,
-          status: ACTIVE,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (const [position, roleName] of input.roles.entries()) {
-        let role = await trx.selectFrom('roles').select('id').where('role_name', '=', roleName).executeTakeFirst();
-        role ??= await trx
-          .insertInto('roles')
-          .values({ role_name: roleName, guard_name: 'api' })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('user_roles').values({ user_id: user.id, role_id: role.id, position }).execute();
-      }
-      return { userId: user.id, salesId: sales.id };
-    };
-    // The demo seed creates several accounts inside its own transaction.
-    return this.db.isTransaction ? write(this.db) : this.db.transaction().execute(write);
+    return this.db.transaction().execute((trx) => insertSalesperson(trx, input, now));
   }
+}
+
+/** Writes a sign-in with its salesperson and roles on the given connection or transaction. */
+export async function insertSalesperson(
+  trx: Kysely<Database>,
+  input: NewSalesperson,
+  now: number,
+): Promise<{ userId: number; salesId: number }> {
+  const sales = await trx
+    .insertInto('sales')
+    .values({ sales_name: input.name, sales_phone: input.phone, sales_email: input.email.toLowerCase() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const user = await trx
+    .insertInto('users')
+    .values({
+      name: input.name,
+      email: input.email.toLowerCase(),
+      password_hash: input.passwordHash,
+      company_id: input.companyId ?? 1,
+      sales_id: sales.id,
+      status: ACTIVE,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const [position, roleName] of input.roles.entries()) {
+    let role = await trx.selectFrom('roles').select('id').where('role_name', '=', roleName).executeTakeFirst();
+    role ??= await trx
+      .insertInto('roles')
+      .values({ role_name: roleName, guard_name: 'api' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('user_roles').values({ user_id: user.id, role_id: role.id, position }).execute();
+  }
+  return { userId: user.id, salesId: sales.id };
 }

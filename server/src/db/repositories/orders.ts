@@ -355,14 +355,13 @@ SELECT count(*)::int AS claimed FROM linked`,
   }
 
   /** Orders left opening by a process that ended before their link came, older than cutoff. */
-  async abandonedOpenings(cutoff: number): Promise<number[]> {
-    const rows = await this.db
+  async abandonedOpenings(cutoff: number): Promise<{ id: number; so_code: string }[]> {
+    return this.db
       .selectFrom('sales_orders')
-      .select('id')
+      .select(['id', 'so_code'])
       .where('status', '=', STATUS_OPENING)
       .where('created_at', '<', cutoff)
       .execute();
-    return rows.map((row) => row.id);
   }
 
   private idempotencyQuery(userId: number, key: string) {
@@ -381,7 +380,12 @@ SELECT count(*)::int AS claimed FROM linked`,
   }
 
   async deleteIdempotencyBefore(cutoff: number): Promise<void> {
-    await this.db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
+    await this.database.write(
+      () => changesOf(this.db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff)),
+      {
+        oneStatement: true,
+      },
+    );
   }
 
   private orderQuery(executor: Executor) {
@@ -421,16 +425,33 @@ SELECT count(*)::int AS claimed FROM linked`,
       .executeTakeFirst();
   }
 
-  /** The user's orders created in [start, end), newest first. */
-  async listOrders(userId: number, start: number, end: number): Promise<OrderRow[]> {
-    return this.orderQuery(this.db)
+  /**
+   * A page of the user's orders created in [start, end), newest first: at most `limit`, all older
+   * than `after` (the last order of the previous page) when given.
+   */
+  async listOrders(
+    userId: number,
+    start: number,
+    end: number,
+    limit: number,
+    after?: { createdAt: number; id: number },
+  ): Promise<OrderRow[]> {
+    let query = this.orderQuery(this.db)
       .where('sales_orders.user_id', '=', userId)
       .where('sales_orders.created_at', '>=', start)
       .where('sales_orders.created_at', '<', end)
-      .where('sales_orders.status', '<>', STATUS_OPENING)
-      .orderBy('sales_orders.created_at', 'desc')
-      .orderBy('sales_orders.id', 'desc')
-      .execute();
+      .where('sales_orders.status', '<>', STATUS_OPENING);
+    if (after !== undefined) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('sales_orders.created_at', '<', after.createdAt),
+          eb.and([eb('sales_orders.created_at', '=', after.createdAt), eb('sales_orders.id', '<', after.id)]),
+        ]),
+      );
+    }
+    return this.database.read(
+      query.orderBy('sales_orders.created_at', 'desc').orderBy('sales_orders.id', 'desc').limit(limit).compile(),
+    );
   }
 
   async orderLines(orderId: number): Promise<LineRow[]> {
@@ -447,13 +468,18 @@ SELECT count(*)::int AS claimed FROM linked`,
 
   /** Sets the order paid while its link is still valid; false when it was not (or already paid). */
   async markPaid(reference: string, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('sales_orders')
-      .set({ status: STATUS_PAID, paid_at: now })
-      .where('payment_reference', '=', reference)
-      .where('status', '=', STATUS_WAITING)
-      .where('payment_expires_at', '>=', now)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    const changed = await this.database.write(
+      () =>
+        changesOf(
+          this.db
+            .updateTable('sales_orders')
+            .set({ status: STATUS_PAID, paid_at: now })
+            .where('payment_reference', '=', reference)
+            .where('status', '=', STATUS_WAITING)
+            .where('payment_expires_at', '>=', now),
+        ),
+      { oneStatement: true },
+    );
+    return changed === 1;
   }
 }
