@@ -55,6 +55,7 @@ test('sign in, home, profile, sign out, and where a reload lands', async ({ page
   await expect(page.getByRole('textbox', { name: 'Nama' })).toHaveValue(CANVASER.name);
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(CANVASER.email);
   await expect(page.getByRole('textbox', { name: 'Telp' })).not.toHaveValue('');
+  await expect(page.getByTestId('app-version')).toHaveText('Versi 1.0.0 (1)');
   await shot(page, 'profile');
 
   // Back to Home by the tab: the promotions already loaded are shown without a second call.

@@ -32,6 +32,18 @@ describe('ProfileController', () => {
   });
   afterEach(() => offNamed.mockRestore());
 
+  it('names the installed version and build once the phone has told them', async () => {
+    await setUpApp({ user: userJson() });
+    const info = { appName: 'FieldSales', packageName: 'id.fieldsales', version: '1.4.0', buildNumber: '23' };
+    const controller = new ProfileController(new FakeLoginRepository(never), undefined, () =>
+      Promise.resolve(info),
+    );
+    controller.onInit();
+    expect(controller.versionText).toBe('');
+    await Promise.resolve();
+    expect(controller.versionText).toBe('Versi 1.4.0 (23)');
+  });
+
   it('shows the salesperson, the address typed at sign-in and an empty phone as it is', async () => {
     await setUpApp({ user: userJson({ salesPhone: '' }), email: 'Budi@Toko.id' });
     const controller = new ProfileController(new FakeLoginRepository(never));

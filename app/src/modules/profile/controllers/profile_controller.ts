@@ -6,7 +6,9 @@ import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
 import { ScanSettings } from '../../../helper/scan_settings';
+import { versionLine } from './profile_rules';
 
 export class ProfileController implements Controller {
   readonly nameController = new TextHolder();
@@ -14,12 +16,18 @@ export class ProfileController implements Controller {
   readonly phoneController = new TextHolder();
   /** "Bunyi & getar saat scan": a beep and a vibration for each accepted or refused scan. */
   scanFeedback = true;
+  /** "Versi <name> (<build>)" under the fields, so field support can ask which build a phone runs. */
+  versionText = '';
 
   constructor(
     private readonly _repository = new LoginRepository(),
     private readonly _keeper: SaleKeeper = KeptSale,
+    private readonly _packageInfo: () => Promise<PackageInfo> = readPackageInfo,
   ) {
-    makeAutoObservable<ProfileController, '_keeper'>(this, { _keeper: false });
+    makeAutoObservable<ProfileController, '_keeper' | '_packageInfo'>(this, {
+      _keeper: false,
+      _packageInfo: false,
+    });
   }
 
   onInit(): void {
@@ -29,6 +37,11 @@ export class ProfileController implements Controller {
     this.emailController.setText(AppAuth.getEmail());
     this.phoneController.setText(sales.salesPhone);
     this.scanFeedback = ScanSettings.getFeedback();
+    void this._packageInfo().then((info) => this.onPackageInfo(info));
+  }
+
+  onPackageInfo(info: PackageInfo): void {
+    this.versionText = versionLine(info);
   }
 
   onScanFeedbackChange(on: boolean): void {

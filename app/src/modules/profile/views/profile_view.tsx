@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicSwitch } from '../../../component/basic_switch';
 import { BasicTextField } from '../../../component/basic_text_field';
@@ -24,6 +25,19 @@ const ScanFeedbackSwitch = observer(function ScanFeedbackSwitch({
   );
 });
 
+const VersionLine = observer(function VersionLine({
+  controller,
+}: {
+  readonly controller: ProfileController;
+}) {
+  if (controller.versionText === '') return null;
+  return (
+    <AppText style={styles.version} testID="app-version">
+      {controller.versionText}
+    </AppText>
+  );
+});
+
 export function ProfileView() {
   const controller = Registry.find(ProfileController);
   return (
@@ -37,6 +51,7 @@ export function ProfileView() {
         <BasicTextField holder={controller.emailController} label="Email" readOnly />
         <View style={styles.gap} />
         <BasicTextField holder={controller.phoneController} label="Telp" readOnly />
+        <VersionLine controller={controller} />
         <View style={styles.gap} />
         <ScanFeedbackSwitch controller={controller} />
         <View style={styles.gap} />
@@ -52,4 +67,5 @@ const styles = StyleSheet.create({
   icon: { alignItems: 'center', margin: 36 },
   gap: { height: 18 },
   settingLabel: { flex: 1, fontSize: 16 },
+  version: { color: Colors.greyText, fontSize: 14, marginTop: 8 },
 });

@@ -1,0 +1,11 @@
+import type { PackageInfo } from '../../../helper/package_info';
+
+/** "Versi 1.2.0 (12)"; a part the build does not report is left out rather than shown empty. */
+export function versionLine(info: Pick<PackageInfo, 'version' | 'buildNumber'>): string {
+  const version = info.version.trim();
+  const build = info.buildNumber.trim();
+  if (version === '' && build === '') return '';
+  if (build === '') return `Versi ${version}`;
+  if (version === '') return `Versi (${build})`;
+  return `Versi ${version} (${build})`;
+}
