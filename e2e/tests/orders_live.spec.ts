@@ -1,10 +1,9 @@
 import type { Page, Request } from '@playwright/test';
+import type { EnvelopeOf, SalesOrderModel } from '@fieldsales/server/contract';
 import { expect, openPage, OVERLAY, test } from '../fixtures';
 import {
   cardName,
   createOrder,
-  demoUnits,
-  type Envelope,
   openFromList,
   payOnPaymentPage,
   shown,
@@ -12,9 +11,9 @@ import {
 } from '../support/orders';
 import { PHONE_ZONE, rupiah, shot, signIn, today } from '../support/journey';
 import { expireOnServer } from '../support/server_clock';
+import { JOURNEY_UNITS } from '../support/units';
 
-// Units no other journey takes: warehouse 2, products 8 to 10, units 1 to 6.
-const UNITS = demoUnits(['FSW2P08', 'FSW2P09', 'FSW2P10'], [1, 2, 3, 4, 5, 6]);
+const { UNITS } = JOURNEY_UNITS.orders_live;
 const DETAIL = '**/api/app/transaction/detail**';
 
 /** "dd-MM-yyyy HH:mm" on the phone's wall clock. */
@@ -219,15 +218,17 @@ test('the list counts the day’s orders and what is paid, waiting and expired',
   await page.getByRole('button', { name: 'Status Penjualan' }).click();
   const reply = await listed;
   expect(new URL(reply.url()).searchParams.get('date')).toBe(today());
-  const day = ((await reply.json()) as Envelope<SavedOrder[]>).data ?? [];
+  const day = ((await reply.json()) as EnvelopeOf<SalesOrderModel[]>).data ?? [];
   const ours = (order: SavedOrder) => day.find((entry) => entry.id === order.id);
   expect(ours(first)?.status).toBe('02');
   expect(ours(second)?.status).toBe('01');
   expect(ours(third)?.status).toBe('01');
-  const sum = (orders: SavedOrder[]) => orders.reduce((total, order) => total + order.so_price, 0);
+  const sum = (orders: SalesOrderModel[]) => orders.reduce((total, order) => total + order.so_price, 0);
   const loadedAt = Date.now();
   const unpaid = day.filter((order) => order.status !== '02');
-  const expired = unpaid.filter((order) => new Date(order.so_payment_url_expired_date).getTime() < loadedAt);
+  const expired = unpaid.filter(
+    (order) => new Date(order.so_payment_url_expired_date ?? 0).getTime() < loadedAt,
+  );
   const paid = sum(day.filter((order) => order.status === '02'));
   const waiting = sum(unpaid.filter((order) => !expired.includes(order)));
 

@@ -1,11 +1,11 @@
 import { expect, openPage, test } from '../fixtures';
-import { createOrder, demoUnits, openFromList, payOnPaymentPage, shown } from '../support/orders';
+import { createOrder, openFromList, payOnPaymentPage, shown } from '../support/orders';
 import { rupiah, shot, signIn } from '../support/journey';
 import { readQr } from '../support/qr';
 import { expireOnServer } from '../support/server_clock';
+import { JOURNEY_UNITS } from '../support/units';
 
-// Units no other journey takes: warehouse 1, products 9 and 10, units 7 to 10.
-const UNITS = demoUnits(['FSW1P09', 'FSW1P10'], [7, 8, 9, 10]);
+const { UNITS } = JOURNEY_UNITS.receipt_renewal;
 const DETAIL = '**/api/app/transaction/detail**';
 
 test('Struk puts the receipt alone in the print view: the code, the total and a QR of the payment link', async ({

@@ -9,9 +9,9 @@ import {
   row,
   signInToEntryScreen,
 } from '../support/journey';
+import { JOURNEY_UNITS } from '../support/units';
 
-// A unit of warehouse 1, product 03, that no other journey scans.
-const NUSA_X = 'FSW1P0300000001';
+const { NUSA_X } = JOURNEY_UNITS.scan_camera;
 
 function recordChecks(page: Page): Request[] {
   const checks: Request[] = [];

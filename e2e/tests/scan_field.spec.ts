@@ -2,25 +2,27 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
 import { basketRows, CHECK_PATH, FIRST_SCAN, openEntryScreen, row, signIn } from '../support/journey';
+import { JOURNEY_UNITS } from '../support/units';
 // A paired scanner types a code in a few milliseconds a key; a person takes well over 100 ms.
 const SCANNER_KEY_DELAY_MS = 10;
 const TYPIST_KEY_DELAY_MS = 150;
 
-// Units of warehouse 1, products 05 to 07, that no other journey scans.
-const EARPHONE_1 = 'FSW1P0500000001';
-const EARPHONE_2 = 'FSW1P0500000002';
-const EARPHONE_3 = 'FSW1P0500000003';
-const EARPHONE_4 = 'FSW1P0500000004';
-const EARPHONE_5 = 'FSW1P0500000005';
-const EARPHONE_6 = 'FSW1P0500000006';
-const CHARGER_1 = 'FSW1P0600000001';
-const CHARGER_2 = 'FSW1P0600000002';
-const CHARGER_3 = 'FSW1P0600000003';
-const CABLE_1 = 'FSW1P0700000001';
-const CABLE_2 = 'FSW1P0700000002';
-const UNKNOWN = 'FSW9P0500000001';
-const MODEM_1 = 'FSW1P0800000001';
-const MODEM_2 = 'FSW1P0800000002';
+const {
+  EARPHONE_1,
+  EARPHONE_2,
+  EARPHONE_3,
+  EARPHONE_4,
+  EARPHONE_5,
+  EARPHONE_6,
+  CHARGER_1,
+  CHARGER_2,
+  CHARGER_3,
+  CABLE_1,
+  CABLE_2,
+  UNKNOWN,
+  MODEM_1,
+  MODEM_2,
+} = JOURNEY_UNITS.scan_field;
 
 function recordChecks(page: Page): string[] {
   const checks: string[] = [];
