@@ -121,11 +121,7 @@ class Traffic {
 
 async function shownAt(page: Page, marker: string): Promise<number> {
   // A function, not source text: the app's content security policy forbids evaluating strings.
-  const handle = await page.waitForFunction(
-    (name) => (window as unknown as { __shown?: Record<string, number> }).__shown?.[name],
-    marker,
-    { timeout: 120_000 },
-  );
+  const handle = await page.waitForFunction((name) => window.__shown?.[name], marker, { timeout: 120_000 });
   return Number(await handle.jsonValue());
 }
 
@@ -136,7 +132,7 @@ async function firstContentfulPaint(page: Page): Promise<number> {
 }
 
 async function tapAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? Number.NaN);
+  return page.evaluate(() => window.__tapAt ?? Number.NaN);
 }
 
 /** Waits until nothing has been on the wire for a while (lazy fonts, images). */

@@ -123,13 +123,6 @@ export async function audit(page: Page, screen: string): Promise<void> {
   await auditor.enqueue(screen);
 }
 
-declare global {
-  interface Window {
-    __a11yMoved?: () => boolean;
-    __a11yScreen?: (key: string) => Promise<void>;
-  }
-}
-
 /** Resolves once nothing but text has changed in the page for `quietMs`. */
 function waitForRest({ quietMs, limitMs }: { quietMs: number; limitMs: number }): Promise<void> {
   return new Promise((resolve) => {

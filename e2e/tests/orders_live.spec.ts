@@ -48,7 +48,7 @@ async function watchOverlays(page: Page): Promise<() => Promise<number>> {
   await expect(page.locator(OVERLAY)).toHaveCount(0);
   await page.evaluate((selector) => {
     const seen = { count: 0 };
-    Object.assign(window, { overlaysSeen: seen });
+    window.overlaysSeen = seen;
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -58,8 +58,7 @@ async function watchOverlays(page: Page): Promise<() => Promise<number>> {
       }
     }).observe(document.body, { childList: true, subtree: true });
   }, OVERLAY);
-  return () =>
-    page.evaluate(() => (window as unknown as { overlaysSeen: { count: number } }).overlaysSeen.count);
+  return () => page.evaluate(() => window.overlaysSeen.count);
 }
 
 /** The order's detail opened from the list, on a clock the journey moves by hand. */
@@ -77,7 +76,7 @@ test('a payment made on the payment page shows on the open detail by itself, onc
   const order = await createOrder(request, UNITS);
   await page.addInitScript(() => {
     const buzzes: unknown[] = [];
-    Object.assign(window, { buzzes });
+    window.buzzes = buzzes;
     navigator.vibrate = (pattern) => buzzes.push(pattern) > 0;
   });
   await openOnClock(page, order);
@@ -96,7 +95,7 @@ test('a payment made on the payment page shows on the open detail by itself, onc
   expect(Date.now() - paid).toBeLessThan(10_000);
   await expect(shown(page, 'Pembayaran Berhasil')).toBeVisible();
   await expect(page.getByTestId('payment-qr')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { buzzes: unknown[] }).buzzes.length)).toBe(1);
+  expect(await page.evaluate(() => window.buzzes.length)).toBe(1);
   expect(await overlaysSeen()).toBe(0);
   await expect(page.getByText('Sales Order berhasil dibuat')).toHaveCount(0);
 
@@ -281,18 +280,14 @@ test('Bagikan copies the payment text where the browser cannot share, and shares
   await expect(page.getByText('Tautan disalin', { exact: true })).toHaveCount(0);
   await page.evaluate(() => {
     const shared: ShareData[] = [];
-    Object.assign(window, { shared });
+    window.shared = shared;
     navigator.share = (data) => {
       shared.push(data ?? {});
       return Promise.resolve();
     };
   });
   await share.click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((data) => data.text)),
-    )
-    .toEqual([text]);
+  await expect.poll(() => page.evaluate(() => window.shared.map((data) => data.text))).toEqual([text]);
   await page.waitForTimeout(1_500);
   await expect(page.getByText('Tautan disalin', { exact: true })).toHaveCount(0);
 });

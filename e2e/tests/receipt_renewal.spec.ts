@@ -15,7 +15,7 @@ test('Struk puts the receipt alone in the print view: the code, the total and a 
   const order = await createOrder(request, UNITS);
   await page.addInitScript(() => {
     const printed = { count: 0 };
-    Object.assign(window, { printed });
+    window.printed = printed;
     window.print = () => {
       printed.count++;
     };
@@ -23,9 +23,7 @@ test('Struk puts the receipt alone in the print view: the code, the total and a 
   await signIn(page);
   await openFromList(page, order);
   await page.getByRole('button', { name: 'Struk' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { printed: { count: number } }).printed.count))
-    .toBe(1);
+  await expect.poll(() => page.evaluate(() => window.printed.count)).toBe(1);
 
   const receipt = page.locator('#receipt-print');
   await expect(receipt).toBeHidden();

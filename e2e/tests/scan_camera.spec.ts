@@ -25,7 +25,7 @@ function recordChecks(page: Page): Request[] {
 async function watchCameraStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const streams: MediaStream[] = [];
-    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    window.cameraStreams = streams;
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
@@ -37,7 +37,7 @@ async function watchCameraStreams(page: Page): Promise<void> {
 
 async function cameraState(page: Page): Promise<{ opened: number; live: number }> {
   return page.evaluate(() => {
-    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    const streams = window.cameraStreams;
     const live = streams
       .flatMap((stream) => stream.getTracks())
       .filter((track) => track.readyState === 'live');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
 import { basketRows, CHECK_PATH, FIRST_SCAN, openEntryScreen, row, signIn } from '../support/journey';
+import type { WatchedScans } from '../support/page_probes';
 import { JOURNEY_UNITS } from '../support/units';
 // A paired scanner types a code in a few milliseconds a key; a person takes well over 100 ms.
 const SCANNER_KEY_DELAY_MS = 10;
@@ -71,8 +72,8 @@ async function scannerTypes(page: Page, code: string, terminator: 'Enter' | 'Tab
 // rows that flashed.
 async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const watched = { vibrations: [] as unknown[], loadingShown: false, flashed: [] as string[] };
-    (window as unknown as { watched: typeof watched }).watched = watched;
+    const watched: WatchedScans = { vibrations: [], loadingShown: false, flashed: [] };
+    window.watched = watched;
     Object.defineProperty(navigator, 'vibrate', {
       configurable: true,
       value: (pattern: unknown) => {
@@ -93,20 +94,13 @@ async function watchPage(page: Page): Promise<void> {
 /** Forgets what was seen so far (sign-in shows the loading dialog too). */
 async function watchAfresh(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const watched = (window as unknown as { watched: Watched }).watched;
-    watched.vibrations = [];
-    watched.loadingShown = false;
+    window.watched.vibrations = [];
+    window.watched.loadingShown = false;
   });
 }
 
-interface Watched {
-  vibrations: unknown[];
-  loadingShown: boolean;
-  flashed: string[];
-}
-
-function watched(page: Page): Promise<Watched> {
-  return page.evaluate(() => (window as unknown as { watched: Watched }).watched);
+function watched(page: Page): Promise<WatchedScans> {
+  return page.evaluate(() => window.watched);
 }
 
 test('a paired scanner adds a unit on the entry screen, flashes it when scanned again, and a slow typist in a summary field is no scanner', async ({
