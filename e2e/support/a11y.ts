@@ -202,7 +202,7 @@ function screenWatcher(quietMs: number): void {
  */
 export async function watchScreens(page: Page): Promise<void> {
   const auditor = auditorOf(page);
-  await page.exposeFunction('__a11yScreen', async (key: string) => {
+  await page.exposeFunction('__a11yScreen', (key: string) => {
     if (auditor.audited.has(key)) return;
     auditor.audited.add(key);
     // The journey goes on meanwhile; the audit waits in its turn and for the page to rest.
