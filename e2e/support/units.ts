@@ -13,27 +13,34 @@ const DEMO_WAREHOUSES = 2;
 const DEMO_PRODUCTS = 12;
 const DEMO_UNITS_PER_PRODUCT = 12;
 
+const within = (value: number | undefined, most: number): boolean =>
+  value !== undefined && Number.isInteger(value) && value >= 1 && value <= most;
+
+const inSeed = (warehouse?: number, product?: number, unit?: number): boolean =>
+  within(warehouse, DEMO_WAREHOUSES) &&
+  within(product, DEMO_PRODUCTS) &&
+  within(unit, DEMO_UNITS_PER_PRODUCT);
+
 /** A demo unit's serial: "FSW<warehouse>P<product, 2 digits><unit, 8 digits>", all 1-based. */
 export function demoUnit(warehouse: number, product: number, unit: number): string {
-  const within = (value: number, most: number) => Number.isInteger(value) && value >= 1 && value <= most;
-  if (
-    !within(warehouse, DEMO_WAREHOUSES) ||
-    !within(product, DEMO_PRODUCTS) ||
-    !within(unit, DEMO_UNITS_PER_PRODUCT)
-  )
+  if (!inSeed(warehouse, product, unit))
     throw new Error(`no demo unit ${unit} of product ${product} in warehouse ${warehouse}`);
   return `FSW${warehouse}P${String(product).padStart(2, '0')}${String(unit).padStart(8, '0')}`;
 }
 
 /**
- * The units of several products, unit by unit: unit 1 of each product, then unit 2 of each, and so
- * on. A journey that takes the first one still unsold thus spreads its orders over the products.
+ * The units of several products, unit by unit: unit 1 of each product in each warehouse, then
+ * unit 2 of each, and so on. A journey that takes the first one still unsold thus spreads its
+ * orders over the products.
  */
 export function demoUnits(
-  products: readonly (readonly [warehouse: number, product: number])[],
+  warehouses: readonly number[],
+  products: readonly number[],
   units: readonly number[],
 ): string[] {
-  return units.flatMap((unit) => products.map(([warehouse, product]) => demoUnit(warehouse, product, unit)));
+  return units.flatMap((unit) =>
+    warehouses.flatMap((warehouse) => products.map((product) => demoUnit(warehouse, product, unit))),
+  );
 }
 
 const DEMO_SERIAL = /^FSW(\d+)P(\d{2})(\d{8})$/;
@@ -42,17 +49,7 @@ function isDemoUnit(serial: string): boolean {
   const match = DEMO_SERIAL.exec(serial);
   if (!match) return false;
   const [warehouse, product, unit] = match.slice(1).map(Number);
-  return (
-    warehouse !== undefined &&
-    product !== undefined &&
-    unit !== undefined &&
-    warehouse >= 1 &&
-    warehouse <= DEMO_WAREHOUSES &&
-    product >= 1 &&
-    product <= DEMO_PRODUCTS &&
-    unit >= 1 &&
-    unit <= DEMO_UNITS_PER_PRODUCT
-  );
+  return inSeed(warehouse, product, unit);
 }
 
 /** A serial of the demo's shape that the seed does not hold, for the journeys of an unknown unit. */
@@ -66,38 +63,22 @@ const range = (from: number, to: number): number[] =>
 
 type Units = Readonly<Record<string, string | readonly string[]>>;
 
-/** Each journey file's units, by the file's name in tests/ without ".spec.ts". */
+/**
+ * Each journey file's units, by the file's name in tests/ without ".spec.ts". Warehouse 1 is Gudang
+ * Jakarta Pusat, 2 Gudang Bekasi; the products are the seed's, in its order.
+ */
 export const JOURNEY_UNITS = {
   orders: {
-    // Units from the end of the demo ranges; each order takes the first one still unsold.
-    SPARE_UNITS: demoUnits(
-      [
-        [2, 11],
-        [2, 12],
-        [1, 11],
-        [1, 12],
-      ],
-      range(9, 12),
-    ),
+    // Chargers and data cards, the last units of each; each order takes the first one unsold.
+    SPARE_UNITS: demoUnits([2, 1], [11, 12], range(9, 12)),
   },
   orders_live: {
-    UNITS: demoUnits(
-      [
-        [2, 8],
-        [2, 9],
-        [2, 10],
-      ],
-      range(1, 6),
-    ),
+    // Modems, speakers and routers of Gudang Bekasi.
+    UNITS: demoUnits([2], [8, 9, 10], range(1, 6)),
   },
   receipt_renewal: {
-    UNITS: demoUnits(
-      [
-        [1, 9],
-        [1, 10],
-      ],
-      range(7, 10),
-    ),
+    // Speakers and routers of Gudang Jakarta Pusat.
+    UNITS: demoUnits([1], [9, 10], range(7, 10)),
   },
   scan_accessibility: {
     // Tablet Nusa Tab 8 of Gudang Bekasi; saving sells them.
@@ -105,6 +86,7 @@ export const JOURNEY_UNITS = {
     TOUCH_UNITS: [demoUnit(2, 4, 12)],
   },
   scan_basket: {
+    // Smartphone Nusa A1 and A5 of both warehouses.
     PHONE_1: demoUnit(1, 1, 1),
     PHONE_2: demoUnit(1, 1, 2),
     PHONE_A5: demoUnit(1, 2, 1),
@@ -122,22 +104,22 @@ export const JOURNEY_UNITS = {
     EARPHONE_4: demoUnit(1, 5, 4),
     EARPHONE_5: demoUnit(1, 5, 5),
     EARPHONE_6: demoUnit(1, 5, 6),
-    CHARGER_1: demoUnit(1, 6, 1),
-    CHARGER_2: demoUnit(1, 6, 2),
-    CHARGER_3: demoUnit(1, 6, 3),
-    CABLE_1: demoUnit(1, 7, 1),
-    CABLE_2: demoUnit(1, 7, 2),
+    WATCH_1: demoUnit(1, 6, 1),
+    WATCH_2: demoUnit(1, 6, 2),
+    WATCH_3: demoUnit(1, 6, 3),
+    POWER_BANK_1: demoUnit(1, 7, 1),
+    POWER_BANK_2: demoUnit(1, 7, 2),
     UNKNOWN: unknownSerial('FSW9P0500000001'),
     MODEM_1: demoUnit(1, 8, 1),
     MODEM_2: demoUnit(1, 8, 2),
   },
   scan_summary: {
-    // Saving sells them. Power Bank 10000 mAh and Router WiFi R6.
+    // Power Bank 10000 mAh and Router WiFi R6 of each warehouse; saving sells them.
     CANVASER_UNITS: [demoUnit(1, 7, 11), demoUnit(1, 10, 11), demoUnit(1, 7, 12)],
     SALES_UNITS: [demoUnit(2, 7, 11), demoUnit(2, 10, 11)],
   },
   weak_signal: {
-    // Tablet n is TABLETS[n - 1].
+    // Tablet n of Gudang Jakarta Pusat is TABLETS[n - 1].
     TABLETS: range(1, 10).map((unit) => demoUnit(1, 4, unit)),
     SOLD_MODEM: demoUnit(1, 8, 6),
     BEKASI_TABLET: demoUnit(2, 4, 1),

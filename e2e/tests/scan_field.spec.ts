@@ -15,11 +15,11 @@ const {
   EARPHONE_4,
   EARPHONE_5,
   EARPHONE_6,
-  CHARGER_1,
-  CHARGER_2,
-  CHARGER_3,
-  CABLE_1,
-  CABLE_2,
+  WATCH_1,
+  WATCH_2,
+  WATCH_3,
+  POWER_BANK_1,
+  POWER_BANK_2,
   UNKNOWN,
   MODEM_1,
   MODEM_2,
@@ -268,11 +268,11 @@ test.describe('camera permission refused', () => {
 
     await page.getByRole('button', { name: 'Tambah' }).click();
     await expect(page.getByText('Izin kamera ditolak')).toBeVisible();
-    await page.getByRole('textbox', { name: 'Nomor Seri' }).fill(CABLE_2);
+    await page.getByRole('textbox', { name: 'Nomor Seri' }).fill(POWER_BANK_2);
     await page.keyboard.press('Enter');
     await expect(page.getByText('Scan Barcode')).toHaveCount(0);
-    await expect(row(page, CABLE_2)).toBeVisible();
-    expect(checks).toEqual([CABLE_2]);
+    await expect(row(page, POWER_BANK_2)).toBeVisible();
+    expect(checks).toEqual([POWER_BANK_2]);
   });
 });
 
@@ -294,13 +294,13 @@ test('scanning in a row adds three units in one opening of the page, without the
   await expect(page.getByText('0 item ditambahkan')).toBeVisible();
   await page.getByRole('button', { name: 'Kembali' }).click();
 
-  showSequenceOnCamera([CHARGER_1, CHARGER_2, CHARGER_3]);
+  showSequenceOnCamera([WATCH_1, WATCH_2, WATCH_3]);
   await watchAfresh(page);
   await page.getByRole('button', { name: 'Tambah' }).click();
   await expect(page.getByRole('switch', { name: 'Scan berulang' })).toBeChecked();
   await expect(page.getByText('3 item ditambahkan')).toBeVisible(FIRST_SCAN);
   // Each unit was checked once while it stayed in view.
-  expect([...checks].sort()).toEqual([CHARGER_1, CHARGER_2, CHARGER_3]);
+  expect([...checks].sort()).toEqual([WATCH_1, WATCH_2, WATCH_3]);
   expect((await watched(page)).loadingShown).toBe(false);
   await expect(page.getByTestId('scan-row-strip')).toContainText('Berhasil');
   // The fake camera has no light: there is nothing to switch.
@@ -320,15 +320,15 @@ test('back with a filled basket asks first; an empty one leaves at once', async 
   await expect(page.getByText('Batalkan penjualan?')).toHaveCount(0);
 
   await openEntryScreen(page);
-  await scannerTypes(page, CABLE_1);
-  await expect(row(page, CABLE_1)).toBeVisible();
+  await scannerTypes(page, POWER_BANK_1);
+  await expect(row(page, POWER_BANK_1)).toBeVisible();
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.getByText('Batalkan penjualan?')).toBeVisible();
   await expect(page.getByText('1 item di keranjang akan dihapus.')).toBeVisible();
   await page.getByRole('button', { name: 'Tidak' }).click();
   await expect(page.getByText('Batalkan penjualan?')).toHaveCount(0);
-  await expect(row(page, CABLE_1)).toBeVisible();
+  await expect(row(page, POWER_BANK_1)).toBeVisible();
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByRole('button', { name: 'Ya' }).click();
