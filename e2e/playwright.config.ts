@@ -4,10 +4,14 @@ import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { cameraClip, showNothingOnCamera } from './support/fake_camera';
 import { launchOptions } from './support/phone';
+import { checkUnitsApart } from './support/units';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4173);
 export const E2E_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 const root = path.resolve(__dirname, '..');
+
+// Two journey files that share a demo unit fail here, before the server starts, not as a flaky run.
+checkUnitsApart();
 
 // A fresh database for every run, so journeys start from the seeded demo data.
 if (!process.env.E2E_DATA_DIR) {
@@ -36,7 +40,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // Journey files run side by side against the one server and database: each file sells demo units
-  // no other file touches, and each worker's Chromium has a camera clip of its own. A file's
+  // no other file touches (support/units.ts), and each worker's Chromium has a camera clip of its own. A file's
   // journeys run in turn, in one worker, since they share their units.
   fullyParallel: false,
   workers: 3,

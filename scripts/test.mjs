@@ -36,7 +36,7 @@ const steps = [
   ['app: lint, types, unit tests', 'npm run check -w app', {}],
   ['server: lint, types, tests', 'npm run check -w server', {}],
   ['app: Android bundle', 'npm run build:android -w app', exampleEnv],
-  ['browser journeys', 'npm test -w e2e', {}],
+  ['e2e: lint, types, browser journeys', 'npm test -w e2e', {}],
 ];
 
 for (const [title, command, env] of steps) {

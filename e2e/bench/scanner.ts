@@ -16,6 +16,7 @@ import { chromium, type Page } from '@playwright/test';
 import { showOnCamera } from '../support/fake_camera';
 import { CANVASER as ACCOUNT } from '../support/demo_accounts';
 import { launchOptions, PHONE_SCREEN, phoneLink } from '../support/phone';
+import { demoUnit } from '../support/units';
 import { APP_DIR, benchApp, buildWeb, CPU_SLOWDOWN, startServer } from './bench_app';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -23,7 +24,8 @@ const APP = benchApp(
   Number(process.env.BENCH_SCANNER_PORT ?? 4292),
   path.join(APP_DIR, 'dist-e2e-bench-scanner'),
 );
-const SERIAL = 'FSW1P0100000001';
+// The bench's server has a database of its own: any demo unit will do.
+const SERIAL = demoUnit(1, 1, 1);
 const GOAL_MS = 700;
 
 const LINK = phoneLink(400);
@@ -53,14 +55,7 @@ const probeScript = `(() => {
   };
 })();`;
 
-interface Probe {
-  taps: number[];
-  drawn: number[];
-  checks: number[];
-}
-
-const readProbe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __scanProbe: Probe }).__scanProbe);
+const readProbe = (page: Page) => page.evaluate(() => window.__scanProbe);
 
 interface Run {
   scan: number;
@@ -71,11 +66,9 @@ interface Run {
 async function scanOnce(page: Page): Promise<Run> {
   const before = await readProbe(page);
   await page.getByRole('button', { name: 'Tambah' }).click();
-  await page.waitForFunction(
-    (count) => (window as unknown as { __scanProbe: Probe }).__scanProbe.checks.length > count,
-    before.checks.length,
-    { timeout: 120_000 },
-  );
+  await page.waitForFunction((count) => window.__scanProbe.checks.length > count, before.checks.length, {
+    timeout: 120_000,
+  });
   await page.getByText('Scan Barcode').waitFor({ state: 'detached' });
   await page.getByText('Mohon Tunggu').waitFor({ state: 'detached', timeout: 60_000 });
   const after = await readProbe(page);
@@ -89,7 +82,7 @@ async function scanOnce(page: Page): Promise<Run> {
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 

@@ -121,11 +121,7 @@ class Traffic {
 
 async function shownAt(page: Page, marker: string): Promise<number> {
   // A function, not source text: the app's content security policy forbids evaluating strings.
-  const handle = await page.waitForFunction(
-    (name) => (window as unknown as { __shown?: Record<string, number> }).__shown?.[name],
-    marker,
-    { timeout: 120_000 },
-  );
+  const handle = await page.waitForFunction((name) => window.__shown?.[name], marker, { timeout: 120_000 });
   return Number(await handle.jsonValue());
 }
 
@@ -136,7 +132,7 @@ async function firstContentfulPaint(page: Page): Promise<number> {
 }
 
 async function tapAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __tapAt?: number }).__tapAt ?? Number.NaN);
+  return page.evaluate(() => window.__tapAt ?? Number.NaN);
 }
 
 /** Waits until nothing has been on the wire for a while (lazy fonts, images). */
@@ -266,7 +262,7 @@ async function eachContext<T>(browser: Browser, label: string, run: (context: Br
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;

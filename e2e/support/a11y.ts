@@ -123,13 +123,6 @@ export async function audit(page: Page, screen: string): Promise<void> {
   await auditor.enqueue(screen);
 }
 
-declare global {
-  interface Window {
-    __a11yMoved?: () => boolean;
-    __a11yScreen?: (key: string) => Promise<void>;
-  }
-}
-
 /** Resolves once nothing but text has changed in the page for `quietMs`. */
 function waitForRest({ quietMs, limitMs }: { quietMs: number; limitMs: number }): Promise<void> {
   return new Promise((resolve) => {
@@ -209,7 +202,7 @@ function screenWatcher(quietMs: number): void {
  */
 export async function watchScreens(page: Page): Promise<void> {
   const auditor = auditorOf(page);
-  await page.exposeFunction('__a11yScreen', async (key: string) => {
+  await page.exposeFunction('__a11yScreen', (key: string) => {
     if (auditor.audited.has(key)) return;
     auditor.audited.add(key);
     // The journey goes on meanwhile; the audit waits in its turn and for the page to rest.

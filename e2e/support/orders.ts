@@ -1,34 +1,35 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import type {
+  EnvelopeOf,
+  SalesOrderModel,
+  SalesOrderValidationModel,
+  UserModel,
+} from '@fieldsales/server/contract';
 import { expect } from '../fixtures';
 import { CANVASER } from './journey';
 
-export interface Envelope<T> {
-  success: boolean;
-  data?: T;
-  message?: string;
-}
+/**
+ * An order a journey has just saved: the server's record, which for a new order always holds its
+ * warehouse, its payment link and the link's end.
+ */
+export type SavedOrder = SalesOrderModel & {
+  readonly so_payment_url: string;
+  readonly so_payment_url_expired_date: string;
+  readonly warehouse_name: string;
+};
 
-export interface SavedOrder {
-  id: number;
-  so_code: string;
-  so_desc: string;
-  so_payment_url: string;
-  warehouse_name: string;
-  so_price: number;
-  status: string;
-  so_payment_url_expired_date: string;
-}
-
-/** Demo serial numbers: `FSW<warehouse>P<product>` and an eight-digit unit. */
-export function demoUnits(prefixes: readonly string[], units: readonly number[]): string[] {
-  return units.flatMap((unit) => prefixes.map((prefix) => `${prefix}${String(unit).padStart(8, '0')}`));
+function asSaved(order: SalesOrderModel): SavedOrder {
+  const { so_payment_url, so_payment_url_expired_date, warehouse_name } = order;
+  if (so_payment_url === null || so_payment_url_expired_date === null || warehouse_name === null)
+    throw new Error(`order ${order.so_code} saved without its warehouse or payment link`);
+  return { ...order, so_payment_url, so_payment_url_expired_date, warehouse_name };
 }
 
 export async function apiToken(request: APIRequestContext): Promise<string> {
   const reply = await request.post('/api/app/login', {
     data: { email: CANVASER.email, password: CANVASER.password },
   });
-  const body = (await reply.json()) as Envelope<{ access_token: string }>;
+  const body = (await reply.json()) as EnvelopeOf<UserModel>;
   if (!body.data) throw new Error(`sign-in refused: ${body.message ?? reply.status()}`);
   return body.data.access_token;
 }
@@ -42,7 +43,7 @@ export async function createOrder(request: APIRequestContext, units: readonly st
   for (const serial of units) {
     const validated = (await (
       await request.post('/api/app/transaction/validate', { headers, data: { serial_number: [serial] } })
-    ).json()) as Envelope<{ list: { warehouse_id: number }[]; detail: unknown[] }>;
+    ).json()) as EnvelopeOf<SalesOrderValidationModel>;
     const basket = validated.data;
     const warehouseId = basket?.list[0]?.warehouse_id;
     if (!validated.success || !basket || warehouseId === undefined) continue;
@@ -58,19 +59,19 @@ export async function createOrder(request: APIRequestContext, units: readonly st
           list: basket.list,
         },
       })
-    ).json()) as Envelope<SavedOrder>;
+    ).json()) as EnvelopeOf<SalesOrderModel>;
     if (!created.data) throw new Error(`order not created: ${created.message}`);
-    return created.data;
+    return asSaved(created.data);
   }
   throw new Error('no spare unit left in the demo data');
 }
 
 /** The signed-in salesperson's orders of one day ("yyyy-MM-dd"), as the list asks for them. */
-export async function listOrders(request: APIRequestContext, day: string): Promise<SavedOrder[]> {
+export async function listOrders(request: APIRequestContext, day: string): Promise<SalesOrderModel[]> {
   const headers = { Authorization: `Bearer ${await apiToken(request)}` };
   const reply = (await (
     await request.get('/api/app/transaction/list', { headers, params: { date: day } })
-  ).json()) as Envelope<SavedOrder[]>;
+  ).json()) as EnvelopeOf<SalesOrderModel[]>;
   if (!reply.data) throw new Error(`list refused: ${reply.message}`);
   return reply.data;
 }

@@ -9,7 +9,7 @@ export async function readQr(png: Buffer): Promise<string[]> {
   qrReady ??= prepareZXingModule({
     overrides: {
       wasmBinary: readFileSync(createRequire(__filename).resolve('zxing-wasm/reader/zxing_reader.wasm'))
-        .buffer as ArrayBuffer,
+        .buffer,
     },
     fireImmediately: true,
   });

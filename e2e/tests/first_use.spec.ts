@@ -8,7 +8,7 @@ const UNREACHABLE = 'Tidak dapat terhubung ke server. Periksa koneksi internet A
 async function recordFooterTexts(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    Object.assign(window, { footerTexts: seen });
+    window.footerTexts = seen;
     new MutationObserver(() => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -17,7 +17,7 @@ async function recordFooterTexts(page: Page): Promise<() => Promise<string[]>> {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  return () => page.evaluate(() => (window as unknown as { footerTexts: string[] }).footerTexts);
+  return () => page.evaluate(() => window.footerTexts);
 }
 
 /** Whether the browser draws its focus ring; an "auto" ring ignores the outline's width. */

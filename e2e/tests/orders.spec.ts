@@ -3,7 +3,6 @@ import { expect, openPage, test } from '../fixtures';
 import {
   cardName,
   createOrder as createOrderOf,
-  demoUnits,
   openFromList,
   payOnPaymentPage,
   reload,
@@ -11,10 +10,9 @@ import {
 } from '../support/orders';
 import { shot, signIn } from '../support/journey';
 import { readQr } from '../support/qr';
+import { JOURNEY_UNITS } from '../support/units';
 
-// Units from the end of the demo ranges, away from the first units that scanning journeys use;
-// each order takes the first one still unsold.
-const SPARE_UNITS = demoUnits(['FSW2P11', 'FSW2P12', 'FSW1P11', 'FSW1P12'], [9, 10, 11, 12]);
+const { SPARE_UNITS } = JOURNEY_UNITS.orders;
 const createOrder = (request: APIRequestContext) => createOrderOf(request, SPARE_UNITS);
 
 async function countdown(page: Page): Promise<number> {

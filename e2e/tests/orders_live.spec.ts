@@ -1,10 +1,9 @@
 import type { Page, Request } from '@playwright/test';
+import type { EnvelopeOf, SalesOrderModel } from '@fieldsales/server/contract';
 import { expect, openPage, OVERLAY, test } from '../fixtures';
 import {
   cardName,
   createOrder,
-  demoUnits,
-  type Envelope,
   openFromList,
   payOnPaymentPage,
   shown,
@@ -12,9 +11,9 @@ import {
 } from '../support/orders';
 import { PHONE_ZONE, rupiah, shot, signIn, today } from '../support/journey';
 import { expireOnServer } from '../support/server_clock';
+import { JOURNEY_UNITS } from '../support/units';
 
-// Units no other journey takes: warehouse 2, products 8 to 10, units 1 to 6.
-const UNITS = demoUnits(['FSW2P08', 'FSW2P09', 'FSW2P10'], [1, 2, 3, 4, 5, 6]);
+const { UNITS } = JOURNEY_UNITS.orders_live;
 const DETAIL = '**/api/app/transaction/detail**';
 
 /** "dd-MM-yyyy HH:mm" on the phone's wall clock. */
@@ -49,7 +48,7 @@ async function watchOverlays(page: Page): Promise<() => Promise<number>> {
   await expect(page.locator(OVERLAY)).toHaveCount(0);
   await page.evaluate((selector) => {
     const seen = { count: 0 };
-    Object.assign(window, { overlaysSeen: seen });
+    window.overlaysSeen = seen;
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
@@ -59,8 +58,7 @@ async function watchOverlays(page: Page): Promise<() => Promise<number>> {
       }
     }).observe(document.body, { childList: true, subtree: true });
   }, OVERLAY);
-  return () =>
-    page.evaluate(() => (window as unknown as { overlaysSeen: { count: number } }).overlaysSeen.count);
+  return () => page.evaluate(() => window.overlaysSeen.count);
 }
 
 /** The order's detail opened from the list, on a clock the journey moves by hand. */
@@ -78,7 +76,7 @@ test('a payment made on the payment page shows on the open detail by itself, onc
   const order = await createOrder(request, UNITS);
   await page.addInitScript(() => {
     const buzzes: unknown[] = [];
-    Object.assign(window, { buzzes });
+    window.buzzes = buzzes;
     navigator.vibrate = (pattern) => buzzes.push(pattern) > 0;
   });
   await openOnClock(page, order);
@@ -97,7 +95,7 @@ test('a payment made on the payment page shows on the open detail by itself, onc
   expect(Date.now() - paid).toBeLessThan(10_000);
   await expect(shown(page, 'Pembayaran Berhasil')).toBeVisible();
   await expect(page.getByTestId('payment-qr')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { buzzes: unknown[] }).buzzes.length)).toBe(1);
+  expect(await page.evaluate(() => window.buzzes.length)).toBe(1);
   expect(await overlaysSeen()).toBe(0);
   await expect(page.getByText('Sales Order berhasil dibuat')).toHaveCount(0);
 
@@ -219,15 +217,17 @@ test('the list counts the day’s orders and what is paid, waiting and expired',
   await page.getByRole('button', { name: 'Status Penjualan' }).click();
   const reply = await listed;
   expect(new URL(reply.url()).searchParams.get('date')).toBe(today());
-  const day = ((await reply.json()) as Envelope<SavedOrder[]>).data ?? [];
+  const day = ((await reply.json()) as EnvelopeOf<SalesOrderModel[]>).data ?? [];
   const ours = (order: SavedOrder) => day.find((entry) => entry.id === order.id);
   expect(ours(first)?.status).toBe('02');
   expect(ours(second)?.status).toBe('01');
   expect(ours(third)?.status).toBe('01');
-  const sum = (orders: SavedOrder[]) => orders.reduce((total, order) => total + order.so_price, 0);
+  const sum = (orders: SalesOrderModel[]) => orders.reduce((total, order) => total + order.so_price, 0);
   const loadedAt = Date.now();
   const unpaid = day.filter((order) => order.status !== '02');
-  const expired = unpaid.filter((order) => new Date(order.so_payment_url_expired_date).getTime() < loadedAt);
+  const expired = unpaid.filter(
+    (order) => new Date(order.so_payment_url_expired_date ?? 0).getTime() < loadedAt,
+  );
   const paid = sum(day.filter((order) => order.status === '02'));
   const waiting = sum(unpaid.filter((order) => !expired.includes(order)));
 
@@ -280,18 +280,14 @@ test('Bagikan copies the payment text where the browser cannot share, and shares
   await expect(page.getByText('Tautan disalin', { exact: true })).toHaveCount(0);
   await page.evaluate(() => {
     const shared: ShareData[] = [];
-    Object.assign(window, { shared });
+    window.shared = shared;
     navigator.share = (data) => {
       shared.push(data ?? {});
       return Promise.resolve();
     };
   });
   await share.click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((data) => data.text)),
-    )
-    .toEqual([text]);
+  await expect.poll(() => page.evaluate(() => window.shared.map((data) => data.text))).toEqual([text]);
   await page.waitForTimeout(1_500);
   await expect(page.getByText('Tautan disalin', { exact: true })).toHaveCount(0);
 });

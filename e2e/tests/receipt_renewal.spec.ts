@@ -1,11 +1,11 @@
 import { expect, openPage, test } from '../fixtures';
-import { createOrder, demoUnits, openFromList, payOnPaymentPage, shown } from '../support/orders';
+import { createOrder, openFromList, payOnPaymentPage, shown } from '../support/orders';
 import { rupiah, shot, signIn } from '../support/journey';
 import { readQr } from '../support/qr';
 import { expireOnServer } from '../support/server_clock';
+import { JOURNEY_UNITS } from '../support/units';
 
-// Units no other journey takes: warehouse 1, products 9 and 10, units 7 to 10.
-const UNITS = demoUnits(['FSW1P09', 'FSW1P10'], [7, 8, 9, 10]);
+const { UNITS } = JOURNEY_UNITS.receipt_renewal;
 const DETAIL = '**/api/app/transaction/detail**';
 
 test('Struk puts the receipt alone in the print view: the code, the total and a QR of the payment link', async ({
@@ -15,7 +15,7 @@ test('Struk puts the receipt alone in the print view: the code, the total and a 
   const order = await createOrder(request, UNITS);
   await page.addInitScript(() => {
     const printed = { count: 0 };
-    Object.assign(window, { printed });
+    window.printed = printed;
     window.print = () => {
       printed.count++;
     };
@@ -23,9 +23,7 @@ test('Struk puts the receipt alone in the print view: the code, the total and a 
   await signIn(page);
   await openFromList(page, order);
   await page.getByRole('button', { name: 'Struk' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { printed: { count: number } }).printed.count))
-    .toBe(1);
+  await expect.poll(() => page.evaluate(() => window.printed.count)).toBe(1);
 
   const receipt = page.locator('#receipt-print');
   await expect(receipt).toBeHidden();

@@ -3,10 +3,9 @@ import { expect, OVERLAY, test } from '../fixtures';
 import { audit } from '../support/a11y';
 import { showNothingOnCamera } from '../support/fake_camera';
 import { barsGone, CANVASER, CHECK_PATH, row, shot } from '../support/journey';
+import { JOURNEY_UNITS } from '../support/units';
 
-// Units no other journey touches, since saving sells them: Tablet Nusa Tab 8 of Gudang Bekasi.
-const LARGE_TEXT_UNITS = ['FSW2P0400000010', 'FSW2P0400000011'];
-const TOUCH_UNITS = ['FSW2P0400000012'];
+const { LARGE_TEXT_UNITS, TOUCH_UNITS } = JOURNEY_UNITS.scan_accessibility;
 
 const TOUCH_TARGET = 48;
 const QR_MIN = 180;

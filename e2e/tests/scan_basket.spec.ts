@@ -11,15 +11,11 @@ import {
   shot,
   signInToEntryScreen,
 } from '../support/journey';
+import { JOURNEY_UNITS } from '../support/units';
 
 const JAKARTA = 'Gudang Jakarta Pusat';
 
-// Demo units: FSW + warehouse + P + product + unit.
-const PHONE_1 = 'FSW1P0100000001';
-const PHONE_2 = 'FSW1P0100000002';
-const PHONE_A5 = 'FSW1P0200000001';
-const BEKASI_PHONE = 'FSW2P0100000001';
-const UNKNOWN = 'FSW9P9900000099';
+const { PHONE_1, PHONE_2, PHONE_A5, BEKASI_PHONE, BEKASI_PHONE_A5, UNKNOWN } = JOURNEY_UNITS.scan_basket;
 
 async function expectRows(page: Page, serials: readonly string[]): Promise<void> {
   await expect(basketRows(page)).toHaveText(serials.map((serial) => new RegExp(serial)));
@@ -129,8 +125,8 @@ test('rows go by the bin button and by a swipe either way; an empty basket is re
   await scan(page, BEKASI_PHONE);
   await expectRows(page, [BEKASI_PHONE]);
   await expect(page.getByText('Gudang Bekasi')).toBeVisible();
-  await scan(page, 'FSW2P0200000001');
-  await expectRows(page, [BEKASI_PHONE, 'FSW2P0200000001']);
+  await scan(page, BEKASI_PHONE_A5);
+  await expectRows(page, [BEKASI_PHONE, BEKASI_PHONE_A5]);
 
   const validated = page.waitForResponse((response) =>
     response.url().endsWith('/api/app/transaction/validate'),

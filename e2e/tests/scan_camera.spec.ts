@@ -9,9 +9,9 @@ import {
   row,
   signInToEntryScreen,
 } from '../support/journey';
+import { JOURNEY_UNITS } from '../support/units';
 
-// A unit of warehouse 1, product 03, that no other journey scans.
-const NUSA_X = 'FSW1P0300000001';
+const { NUSA_X } = JOURNEY_UNITS.scan_camera;
 
 function recordChecks(page: Page): Request[] {
   const checks: Request[] = [];
@@ -25,7 +25,7 @@ function recordChecks(page: Page): Request[] {
 async function watchCameraStreams(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const streams: MediaStream[] = [];
-    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    window.cameraStreams = streams;
     const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await open(constraints);
@@ -37,7 +37,7 @@ async function watchCameraStreams(page: Page): Promise<void> {
 
 async function cameraState(page: Page): Promise<{ opened: number; live: number }> {
   return page.evaluate(() => {
-    const streams = (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams;
+    const streams = window.cameraStreams;
     const live = streams
       .flatMap((stream) => stream.getTracks())
       .filter((track) => track.readyState === 'live');

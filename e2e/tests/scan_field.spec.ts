@@ -2,25 +2,28 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
 import { basketRows, CHECK_PATH, FIRST_SCAN, openEntryScreen, row, signIn } from '../support/journey';
+import type { WatchedScans } from '../support/page_probes';
+import { JOURNEY_UNITS } from '../support/units';
 // A paired scanner types a code in a few milliseconds a key; a person takes well over 100 ms.
 const SCANNER_KEY_DELAY_MS = 10;
 const TYPIST_KEY_DELAY_MS = 150;
 
-// Units of warehouse 1, products 05 to 07, that no other journey scans.
-const EARPHONE_1 = 'FSW1P0500000001';
-const EARPHONE_2 = 'FSW1P0500000002';
-const EARPHONE_3 = 'FSW1P0500000003';
-const EARPHONE_4 = 'FSW1P0500000004';
-const EARPHONE_5 = 'FSW1P0500000005';
-const EARPHONE_6 = 'FSW1P0500000006';
-const CHARGER_1 = 'FSW1P0600000001';
-const CHARGER_2 = 'FSW1P0600000002';
-const CHARGER_3 = 'FSW1P0600000003';
-const CABLE_1 = 'FSW1P0700000001';
-const CABLE_2 = 'FSW1P0700000002';
-const UNKNOWN = 'FSW9P0500000001';
-const MODEM_1 = 'FSW1P0800000001';
-const MODEM_2 = 'FSW1P0800000002';
+const {
+  EARPHONE_1,
+  EARPHONE_2,
+  EARPHONE_3,
+  EARPHONE_4,
+  EARPHONE_5,
+  EARPHONE_6,
+  WATCH_1,
+  WATCH_2,
+  WATCH_3,
+  POWER_BANK_1,
+  POWER_BANK_2,
+  UNKNOWN,
+  MODEM_1,
+  MODEM_2,
+} = JOURNEY_UNITS.scan_field;
 
 function recordChecks(page: Page): string[] {
   const checks: string[] = [];
@@ -69,8 +72,8 @@ async function scannerTypes(page: Page, code: string, terminator: 'Enter' | 'Tab
 // rows that flashed.
 async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const watched = { vibrations: [] as unknown[], loadingShown: false, flashed: [] as string[] };
-    (window as unknown as { watched: typeof watched }).watched = watched;
+    const watched: WatchedScans = { vibrations: [], loadingShown: false, flashed: [] };
+    window.watched = watched;
     Object.defineProperty(navigator, 'vibrate', {
       configurable: true,
       value: (pattern: unknown) => {
@@ -91,20 +94,13 @@ async function watchPage(page: Page): Promise<void> {
 /** Forgets what was seen so far (sign-in shows the loading dialog too). */
 async function watchAfresh(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const watched = (window as unknown as { watched: Watched }).watched;
-    watched.vibrations = [];
-    watched.loadingShown = false;
+    window.watched.vibrations = [];
+    window.watched.loadingShown = false;
   });
 }
 
-interface Watched {
-  vibrations: unknown[];
-  loadingShown: boolean;
-  flashed: string[];
-}
-
-function watched(page: Page): Promise<Watched> {
-  return page.evaluate(() => (window as unknown as { watched: Watched }).watched);
+function watched(page: Page): Promise<WatchedScans> {
+  return page.evaluate(() => window.watched);
 }
 
 test('a paired scanner adds a unit on the entry screen, flashes it when scanned again, and a slow typist in a summary field is no scanner', async ({
@@ -272,11 +268,11 @@ test.describe('camera permission refused', () => {
 
     await page.getByRole('button', { name: 'Tambah' }).click();
     await expect(page.getByText('Izin kamera ditolak')).toBeVisible();
-    await page.getByRole('textbox', { name: 'Nomor Seri' }).fill(CABLE_2);
+    await page.getByRole('textbox', { name: 'Nomor Seri' }).fill(POWER_BANK_2);
     await page.keyboard.press('Enter');
     await expect(page.getByText('Scan Barcode')).toHaveCount(0);
-    await expect(row(page, CABLE_2)).toBeVisible();
-    expect(checks).toEqual([CABLE_2]);
+    await expect(row(page, POWER_BANK_2)).toBeVisible();
+    expect(checks).toEqual([POWER_BANK_2]);
   });
 });
 
@@ -298,13 +294,13 @@ test('scanning in a row adds three units in one opening of the page, without the
   await expect(page.getByText('0 item ditambahkan')).toBeVisible();
   await page.getByRole('button', { name: 'Kembali' }).click();
 
-  showSequenceOnCamera([CHARGER_1, CHARGER_2, CHARGER_3]);
+  showSequenceOnCamera([WATCH_1, WATCH_2, WATCH_3]);
   await watchAfresh(page);
   await page.getByRole('button', { name: 'Tambah' }).click();
   await expect(page.getByRole('switch', { name: 'Scan berulang' })).toBeChecked();
   await expect(page.getByText('3 item ditambahkan')).toBeVisible(FIRST_SCAN);
   // Each unit was checked once while it stayed in view.
-  expect([...checks].sort()).toEqual([CHARGER_1, CHARGER_2, CHARGER_3]);
+  expect([...checks].sort()).toEqual([WATCH_1, WATCH_2, WATCH_3]);
   expect((await watched(page)).loadingShown).toBe(false);
   await expect(page.getByTestId('scan-row-strip')).toContainText('Berhasil');
   // The fake camera has no light: there is nothing to switch.
@@ -324,15 +320,15 @@ test('back with a filled basket asks first; an empty one leaves at once', async 
   await expect(page.getByText('Batalkan penjualan?')).toHaveCount(0);
 
   await openEntryScreen(page);
-  await scannerTypes(page, CABLE_1);
-  await expect(row(page, CABLE_1)).toBeVisible();
+  await scannerTypes(page, POWER_BANK_1);
+  await expect(row(page, POWER_BANK_1)).toBeVisible();
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page.getByText('Batalkan penjualan?')).toBeVisible();
   await expect(page.getByText('1 item di keranjang akan dihapus.')).toBeVisible();
   await page.getByRole('button', { name: 'Tidak' }).click();
   await expect(page.getByText('Batalkan penjualan?')).toHaveCount(0);
-  await expect(row(page, CABLE_1)).toBeVisible();
+  await expect(row(page, POWER_BANK_1)).toBeVisible();
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByRole('button', { name: 'Ya' }).click();

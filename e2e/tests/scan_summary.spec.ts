@@ -1,4 +1,10 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import type {
+  EnvelopeOf,
+  SalesOrderItemDetailModel,
+  SalesOrderModel,
+  SalesOrderValidationModel,
+} from '@fieldsales/server/contract';
 import { expect, OVERLAY, test } from '../fixtures';
 import {
   BARS,
@@ -11,24 +17,17 @@ import {
   signInToEntryScreen,
   today,
 } from '../support/journey';
-import { listOrders, type SavedOrder } from '../support/orders';
+import { listOrders } from '../support/orders';
+import { JOURNEY_UNITS } from '../support/units';
 
-// Units no other journey touches, since saving sells them. Demo prices: Power Bank 10000 mAh
+// Demo prices: Power Bank 10000 mAh
 // Rp 249.000 (minimum Rp 219.000), Router WiFi R6 Rp 549.000 (minimum Rp 499.000).
 const POWER_BANK = 'Power Bank 10000 mAh';
 const ROUTER = 'Router WiFi R6';
-const CANVASER_UNITS = ['FSW1P0700000011', 'FSW1P1000000011', 'FSW1P0700000012'];
-const SALES_UNITS = ['FSW2P0700000011', 'FSW2P1000000011'];
-
-interface ServerLine {
-  item_alias: string;
-  item_price: number;
-  item_price_min: number;
-  qty: number;
-}
+const { CANVASER_UNITS, SALES_UNITS } = JOURNEY_UNITS.scan_summary;
 
 /** Scans the units, opens the summary and hands back the lines that the server formed. */
-async function openSummary(page: Page, serials: readonly string[]): Promise<ServerLine[]> {
+async function openSummary(page: Page, serials: readonly string[]): Promise<SalesOrderItemDetailModel[]> {
   for (const serial of serials) {
     await scan(page, serial);
     await expect(row(page, serial)).toBeVisible();
@@ -37,7 +36,7 @@ async function openSummary(page: Page, serials: readonly string[]): Promise<Serv
     response.url().endsWith('/api/app/transaction/validate'),
   );
   await page.getByRole('button', { name: 'Rincian Order' }).click();
-  const body = (await (await validated).json()) as { data: { detail: ServerLine[] } };
+  const body = (await (await validated).json()) as Required<EnvelopeOf<SalesOrderValidationModel>>;
   await expect(page.getByText('Rincian Pesanan')).toBeVisible();
   return body.data.detail;
 }
@@ -81,7 +80,7 @@ async function sheetClosed(page: Page): Promise<void> {
 }
 
 /** The canvaser's orders of today for one buyer, as the server holds them. */
-async function ordersFor(request: APIRequestContext, buyer: string): Promise<SavedOrder[]> {
+async function ordersFor(request: APIRequestContext, buyer: string): Promise<SalesOrderModel[]> {
   const orders = await listOrders(request, today());
   return orders.filter((order) => order.so_desc.endsWith(` ${buyer}`));
 }
@@ -176,7 +175,7 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   await expect(page.getByRole('button', { name: 'Menyimpan… menunggu koneksi' })).toBeVisible();
   await expectCard(page, POWER_BANK, powerBank.item_price_min, 2);
   expect(await ordersFor(request, buyer)).toHaveLength(1);
-  const reply = (await (await saved).json()) as { data: SavedOrder };
+  const reply = (await (await saved).json()) as Required<EnvelopeOf<SalesOrderModel>>;
   await expect(page.getByText('Detail Sales Order')).toBeVisible();
   await expect(page.getByText('Rincian Pesanan')).toHaveCount(0);
 
@@ -188,7 +187,7 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
     customer_email: string;
     customer_name: string;
     customer_address: string;
-    detail: ServerLine[];
+    detail: SalesOrderItemDetailModel[];
     list: { sn_value: string }[];
   };
   expect([sent.customer_email, sent.customer_name, sent.customer_address]).toEqual([

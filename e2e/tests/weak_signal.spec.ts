@@ -13,12 +13,11 @@ import {
   today,
 } from '../support/journey';
 import { createOrder, listOrders } from '../support/orders';
+import { JOURNEY_UNITS } from '../support/units';
 import { scannerTypes, setOffline } from '../support/weak_signal';
 
-// Units no other journey touches: tablets 1 to 10 and modem 6 of warehouse 1, tablets of warehouse 2.
-const TABLET = (unit: number) => `FSW1P04${String(unit).padStart(8, '0')}`;
-const MODEM = (unit: number) => `FSW1P08${String(unit).padStart(8, '0')}`;
-const BEKASI_TABLET = 'FSW2P0400000001';
+const { TABLETS, SOLD_MODEM, BEKASI_TABLET } = JOURNEY_UNITS.weak_signal;
+const TABLET = (unit: number) => TABLETS[unit - 1];
 const CREATE_PATH = '/api/app/transaction/create';
 const offlineBar = (page: Page) =>
   page.getByText('Tidak ada koneksi', { exact: true }).filter({ visible: true });
@@ -209,8 +208,8 @@ test('"Keluar" with a sale in progress asks first, both ways', async ({ page }) 
 });
 
 test('a sold unit says why it was refused', async ({ page }) => {
-  await createOrder(page.request, [MODEM(6)]);
-  const sold = MODEM(6);
+  await createOrder(page.request, [SOLD_MODEM]);
+  const sold = SOLD_MODEM;
   await signIn(page);
   await openEntryScreen(page);
   await scannerTypes(page, sold);
