@@ -36,7 +36,8 @@ describe('BannerCarousel', () => {
       role: 'group',
       accessibilityLabel: 'Promo',
     });
-    const shown = () => screen.getAllByLabelText(/^Promo \d/).map((image) => image.props.accessibilityLabel);
+    const shown = () =>
+      screen.getAllByLabelText(/^Promo \d/).map((image): unknown => image.props.accessibilityLabel);
     expect(shown()).toEqual([pageLabel(0, 3)]);
     expect(screen.getAllByLabelText(/^Promo \d/, { includeHiddenElements: true })).toHaveLength(3);
 
