@@ -28,7 +28,7 @@ export function cycleIndex(current: number, count: number, backwards: boolean): 
 interface Hold {
   readonly layer: HTMLElement;
   readonly panel: HTMLElement;
-  readonly opener: HTMLElement | null;
+  opener: HTMLElement | null;
 }
 
 // Open dialogs and sheets, the topmost last: only the topmost holds the keyboard.
@@ -87,10 +87,21 @@ export function holdFocus(layer: HTMLElement, panel: HTMLElement): () => void {
       document.removeEventListener('keydown', onKeyDown);
       document.removeEventListener('focusin', onFocusIn);
     }
-    if (!wasTop) return;
+    if (!wasTop) {
+      // A layer above that was opened from this one hands the focus on to where this one would.
+      for (const above of holds.slice(index)) {
+        if (above.opener && layer.contains(above.opener)) above.opener = hold.opener;
+      }
+      return;
+    }
     const below = holds.at(-1);
-    if (opener?.isConnected && (!below || below.layer.contains(opener))) opener.focus();
+    const back = hold.opener;
+    if (back?.isConnected && (!below || below.layer.contains(back))) back.focus();
     else if (below) focusInside(below);
+    // A closing layer still fades out: a second Enter must not press its button once more.
+    else if (document.activeElement instanceof HTMLElement && layer.contains(document.activeElement)) {
+      document.activeElement.blur();
+    }
   };
 }
 
