@@ -84,6 +84,8 @@ export const JOURNEY_UNITS = {
     // Tablet Nusa Tab 8 of Gudang Bekasi; saving sells them.
     LARGE_TEXT_UNITS: [demoUnit(2, 4, 10), demoUnit(2, 4, 11)],
     TOUCH_UNITS: [demoUnit(2, 4, 12)],
+    // Only put in a basket that is then thrown away, never sold.
+    KEYBOARD_UNIT: demoUnit(2, 4, 9),
   },
   scan_basket: {
     // Smartphone Nusa A1 and A5 of both warehouses.

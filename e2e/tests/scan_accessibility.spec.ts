@@ -5,7 +5,7 @@ import { showNothingOnCamera } from '../support/fake_camera';
 import { barsGone, CANVASER, CHECK_PATH, row, shot } from '../support/journey';
 import { JOURNEY_UNITS } from '../support/units';
 
-const { LARGE_TEXT_UNITS, TOUCH_UNITS } = JOURNEY_UNITS.scan_accessibility;
+const { LARGE_TEXT_UNITS, TOUCH_UNITS, KEYBOARD_UNIT } = JOURNEY_UNITS.scan_accessibility;
 
 const TOUCH_TARGET = 48;
 const QR_MIN = 180;
@@ -246,7 +246,7 @@ test('every control of a sale is at least 48 × 48 to a finger', async ({ page }
   expect(small, 'controls smaller than 48 × 48').toEqual([]);
 });
 
-test('the keyboard alone signs in and moves through Home in a sensible order, with the focus shown', async ({
+test('the keyboard alone signs in, moves through Home and answers a dialog, with the focus shown', async ({
   page,
 }) => {
   await page.goto('/');
@@ -254,11 +254,12 @@ test('the keyboard alone signs in and moves through Home in a sensible order, wi
   const focused = () =>
     page.evaluate(() => {
       const element = document.activeElement;
-      if (!element || element === document.body) return { name: '', ring: false };
+      if (!element || element === document.body) return { name: '', ring: false, inDialog: false };
       const style = getComputedStyle(element);
       return {
         name: element.getAttribute('aria-label') ?? '',
         ring: style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) >= 2,
+        inDialog: element.closest('[role="dialog"]') !== null,
       };
     });
   const order: string[] = [];
@@ -284,23 +285,71 @@ test('the keyboard alone signs in and moves through Home in a sensible order, wi
     expect(now.ring, `focus ring on "${now.name}"`).toBe(true);
     if (reached.at(-1) !== now.name) reached.push(now.name);
   }
+  expect(reached.indexOf('Promo sebelumnya')).toBeLessThan(reached.indexOf('Promo berikutnya'));
+  expect(reached.indexOf('Promo berikutnya')).toBeLessThan(reached.indexOf('Penjualan'));
   expect(reached.indexOf('Penjualan')).toBeLessThan(reached.indexOf('Status Penjualan'));
   expect(reached.indexOf('Status Penjualan')).toBeLessThan(reached.indexOf('Beranda'));
   expect(reached.at(-1)).toBe('Profil');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('textbox', { name: 'Nama' })).toHaveValue(CANVASER.name);
+  // Space runs a tab as Enter does.
   await page.keyboard.press('Shift+Tab');
   expect((await focused()).name).toBe('Beranda');
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
   await visible(page, `Role: ${CANVASER.role}`);
+  await expect(page.getByRole('tab', { name: 'Beranda' })).toHaveAttribute('aria-selected', 'true');
 
-  // Space runs a button: the menu's "Penjualan" opens the entry screen; Enter on "Kembali" leaves it.
+  // The promotions turn by their buttons, and only the page shown is read out.
+  const carousel = page.getByRole('group', { name: 'Promo' });
+  const shownPage = carousel.getByRole('img', { name: /^Promo \d/ });
+  await expect(shownPage).toHaveAccessibleName(/^Promo 1 dari \d+$/);
+  for (let step = 0; step < 30 && (await focused()).name !== 'Promo berikutnya'; step++) {
+    await page.keyboard.press('Tab');
+  }
+  await page.keyboard.press('Enter');
+  await expect(shownPage).toHaveAccessibleName(/^Promo 2 dari \d+$/);
+  await page.keyboard.press('Shift+Tab');
+  expect((await focused()).name).toBe('Promo sebelumnya');
+  await page.keyboard.press('Space');
+  await expect(shownPage).toHaveAccessibleName(/^Promo 1 dari \d+$/);
+
+  // Space runs a button: the menu's "Penjualan" opens the entry screen.
   for (let step = 0; step < 30 && (await focused()).name !== 'Penjualan'; step++) {
     await page.keyboard.press('Tab');
   }
   await page.keyboard.press('Space');
   await visible(page, 'Silahkan tambah item');
-  await page.getByRole('button', { name: 'Kembali' }).focus();
+  showNothingOnCamera();
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await typeSerial(page, KEYBOARD_UNIT);
+
+  // Leaving a filled basket asks first: the question takes the focus, Tab goes round its own
+  // buttons only, and the focus comes back to "Kembali" when it is answered.
+  const back = page.getByRole('button', { name: 'Kembali' });
+  await back.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'Batalkan penjualan?' });
+  await expect(question).toBeVisible();
+  await expect.poll(async () => (await focused()).name).toBe('Tidak');
+  const cycle: string[] = [];
+  for (let step = 0; step < 4; step++) {
+    await page.keyboard.press('Tab');
+    const now = await focused();
+    expect(now.ring, `focus ring on "${now.name}"`).toBe(true);
+    cycle.push(now.name);
+  }
+  expect(cycle).toEqual(['Ya', 'Tutup', 'Tidak', 'Ya']);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toMatchObject({ name: 'Tidak', inDialog: true });
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  await expect(row(page, KEYBOARD_UNIT)).toBeVisible();
+  expect((await focused()).name).toBe('Kembali');
+
+  await page.keyboard.press('Enter');
+  await expect(question).toBeVisible();
+  await expect.poll(async () => (await focused()).name).toBe('Tidak');
+  await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await visible(page, `Role: ${CANVASER.role}`);
 });

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, PanResponder, StyleSheet, View } from 'react-native';
-import { Colors } from '../config/theme';
+import { Animated, Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Styles } from '../config/styles';
+import { Colors, TOUCH_TARGET } from '../config/theme';
+import { Icon } from './icons';
 
 export interface CarouselItem {
   readonly imageUrl: string;
@@ -22,9 +24,20 @@ export function pageAfterDrag(page: number, dx: number, width: number, count: nu
   return Math.min(Math.max(next, 0), Math.max(count - 1, 0));
 }
 
+/** The page "Promo sebelumnya" (`step` -1) or "Promo berikutnya" (+1) turns to: round at either end. */
+export function pageAfterStep(page: number, step: -1 | 1, count: number): number {
+  return count > 0 ? (page + step + count) % count : 0;
+}
+
+/** How a page is read out: its place among the pages. */
+export function pageLabel(index: number, count: number): string {
+  return `Promo ${index + 1} dari ${count}`;
+}
+
 /**
  * Image pages turned by a horizontal drag, with a mark per page below. Built on the responder
- * system so that a mouse drags it on the web build as a finger does on a phone.
+ * system so that a mouse drags it on the web build as a finger does on a phone. Two buttons turn
+ * it too, for the keyboard and for a screen reader, which cannot drag; only the page shown is read.
  */
 export function BannerCarousel({ items, width }: BannerCarouselProps) {
   const [page, setPage] = useState(0);
@@ -50,7 +63,9 @@ export function BannerCarousel({ items, width }: BannerCarouselProps) {
     }),
   ).current;
   function settle(dx: number) {
-    const next = pageAfterDrag(pageRef.current, dx, widthRef.current, countRef.current);
+    turnTo(pageAfterDrag(pageRef.current, dx, widthRef.current, countRef.current));
+  }
+  function turnTo(next: number) {
     pageRef.current = next;
     setPage(next);
     Animated.spring(offset, {
@@ -61,21 +76,39 @@ export function BannerCarousel({ items, width }: BannerCarouselProps) {
   }
 
   return (
-    <View style={[styles.area, { width }]} testID="banner-carousel">
+    <View style={[styles.area, { width }]} testID="banner-carousel" role="group" accessibilityLabel="Promo">
       <View style={styles.viewport} {...responder.panHandlers}>
         <Animated.View
           style={[styles.row, { width: width * items.length, transform: [{ translateX: offset }] }]}
+          // The page turned to is read out, whichever way it was turned.
+          accessibilityLiveRegion="polite"
         >
-          {items.map((item) => (
+          {items.map((item, index) => (
             <Image
               key={item.id}
               source={{ uri: item.imageUrl }}
               resizeMode="cover"
               style={{ width, height: CAROUSEL_PAGE_HEIGHT }}
-              accessibilityLabel={`Promo ${item.id}`}
+              accessibilityLabel={pageLabel(index, items.length)}
+              aria-hidden={index !== page}
+              importantForAccessibility={index === page ? 'auto' : 'no-hide-descendants'}
             />
           ))}
         </Animated.View>
+        {items.length > 1 ? (
+          <>
+            <TurnButton
+              label="Promo sebelumnya"
+              side="left"
+              onPress={() => turnTo(pageAfterStep(pageRef.current, -1, items.length))}
+            />
+            <TurnButton
+              label="Promo berikutnya"
+              side="right"
+              onPress={() => turnTo(pageAfterStep(pageRef.current, 1, items.length))}
+            />
+          </>
+        ) : null}
       </View>
       <View style={styles.marks}>
         {items.map((item, index) => (
@@ -90,6 +123,32 @@ export function BannerCarousel({ items, width }: BannerCarouselProps) {
   );
 }
 
+function TurnButton({
+  label,
+  side,
+  onPress,
+}: {
+  readonly label: string;
+  readonly side: 'left' | 'right';
+  readonly onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[Styles.touchTarget, styles.turn, side === 'left' ? styles.turnLeft : styles.turnRight]}
+    >
+      {/* A dark disc keeps the white arrow readable over any picture. */}
+      <View style={[styles.turnDisc, side === 'right' ? styles.pointRight : null]}>
+        <Icon name="arrow-back" size={20} color={Colors.white} />
+      </View>
+    </Pressable>
+  );
+}
+
+const TURN_DISC = 32;
+
 const styles = StyleSheet.create({
   area: {
     height: CAROUSEL_HEIGHT,
@@ -103,6 +162,18 @@ const styles = StyleSheet.create({
   viewport: { height: CAROUSEL_PAGE_HEIGHT, overflow: 'hidden' },
   row: { flexDirection: 'row', height: CAROUSEL_PAGE_HEIGHT },
   marks: { flex: 1, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  turn: { position: 'absolute', top: (CAROUSEL_PAGE_HEIGHT - TOUCH_TARGET) / 2 },
+  turnLeft: { left: 0 },
+  turnRight: { right: 0 },
+  turnDisc: {
+    width: TURN_DISC,
+    height: TURN_DISC,
+    borderRadius: TURN_DISC / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  pointRight: { transform: [{ scaleX: -1 }] },
   mark: { height: 6, borderRadius: 3, marginHorizontal: 3 },
   markCurrent: { width: 26, backgroundColor: '#424242' },
   markOther: { width: 6, backgroundColor: Colors.lightGrey },

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { AppState, StyleSheet, TextInput } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
-import { NO_BURST, nextBurst, type HardwareScannerInputProps } from './key_burst';
+import { BURST_MIN_CHARS, NO_BURST, nextBurst, type HardwareScannerInputProps } from './key_burst';
 
 export type { HardwareScannerInputProps } from './key_burst';
 
@@ -96,9 +96,12 @@ export function HardwareScannerInput({ onCode }: HardwareScannerInputProps) {
       }}
       onBlur={() => {
         // A hardware Tab moves the focus away instead of typing: a blur at once after a burst ends it.
+        // A person's Tab or arrow key moves it too, on to a button; only a scanner has typed a code's
+        // worth into the field first, however slowly, so only then does the focus come back.
+        const scanned = seen.current.length >= BURST_MIN_CHARS;
         feed('Tab');
         clear();
-        setTimeout(listen, 0);
+        if (scanned) setTimeout(listen, 0);
       }}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"

@@ -176,7 +176,7 @@ describe('at a system font scale of 2 nothing is cut off or pushed out', () => {
     render(
       <BannerCarousel items={[{ id: '1', imageUrl: 'http://127.0.0.1:9/storage/1.png' }]} width={320} />,
     );
-    const image = screen.getByLabelText('Promo 1');
+    const image = screen.getByLabelText('Promo 1 dari 1');
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ height: CAROUSEL_PAGE_HEIGHT });
   });
 });

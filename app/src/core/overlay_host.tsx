@@ -16,6 +16,7 @@ import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../component/app_text';
 import { Colors } from '../config/theme';
+import { useModalFocus } from './modal_focus';
 import { Overlays, type StackedOverlay } from './overlays';
 import { BAR_TIMING, Snackbars, type Bar } from './snackbar_queue';
 
@@ -31,6 +32,9 @@ const useNative = Platform.OS !== 'web';
 const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry: StackedOverlay }) {
   const { height: screenHeight } = useWindowDimensions();
   const progress = useRef(new Animated.Value(0)).current;
+  const layer = useRef<View>(null);
+  // The keyboard stays in the dialog while it is open and goes back to its opener as it closes.
+  useModalFocus(layer, entry.open);
   const isSheet = entry.kind === 'sheet';
   // A sheet with a field rides on the on-screen keyboard, and shrinks rather than leave the screen.
   const keyboard = useKeyboardHeight();
@@ -64,7 +68,7 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
   };
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={entry.open ? 'auto' : 'none'}>
+    <View ref={layer} style={StyleSheet.absoluteFill} pointerEvents={entry.open ? 'auto' : 'none'}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         {/* A barrier that closes is a button; one that does not is no control at all. */}
         <Pressable

@@ -54,7 +54,7 @@ describe('HomeView', () => {
       });
     });
     expect(await screen.findByTestId('banner-carousel')).toBeTruthy();
-    expect(screen.getAllByLabelText(/^Promo /)).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Promo \d/, { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getAllByTestId('carousel-mark-current')).toHaveLength(1);
     expect(screen.getAllByTestId('carousel-mark')).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import { PageStack, type RouteEntry } from '../../../core/pages';
 import { Registry } from '../../../core/registry';
 import { LandingController, NAVBAR_ID } from '../controllers/landing_controller';
 import { Icon } from '../../../component/icons';
+import { spacePressProps } from '../../../component/space_press';
 
 const TABS = [
   { label: 'Beranda', icon: 'home-outline' },
@@ -24,6 +25,7 @@ export const BottomBar = observer(function BottomBar({
       {TABS.map((tab, index) => {
         const selected = controller.bottomNavIndex === index;
         const color = selected ? Colors.primary : Colors.greyText;
+        const choose = () => controller.onUpdateBottomNav(index);
         return (
           <Pressable
             key={tab.label}
@@ -31,7 +33,8 @@ export const BottomBar = observer(function BottomBar({
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             aria-selected={selected}
-            onPress={() => controller.onUpdateBottomNav(index)}
+            onPress={choose}
+            {...spacePressProps(choose)}
           >
             <Icon name={tab.icon} size={24} color={color} />
             <AppText weight={selected ? 'bold' : 'regular'} style={[styles.label, { color }]}>
