@@ -7,9 +7,13 @@
  *
  *   npm run bench -w app
  */
+import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import { observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { performance } from 'node:perf_hooks';
 import type { SealedSlot } from '../src/core/kept_slot';
+import { PageStack } from '../src/core/pages';
 import { WebCryptoVault, type CryptoKeyStore } from '../src/core/secure_vault.web';
 import { SerialNumberModel } from '../src/data/models/serial_number/serial_number_model';
 import { SaleKeeper } from '../src/helper/kept_sale';
@@ -92,14 +96,29 @@ it('keeping a 50-unit basket, per change, beside drawing its rows once', async (
   act(() => {
     controller.serialNumber = [...units];
   });
+  // The rows are drawn as the entry screen draws them, on a focused page of a real navigator
+  // (a unit scanned again flashes its row only there); each draw mounts the list afresh on it.
+  const drawing = observable.box(0);
+  const EntryPage = observer(function EntryPage() {
+    return <BasketList key={drawing.get()} controller={controller} />;
+  });
+  const page = render(
+    <NavigationContainer>
+      <PageStack
+        pages={[{ name: '/so', page: EntryPage, binding: { dependencies: () => undefined } }]}
+        initialRouteName="/so"
+      />
+    </NavigationContainer>,
+  );
+  await page.findByTestId(`basket-row-${units[0]?.snValue ?? ''}`);
   const draws: number[] = [];
   for (let draw = 0; draw < DRAWS + 1; draw += 1) {
     const start = performance.now();
-    const drawn = render(<BasketList controller={controller} />);
+    act(() => drawing.set(draw + 1));
     const end = performance.now();
-    drawn.unmount();
     if (draw > 0) draws.push(end - start);
   }
+  page.unmount();
   controller.onClose();
 
   const drawOnce = median(draws);
