@@ -14,11 +14,9 @@ import {
   type SqliteDatabase as KyselySqlite,
 } from 'kysely';
 import pg from 'pg';
-import type { Database } from './schema.js';
+import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { SqliteWriter } from './sqlite_writer.js';
-
-export type Dialect = 'sqlite' | 'postgres';
 
 /**
  * The statements of one write transaction, as a generator that yields each compiled statement and

@@ -24,7 +24,7 @@ import type {
   SerialNumberModel,
 } from '../schemas/records.js';
 import type { CreateOrderBody } from '../schemas/requests.js';
-import { BadRequest, Refusal } from './refusal.js';
+import { BadRequest, Refusal } from '../lib/errors.js';
 
 // The CommonJS module is the function itself and also carries it as `default`.
 const isEmail = isEmailModule.default;

@@ -6,7 +6,7 @@ import { jsonDigest } from '../lib/secrets.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import type { SalesOrderDetailModel } from '../schemas/records.js';
 import { messages as orderMessages, type OrderService, PAYMENT_TIMEOUT_MS } from './orders.js';
-import { BadRequest, Refusal } from './refusal.js';
+import { BadRequest, Refusal } from '../lib/errors.js';
 
 export const renewalMessages = {
   paid: 'Pesanan sudah dibayar',
