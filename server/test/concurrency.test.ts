@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { changesOf, type Work } from '../src/db/database.js';
-import { OrderRepository, type Executor, type SerialRow } from '../src/db/repositories/orders.js';
+import type { Executor, SerialRow } from '../src/db/repositories/order_rows.js';
+import { OrderRepository } from '../src/db/repositories/orders.js';
 import { demoSerial } from '../src/db/seed.js';
 import {
   backends,

@@ -5,7 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
-import type { SerialRow } from '../src/db/repositories/orders.js';
+import type { SerialRow } from '../src/db/repositories/order_rows.js';
 import { type DatabaseHandle, type DatabaseOptions, openDatabase } from '../src/db/database.js';
 
 export const DEMO_PASSWORD = 'rahasia-uji';

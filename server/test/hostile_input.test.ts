@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoSerial } from '../src/db/seed.js';
 import { jsonDigest } from '../src/lib/secrets.js';
-import { BadRequest } from '../src/services/refusal.js';
+import { BadRequest } from '../src/lib/errors.js';
 import {
   backends,
   bearer,

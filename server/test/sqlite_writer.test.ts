@@ -4,7 +4,7 @@ import { setImmediate as tick } from 'node:timers/promises';
 import SqliteDatabase from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { changesOf, isBusy } from '../src/db/database.js';
-import { SqliteWriter } from '../src/db/sqlite_writer.js';
+import { SqliteWriter } from '../src/db/sqlite/writer.js';
 
 /** A writer on an in-memory table whose syncs wait until the test lets them end. */
 function writerWithHeldSyncs() {

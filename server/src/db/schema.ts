@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** The two backends the server runs on. */
+export type Dialect = 'sqlite' | 'postgres';
+
 /**
  * Tables of the server. Moments are stored as epoch milliseconds (BIGINT) so both backends compare
  * them the same way; money is whole rupiah.

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Algorithm, hash, verify } from '@node-rs/argon2';
-import { BadRequest } from '../services/refusal.js';
+import { BadRequest } from './errors.js';
 
 /** A fresh bearer or link token: 32 random bytes, URL-safe. */
 export function newToken(): string {

@@ -1,5 +1,5 @@
 import type { OrderRepository } from '../db/repositories/orders.js';
-import { STATUS_PAID } from '../db/repositories/orders.js';
+import { STATUS_PAID } from '../db/repositories/order_rows.js';
 import { type RenewalRepository, STATUS_CANCELLED } from '../db/repositories/renewals.js';
 import type { PaymentLedger, PaymentView } from './gateway.js';
 

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseBusy } from '../db/database.js';
 import { MULTILINE_TEXT, PLAIN_TEXT } from '../schemas/requests.js';
-import { BadRequest, Refusal } from '../services/refusal.js';
+import { BadRequest, Refusal } from '../lib/errors.js';
 import { TooManyAttempts } from '../services/accounts.js';
 
 export const errorMessages = {

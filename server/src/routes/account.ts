@@ -6,7 +6,7 @@ import { bearerToken } from '../plugins/auth.js';
 import { AppVersionModel, Envelope, FailureEnvelope, PromoModel, UserModel } from '../schemas/records.js';
 import { AppVersionBody, LoginBody } from '../schemas/requests.js';
 import type { AccountService } from '../services/accounts.js';
-import { Refusal } from '../services/refusal.js';
+import { Refusal } from '../lib/errors.js';
 
 export interface AccountRoutesOptions {
   accounts: AccountService;

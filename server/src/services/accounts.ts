@@ -2,7 +2,7 @@ import { ACTIVE, type AccountRepository, type Session } from '../db/repositories
 import { newToken, tokenDigest, verifyPassword } from '../lib/secrets.js';
 import { formatIsoOffset } from '../lib/time.js';
 import type { UserModel } from '../schemas/records.js';
-import { Refusal } from './refusal.js';
+import { Refusal } from '../lib/errors.js';
 import { noteSessionsEnded, sessionEnds } from './session_ends.js';
 
 export const accountMessages = {

@@ -1,57 +1,31 @@
-import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import isEmailModule from 'validator/lib/isEmail.js';
 import { violates, type Work } from '../db/database.js';
-import {
-  type LineRow,
-  openingPayment,
-  type OrderRepository,
-  type OrderRow,
-  type SerialRow,
-  STATUS_OPENING,
-  STATUS_WAITING,
-} from '../db/repositories/orders.js';
+import { openingPayment, type OrderRow, STATUS_OPENING, STATUS_WAITING } from '../db/repositories/order_rows.js';
+import type { OrderRepository } from '../db/repositories/orders.js';
 import type { Session } from '../db/repositories/accounts.js';
-import { formatRupiah } from '../lib/money.js';
 import { jsonDigest } from '../lib/secrets.js';
-import { dayRange, formatDay, formatIsoOffset, formatLocalDateTime } from '../lib/time.js';
+import { dayRange, formatIsoOffset, formatLocalDateTime } from '../lib/time.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import type {
   SalesOrderDetailModel,
-  SalesOrderItemDetailModel,
   SalesOrderModel,
   SalesOrderValidationModel,
   SerialNumberModel,
 } from '../schemas/records.js';
 import type { CreateOrderBody } from '../schemas/requests.js';
-import { BadRequest, Refusal } from './refusal.js';
-
-// The CommonJS module is the function itself and also carries it as `default`.
-const isEmail = isEmailModule.default;
-
-export const PRICE_EDITOR_ROLE = 'canvaser';
-
-export const messages = {
-  serialNotFound: (sn: string) => `Serial number ${sn} tidak ditemukan`,
-  serialSold: (sn: string) => `Serial number ${sn} sudah terjual`,
-  serialRepeated: (sn: string) => `Serial number ${sn} tercantum lebih dari sekali`,
-  emptyBasket: 'Item belum ditambah',
-  mixedWarehouses: 'Warehouse tidak cocok: semua item harus dari gudang yang sama',
-  wrongWarehouse: 'Warehouse tidak cocok dengan serial number',
-  linesMismatch: 'Rincian item tidak sesuai dengan serial number, silakan ulangi rincian order',
-  belowMinimum: (alias: string, min: number) =>
-    `Harga ${alias} tidak boleh di bawah harga minimum (${formatRupiah(min)})`,
-  priceChangeForbidden: (alias: string) => `Anda tidak berwenang mengubah harga ${alias}`,
-  invalidEmail: 'Email tidak valid',
-  invalidName: 'Nama tidak valid',
-  invalidAddress: 'Alamat tidak valid',
-  keyReused: 'Kunci permintaan sudah dipakai untuk sales order lain; muat ulang rincian order',
-  orderNotFound: 'Sales order tidak ditemukan',
-  paymentUnavailable: 'Link pembayaran belum dapat dibuat, silakan simpan ulang',
-  dateMissing: 'Tanggal wajib diisi dengan format yyyy-MM-dd',
-  dateInvalid: 'Tanggal tidak valid',
-  idMissing: 'Id sales order wajib diisi',
-} as const;
+import { BadRequest, Refusal } from '../lib/errors.js';
+import {
+  basketValues,
+  type Buyer,
+  buyerOf,
+  checkBasket,
+  groupLines,
+  messages,
+  orderCode,
+  priceLines,
+  serialModel,
+  soldMessage,
+} from './order_rules.js';
 
 export interface OrderServiceOptions {
   timeZone: string;
@@ -77,12 +51,6 @@ const REPLAY_POLL_MS = 20;
  */
 export const ABANDONED_AFTER_MS = PAYMENT_TIMEOUT_MS + 5_000;
 
-interface Buyer {
-  email: string;
-  name: string;
-  address: string;
-}
-
 /** An order written with its units reserved, whose payment link is still to be opened. */
 interface Reserved {
   row: OrderRow;
@@ -96,52 +64,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
       throw new Error(`no answer within ${ms} ms`);
     }),
   ]);
-}
-
-/**
- * Nothing a person could read: white space and invisible format characters only (zero-width
- * spaces and joiners, direction marks, a byte order mark, soft hyphens), which trim() leaves.
- */
-export function blank(text: string): boolean {
-  return /^[\s\p{Cf}]*$/u.test(text);
-}
-
-function serialModel(row: SerialRow): SerialNumberModel {
-  return {
-    sn_id: row.sn_id,
-    bundling_id: row.bundling_id,
-    item_id: row.item_id,
-    item_alias: row.item_alias,
-    warehouse_id: row.warehouse_id,
-    warehouse_name: row.warehouse_name,
-    sn_value: row.sn_value,
-  };
-}
-
-/** One line per product, in the order the products first appear, priced at today's list price. */
-function groupLines(rows: readonly SerialRow[]): SalesOrderItemDetailModel[] {
-  const lines = new Map<number, SalesOrderItemDetailModel>();
-  for (const row of rows) {
-    const line = lines.get(row.item_id);
-    if (line !== undefined) line.qty += 1;
-    else {
-      lines.set(row.item_id, {
-        item_price_min: row.item_price_min,
-        item_id: row.item_id,
-        item_price: row.item_price,
-        item_alias: row.item_alias,
-        qty: 1,
-      });
-    }
-  }
-  return [...lines.values()];
-}
-
-function orderCode(now: number, timeZone: string): string {
-  // Crockford base32 without look-alike letters; readable aloud and safe in a barcode.
-  const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-  const suffix = [...randomBytes(8)].map((b) => alphabet[b % 32]).join('');
-  return `SO-${formatDay(now, timeZone).replaceAll('-', '')}-${suffix}`;
 }
 
 export class OrderService {
@@ -176,71 +98,10 @@ export class OrderService {
     return serialModel(row);
   }
 
-  /** A basket that is not empty and names no unit twice, before anything is read. */
-  private static basketValues(values: readonly string[]): string[] {
-    if (values.length === 0) throw new Refusal(messages.emptyBasket);
-    const seen = new Set<string>();
-    for (const value of values) {
-      if (seen.has(value)) throw new Refusal(messages.serialRepeated(value));
-      seen.add(value);
-    }
-    return [...values];
-  }
-
-  /**
-   * The checks shared by validation and creation: every unit exists, is unsold, and all come from
-   * one warehouse. Returns the units in the order given.
-   */
-  private static checkBasket(values: readonly string[], units: readonly SerialRow[]): SerialRow[] {
-    const found = new Map(units.map((row) => [row.sn_value, row]));
-    const rows: SerialRow[] = [];
-    for (const value of values) {
-      const row = found.get(value);
-      if (row === undefined) throw new Refusal(messages.serialNotFound(value));
-      if (row.sold_order_id !== null) throw new Refusal(messages.serialSold(value));
-      rows.push(row);
-    }
-    if (new Set(rows.map((row) => row.warehouse_id)).size > 1) throw new Refusal(messages.mixedWarehouses);
-    return rows;
-  }
-
   async validate(given: readonly string[]): Promise<SalesOrderValidationModel> {
-    const values = OrderService.basketValues(given.map((v) => v.trim()));
-    const rows = OrderService.checkBasket(values, await this.repo.findSerials(values));
+    const values = basketValues(given.map((v) => v.trim()));
+    const rows = checkBasket(values, await this.repo.findSerials(values));
     return { list: rows.map(serialModel), detail: groupLines(rows) };
-  }
-
-  /** Order lines as they will be stored, after checking them against the units and the user's role. */
-  private priceLines(body: CreateOrderBody, rows: readonly SerialRow[], session: Session): LineRow[] {
-    const expected = groupLines(rows);
-    const requested = new Map<number, CreateOrderBody['detail'][number]>();
-    for (const line of body.detail) {
-      if (requested.has(line.item_id)) throw new Refusal(messages.linesMismatch);
-      requested.set(line.item_id, line);
-    }
-    if (requested.size !== expected.length) throw new Refusal(messages.linesMismatch);
-    const mayChangePrice = session.roleName === PRICE_EDITOR_ROLE;
-    return expected.map((line) => {
-      const asked = requested.get(line.item_id);
-      if (asked?.qty !== line.qty) throw new Refusal(messages.linesMismatch);
-      if (asked.item_price < line.item_price_min) {
-        throw new Refusal(messages.belowMinimum(line.item_alias, line.item_price_min));
-      }
-      if (asked.item_price !== line.item_price && !mayChangePrice) {
-        throw new Refusal(messages.priceChangeForbidden(line.item_alias));
-      }
-      return { ...line, item_price: asked.item_price };
-    });
-  }
-
-  private static buyer(body: CreateOrderBody): Buyer {
-    const email = body.customer_email.trim();
-    const name = body.customer_name.trim();
-    const address = body.customer_address.replaceAll('\r\n', '\n').trim();
-    if (!isEmail(email)) throw new Refusal(messages.invalidEmail);
-    if (blank(name)) throw new Refusal(messages.invalidName);
-    if (blank(address)) throw new Refusal(messages.invalidAddress);
-    return { email, name, address };
   }
 
   /**
@@ -290,7 +151,7 @@ export class OrderService {
    * marked) and the unique index on the order's units; whichever comes second is refused.
    */
   async create(session: Session, body: CreateOrderBody, idempotencyKey: string | undefined): Promise<CreateResult> {
-    const buyer = OrderService.buyer(body);
+    const buyer = buyerOf(body);
     const requestHash = jsonDigest(body);
     for (;;) {
       const reserved = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
@@ -316,7 +177,7 @@ export class OrderService {
     key: string | undefined,
     requestHash: string,
   ): Promise<Reserved | undefined> {
-    const values = OrderService.basketValues(body.list.map((sn) => sn.sn_value.trim()));
+    const values = basketValues(body.list.map((sn) => sn.sn_value.trim()));
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.repo.database.write(() => this.reservation(session, body, buyer, values, key, requestHash));
@@ -324,7 +185,7 @@ export class OrderService {
         if (violates(err, 'sales_orders', 'so_code', 'sales_orders_so_code_key') && attempt < MAX_ATTEMPTS) continue;
         // The unit index caught a sale the guarded claim did not see.
         if (violates(err, 'sales_order_serials', 'serial_id', 'sales_order_serials_unit')) {
-          throw new Refusal(OrderService.soldMessage(values, await this.repo.findSerials(values)));
+          throw new Refusal(soldMessage(values, await this.repo.findSerials(values)));
         }
         throw err;
       }
@@ -343,10 +204,10 @@ export class OrderService {
     if (key !== undefined && (yield* this.repo.takeKey(session.userId, key, requestHash, now)) !== undefined) {
       return undefined;
     }
-    const rows = OrderService.checkBasket(values, yield* this.repo.serials(values));
+    const rows = checkBasket(values, yield* this.repo.serials(values));
     const warehouseId = rows[0]?.warehouse_id ?? 0;
     if (warehouseId !== body.warehouse_id) throw new Refusal(messages.wrongWarehouse);
-    const lines = this.priceLines(body, rows, session);
+    const lines = priceLines(body.detail, rows, session.roleName);
     const total = lines.reduce((sum, line) => sum + line.qty * line.item_price, 0);
     if (!Number.isSafeInteger(total)) throw new BadRequest('Total sales order terlalu besar');
     const code = orderCode(now, this.options.timeZone);
@@ -370,7 +231,7 @@ export class OrderService {
     const holder = key === undefined ? undefined : { userId: session.userId, key };
     const claimed = yield* this.repo.sellUnits(id, warehouseId, serialIds, holder);
     if (claimed !== serialIds.length) {
-      throw new Refusal(OrderService.soldMessage(values, yield* this.repo.serials(values)));
+      throw new Refusal(soldMessage(values, yield* this.repo.serials(values)));
     }
     return { row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' }, key };
   }
@@ -431,11 +292,6 @@ export class OrderService {
       await this.gateway.cancelPayment(row.so_code);
     }
     return discarded;
-  }
-
-  private static soldMessage(values: readonly string[], rows: readonly SerialRow[]): string {
-    const sold = rows.find((row) => row.sold_order_id !== null);
-    return messages.serialSold(sold?.sn_value ?? values[0] ?? '');
   }
 
   /**

@@ -1,12 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type OrderRepository, STATUS_PAID, STATUS_WAITING } from '../db/repositories/orders.js';
+import { STATUS_PAID, STATUS_WAITING } from '../db/repositories/order_rows.js';
+import type { OrderRepository } from '../db/repositories/orders.js';
 import { type RenewalRepository, STATUS_CANCELLED } from '../db/repositories/renewals.js';
 import type { Session } from '../db/repositories/accounts.js';
 import { jsonDigest } from '../lib/secrets.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import type { SalesOrderDetailModel } from '../schemas/records.js';
-import { messages as orderMessages, type OrderService, PAYMENT_TIMEOUT_MS } from './orders.js';
-import { BadRequest, Refusal } from './refusal.js';
+import { messages as orderMessages } from './order_rules.js';
+import { type OrderService, PAYMENT_TIMEOUT_MS } from './orders.js';
+import { BadRequest, Refusal } from '../lib/errors.js';
 
 export const renewalMessages = {
   paid: 'Pesanan sudah dibayar',

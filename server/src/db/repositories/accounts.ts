@@ -1,6 +1,6 @@
 import { type Compilable, type Kysely, sql } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
-import { PreparedQuery } from '../prepared.js';
+import { QueryShapes } from '../prepared.js';
 import type { Database } from '../schema.js';
 import type { RoleModel, SalesModel, UserDetailModel } from '../../schemas/records.js';
 
@@ -39,6 +39,7 @@ export const INACTIVE = 0;
  */
 export class AccountRepository {
   private readonly db: Kysely<Database>;
+  private readonly shapes = new QueryShapes();
 
   constructor(private readonly database: DatabaseHandle) {
     this.db = database.db;
@@ -113,8 +114,8 @@ export class AccountRepository {
     );
   }
 
-  private readonly sessionQuery = new PreparedQuery(2, (db: Kysely<Database>, tokenHash: string, now: number) =>
-    db
+  private sessionQuery(tokenHash: string, now: number) {
+    return this.db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
       .select((eb) => [
@@ -132,11 +133,13 @@ export class AccountRepository {
       ])
       .where('access_tokens.token_hash', '=', tokenHash)
       .where('access_tokens.expires_at', '>', now)
-      .where('users.status', '=', ACTIVE),
-  );
+      .where('users.status', '=', ACTIVE);
+  }
 
   async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
-    const [row] = await this.sessionQuery.execute(this.db, tokenHash, now);
+    // The lookup of every request: compiled once, then run with the new values.
+    const query = this.shapes.compile('session', [tokenHash, now], (v) => this.sessionQuery(v(0), v(1)));
+    const [row] = (await this.db.executeQuery(query)).rows;
     return (
       row && { userId: row.user_id, salesId: row.sales_id, roleName: row.role_name ?? '', expiresAt: row.expires_at }
     );

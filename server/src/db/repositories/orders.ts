@@ -1,109 +1,22 @@
-import { type Compilable, type Kysely, type Selectable, sql, type RawBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
-import { QueryShapes } from '../prepared.js';
-import type { Database, SalesOrdersTable } from '../schema.js';
-
-export type Executor = Kysely<Database>;
-
-export interface SerialRow {
-  sn_id: number;
-  bundling_id: number | null;
-  item_id: number;
-  item_alias: string;
-  warehouse_id: number;
-  warehouse_name: string;
-  sn_value: string;
-  sold_order_id: number | null;
-  item_price: number;
-  item_price_min: number;
-}
-
-export interface OrderRow {
-  id: number;
-  so_code: string;
-  so_desc: string;
-  so_date: string;
-  created_at: number;
-  user_id: number;
-  warehouse_name: string;
-  status: string;
-  so_price: number;
-  payment_reference: string;
-  payment_url: string;
-  payment_expires_at: number;
-  customer_name: string;
-  customer_address: string;
-}
-
-export interface LineRow {
-  item_price_min: number;
-  item_id: number;
-  item_price: number;
-  item_alias: string;
-  qty: number;
-}
-
-/** A sales order as it is first written: unpaid, with its id still to be given. */
-export type NewOrder = Omit<Selectable<SalesOrdersTable>, 'id' | 'paid_at'>;
-
-export interface IdempotencyRecord {
-  requestHash: string;
-  /** Null only while the transaction that took the key has not committed. */
-  orderId: number | null;
-}
-
-export interface PaymentFields {
-  payment_reference: string;
-  payment_url: string;
-  payment_expires_at: number;
-}
-
-const ORDER_COLUMNS = [
-  'so_code',
-  'so_desc',
-  'so_date',
-  'created_at',
-  'user_id',
-  'sales_id',
-  'warehouse_id',
-  'customer_name',
-  'customer_email',
-  'customer_address',
-  'so_price',
-  'status',
-  'payment_reference',
-  'payment_url',
-  'payment_expires_at',
-] as const satisfies readonly (keyof NewOrder)[];
-
-const LINE_COLUMNS = ['position', 'item_id', 'item_alias', 'qty', 'item_price', 'item_price_min'] as const;
-
-/** Types of the line values in a VALUES list, where PostgreSQL cannot infer them from a column. */
-const LINE_TYPES: Record<(typeof LINE_COLUMNS)[number], string> = {
-  position: 'int',
-  item_id: 'bigint',
-  item_alias: 'text',
-  qty: 'int',
-  item_price: 'bigint',
-  item_price_min: 'bigint',
-};
-
-/** A raw statement in the form the prepared shapes take. */
-function compilable<Row>(db: Kysely<Database>, raw: RawBuilder<Row>): Compilable<Row> {
-  return { compile: () => raw.compile(db) };
-}
-
-/** Units reserved, payment link being opened: an order no list, detail or payment page shows. */
-export const STATUS_OPENING = '00';
-export const STATUS_WAITING = '01';
-export const STATUS_PAID = '02';
-
-/** Payment fields of an order whose link is still being opened; the reference stays unique. */
-export const openingPayment = (orderCode: string): PaymentFields => ({
-  payment_reference: `opening:${orderCode}`,
-  payment_url: '',
-  payment_expires_at: 0,
-});
+import { named, QueryShapes } from '../prepared.js';
+import type { Database } from '../schema.js';
+import {
+  type Executor,
+  type IdempotencyRecord,
+  LINE_COLUMNS,
+  type LineRow,
+  type NewOrder,
+  ORDER_COLUMNS,
+  type OrderRow,
+  type PaymentFields,
+  type SerialRow,
+  STATUS_OPENING,
+  STATUS_PAID,
+  STATUS_WAITING,
+} from './order_rows.js';
+import { insertOrderStatement, sellUnitsStatement } from './orders_postgres.js';
 
 /**
  * Data access of the sales flow. Reads and single statements run on `db`; the steps of a write
@@ -201,31 +114,20 @@ export class OrderRepository {
 
   /** Writes the order and its lines; one statement on PostgreSQL, where each is a round trip. */
   *insertOrder(order: NewOrder, lines: readonly LineRow[]): Work<number> {
-    const orderValues = ORDER_COLUMNS.map((column) => order[column]);
-    const lineValues = lines.flatMap((line, position) => LINE_COLUMNS.map((column) => ({ ...line, position })[column]));
     if (this.database.dialect === 'postgres') {
-      const [row] = yield* rowsOf(
-        this.shapes.compile(`insertOrder:${lines.length}`, [...orderValues, ...lineValues], (v) => {
-          const line = (n: number) =>
-            sql`(${sql.join(LINE_COLUMNS.map((column, i) => sql`${v(ORDER_COLUMNS.length + n * LINE_COLUMNS.length + i)}::${sql.raw(LINE_TYPES[column])}`))})`;
-          return compilable<{ id: number }>(
-            this.db,
-            sql`WITH o AS (INSERT INTO sales_orders (${sql.join(ORDER_COLUMNS.map((c) => sql.ref(c)))}) VALUES (${sql.join(ORDER_COLUMNS.map((_, i) => v(i)))}) RETURNING id)
-INSERT INTO sales_order_lines (order_id, ${sql.join(LINE_COLUMNS.map((c) => sql.ref(c)))})
-SELECT o.id, ${sql.join(LINE_COLUMNS.map((c) => sql.ref(`l.${c}`)))} FROM o CROSS JOIN (VALUES ${sql.join(lines.map((_, n) => line(n)))}) AS l (${sql.join(LINE_COLUMNS.map((c) => sql.ref(c)))})
-RETURNING order_id AS id`,
-          );
-        }),
-      );
+      const [row] = yield* rowsOf(insertOrderStatement(this.shapes, this.db, order, lines));
       if (row === undefined) throw new Error('order insert returned no id');
       return row.id;
     }
     const [row] = yield* rowsOf(
-      this.shapes.compile('insertOrder', orderValues, (v) =>
-        this.db
-          .insertInto('sales_orders')
-          .values(Object.fromEntries(ORDER_COLUMNS.map((column, i) => [column, v(i)])) as unknown as NewOrder)
-          .returning('id'),
+      this.shapes.compile(
+        'insertOrder',
+        ORDER_COLUMNS.map((column) => order[column]),
+        (v) =>
+          this.db
+            .insertInto('sales_orders')
+            .values(named(ORDER_COLUMNS, 0, v))
+            .returning('id'),
       ),
     );
     if (row === undefined) throw new Error('order insert returned no id');
@@ -236,17 +138,9 @@ RETURNING order_id AS id`,
     ]);
     yield* changesOf(
       this.shapes.compile(`lines:${lines.length}`, rows, (v) =>
-        this.db.insertInto('sales_order_lines').values(
-          lines.map((_, n) => ({
-            order_id: v(n * width),
-            position: v(n * width + 1),
-            item_id: v(n * width + 2),
-            item_alias: v(n * width + 3),
-            qty: v(n * width + 4),
-            item_price: v(n * width + 5),
-            item_price_min: v(n * width + 6),
-          })),
-        ),
+        this.db
+          .insertInto('sales_order_lines')
+          .values(lines.map((_, n) => named(['order_id', ...LINE_COLUMNS], n * width, v))),
       ),
     );
     return row.id;
@@ -264,29 +158,7 @@ RETURNING order_id AS id`,
     key: { userId: number; key: string } | undefined,
   ): Work<number> {
     if (this.database.dialect === 'postgres') {
-      const n = serialIds.length;
-      const values = [
-        orderId,
-        ...serialIds,
-        warehouseId,
-        orderId,
-        ...serialIds.flatMap((id, position) => [id, position]),
-        ...(key === undefined ? [] : [orderId, key.userId, key.key]),
-      ];
-      const [row] = yield* rowsOf(
-        this.shapes.compile(`sellUnits:${n}:${key === undefined ? 'nokey' : 'key'}`, values, (v) => {
-          const keyed =
-            key === undefined
-              ? sql``
-              : sql`, keyed AS (UPDATE idempotency_keys SET order_id = ${v(3 + 3 * n)} WHERE user_id = ${v(4 + 3 * n)} AND idem_key = ${v(5 + 3 * n)})`;
-          return compilable<{ claimed: number }>(
-            this.db,
-            sql`WITH claimed AS (UPDATE serial_numbers SET sold_order_id = ${v(0)} WHERE id IN (${sql.join(serialIds.map((_, i) => v(1 + i)))}) AND warehouse_id = ${v(1 + n)} AND sold_order_id IS NULL RETURNING id),
-linked AS (INSERT INTO sales_order_serials (order_id, serial_id, position) SELECT ${v(2 + n)}::bigint, claimed.id, u.position FROM claimed JOIN (VALUES ${sql.join(serialIds.map((_, i) => sql`(${v(3 + n + 2 * i)}::bigint, ${v(4 + n + 2 * i)}::int)`))}) AS u (id, position) ON u.id = claimed.id RETURNING serial_id)${keyed}
-SELECT count(*)::int AS claimed FROM linked`,
-          );
-        }),
-      );
+      const [row] = yield* rowsOf(sellUnitsStatement(this.shapes, this.db, orderId, warehouseId, serialIds, key));
       return row?.claimed ?? 0;
     }
     const claimed = yield* this.claimSerials(orderId, warehouseId, serialIds);
@@ -319,7 +191,7 @@ SELECT count(*)::int AS claimed FROM linked`,
       this.shapes.compile(`link:${serialIds.length}`, values, (v) =>
         this.db
           .insertInto('sales_order_serials')
-          .values(serialIds.map((_, i) => ({ order_id: v(i * 3), serial_id: v(i * 3 + 1), position: v(i * 3 + 2) }))),
+          .values(serialIds.map((_, i) => named(['order_id', 'serial_id', 'position'], i * 3, v))),
       ),
     );
   }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import type { Database } from '../schema.js';
-import { type PaymentFields, STATUS_PAID, STATUS_WAITING } from './orders.js';
+import { type PaymentFields, STATUS_PAID, STATUS_WAITING } from './order_rows.js';
 
 /** An unpaid order given up on by the sweep: its units are back in stock and its link is withdrawn. */
 export const STATUS_CANCELLED = '03';
