@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -144,10 +144,11 @@ describe('replacing workers', () => {
         // The database goes away for new connections, and the workers lose theirs; one worker dies.
         await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
         await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
-        const workers = await new Promise<string>((resolve) =>
-          spawn('pgrep', ['-P', String(child.pid)]).stdout.on('data', (chunk: Buffer) => resolve(chunk.toString())),
-        );
-        process.kill(Number(workers.trim().split('\n')[0]), 'SIGKILL');
+        // Only the node children are workers (the TypeScript loader runs an esbuild child beside
+        // them), and both may already have ended with their connections.
+        const workers = spawnSync('pgrep', ['-x', 'node', '-P', String(child.pid)], { encoding: 'utf8' });
+        const worker = Number(workers.stdout.trim().split('\n')[0]);
+        if (worker > 0) process.kill(worker, 'SIGKILL');
         await new Promise((resolve) => setTimeout(resolve, 15_000));
         const restarts = stderr.match(/worker ended/g)?.length ?? 0;
         // Pauses of 1, 2 and 4 s and the failed starts between them fill 15 s; without pauses a
