@@ -7,7 +7,6 @@ import {
   PanResponder,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -97,15 +96,7 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
             },
           ]}
         >
-          {/* Large text can make the content taller than the sheet: it scrolls rather than hide its button. */}
-          <ScrollView
-            style={styles.sheetScroll}
-            contentContainerStyle={styles.sheetContent}
-            keyboardShouldPersistTaps="handled"
-            bounces={false}
-          >
-            {entry.content()}
-          </ScrollView>
+          {entry.content()}
         </Animated.View>
       ) : (
         <Animated.View style={[styles.dialogSlot, { opacity: progress }]} pointerEvents="box-none">
@@ -244,8 +235,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     overflow: 'hidden',
   },
-  sheetScroll: { flex: 1 },
-  sheetContent: { flexGrow: 1 },
   bar: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, paddingTop: 14 },
   barText: { color: Colors.white, fontSize: 14, textAlign: 'left' },
 });
