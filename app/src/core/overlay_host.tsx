@@ -7,6 +7,7 @@ import {
   PanResponder,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -15,6 +16,7 @@ import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../component/app_text';
 import { Colors } from '../config/theme';
+import { useTextScale } from '../config/web_text';
 import { useModalFocus } from './modal_focus';
 import { Overlays, type StackedOverlay } from './overlays';
 import { BAR_TIMING, Snackbars, type Bar } from './snackbar_queue';
@@ -53,6 +55,7 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
     });
   }, [entry.open, entry.id, isSheet, progress]);
 
+  const largeText = useTextScale() > 1;
   const drag = useRef(
     PanResponder.create({
       onMoveShouldSetPanResponder: (_event, gesture) => entry.dismissible && isSheet && gesture.dy > 8,
@@ -96,7 +99,20 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
             },
           ]}
         >
-          {entry.content()}
+          {/* Large text can make the content taller than the sheet: then it scrolls rather than hide
+              its button. Only then, since on the web a scroll view takes a drag down from the sheet. */}
+          {largeText ? (
+            <ScrollView
+              style={styles.sheetScroll}
+              contentContainerStyle={styles.sheetContent}
+              keyboardShouldPersistTaps="handled"
+              bounces={false}
+            >
+              {entry.content()}
+            </ScrollView>
+          ) : (
+            entry.content()
+          )}
         </Animated.View>
       ) : (
         <Animated.View style={[styles.dialogSlot, { opacity: progress }]} pointerEvents="box-none">
@@ -235,6 +251,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     overflow: 'hidden',
   },
+  sheetScroll: { flex: 1 },
+  sheetContent: { flexGrow: 1 },
   bar: { position: 'absolute', left: 0, right: 0, paddingHorizontal: 16, paddingTop: 14 },
   barText: { color: Colors.white, fontSize: 14, textAlign: 'left' },
 });
