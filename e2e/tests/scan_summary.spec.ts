@@ -132,8 +132,12 @@ test('a canvaser reprices a line within the minimum, is stopped by the buyer che
   await sheetClosed(page);
   await card(page, ROUTER).getByText(ROUTER).click();
   await expect(priceField).toHaveValue('500.000');
-  await dragDown(page, page.getByText(`Ubah dari harga : ${rupiah(549_000)}`), 300);
-  await sheetClosed(page);
+  // A drag made while the page is busy (its accessibility audit runs as each new screen settles)
+  // can reach the sheet bunched up and miss; the finger tries again until one drag closes it.
+  await expect(async () => {
+    await dragDown(page, page.getByText(`Ubah dari harga : ${rupiah(549_000)}`), 300);
+    await expect(page.locator(OVERLAY)).toHaveCount(0, { timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
   await expectCard(page, ROUTER, 549_000, 1);
   await expectTotal(page, powerBank.item_price_min * 2 + 549_000);
   await barsGone(page);
