@@ -5,8 +5,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# A test that hangs fails by name after five minutes instead of holding the whole run.
 run_tests() {
-  node --import tsx --test "$@" test/*.test.ts
+  node --import tsx --test --test-timeout=300000 "$@" test/*.test.ts
 }
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
