@@ -11,8 +11,8 @@ import { PageStack } from '../../../core/pages';
 import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSerialNumberRepository } from '../../../test_support/fake_repositories';
 import { serialJson } from '../../../test_support/wire_fixtures';
 import { SalesOrderController } from '../controllers/sales_order_controller';
 import { SalesOrderView } from './sales_order_view';
@@ -25,15 +25,18 @@ jest.mock('../../../component/barcode_scanner_view', () => {
   };
 });
 
-class FoundSerialNumberRepository extends SerialNumberRepository {
-  override checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>> {
+/** Finds every serial number, as a unit of that name. */
+function foundEverywhere(): FakeSerialNumberRepository {
+  const repository = new FakeSerialNumberRepository();
+  repository.checks.answer((serialNumber) => {
     const data = SerialNumberModel.fromJson({
       ...serialJson,
       sn_value: serialNumber,
       item_alias: `Alias ${serialNumber}`,
     });
-    return Promise.resolve(new BaseModel({ success: true, data, message: undefined }));
-  }
+    return new BaseModel({ success: true, data, message: undefined });
+  });
+  return repository;
 }
 
 class FakeFeedback implements ScanFeedback {
@@ -63,9 +66,7 @@ async function showEntryScreen({
     page: SalesOrderView,
     binding: {
       dependencies: () => {
-        controller = Registry.put(
-          new SalesOrderController(new FoundSerialNumberRepository(), undefined, feedback),
-        );
+        controller = Registry.put(new SalesOrderController(foundEverywhere(), undefined, feedback));
       },
     },
   };
