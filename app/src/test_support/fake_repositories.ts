@@ -9,11 +9,7 @@ import type { SerialNumberModel } from '../data/models/serial_number/serial_numb
 import type { UserModel } from '../data/models/user/user_model';
 import type { LoginApi } from '../data/repositories/login_repository';
 import type { PromoApi } from '../data/repositories/promo_repository';
-import type {
-  CreateSoInput,
-  RenewReply,
-  SalesOrderApi,
-} from '../data/repositories/sales_order_repository';
+import type { CreateSoInput, RenewReply, SalesOrderApi } from '../data/repositories/sales_order_repository';
 import type { SerialNumberApi } from '../data/repositories/serial_number_repository';
 import type { SplashApi } from '../data/repositories/splash_repository';
 import { FakeCalls } from './fake_calls';
