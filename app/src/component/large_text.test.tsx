@@ -1,18 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { runInAction } from 'mobx';
 import { Styles } from '../config/styles';
 import { Nav } from '../core/navigation';
-import { PageStack } from '../core/pages';
-import { Registry } from '../core/registry';
 import { TextHolder } from '../core/text_holder';
 import { SerialNumberModel } from '../data/models/serial_number/serial_number_model';
 import { SalesOrderValidationModel } from '../data/models/sales_order/sales_order_validation_model';
 import { BaseModel } from '../data/models/base/base_model';
-import type { PromoModel } from '../data/models/promo/promo_model';
-import { PromoRepository } from '../data/repositories/promo_repository';
 import { HomeController } from '../modules/home/controllers/home_controller';
 import { HomeView } from '../modules/home/views/home_view';
 import { LandingController } from '../modules/landing/controllers/landing_controller';
@@ -23,7 +18,9 @@ import { SalesOrderDetailQr } from '../modules/sales_order_detail/views/sales_or
 import { SalesOrderSummaryController } from '../modules/sales_order_summary/controllers/sales_order_summary_controller';
 import { SalesOrderSummaryView } from '../modules/sales_order_summary/views/sales_order_summary_view';
 import { setUpApp } from '../test_support/app_setup';
+import { FakePromoRepository } from '../test_support/fake_repositories';
 import { largeTextFaults, setFontScale } from '../test_support/large_text';
+import { renderRoute } from '../test_support/render_route';
 import { roleJson, serialJson, userJson } from '../test_support/wire_fixtures';
 import { BannerCarousel, CAROUSEL_PAGE_HEIGHT } from './banner_carousel';
 import { BasicTextField } from './basic_text_field';
@@ -53,39 +50,23 @@ afterEach(() => {
 
 const faults = () => largeTextFaults(screen.root, FONT_SCALE);
 
-class IdlePromoRepository extends PromoRepository {
-  override getList(): Promise<BaseModel<readonly PromoModel[]>> {
-    return Promise.resolve(BaseModel.failure('offline'));
-  }
-}
-
 function showHome(): void {
-  Registry.bindRoute({ key: 'home', name: '/home', arguments: {} }, () => {
-    Registry.put(new HomeController(new IdlePromoRepository()));
-  });
-  render(<HomeView />);
+  const promos = new FakePromoRepository();
+  promos.lists.reply(BaseModel.failure('offline'));
+  renderRoute({ name: '/home', view: HomeView, controller: () => new HomeController(promos) });
 }
 
 function showBasket(): void {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  let controller: SalesOrderController | undefined;
-  const entry = {
+  const controller = renderRoute({
     name: '/so',
-    page: SalesOrderView,
-    binding: {
-      dependencies: () => {
-        controller = Registry.put(new SalesOrderController());
-      },
-    },
-  };
-  render(
-    <NavigationContainer ref={Nav.rootRef}>
-      <PageStack pages={[entry]} initialRouteName="/so" />
-    </NavigationContainer>,
-  );
+    view: SalesOrderView,
+    controller: () => new SalesOrderController(),
+    navigator: {},
+  });
   act(() => {
     runInAction(() => {
-      (controller as SalesOrderController).serialNumber.push(
+      controller.serialNumber.push(
         SerialNumberModel.fromJson({
           ...serialJson,
           sn_value: 'FSW1P0100000001',
@@ -109,17 +90,12 @@ function showSummary(): void {
       },
     ],
   });
-  Registry.bindRoute(
-    { key: 'summary', name: '/so-summary', arguments: { orderSummary, warehouseId: 9 } },
-    () => {
-      Registry.put(new SalesOrderSummaryController());
-    },
-  );
-  render(
-    <View style={StyleSheet.absoluteFill}>
-      <SalesOrderSummaryView />
-    </View>,
-  );
+  renderRoute({
+    name: '/so-summary',
+    arguments: { orderSummary, warehouseId: 9 },
+    view: SalesOrderSummaryView,
+    controller: () => new SalesOrderSummaryController(),
+  });
 }
 
 describe('at a system font scale of 2 nothing is cut off or pushed out', () => {

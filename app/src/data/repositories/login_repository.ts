@@ -6,7 +6,13 @@ import { objectOf } from '../models/codec';
 import { UserModel } from '../models/user/user_model';
 import { repositoryCall } from './repository_call';
 
-export class LoginRepository {
+/** Sign-in and sign-out on the server, as the screens ask for them. */
+export interface LoginApi {
+  login(email: string, password: string): Promise<BaseModel<UserModel>>;
+  logout(token: string): Promise<BaseModel<undefined>>;
+}
+
+export class LoginRepository implements LoginApi {
   private readonly _client: HttpClient;
 
   constructor() {

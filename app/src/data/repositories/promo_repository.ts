@@ -5,7 +5,12 @@ import { listOf } from '../models/codec';
 import { PromoModel } from '../models/promo/promo_model';
 import { repositoryCall } from './repository_call';
 
-export class PromoRepository {
+/** The promotions Home shows. */
+export interface PromoApi {
+  getList(): Promise<BaseModel<readonly PromoModel[]>>;
+}
+
+export class PromoRepository implements PromoApi {
   private readonly _client: HttpClient;
 
   constructor() {

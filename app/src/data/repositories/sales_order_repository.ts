@@ -29,7 +29,16 @@ export interface RenewReply {
   readonly supported: boolean;
 }
 
-export class SalesOrderRepository {
+/** The order endpoints: validation, saving, the day's list, one order and its payment link. */
+export interface SalesOrderApi {
+  validateSn(serialNumbers: readonly string[]): Promise<BaseModel<SalesOrderValidationModel>>;
+  createSo(input: CreateSoInput): Promise<BaseModel<SalesOrderModel>>;
+  listSo(day: Date): Promise<BaseModel<readonly SalesOrderModel[]>>;
+  detailSo(id: number): Promise<BaseModel<SalesOrderDetailModel>>;
+  renewPayment(id: number, idempotencyKey: string): Promise<RenewReply>;
+}
+
+export class SalesOrderRepository implements SalesOrderApi {
   private readonly _client: HttpClient;
 
   constructor() {

@@ -5,7 +5,12 @@ import { objectOf } from '../models/codec';
 import { SerialNumberModel } from '../models/serial_number/serial_number_model';
 import { repositoryCall } from './repository_call';
 
-export class SerialNumberRepository {
+/** The server's check of one scanned unit. */
+export interface SerialNumberApi {
+  checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>>;
+}
+
+export class SerialNumberRepository implements SerialNumberApi {
   private readonly _client: HttpClient;
 
   constructor() {

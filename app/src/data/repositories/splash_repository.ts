@@ -5,7 +5,12 @@ import type { BaseModel } from '../models/base/base_model';
 import { objectOf } from '../models/codec';
 import { repositoryCall } from './repository_call';
 
-export class SplashRepository {
+/** The version gate's question to the server. */
+export interface SplashApi {
+  checkVersion(appId: string): Promise<BaseModel<AppVersionModel>>;
+}
+
+export class SplashRepository implements SplashApi {
   private readonly _client: HttpClient;
 
   constructor() {

@@ -1,19 +1,14 @@
 import { Nav } from '../../../core/navigation';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { PromoModel } from '../../../data/models/promo/promo_model';
-import { PromoRepository } from '../../../data/repositories/promo_repository';
 import { setUpApp } from '../../../test_support/app_setup';
+import { FakePromoRepository } from '../../../test_support/fake_repositories';
 import { bannerFor, greetingFor, HomeController } from './home_controller';
 
-class FakePromoRepository extends PromoRepository {
-  calls = 0;
-  constructor(private readonly _reply: BaseModel<readonly PromoModel[]>) {
-    super();
-  }
-  override getList(): Promise<BaseModel<readonly PromoModel[]>> {
-    this.calls++;
-    return Promise.resolve(this._reply);
-  }
+function promoServer(reply: BaseModel<readonly PromoModel[]>): FakePromoRepository {
+  const repository = new FakePromoRepository();
+  repository.lists.reply(reply);
+  return repository;
 }
 
 const promo = (id: number, promoImg: string) =>
@@ -52,9 +47,7 @@ describe('bannerFor', () => {
 describe('HomeController', () => {
   it('fills the menu and one banner per promotion, in order', async () => {
     await setUpApp();
-    const controller = new HomeController(
-      new FakePromoRepository(promos([promo(2, '/b.png'), promo(1, '/a.png')])),
-    );
+    const controller = new HomeController(promoServer(promos([promo(2, '/b.png'), promo(1, '/a.png')])));
     await controller.onInit();
     expect(controller.menu.map((menu) => [menu.title, menu.route])).toEqual([
       ['Penjualan', '/so'],
@@ -71,7 +64,7 @@ describe('HomeController', () => {
     ['a failed call', BaseModel.failure<readonly PromoModel[]>('Server sedang bermasalah (500).')],
   ])('leaves the carousel empty after %s', async (_title, reply) => {
     await setUpApp();
-    const controller = new HomeController(new FakePromoRepository(reply));
+    const controller = new HomeController(promoServer(reply));
     await controller.onInit();
     expect(controller.banners).toEqual([]);
     expect(controller.menu).toHaveLength(2);
@@ -80,7 +73,7 @@ describe('HomeController', () => {
   it('opens a menu entry’s route with a named push', async () => {
     await setUpApp();
     const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
-    const controller = new HomeController(new FakePromoRepository(promos([])));
+    const controller = new HomeController(promoServer(promos([])));
     await controller.onInit();
     const [sales] = controller.menu;
     if (sales) controller.onMenuSelect(sales);

@@ -6,7 +6,7 @@ import { MenuConst } from '../../../data/consts/menu_const';
 import type { MenuModel } from '../../../data/models/menu/menu_model';
 import type { PromoModel } from '../../../data/models/promo/promo_model';
 import type { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_model';
-import { PromoRepository } from '../../../data/repositories/promo_repository';
+import { PromoRepository, type PromoApi } from '../../../data/repositories/promo_repository';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
 
 export interface BannerEntry {
@@ -34,7 +34,7 @@ export class HomeController implements Controller {
   banners: BannerEntry[] = [];
 
   constructor(
-    private readonly _repository = new PromoRepository(),
+    private readonly _repository: PromoApi = new PromoRepository(),
     private readonly _keeper: SaleKeeper = KeptSale,
   ) {
     makeAutoObservable<HomeController, '_keeper'>(this, { _keeper: false });

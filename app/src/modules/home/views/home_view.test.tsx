@@ -1,31 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
-import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
-import type { PromoModel } from '../../../data/models/promo/promo_model';
-import { PromoRepository } from '../../../data/repositories/promo_repository';
 import { setUpApp } from '../../../test_support/app_setup';
+import { FakePromoRepository } from '../../../test_support/fake_repositories';
 import { KeptSale } from '../../../helper/kept_sale';
 import { keptSale } from '../../../test_support/kept_fixtures';
+import { renderRoute } from '../../../test_support/render_route';
 import { accountJson, userJson } from '../../../test_support/wire_fixtures';
 import { HomeController } from '../controllers/home_controller';
 import { HomeView } from './home_view';
 
-class IdlePromoRepository extends PromoRepository {
-  override getList(): Promise<BaseModel<readonly PromoModel[]>> {
-    return Promise.resolve(BaseModel.failure('offline'));
-  }
-}
-
 async function showHome(roles?: { id: number; role_name: string; guard_name: string }[]) {
   await setUpApp({ user: userJson(roles ? { roles } : {}) });
-  let controller: HomeController | undefined;
-  Registry.bindRoute({ key: 'home', name: '/home', arguments: {} }, () => {
-    controller = Registry.put(new HomeController(new IdlePromoRepository()));
-  });
-  render(<HomeView />);
-  return controller as HomeController;
+  const promos = new FakePromoRepository();
+  promos.lists.reply(BaseModel.failure('offline'));
+  return renderRoute({ name: '/home', view: HomeView, controller: () => new HomeController(promos) });
 }
 
 describe('HomeView', () => {

@@ -2,23 +2,16 @@ import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { UserModel } from '../../../data/models/user/user_model';
-import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeLoginRepository } from '../../../test_support/fake_repositories';
 import { userJson } from '../../../test_support/wire_fixtures';
 import { LoginController } from './login_controller';
 
-class FakeLoginRepository extends LoginRepository {
-  calls: [string, string][] = [];
-  dialogOpenDuringCall = false;
-  constructor(private readonly _reply: BaseModel<UserModel>) {
-    super();
-  }
-  override login(email: string, password: string): Promise<BaseModel<UserModel>> {
-    this.calls.push([email, password]);
-    this.dialogOpenDuringCall = Overlays.hasOpen;
-    return Promise.resolve(this._reply);
-  }
+function signingIn(reply: BaseModel<UserModel>): FakeLoginRepository {
+  const repository = new FakeLoginRepository();
+  repository.logins.reply(reply);
+  return repository;
 }
 
 const signedIn = new BaseModel({ success: true, message: undefined, data: UserModel.fromJson(userJson()) });
@@ -32,7 +25,7 @@ describe('LoginController', () => {
 
   it('prefills the last e-mail address and starts with the password hidden', async () => {
     await setUpApp({ email: 'budi@toko.id' });
-    const controller = new LoginController(new FakeLoginRepository(signedIn));
+    const controller = new LoginController(signingIn(signedIn));
     controller.onInit();
     expect([controller.emailController.text, controller.passwordController.text, controller.obscure]).toEqual(
       ['budi@toko.id', '', true],
@@ -44,13 +37,13 @@ describe('LoginController', () => {
 
   it('signs in with trimmed texts under the loading dialog, stores the user and clears the stack', async () => {
     await setUpApp();
-    const repository = new FakeLoginRepository(signedIn);
+    const repository = signingIn(signedIn);
     const controller = new LoginController(repository);
     controller.emailController.setText('  budi@toko.id ');
     controller.passwordController.setText(' pass word ');
     await controller.onUserlogin();
-    expect(repository.calls).toEqual([['budi@toko.id', 'pass word']]);
-    expect(repository.dialogOpenDuringCall).toBe(true);
+    expect(repository.logins.calls).toEqual([{ email: 'budi@toko.id', password: 'pass word' }]);
+    expect(repository.logins.dialogOpenDuringCall).toEqual([true]);
     expect(Overlays.hasOpen).toBe(false);
     expect(AppAuth.getToken()).toBe('secret-token');
     expect(AppAuth.getEmail()).toBe('budi@toko.id');
@@ -59,12 +52,12 @@ describe('LoginController', () => {
 
   it('a second tap on Login while the first is under way sends nothing', async () => {
     await setUpApp();
-    const repository = new FakeLoginRepository(signedIn);
+    const repository = signingIn(signedIn);
     const controller = new LoginController(repository);
     controller.emailController.setText('budi@toko.id');
     controller.passwordController.setText('secret');
     await Promise.all([controller.onUserlogin(), controller.onUserlogin()]);
-    expect(repository.calls).toHaveLength(1);
+    expect(repository.logins.calls).toHaveLength(1);
     expect(offAllNamed).toHaveBeenCalledTimes(1);
   });
 
@@ -88,7 +81,7 @@ describe('LoginController', () => {
     'on %s shows "Login Gagal", keeps the fields and stores only the e-mail',
     async (_title, reply, message) => {
       await setUpApp();
-      const controller = new LoginController(new FakeLoginRepository(reply));
+      const controller = new LoginController(signingIn(reply));
       controller.emailController.setText('budi@toko.id ');
       controller.passwordController.setText('salah');
       await controller.onUserlogin();

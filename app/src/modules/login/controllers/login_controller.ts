@@ -5,7 +5,7 @@ import type { Controller } from '../../../core/controller';
 import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
-import { LoginRepository } from '../../../data/repositories/login_repository';
+import { LoginRepository, type LoginApi } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { KeptSale } from '../../../helper/kept_sale';
 
@@ -15,7 +15,7 @@ export class LoginController implements Controller {
   obscure = true;
   private readonly _signingIn = new InFlight();
 
-  constructor(private readonly _repository = new LoginRepository()) {
+  constructor(private readonly _repository: LoginApi = new LoginRepository()) {
     makeAutoObservable(this);
   }
 

@@ -3,24 +3,19 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
-import { LoginRepository } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { SaleKeeper } from '../../../helper/kept_sale';
+import { FakeLoginRepository } from '../../../test_support/fake_repositories';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { MemorySlot } from '../../../test_support/memory_store';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { accountJson, userJson } from '../../../test_support/wire_fixtures';
 import { ProfileController } from './profile_controller';
 
-class FakeLoginRepository extends LoginRepository {
-  readonly tokens: string[] = [];
-  constructor(private readonly _reply: Promise<BaseModel<undefined>>) {
-    super();
-  }
-  override logout(token: string): Promise<BaseModel<undefined>> {
-    this.tokens.push(token);
-    return this._reply;
-  }
+function signingOut(reply: Promise<BaseModel<undefined>>): FakeLoginRepository {
+  const repository = new FakeLoginRepository();
+  repository.logouts.reply(reply);
+  return repository;
 }
 
 const never = new Promise<BaseModel<undefined>>(() => undefined);
@@ -35,9 +30,7 @@ describe('ProfileController', () => {
   it('names the installed version and build once the phone has told them', async () => {
     await setUpApp({ user: userJson() });
     const info = { appName: 'FieldSales', packageName: 'id.fieldsales', version: '1.4.0', buildNumber: '23' };
-    const controller = new ProfileController(new FakeLoginRepository(never), undefined, () =>
-      Promise.resolve(info),
-    );
+    const controller = new ProfileController(signingOut(never), undefined, () => Promise.resolve(info));
     controller.onInit();
     expect(controller.versionText).toBe('');
     await Promise.resolve();
@@ -46,7 +39,7 @@ describe('ProfileController', () => {
 
   it('shows the salesperson, the address typed at sign-in and an empty phone as it is', async () => {
     await setUpApp({ user: userJson({ salesPhone: '' }), email: 'Budi@Toko.id' });
-    const controller = new ProfileController(new FakeLoginRepository(never));
+    const controller = new ProfileController(signingOut(never));
     controller.onInit();
     expect([
       controller.nameController.text,
@@ -57,14 +50,14 @@ describe('ProfileController', () => {
 
   it('signs out at once, before the server answers: the user is gone, the e-mail stays, sign-in replaces the landing screen', async () => {
     await setUpApp({ user: userJson({ accessToken: 'token-of-phone' }), email: 'budi@toko.id' });
-    const repository = new FakeLoginRepository(never);
+    const repository = signingOut(never);
     void new ProfileController(repository).onLogout();
     expect([AppAuth.getUser(), AppAuth.getEmail(), offNamed.mock.calls]).toEqual([
       undefined,
       'budi@toko.id',
       [['/login']],
     ]);
-    expect(repository.tokens).toEqual(['token-of-phone']);
+    expect(repository.logouts.calls).toEqual(['token-of-phone']);
     expect([Overlays.hasOpen, barTexts()]).toEqual([false, []]);
   });
 
@@ -78,7 +71,7 @@ describe('ProfileController', () => {
   ])('shows nothing and changes nothing when the server answers with %s', async (_name, reply) => {
     await setUpApp({ user: userJson(), email: 'budi@toko.id' });
     const answered = Promise.resolve(reply);
-    void new ProfileController(new FakeLoginRepository(answered)).onLogout();
+    void new ProfileController(signingOut(answered)).onLogout();
     await answered;
     await Promise.resolve();
     expect([AppAuth.getUser(), offNamed.mock.calls, Overlays.hasOpen, barTexts()]).toEqual([
@@ -102,7 +95,7 @@ describe('ProfileController', () => {
       ['"Tidak" stays signed in with the sale', 'Tidak', 3, []],
     ])('asks first: %s', async (_case, answer, itemsAfter, navigation) => {
       const keeper = await withSale();
-      const leaving = new ProfileController(new FakeLoginRepository(never), keeper).onLogout();
+      const leaving = new ProfileController(signingOut(never), keeper).onLogout();
       render(Overlays.openEntries.at(-1)?.content() as ReactElement);
       expect(screen.getByText('Keluar sekarang?')).toBeTruthy();
       expect(screen.getByText('Penjualan yang belum disimpan (3 item) akan dihapus.')).toBeTruthy();

@@ -3,7 +3,7 @@ import { BasicConfirmDialog } from '../../../component/basic_confirm_dialog';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
-import { LoginRepository } from '../../../data/repositories/login_repository';
+import { LoginRepository, type LoginApi } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
@@ -20,7 +20,7 @@ export class ProfileController implements Controller {
   versionText = '';
 
   constructor(
-    private readonly _repository = new LoginRepository(),
+    private readonly _repository: LoginApi = new LoginRepository(),
     private readonly _keeper: SaleKeeper = KeptSale,
     private readonly _packageInfo: () => Promise<PackageInfo> = readPackageInfo,
   ) {

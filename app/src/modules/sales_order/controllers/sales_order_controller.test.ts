@@ -6,9 +6,11 @@ import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
-import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import {
+  FakeSalesOrderRepository,
+  FakeSerialNumberRepository,
+} from '../../../test_support/fake_repositories';
 import { serialJson } from '../../../test_support/wire_fixtures';
 import { SalesOrderController } from './sales_order_controller';
 
@@ -22,47 +24,6 @@ function unit(snValue: string, warehouse = JAKARTA): SerialNumberModel {
 const found = (serial: SerialNumberModel) =>
   new BaseModel({ success: true, data: serial, message: undefined });
 
-/** Answers each checked text from a table; unknown texts are refused as the server does. */
-class FakeSerialNumberRepository extends SerialNumberRepository {
-  readonly calls: string[] = [];
-  readonly dialogOpenDuringCall: boolean[] = [];
-  private readonly _pending: { serialNumber: string; arrive: () => void }[] = [];
-
-  constructor(
-    private readonly _units: Readonly<Record<string, SerialNumberModel>> = {},
-    private readonly _held = false,
-  ) {
-    super();
-  }
-
-  override checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>> {
-    this.calls.push(serialNumber);
-    this.dialogOpenDuringCall.push(Overlays.hasOpen);
-    const known = this._units[serialNumber];
-    const reply = known
-      ? found(known)
-      : new BaseModel<SerialNumberModel>({ success: false, data: undefined, message: undefined });
-    if (!this._held) return Promise.resolve(reply);
-    return new Promise((resolve) => this._pending.push({ serialNumber, arrive: () => resolve(reply) }));
-  }
-
-  /** Lets the replies of the held checks of one text arrive. */
-  release(serialNumber: string): void {
-    this._pending.filter((check) => check.serialNumber === serialNumber).forEach((check) => check.arrive());
-  }
-}
-
-class FakeSalesOrderRepository extends SalesOrderRepository {
-  readonly calls: (readonly string[])[] = [];
-  constructor(private readonly _reply: BaseModel<SalesOrderValidationModel>) {
-    super();
-  }
-  override validateSn(serialNumbers: readonly string[]): Promise<BaseModel<SalesOrderValidationModel>> {
-    this.calls.push(serialNumbers);
-    return Promise.resolve(this._reply);
-  }
-}
-
 const UNITS = {
   FSW1P0100000001: unit('FSW1P0100000001'),
   FSW1P0200000002: unit('FSW1P0200000002'),
@@ -72,6 +33,25 @@ const UNITS = {
   fsw1p0100000001: unit('FSW1P0100000001'),
   FSW1P01000000: unit('FSW1P01000000'),
 };
+
+/** Answers each checked text from the table; unknown texts are refused as the server does. */
+function unitRepository(): FakeSerialNumberRepository {
+  const units: Readonly<Record<string, SerialNumberModel>> = UNITS;
+  const repository = new FakeSerialNumberRepository();
+  repository.checks.answer((serialNumber) => {
+    const known = units[serialNumber];
+    return known
+      ? found(known)
+      : new BaseModel<SerialNumberModel>({ success: false, data: undefined, message: undefined });
+  });
+  return repository;
+}
+
+function validating(reply: BaseModel<SalesOrderValidationModel>): FakeSalesOrderRepository {
+  const repository = new FakeSalesOrderRepository();
+  repository.validations.reply(reply);
+  return repository;
+}
 
 function state(controller: SalesOrderController) {
   return {
@@ -104,11 +84,11 @@ describe('SalesOrderController', () => {
     ['13 characters and two trailing blanks: checked trimmed', 'FSW1P01000000  ', ['FSW1P01000000']],
     ['blanks either side', '  FSW1P0100000001 ', ['FSW1P0100000001']],
   ])('%s', async (_title, text, checked) => {
-    const repository = new FakeSerialNumberRepository(UNITS);
+    const repository = unitRepository();
     const controller = new SalesOrderController(repository);
     await controller.onScanBarcode(text);
-    expect(repository.calls).toEqual(checked);
-    expect(repository.dialogOpenDuringCall).toEqual(checked.map(() => true));
+    expect(repository.checks.calls).toEqual(checked);
+    expect(repository.checks.dialogOpenDuringCall).toEqual(checked.map(() => true));
     // A dialog shown at all leaves its entry behind, closed; none was shown for an ignored code.
     expect(Overlays.entries.length).toBe(checked.length);
     expect(Overlays.hasOpen).toBe(false);
@@ -151,7 +131,7 @@ describe('SalesOrderController', () => {
       ['Gagal/Item tidak ditemukan ( FSW9P9900000099 )'],
     ],
   ])('%s', async (_title, texts, after, bars) => {
-    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    const controller = new SalesOrderController(unitRepository());
     await scanAll(controller, texts);
     expect(state(controller)).toEqual(after);
     expect(barTexts()).toEqual(bars);
@@ -159,7 +139,7 @@ describe('SalesOrderController', () => {
   });
 
   it('keeps the checked record itself in the basket', async () => {
-    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    const controller = new SalesOrderController(unitRepository());
     await controller.onScanBarcode('FSW1P0100000001');
     expect(controller.serialNumber[0]).toBe(UNITS.FSW1P0100000001);
   });
@@ -219,7 +199,7 @@ describe('SalesOrderController', () => {
       ],
     ],
   ])('logs the check of %s', async (_title, texts, lines) => {
-    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    const controller = new SalesOrderController(unitRepository());
     await scanAll(controller, texts.slice(0, -1));
     log.mockClear();
     await scanAll(controller, texts.slice(-1));
@@ -227,25 +207,26 @@ describe('SalesOrderController', () => {
   });
 
   it('applies checks that overlap in the order their replies arrive; a unit under check is not sent again', async () => {
-    const repository = new FakeSerialNumberRepository(UNITS, true);
+    const repository = unitRepository();
+    repository.checks.hold();
     const controller = new SalesOrderController(repository);
     const scans = [
       controller.onScanBarcode('FSW1P0100000001'),
       controller.onScanBarcode('FSW1P0200000002'),
       controller.onScanBarcode('FSW1P0100000001'),
     ];
-    repository.release('FSW1P0200000002');
-    repository.release('FSW1P0100000001');
+    repository.checks.release((serial) => serial === 'FSW1P0200000002');
+    repository.checks.release((serial) => serial === 'FSW1P0100000001');
     await expect(scans[2]).resolves.toEqual({ kind: 'ignored' });
     await Promise.all(scans);
-    expect(repository.calls).toEqual(['FSW1P0100000001', 'FSW1P0200000002']);
+    expect(repository.checks.calls).toEqual(['FSW1P0100000001', 'FSW1P0200000002']);
     expect(state(controller).serials).toEqual(['FSW1P0200000002', 'FSW1P0100000001']);
     expect(barTexts()).toEqual(['Berhasil/FSW1P0200000002', 'Berhasil/FSW1P0100000001']);
     expect(Overlays.hasOpen).toBe(false);
   });
 
   it('removes by index: the rows behind move up, and the last removal forgets the warehouse', async () => {
-    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+    const controller = new SalesOrderController(unitRepository());
     await scanAll(controller, ['FSW1P0100000001', 'FSW1P0200000002', 'FSW1P0300000003']);
     const before = barTexts().length;
     controller.onRemoveSn(0);
@@ -296,13 +277,13 @@ describe('SalesOrderController', () => {
   ])('feedback with %s', async (_title, store, calls) => {
     await setUpApp(store);
     const feedback = new FakeFeedback();
-    const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS), undefined, feedback);
+    const controller = new SalesOrderController(unitRepository(), undefined, feedback);
     await scanAll(controller, MIXED_SCANS);
     expect(feedback.calls).toEqual(calls);
   });
 
   it('a quiet check opens no dialog, shows the same bars and tells what came of each text', async () => {
-    const repository = new FakeSerialNumberRepository(UNITS);
+    const repository = unitRepository();
     const controller = new SalesOrderController(repository);
     const outcomes = [];
     for (const text of MIXED_SCANS) outcomes.push(await controller.onScanBarcode(text, { quiet: true }));
@@ -313,7 +294,7 @@ describe('SalesOrderController', () => {
       { kind: 'refused', message: 'Warehouse tidak cocok' },
       { kind: 'ignored' },
     ]);
-    expect(repository.dialogOpenDuringCall).toEqual([false, false, false, false]);
+    expect(repository.checks.dialogOpenDuringCall).toEqual([false, false, false, false]);
     expect(Overlays.entries).toHaveLength(0);
     expect(barTexts()).toEqual([
       'Berhasil/FSW1P0100000001',
@@ -324,7 +305,7 @@ describe('SalesOrderController', () => {
 
   describe('leaving the screen', () => {
     async function askToLeave() {
-      const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS));
+      const controller = new SalesOrderController(unitRepository());
       expect(controller.leaveNeedsConfirm).toBe(false);
       await scanAll(controller, ['FSW1P0100000001', 'FSW1P0200000002']);
       expect(controller.leaveNeedsConfirm).toBe(true);
@@ -361,15 +342,15 @@ describe('SalesOrderController', () => {
     const validation = SalesOrderValidationModel.fromJson({ list: [serialJson], detail: [] });
 
     function withValidation(reply: BaseModel<SalesOrderValidationModel>) {
-      const orders = new FakeSalesOrderRepository(reply);
-      const controller = new SalesOrderController(new FakeSerialNumberRepository(UNITS), orders);
+      const orders = validating(reply);
+      const controller = new SalesOrderController(unitRepository(), orders);
       return { orders, controller };
     }
 
     it('an empty basket says "Item belum ditambah" and asks the server nothing', async () => {
       const { orders, controller } = withValidation(BaseModel.failure('not asked'));
       await controller.onOrderSummary();
-      expect([orders.calls, barTexts(), Overlays.entries.length]).toEqual([
+      expect([orders.validations.calls, barTexts(), Overlays.entries.length]).toEqual([
         [],
         ['Info/Item belum ditambah'],
         0,
@@ -383,7 +364,7 @@ describe('SalesOrderController', () => {
       );
       await scanAll(controller, ['FSW2P0100000001']);
       await controller.onOrderSummary();
-      expect(orders.calls).toEqual([['FSW2P0100000001']]);
+      expect(orders.validations.calls).toEqual([['FSW2P0100000001']]);
       expect(barTexts().at(-1)).toBe('Gagal/Serial number FSW2P0100000001 sudah terjual');
       expect(toNamed).not.toHaveBeenCalled();
       expect(state(controller).serials).toEqual(['FSW2P0100000001']);
@@ -395,7 +376,7 @@ describe('SalesOrderController', () => {
       );
       await scanAll(controller, ['FSW2P0100000001']);
       await Promise.all([controller.onOrderSummary(), controller.onOrderSummary()]);
-      expect(orders.calls).toHaveLength(1);
+      expect(orders.validations.calls).toHaveLength(1);
       expect(toNamed).toHaveBeenCalledTimes(1);
     });
 
@@ -405,7 +386,7 @@ describe('SalesOrderController', () => {
       );
       await scanAll(controller, ['FSW2P0100000001']);
       await controller.onOrderSummary();
-      expect(orders.calls).toEqual([['FSW2P0100000001']]);
+      expect(orders.validations.calls).toEqual([['FSW2P0100000001']]);
       expect(toNamed.mock.calls).toEqual([['/so-summary', { orderSummary: validation, warehouseId: 2 }]]);
       const args = toNamed.mock.calls[0][1] as { orderSummary: unknown; warehouseId: unknown };
       expect(args.orderSummary).toBe(validation);

@@ -8,8 +8,11 @@ import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import type { BaseModel } from '../../../data/models/base/base_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
-import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
+import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
+import {
+  SerialNumberRepository,
+  type SerialNumberApi,
+} from '../../../data/repositories/serial_number_repository';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
 import { retryDelayMs } from '../../../helper/retry_rules';
@@ -75,8 +78,8 @@ export class SalesOrderController implements Controller {
   private _closed = false;
 
   constructor(
-    readonly serialNumberRepository = new SerialNumberRepository(),
-    readonly salesOrderRepository = new SalesOrderRepository(),
+    readonly serialNumberRepository: SerialNumberApi = new SerialNumberRepository(),
+    readonly salesOrderRepository: SalesOrderApi = new SalesOrderRepository(),
     readonly scanFeedback: ScanFeedback = platformScanFeedback,
     readonly connection: ConnectionState = Connectivity,
     readonly keeper: SaleKeeper = KeptSale,

@@ -5,9 +5,9 @@ import { Overlays } from '../../../core/overlays';
 import { Nav } from '../../../core/navigation';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
 import { SaleKeeper } from '../../../helper/kept_sale';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSerialNumberRepository } from '../../../test_support/fake_repositories';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { MemorySlot } from '../../../test_support/memory_store';
 import { accountJson, serialJson, userJson } from '../../../test_support/wire_fixtures';
@@ -25,28 +25,25 @@ const SOLD = 'FSW1P0100000009';
 
 const noAnswer = () => BaseModel.failure<SerialNumberModel>('Tidak ada koneksi internet.', 'noAnswer');
 
-/** The server as the phone sees it: no answer while `reachable` is false. */
-class FakeSerials extends SerialNumberRepository {
-  readonly calls: string[] = [];
-  reachable = true;
-  override checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>> {
-    this.calls.push(serialNumber);
-    if (!this.reachable) return Promise.resolve(noAnswer());
-    const units: Record<string, SerialNumberModel> = {
-      [GOOD]: unit(GOOD),
-      [GOOD_2]: unit(GOOD_2),
-      [OTHER_WAREHOUSE]: unit(OTHER_WAREHOUSE, BEKASI),
-    };
+/** The server as the phone sees it: no answer while `link.reachable` is false. */
+function serialServer(link: { reachable: boolean }): FakeSerialNumberRepository {
+  const units: Record<string, SerialNumberModel> = {
+    [GOOD]: unit(GOOD),
+    [GOOD_2]: unit(GOOD_2),
+    [OTHER_WAREHOUSE]: unit(OTHER_WAREHOUSE, BEKASI),
+  };
+  const repository = new FakeSerialNumberRepository();
+  repository.checks.answer((serialNumber) => {
+    if (!link.reachable) return noAnswer();
     const found = units[serialNumber];
-    if (found) return Promise.resolve(new BaseModel({ success: true, data: found, message: undefined }));
-    return Promise.resolve(
-      new BaseModel<SerialNumberModel>({
-        success: false,
-        data: undefined,
-        message: `Serial number ${serialNumber} sudah terjual`,
-      }),
-    );
-  }
+    if (found) return new BaseModel({ success: true, data: found, message: undefined });
+    return new BaseModel<SerialNumberModel>({
+      success: false,
+      data: undefined,
+      message: `Serial number ${serialNumber} sudah terjual`,
+    });
+  });
+  return repository;
 }
 
 const feedback = { accepted: () => undefined, refused: () => undefined };
@@ -57,15 +54,16 @@ async function entryScreen(initial?: ReturnType<typeof keptSale>, online = true)
   const keeper = new SaleKeeper(slot);
   await keeper.init();
   const connection = observable({ online });
-  const serials = new FakeSerials();
-  const controller = new SalesOrderController(serials, undefined, feedback, connection, keeper);
+  const link = { reachable: true };
+  const repository = serialServer(link);
+  const controller = new SalesOrderController(repository, undefined, feedback, connection, keeper);
   controller.onInit();
   const setOnline = (online: boolean) => runInAction(() => (connection.online = online));
   const rows = () => ({
     checked: controller.serialNumber.map((entry) => entry.snValue),
     waiting: [...controller.waiting],
   });
-  return { controller, serials, keeper, slot, setOnline, rows };
+  return { controller, serials: repository.checks, link, keeper, slot, setOnline, rows };
 }
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -100,8 +98,8 @@ describe('SalesOrderController on a weak signal', () => {
   });
 
   it('a check without an answer waits with its reason, and is tried again after 2 s, then 4 s', async () => {
-    const { controller, serials, rows } = await entryScreen();
-    serials.reachable = false;
+    const { controller, serials, link, rows } = await entryScreen();
+    link.reachable = false;
     await controller.onScanBarcode(GOOD);
     expect(rows()).toEqual({ checked: [], waiting: [GOOD] });
     expect(barTexts()).toEqual(['Gagal/Tidak ada koneksi internet.']);
@@ -114,7 +112,7 @@ describe('SalesOrderController on a weak signal', () => {
     expect(serials.calls.length).toBe(afterFirst);
     await jest.advanceTimersByTimeAsync(1);
     expect(serials.calls.length).toBe(afterFirst + 1);
-    serials.reachable = true;
+    link.reachable = true;
     await jest.advanceTimersByTimeAsync(4_000);
     expect(rows()).toEqual({ checked: [GOOD], waiting: [] });
   });

@@ -1,18 +1,16 @@
-import { ScrollView, Text } from 'react-native';
-import { CommonActions, NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { TOOLTIP_MS } from '../../../component/icon_button';
 import type { ScanFeedback } from '../../../component/scan_feedback';
 import { Nav } from '../../../core/navigation';
-import { OverlayHost } from '../../../core/overlay_host';
 import { Overlays } from '../../../core/overlays';
-import { PageStack } from '../../../core/pages';
-import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSerialNumberRepository } from '../../../test_support/fake_repositories';
+import { renderRoute } from '../../../test_support/render_route';
 import { serialJson } from '../../../test_support/wire_fixtures';
 import { SalesOrderController } from '../controllers/sales_order_controller';
 import { SalesOrderView } from './sales_order_view';
@@ -25,15 +23,18 @@ jest.mock('../../../component/barcode_scanner_view', () => {
   };
 });
 
-class FoundSerialNumberRepository extends SerialNumberRepository {
-  override checkSn(serialNumber: string): Promise<BaseModel<SerialNumberModel>> {
+/** Finds every serial number, as a unit of that name. */
+function foundEverywhere(): FakeSerialNumberRepository {
+  const repository = new FakeSerialNumberRepository();
+  repository.checks.answer((serialNumber) => {
     const data = SerialNumberModel.fromJson({
       ...serialJson,
       sn_value: serialNumber,
       item_alias: `Alias ${serialNumber}`,
     });
-    return Promise.resolve(new BaseModel({ success: true, data, message: undefined }));
-  }
+    return new BaseModel({ success: true, data, message: undefined });
+  });
+  return repository;
 }
 
 class FakeFeedback implements ScanFeedback {
@@ -52,38 +53,14 @@ async function showEntryScreen({
 } = {}): Promise<SalesOrderController> {
   await setUpApp();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  let controller: SalesOrderController | undefined;
-  const home = {
-    name: '/landing',
-    page: () => <Text>home</Text>,
-    binding: { dependencies: () => undefined },
-  };
-  const entry = {
+  const controller = renderRoute({
     name: '/so',
-    page: SalesOrderView,
-    binding: {
-      dependencies: () => {
-        controller = Registry.put(
-          new SalesOrderController(new FoundSerialNumberRepository(), undefined, feedback),
-        );
-      },
-    },
-  };
-  render(
-    <>
-      <NavigationContainer ref={Nav.rootRef}>
-        <PageStack pages={[home, entry]} initialRouteName="/landing" />
-      </NavigationContainer>
-      {withOverlays ? <OverlayHost /> : null}
-    </>,
-  );
-  await screen.findByText('home');
-  await act(async () => {
-    Nav.toNamed('/so');
-    await Promise.resolve();
+    view: SalesOrderView,
+    controller: () => new SalesOrderController(foundEverywhere(), undefined, feedback),
+    withOverlays,
+    navigator: { below: '/landing' },
   });
   await screen.findByText('Penjualan');
-  if (!controller) throw new Error('the binding did not run');
   return controller;
 }
 

@@ -1,11 +1,10 @@
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import type { BarcodeScannerViewProps } from '../../../component/barcode_scanner_view';
 import { Nav } from '../../../core/navigation';
-import { PageStack } from '../../../core/pages';
 import { setUpApp } from '../../../test_support/app_setup';
+import { renderRoute } from '../../../test_support/render_route';
 import type { JsonObject } from '../../../core/json';
 import { KeyValueStore } from '../../../core/kv_store';
 import type { ScanOptions, ScanOutcome } from '../controllers/sales_order_controller';
@@ -27,8 +26,6 @@ function show(text: string): void {
   act(() => mockCamera.props?.onCode(text));
 }
 
-const entryPage = { name: '/so', page: () => <Text>entry</Text>, binding: { dependencies: () => undefined } };
-
 async function openScanner(
   // By default the check is left running: the page must not wait for it.
   check: (code: string) => Promise<ScanOutcome> = () => new Promise<ScanOutcome>(() => undefined),
@@ -36,11 +33,7 @@ async function openScanner(
 ) {
   await setUpApp(store);
   const onScanBarcode = jest.fn((code: string, _options?: ScanOptions) => check(code));
-  render(
-    <NavigationContainer ref={Nav.rootRef}>
-      <PageStack pages={[entryPage]} initialRouteName="/so" />
-    </NavigationContainer>,
-  );
+  renderRoute({ name: '/so', view: () => <Text>entry</Text>, navigator: {} });
   await screen.findByText('entry');
   await act(async () => {
     Nav.push(() => <ScanBarcodePage controller={{ onScanBarcode }} />);

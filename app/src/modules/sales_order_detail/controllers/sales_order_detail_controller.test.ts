@@ -4,8 +4,8 @@ import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import type { AppStateStatus } from 'react-native';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import type { RenewReply } from '../../../data/repositories/sales_order_repository';
 import type { PaymentDevice, ShareOutcome } from './payment_device';
@@ -13,30 +13,6 @@ import type { PrintOutcome, ReceiptPrinter } from './receipt_printer';
 import { resetRenewalSupport, SalesOrderDetailController } from './sales_order_detail_controller';
 
 type Reply = BaseModel<SalesOrderDetailModel> | Promise<BaseModel<SalesOrderDetailModel>>;
-
-class FakeSalesOrderRepository extends SalesOrderRepository {
-  readonly ids: number[] = [];
-  readonly renewals: { id: number; key: string }[] = [];
-  renewReplies: (RenewReply | Promise<RenewReply>)[] = [];
-  override renewPayment(id: number, key: string): Promise<RenewReply> {
-    this.renewals.push({ id, key });
-    const reply = this.renewReplies.shift();
-    if (!reply) throw new Error('no renewal reply left');
-    return Promise.resolve(reply);
-  }
-  /** Whether the loading dialog was up, call by call. */
-  readonly dialogs: boolean[] = [];
-  constructor(private readonly _replies: Reply[]) {
-    super();
-  }
-  override detailSo(id: number): Promise<BaseModel<SalesOrderDetailModel>> {
-    this.ids.push(id);
-    this.dialogs.push(Overlays.hasOpen);
-    const reply = this._replies.shift();
-    if (!reply) throw new Error('no reply left');
-    return Promise.resolve(reply);
-  }
-}
 
 const START = new Date('2024-03-05T10:00:00Z').getTime();
 
@@ -139,7 +115,8 @@ class FakePrinter implements ReceiptPrinter {
 
 async function open(args: Record<string, unknown>, replies: Reply[]) {
   await setUpApp();
-  const repository = new FakeSalesOrderRepository(replies);
+  const repository = new FakeSalesOrderRepository();
+  repository.details.replyOnce(...replies);
   const device = new FakeDevice();
   const printer = new FakePrinter();
   let controller: SalesOrderDetailController | undefined;
@@ -164,8 +141,8 @@ describe('SalesOrderDetailController', () => {
     const { controller, repository } = await open({ id: 17 }, [loaded()]);
     expect(controller.detail).toBeUndefined();
     await controller.onReady();
-    expect(repository.ids).toEqual([17]);
-    expect(repository.dialogs).toEqual([true]);
+    expect(repository.details.calls).toEqual([17]);
+    expect(repository.details.dialogOpenDuringCall).toEqual([true]);
     expect(controller.detail?.header?.soCode).toBe('SO-1');
     expect(controller.detail?.detail?.[0]?.qty).toBe(3);
     expect(Overlays.hasOpen).toBe(false);
@@ -202,7 +179,7 @@ describe('SalesOrderDetailController', () => {
   it('leaves without a request when no usable id was passed', async () => {
     const { controller, repository } = await open({ id: '17' }, []);
     await controller.onDetailInit();
-    expect(repository.ids).toEqual([]);
+    expect(repository.details.calls).toEqual([]);
     expect(back).toHaveBeenCalledTimes(1);
   });
 
@@ -233,14 +210,14 @@ describe('the quiet payment check', () => {
     const { controller, repository, device } = await shown([loaded(), loaded('02')]);
     const first = controller.detail;
     await device.advance(5_000);
-    expect(repository.ids).toEqual([17, 17]);
+    expect(repository.details.calls).toEqual([17, 17]);
     // The same order again: nothing redrawn.
     expect(controller.detail).toBe(first);
     await device.advance(4_999);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
     await device.advance(1);
     expect(controller.detail?.header?.isPaymentSuccess).toBe(true);
-    expect(repository.dialogs).toEqual([true, false, false]);
+    expect(repository.details.dialogOpenDuringCall).toEqual([true, false, false]);
     expect(barTexts()).toEqual(['Berhasil/Sales Order berhasil dibuat', 'Berhasil/Pembayaran diterima']);
     expect(device.vibrations).toBe(1);
     expect(device.pending).toBe(0);
@@ -250,7 +227,7 @@ describe('the quiet payment check', () => {
     await device.setAppState('background');
     await device.setAppState('active');
     await device.advance(60_000);
-    expect(repository.ids).toHaveLength(3);
+    expect(repository.details.calls).toHaveLength(3);
     expect(back).not.toHaveBeenCalled();
   });
 
@@ -266,8 +243,8 @@ describe('the quiet payment check', () => {
     await device.advance(5_000 + 10_000 + 20_000 + 30_000 + 30_000 + 5_000);
     // First the wait for the link's expiry at 10:30, then the checks.
     expect(device.delays).toEqual([1_800_001, 5_000, 10_000, 20_000, 30_000, 30_000, 5_000, 10_000]);
-    expect(repository.ids).toHaveLength(7);
-    expect(repository.dialogs.slice(1)).not.toContain(true);
+    expect(repository.details.calls).toHaveLength(7);
+    expect(repository.details.dialogOpenDuringCall.slice(1)).not.toContain(true);
     expect(back).not.toHaveBeenCalled();
     expect(controller.detail?.header?.soCode).toBe('SO-1');
     expect(barTexts()).toEqual(['Berhasil/Sales Order berhasil dibuat']);
@@ -277,25 +254,25 @@ describe('the quiet payment check', () => {
     const { controller, repository, device } = await shown([loaded(), loaded(), loaded()]);
     controller.onFocusChange(false);
     await device.advance(60_000);
-    expect(repository.ids).toHaveLength(1);
+    expect(repository.details.calls).toHaveLength(1);
     controller.onFocusChange(true);
     await device.advance(0);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
     // Told twice that it is in front: still one check.
     controller.onFocusChange(true);
     await device.advance(0);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
     await device.setAppState('background');
     await device.advance(60_000);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
     await device.setAppState('active');
-    expect(repository.ids).toHaveLength(3);
+    expect(repository.details.calls).toHaveLength(3);
     // A notification shade over the app is no return from the background.
     await device.setAppState('inactive');
     await device.setAppState('active');
-    expect(repository.ids).toHaveLength(3);
+    expect(repository.details.calls).toHaveLength(3);
     await device.advance(5_000);
-    expect(repository.ids).toHaveLength(4);
+    expect(repository.details.calls).toHaveLength(4);
   });
 
   it('turns expired by itself at zero, asks at once and a minute later, then stops for good', async () => {
@@ -313,11 +290,11 @@ describe('the quiet payment check', () => {
     // Zero comes at 7 s; the next regular check would only have been at 10 s.
     await device.advance(2_001);
     expect(controller.panel).toBe('expired');
-    expect(repository.ids).toHaveLength(3);
+    expect(repository.details.calls).toHaveLength(3);
     await device.advance(59_999);
-    expect(repository.ids).toHaveLength(3);
+    expect(repository.details.calls).toHaveLength(3);
     await device.advance(1);
-    expect(repository.ids).toHaveLength(4);
+    expect(repository.details.calls).toHaveLength(4);
     const shownOrder = controller.detail;
     await device.advance(10 * 60_000);
     // Not even a phone clock put back brings it back.
@@ -325,7 +302,7 @@ describe('the quiet payment check', () => {
     controller.onFocusChange(false);
     controller.onFocusChange(true);
     await device.advance(0);
-    expect(repository.ids).toHaveLength(4);
+    expect(repository.details.calls).toHaveLength(4);
     expect(device.pending).toBe(0);
     expect(controller.detail).toBe(shownOrder);
     expect(controller.panel).toBe('expired');
@@ -344,7 +321,7 @@ describe('the quiet payment check', () => {
     await device.advance(7_001);
     expect(controller.panel).toBe('expired');
     await device.advance(60_000);
-    expect(repository.ids).toHaveLength(4);
+    expect(repository.details.calls).toHaveLength(4);
     expect(controller.panel).toBe('paid');
     expect(barTexts()).toEqual(['Berhasil/Pembayaran diterima']);
     expect(device.vibrations).toBe(1);
@@ -365,7 +342,7 @@ describe('the quiet payment check', () => {
     await device.setAppState('active');
     expect(controller.panel).toBe('expired');
     await device.advance(0);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
   });
 
   it('opening an order expired long ago asks nothing more', async () => {
@@ -376,7 +353,7 @@ describe('the quiet payment check', () => {
     await controller.onReady();
     await device.advance(5 * 60_000);
     expect(controller.panel).toBe('expired');
-    expect(repository.ids).toHaveLength(1);
+    expect(repository.details.calls).toHaveLength(1);
   });
 
   it('sends one check at a time and drops a reply overtaken by Muat Ulang', async () => {
@@ -387,9 +364,9 @@ describe('the quiet payment check', () => {
     controller.onFocusChange(true);
     await device.setAppState('background');
     await device.setAppState('active');
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
     const reload = controller.onDetailInit();
-    expect(repository.dialogs).toEqual([true, false, true]);
+    expect(repository.details.dialogOpenDuringCall).toEqual([true, false, true]);
     await reload;
     slow.resolve(loaded('02'));
     await settle();
@@ -405,11 +382,11 @@ describe('the quiet payment check', () => {
     const first = controller.onDetailInit();
     const second = controller.onDetailInit();
     await second;
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
     slow.resolve(loaded());
     await first;
     expect(Overlays.hasOpen).toBe(false);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
   });
 
   it('a pull that finds the order paid announces it too, and the check ends', async () => {
@@ -422,7 +399,7 @@ describe('the quiet payment check', () => {
     ]);
     expect(device.vibrations).toBe(1);
     await device.advance(60_000);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
   });
 
   it('ends when the screen is left, a reply still on its way included', async () => {
@@ -497,33 +474,33 @@ describe('Buat QR Baru', () => {
       loaded('01', new Date(START + 15 * 60_000).toISOString()),
     ]);
     expect(controller.panel).toBe('expired');
-    repository.renewReplies = [renewed()];
+    repository.renewals.replyOnce(renewed());
     const renewing = controller.onRenewPayment();
     expect(Overlays.hasOpen).toBe(true);
     await renewing;
     expect(Overlays.hasOpen).toBe(false);
-    expect(repository.renewals).toEqual([{ id: 17, key: 'renewal-key-1' }]);
+    expect(repository.renewals.calls).toEqual([{ id: 17, key: 'renewal-key-1' }]);
     expect(controller.panel).toBe('active');
     expect(controller.detail?.header?.soPaymentUrl).toBe('https://pay/2');
     expect(barTexts()).toEqual(['Berhasil/QR baru dibuat']);
     await device.advance(5_000);
-    expect(repository.ids).toHaveLength(2);
+    expect(repository.details.calls).toHaveLength(2);
   });
 
   it('a second tap while the first is under way sends nothing', async () => {
     const { controller, repository } = await expired();
     let answer: (reply: RenewReply) => void = () => undefined;
-    repository.renewReplies = [new Promise<RenewReply>((resolve) => (answer = resolve))];
+    repository.renewals.replyOnce(new Promise<RenewReply>((resolve) => (answer = resolve)));
     const first = controller.onRenewPayment();
     await controller.onRenewPayment();
     answer(renewed());
     await first;
-    expect(repository.renewals).toHaveLength(1);
+    expect(repository.renewals.calls).toHaveLength(1);
   });
 
   it('a refusal shows the server message in the red bar and looks at the order once more', async () => {
     const { controller, repository, device } = await expired([loaded('02', EXPIRED)]);
-    repository.renewReplies = [refused('Pesanan sudah dibayar')];
+    repository.renewals.replyOnce(refused('Pesanan sudah dibayar'));
     await controller.onRenewPayment();
     await device.advance(0);
     expect(barTexts()).toEqual(['Gagal/Pesanan sudah dibayar', 'Berhasil/Pembayaran diterima']);
@@ -532,16 +509,16 @@ describe('Buat QR Baru', () => {
 
   it('asks again with the same key after a lost reply, and with a new one after a success', async () => {
     const { controller, repository } = await expired([loaded('01', EXPIRED)]);
-    repository.renewReplies = [
+    repository.renewals.replyOnce(
       { supported: true, envelope: BaseModel.failure('Tidak dapat terhubung ke server.') },
       renewed(),
       renewed('https://pay/3'),
-    ];
+    );
     await controller.onRenewPayment();
     expect(barTexts()).toEqual(['Gagal/Tidak dapat terhubung ke server.']);
     await controller.onRenewPayment();
     await controller.onRenewPayment();
-    expect(repository.renewals.map((renewal) => renewal.key)).toEqual([
+    expect(repository.renewals.calls.map((renewal) => renewal.key)).toEqual([
       'renewal-key-1',
       'renewal-key-1',
       'renewal-key-2',
@@ -550,15 +527,16 @@ describe('Buat QR Baru', () => {
 
   it('a server without the route hides the button for the rest of the session', async () => {
     const { controller, repository } = await expired();
-    repository.renewReplies = [
-      { supported: false, envelope: BaseModel.failure('Permintaan ditolak oleh server (404).') },
-    ];
+    repository.renewals.replyOnce({
+      supported: false,
+      envelope: BaseModel.failure('Permintaan ditolak oleh server (404).'),
+    });
     expect(controller.canRenew).toBe(true);
     await controller.onRenewPayment();
     expect(controller.canRenew).toBe(false);
     expect(barTexts()).toEqual([]);
     await controller.onRenewPayment();
-    expect(repository.renewals).toHaveLength(1);
+    expect(repository.renewals.calls).toHaveLength(1);
     const again = await expired();
     expect(again.controller.canRenew).toBe(false);
   });

@@ -6,7 +6,7 @@ import { BasicSnackbar } from '../../../component/basic_snackbar';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { readPackageInfo } from '../../../helper/package_info';
 import { panelState, type PanelState } from '../views/sales_order_detail_rules';
@@ -77,7 +77,7 @@ export class SalesOrderDetailController implements Controller {
   private _printing = false;
 
   constructor(
-    private readonly _repository = new SalesOrderRepository(),
+    private readonly _repository: SalesOrderApi = new SalesOrderRepository(),
     private readonly _device: PaymentDevice = phoneDevice,
     private readonly _printer: ReceiptPrinter = receiptPrinter,
   ) {

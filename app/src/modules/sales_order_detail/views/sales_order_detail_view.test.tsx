@@ -1,34 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Nav } from '../../../core/navigation';
-import { Registry } from '../../../core/registry';
 import type { JsonObject } from '../../../core/json';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
+import { renderRoute } from '../../../test_support/render_route';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import { phoneDevice, type ShareOutcome } from '../controllers/payment_device';
 import { receiptHtml } from '../controllers/receipt';
 import type { ReceiptPrinter } from '../controllers/receipt_printer';
 import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
 import { SalesOrderDetailView } from './sales_order_detail_view';
-
-// The first load answers with the test's order; every later one never answers.
-class OnceSalesOrderRepository extends SalesOrderRepository {
-  constructor(private _first: JsonObject | undefined) {
-    super();
-  }
-  override detailSo(): Promise<BaseModel<SalesOrderDetailModel>> {
-    const json = this._first;
-    this._first = undefined;
-    if (!json) return new Promise(() => undefined);
-    return Promise.resolve(
-      new BaseModel({ success: true, data: SalesOrderDetailModel.fromJson(json), message: undefined }),
-    );
-  }
-}
 
 const printed: string[] = [];
 const printer: ReceiptPrinter = {
@@ -60,15 +45,21 @@ const share = jest.fn((_text: string) => Promise.resolve<ShareOutcome>('copied')
 
 async function showDetail(json: JsonObject | undefined) {
   await setUpApp();
-  let controller: SalesOrderDetailController | undefined;
-  Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: { id: 17 } }, () => {
-    controller = Registry.put(
-      new SalesOrderDetailController(new OnceSalesOrderRepository(json), { ...phoneDevice, share }, printer),
-    );
+  // The first load answers with the test's order; every later one never answers.
+  const orders = new FakeSalesOrderRepository();
+  if (json) {
+    const data = SalesOrderDetailModel.fromJson(json);
+    orders.details.replyOnce(new BaseModel({ success: true, data, message: undefined }));
+  }
+  orders.details.reply(new Promise(() => undefined));
+  const controller = renderRoute({
+    name: '/so-detail',
+    arguments: { id: 17 },
+    view: SalesOrderDetailView,
+    controller: () => new SalesOrderDetailController(orders, { ...phoneDevice, share }, printer),
   });
-  render(<SalesOrderDetailView />);
-  if (json) await act(() => (controller as SalesOrderDetailController).onDetailInit());
-  return controller as SalesOrderDetailController;
+  if (json) await act(() => controller.onDetailInit());
+  return controller;
 }
 
 const header = (overrides: JsonObject = {}) => ({ ...orderJson, ...overrides });

@@ -2,28 +2,14 @@ import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { DateHelper } from '../../../helper/date_helper';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import type { DayPickRequest } from './day_picker';
 import { SalesOrderListController } from './sales_order_list_controller';
 
 type Reply = BaseModel<readonly SalesOrderModel[]>;
-
-class FakeSalesOrderRepository extends SalesOrderRepository {
-  readonly days: string[] = [];
-  constructor(private readonly _replies: Reply[]) {
-    super();
-  }
-  override listSo(day: Date): Promise<Reply> {
-    this.days.push(DateHelper.formatDate(day, { format: 'yyyy-MM-dd' }));
-    expect(Overlays.hasOpen).toBe(true);
-    const reply = this._replies.shift();
-    if (!reply) throw new Error('no reply left');
-    return Promise.resolve(reply);
-  }
-}
 
 const order = (id: number, soCode: string) => SalesOrderModel.fromJson({ ...orderJson, id, so_code: soCode });
 const orders = (list: readonly SalesOrderModel[]): Reply =>
@@ -34,8 +20,15 @@ const codes = (controller: SalesOrderListController) => controller.salesOrders.m
 // 5 March 2024, late in the evening: the day sent is still the phone's calendar day.
 const NOW = new Date(2024, 2, 5, 23, 30);
 
+/** The running test's fake, whose loads are checked once the test is over. */
+let shown: FakeSalesOrderRepository | undefined;
+const days = (fake: FakeSalesOrderRepository) =>
+  fake.lists.calls.map((day) => DateHelper.formatDate(day, { format: 'yyyy-MM-dd' }));
+
 function setUp(replies: Reply[], picked: (Date | undefined)[] = []) {
-  const repository = new FakeSalesOrderRepository(replies);
+  const repository = new FakeSalesOrderRepository();
+  repository.lists.replyOnce(...replies);
+  shown = repository;
   const requests: DayPickRequest[] = [];
   const pickDay = (request: DayPickRequest) => {
     requests.push(request);
@@ -48,7 +41,12 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: NOW });
   await setUpApp();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  // Every load is made under the loading dialog.
+  expect(shown?.lists.dialogOpenDuringCall ?? []).not.toContain(false);
+  shown = undefined;
+});
 
 describe('SalesOrderListController', () => {
   it('writes the day and lists its orders in the order sent', async () => {
@@ -56,7 +54,7 @@ describe('SalesOrderListController', () => {
     expect(controller.dateController.text).toBe('');
     await controller.onReady();
     expect(controller.dateController.text).toBe('05-03-2024');
-    expect(repository.days).toEqual(['2024-03-05']);
+    expect(days(repository)).toEqual(['2024-03-05']);
     expect(codes(controller)).toEqual(['SO-2', 'SO-1']);
     expect(controller.totals?.headline).toMatch(/^2 pesanan · /);
     expect(Overlays.hasOpen).toBe(false);
@@ -91,7 +89,7 @@ describe('SalesOrderListController', () => {
     expect(codes(controller)).toEqual(['SO-3']);
     await controller.onTapDatePicker();
     expect(requests[1]?.initial).toEqual(yesterday);
-    expect(repository.days).toEqual(['2024-03-05', '2024-03-04', '2024-03-04']);
+    expect(days(repository)).toEqual(['2024-03-05', '2024-03-04', '2024-03-04']);
     expect(codes(controller)).toEqual([]);
   });
 
@@ -101,7 +99,7 @@ describe('SalesOrderListController', () => {
     await controller.onTapDatePicker();
     expect(controller.dateController.text).toBe('05-03-2024');
     expect(codes(controller)).toEqual(['SO-1']);
-    expect(repository.days).toEqual(['2024-03-05']);
+    expect(days(repository)).toEqual(['2024-03-05']);
   });
 
   it('opens the detail of a tapped order with its id only', () => {

@@ -4,7 +4,7 @@ import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { DateHelper } from '../../../helper/date_helper';
 import { openDayPicker, type DayPicker } from './day_picker';
 import { dayTotals, pickerRange, type DayTotals } from './sales_order_list_rules';
@@ -18,7 +18,7 @@ export class SalesOrderListController implements Controller {
   loadedAt = new Date();
 
   constructor(
-    private readonly _repository = new SalesOrderRepository(),
+    private readonly _repository: SalesOrderApi = new SalesOrderRepository(),
     private readonly _pickDay: DayPicker = openDayPicker,
   ) {
     makeAutoObservable(this);

@@ -1,30 +1,25 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
-import { Registry } from '../../../core/registry';
-import type { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { setUpApp } from '../../../test_support/app_setup';
+import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
+import { renderRoute } from '../../../test_support/render_route';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import { SalesOrderListController } from '../controllers/sales_order_list_controller';
 import { SalesOrderListView } from './sales_order_list_view';
 
-class SilentSalesOrderRepository extends SalesOrderRepository {
-  override listSo(): Promise<BaseModel<readonly SalesOrderModel[]>> {
-    return new Promise(() => undefined);
-  }
-}
-
 async function showList() {
   await setUpApp();
   jest.spyOn(Nav, 'rootRouteNames', 'get').mockReturnValue(['/landing', '/so-list']);
-  let controller: SalesOrderListController | undefined;
-  Registry.bindRoute({ key: 'list', name: '/so-list', arguments: {} }, () => {
-    controller = Registry.put(new SalesOrderListController(new SilentSalesOrderRepository()));
+  // The day's list never answers.
+  const orders = new FakeSalesOrderRepository();
+  orders.lists.reply(new Promise(() => undefined));
+  return renderRoute({
+    name: '/so-list',
+    view: SalesOrderListView,
+    controller: () => new SalesOrderListController(orders),
   });
-  render(<SalesOrderListView />);
-  return controller as SalesOrderListController;
 }
 
 afterEach(() => jest.restoreAllMocks());

@@ -4,27 +4,13 @@ import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
-import { SalesOrderRepository, type CreateSoInput } from '../../../data/repositories/sales_order_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
 import { orderJson, serialJson } from '../../../test_support/wire_fixtures';
 import { SalesOrderSummaryController } from './sales_order_summary_controller';
 
 // The native module is absent under test; the platform's own generator stands in for it.
 jest.mock('expo-crypto', () => ({ randomUUID: () => crypto.randomUUID() }));
-
-class FakeSalesOrderRepository extends SalesOrderRepository {
-  readonly sent: CreateSoInput[] = [];
-  constructor(private readonly _replies: BaseModel<SalesOrderModel>[]) {
-    super();
-  }
-  override createSo(input: CreateSoInput): Promise<BaseModel<SalesOrderModel>> {
-    // The lines are the controller's own records: keep what they held when the call was made.
-    this.sent.push({ ...input, detail: input.detail.map((line) => line.toJson()) as never });
-    const reply = this._replies.shift();
-    if (!reply) throw new Error('no reply left');
-    return Promise.resolve(reply);
-  }
-}
 
 const saved = new BaseModel({ success: true, message: undefined, data: SalesOrderModel.fromJson(orderJson) });
 const refused = (message: string) => BaseModel.failure<SalesOrderModel>(message);
@@ -47,7 +33,8 @@ const navigation: string[] = [];
 
 async function openSummary(replies: BaseModel<SalesOrderModel>[] = []) {
   await setUpApp();
-  const repository = new FakeSalesOrderRepository(replies);
+  const repository = new FakeSalesOrderRepository();
+  repository.saves.replyOnce(...replies);
   const summary = validation();
   const controller = new SalesOrderSummaryController(repository);
   // onInit reads the arguments of the route whose binding is running.
@@ -135,7 +122,7 @@ describe('SalesOrderSummaryController', () => {
     fillBuyer(controller, email, name, address);
     await controller.onSaveSalesOrder();
     expect(barTexts()).toEqual([bar]);
-    expect(repository.sent).toEqual([]);
+    expect(repository.saves.calls).toEqual([]);
     expect(Overlays.entries).toEqual([]);
   });
 
@@ -152,8 +139,8 @@ describe('SalesOrderSummaryController', () => {
     expect(Overlays.openEntries.map((entry) => entry.accessibilityLabel)).toEqual(['Mohon Tunggu']);
     await saving;
 
-    expect(repository.sent).toHaveLength(1);
-    const [input] = repository.sent;
+    expect(repository.saves.calls).toHaveLength(1);
+    const [input] = repository.saves.calls;
     expect({ ...input, list: input?.list.map((serial) => serial.snValue) }).toEqual({
       customerAddress: 'Jl. Merdeka 1\nBekasi',
       customerEmail: 'ani@toko.id',
@@ -195,7 +182,7 @@ describe('SalesOrderSummaryController', () => {
     // The salesperson closed the loading dialog with the back action and taps "Simpan" again.
     Nav.back();
     await controller.onSaveSalesOrder();
-    expect(repository.sent).toHaveLength(1);
+    expect(repository.saves.calls).toHaveLength(1);
     await first;
     expect(navigation.filter((step) => step.startsWith('offNamed'))).toHaveLength(1);
   });
@@ -218,7 +205,7 @@ describe('SalesOrderSummaryController', () => {
     await controller.onSaveSalesOrder();
     await controller.onSaveSalesOrder();
 
-    const keys = repository.sent.map((input) => input.idempotencyKey);
+    const keys = repository.saves.calls.map((input) => input.idempotencyKey);
     expect(keys[1]).toBe(keys[0]);
     expect(keys[2]).not.toBe(keys[1]);
     expect(keys[3]).not.toBe(keys[2]);

@@ -17,7 +17,7 @@ import type { SalesOrderModel } from '../../../data/models/sales_order/sales_ord
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
+import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
 import { retryDelayMs } from '../../../helper/retry_rules';
@@ -62,7 +62,7 @@ export class SalesOrderSummaryController implements Controller {
   private _closed = false;
 
   constructor(
-    readonly repository = new SalesOrderRepository(),
+    readonly repository: SalesOrderApi = new SalesOrderRepository(),
     readonly connection: ConnectionState = Connectivity,
     readonly keeper: SaleKeeper = KeptSale,
   ) {

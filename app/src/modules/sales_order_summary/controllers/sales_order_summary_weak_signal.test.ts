@@ -5,10 +5,10 @@ import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
-import { SalesOrderRepository, type CreateSoInput } from '../../../data/repositories/sales_order_repository';
 import type { CallFailure } from '../../../helper/call_failure';
 import { SaleKeeper } from '../../../helper/kept_sale';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { MemorySlot } from '../../../test_support/memory_store';
 import { accountJson, orderJson, serialJson, userJson } from '../../../test_support/wire_fixtures';
@@ -27,32 +27,16 @@ const lost = (kind: CallFailure = 'noAnswer'): Reply =>
 const refusal = (message: string): Reply =>
   new BaseModel<SalesOrderModel>({ success: false, data: undefined, message });
 
-/** Answers the saves in turn; `body` is what reached the wire, key included. */
-class FakeOrders extends SalesOrderRepository {
-  readonly sent: string[] = [];
-  inFlight = 0;
-  maxInFlight = 0;
-  constructor(private readonly _replies: Reply[]) {
-    super();
-  }
-  override async createSo(input: CreateSoInput): Promise<Reply> {
-    this.sent.push(
-      JSON.stringify({
-        key: input.idempotencyKey,
-        buyer: [input.customerEmail, input.customerName, input.customerAddress],
-        detail: input.detail.map((line) => line.toJson()),
-        list: input.list.map((serial) => serial.snValue),
-      }),
-    );
-    this.inFlight += 1;
-    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    this.inFlight -= 1;
-    const reply = this._replies.shift();
-    if (!reply) throw new Error('no reply left');
-    return reply;
-  }
-}
+/** What reached the wire, save by save, key included. */
+const sent = (orders: FakeSalesOrderRepository) =>
+  orders.saves.calls.map((input) =>
+    JSON.stringify({
+      key: input.idempotencyKey,
+      buyer: [input.customerEmail, input.customerName, input.customerAddress],
+      detail: input.detail,
+      list: input.list.map((serial) => serial.snValue),
+    }),
+  );
 
 const SERIALS = ['FSW1P0100000001', 'FSW1P0100000002'];
 const validation = () =>
@@ -64,7 +48,9 @@ const validation = () =>
 const navigation: string[] = [];
 
 async function summaryScreen(replies: Reply[], keeper?: SaleKeeper, summary = validation()) {
-  const orders = new FakeOrders(replies);
+  // Each save is answered in turn, 100 ms after it was sent.
+  const orders = new FakeSalesOrderRepository();
+  orders.saves.slow(100).replyOnce(...replies);
   const connection = observable({ online: true });
   const sales = keeper ?? new SaleKeeper(new MemorySlot());
   if (!keeper) sales.keep(keptSale(accountJson.id, SERIALS));
@@ -110,18 +96,18 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     expect(barTexts()).toEqual([]);
     // Locked meanwhile: neither a second tap nor a price change sends or changes anything.
     await controller.onSaveSalesOrder();
-    expect(orders.sent).toHaveLength(1);
+    expect(sent(orders)).toHaveLength(1);
 
     await jest.advanceTimersByTimeAsync(1_999);
-    expect(orders.sent).toHaveLength(1);
+    expect(sent(orders)).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1 + 100);
-    expect(orders.sent).toHaveLength(2);
+    expect(sent(orders)).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(3_999);
-    expect(orders.sent).toHaveLength(2);
+    expect(sent(orders)).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(1 + 100);
-    expect(orders.sent).toHaveLength(3);
-    expect(new Set(orders.sent).size).toBe(1);
-    expect(orders.maxInFlight).toBe(1);
+    expect(sent(orders)).toHaveLength(3);
+    expect(new Set(sent(orders)).size).toBe(1);
+    expect(orders.saves.maxInFlight).toBe(1);
     expect(navigation).toEqual(['back', '/so-detail']);
     expect(keeper.sale).toBeUndefined();
   });
@@ -134,10 +120,10 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     await jest.advanceTimersByTimeAsync(100);
     await first;
     await jest.advanceTimersByTimeAsync(120_000);
-    expect(orders.sent).toHaveLength(1);
+    expect(sent(orders)).toHaveLength(1);
     setOnline(true);
     await jest.advanceTimersByTimeAsync(100);
-    expect(orders.sent).toHaveLength(2);
+    expect(sent(orders)).toHaveLength(2);
     expect(navigation).toEqual(['back', '/so-detail']);
   });
 
@@ -164,7 +150,7 @@ describe('SalesOrderSummaryController on a weak signal', () => {
       const again = controller.onSaveSalesOrder();
       await jest.advanceTimersByTimeAsync(100);
       await again;
-      expect(new Set(orders.sent).size).toBe(1);
+      expect(new Set(sent(orders)).size).toBe(1);
       expect(navigation).toEqual(['back', '/so-detail']);
     },
   );
@@ -198,8 +184,8 @@ describe('SalesOrderSummaryController on a weak signal', () => {
       reopened.controller.saveWaiting,
     ]).toEqual(['ani@toko.id', 'Ani', 'Jl. Merdeka 1', [125_000], true]);
     await jest.advanceTimersByTimeAsync(100);
-    expect(reopened.orders.sent).toHaveLength(1);
-    expect(JSON.parse(reopened.orders.sent[0] ?? '{}')).toMatchObject({ key: kept.saveKey });
+    expect(sent(reopened.orders)).toHaveLength(1);
+    expect(JSON.parse(sent(reopened.orders)[0] ?? '{}')).toMatchObject({ key: kept.saveKey });
     expect(navigation).toEqual(['back', '/so-detail']);
   });
 

@@ -1,12 +1,11 @@
-import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Nav } from '../../../core/navigation';
-import { OverlayHost } from '../../../core/overlay_host';
 import { Overlays } from '../../../core/overlays';
-import { Registry } from '../../../core/registry';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { setUpApp } from '../../../test_support/app_setup';
+import { renderRoute } from '../../../test_support/render_route';
 import { roleJson, serialJson, userJson } from '../../../test_support/wire_fixtures';
 import { SalesOrderSummaryController } from '../controllers/sales_order_summary_controller';
 import { SalesOrderSummaryView } from './sales_order_summary_view';
@@ -25,18 +24,13 @@ async function showSummary(roles: { id: number; role_name: string; guard_name: s
     list: [serialJson, { ...serialJson, sn_id: 12 }, { ...serialJson, sn_id: 13 }],
     detail: [{ item_id: 5, item_alias: 'Router X', item_price: 12_500, item_price_min: 12_000, qty: 3 }],
   });
-  Registry.bindRoute(
-    { key: 'summary', name: '/so-summary', arguments: { orderSummary, warehouseId: 9 } },
-    () => {
-      Registry.put(new SalesOrderSummaryController());
-    },
-  );
-  render(
-    <View style={StyleSheet.absoluteFill}>
-      <SalesOrderSummaryView />
-      <OverlayHost />
-    </View>,
-  );
+  renderRoute({
+    name: '/so-summary',
+    arguments: { orderSummary, warehouseId: 9 },
+    view: SalesOrderSummaryView,
+    controller: () => new SalesOrderSummaryController(),
+    withOverlays: true,
+  });
   settle();
 }
 

@@ -2,27 +2,18 @@ import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { AppVersionModel } from '../../../data/models/app_version/app_version_model';
 import { BaseModel } from '../../../data/models/base/base_model';
-import { SplashRepository } from '../../../data/repositories/splash_repository';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeSplashRepository } from '../../../test_support/fake_repositories';
 import { userJson } from '../../../test_support/wire_fixtures';
 import { gateOutcome, SPLASH_WAIT_MS, SplashController, VERSION_UNKNOWN_TEXT } from './splash_controller';
 
 /** Answers with the given replies in turn, the last one for every further call. */
-class FakeSplashRepository extends SplashRepository {
-  asked: string[] = [];
-  dialogOpenDuringCall: boolean[] = [];
-  private readonly _replies: BaseModel<AppVersionModel>[];
-  constructor(...replies: BaseModel<AppVersionModel>[]) {
-    super();
-    this._replies = replies;
-  }
-  override checkVersion(appId: string): Promise<BaseModel<AppVersionModel>> {
-    this.asked.push(appId);
-    this.dialogOpenDuringCall.push(Overlays.hasOpen);
-    const reply = this._replies.length > 1 ? this._replies.shift() : this._replies[0];
-    if (!reply) throw new Error('no reply given');
-    return Promise.resolve(reply);
-  }
+function versionServer(...replies: BaseModel<AppVersionModel>[]): FakeSplashRepository {
+  const repository = new FakeSplashRepository();
+  const last = replies.at(-1);
+  repository.versionChecks.replyOnce(...replies.slice(0, -1));
+  if (last) repository.versionChecks.reply(last);
+  return repository;
 }
 
 const version = (code: number) =>
@@ -39,7 +30,7 @@ const version = (code: number) =>
 const info = { appName: 'FieldSales', packageName: 'id.fieldsales.app', version: '1.0.0', buildNumber: '5' };
 
 async function runSplash(...replies: BaseModel<AppVersionModel>[]) {
-  const repository = new FakeSplashRepository(...replies);
+  const repository = versionServer(...replies);
   const controller = new SplashController(repository, () => Promise.resolve(info));
   const started = controller.onInit();
   await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
@@ -72,11 +63,11 @@ describe('SplashController', () => {
 
   it('asks with the package name at once, but shows and follows nothing before the wait', async () => {
     await setUpApp({ user: userJson() });
-    const repository = new FakeSplashRepository(version(5));
+    const repository = versionServer(version(5));
     const controller = new SplashController(repository, () => Promise.resolve(info));
     const started = controller.onInit();
     await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
-    expect([controller.appName, controller.version, repository.asked]).toEqual([
+    expect([controller.appName, controller.version, repository.versionChecks.calls]).toEqual([
       '',
       '',
       ['id.fieldsales.app'],
@@ -85,7 +76,7 @@ describe('SplashController', () => {
     await jest.advanceTimersByTimeAsync(1);
     await started;
     expect(controller).toMatchObject({ appName: 'FieldSales', version: '1.0.0', buildNumber: 5 });
-    expect(repository.asked).toEqual(['id.fieldsales.app']);
+    expect(repository.versionChecks.calls).toEqual(['id.fieldsales.app']);
     expect(offNamed.mock.calls).toEqual([['/landing']]);
   });
 
@@ -94,7 +85,7 @@ describe('SplashController', () => {
     ['already shown for longer than the wait', 2400, 0],
   ])('%s: waits %i ms more before it acts', async (_name, shown, wait) => {
     await setUpApp({});
-    const repository = new FakeSplashRepository(version(5));
+    const repository = versionServer(version(5));
     const controller = new SplashController(
       repository,
       () => Promise.resolve(info),
@@ -150,8 +141,12 @@ describe('SplashController', () => {
     await controller.onRetry();
     expect(controller.failure).toBeUndefined();
     expect(offNamed.mock.calls).toEqual([['/landing']]);
-    expect(repository.asked).toEqual(['id.fieldsales.app', 'id.fieldsales.app', 'id.fieldsales.app']);
-    expect(repository.dialogOpenDuringCall).toEqual([false, true, true]);
+    expect(repository.versionChecks.calls).toEqual([
+      'id.fieldsales.app',
+      'id.fieldsales.app',
+      'id.fieldsales.app',
+    ]);
+    expect(repository.versionChecks.dialogOpenDuringCall).toEqual([false, true, true]);
     expect(Overlays.openEntries).toEqual([]);
   });
 
@@ -159,7 +154,7 @@ describe('SplashController', () => {
     await setUpApp({ user: userJson() });
     const { controller, repository } = await runSplash(BaseModel.failure('x'), version(5));
     await Promise.all([controller.onRetry(), controller.onRetry()]);
-    expect(repository.asked).toHaveLength(2);
+    expect(repository.versionChecks.calls).toHaveLength(2);
     expect(offNamed).toHaveBeenCalledTimes(1);
   });
 

@@ -9,7 +9,7 @@ import { readPackageInfo, type PackageInfo } from '../../../helper/package_info'
 import { splashShownMs } from '../../../helper/splash_shown';
 import type { AppVersionModel } from '../../../data/models/app_version/app_version_model';
 import type { BaseModel } from '../../../data/models/base/base_model';
-import { SplashRepository } from '../../../data/repositories/splash_repository';
+import { SplashRepository, type SplashApi } from '../../../data/repositories/splash_repository';
 
 export const SPLASH_WAIT_MS = 1500;
 
@@ -41,7 +41,7 @@ export class SplashController implements Controller {
   private readonly _retrying = new InFlight();
 
   constructor(
-    private readonly _repository = new SplashRepository(),
+    private readonly _repository: SplashApi = new SplashRepository(),
     private readonly _readPackageInfo: () => Promise<PackageInfo> = readPackageInfo,
     private readonly _shownMs: () => number = splashShownMs,
   ) {
