@@ -3,7 +3,7 @@ import { BaseModel } from '../../../data/models/base/base_model';
 import { PromoModel } from '../../../data/models/promo/promo_model';
 import { setUpApp } from '../../../test_support/app_setup';
 import { FakePromoRepository } from '../../../test_support/fake_repositories';
-import { bannerFor, greetingFor, HomeController } from './home_controller';
+import { HomeController } from './home_controller';
 
 function promoServer(reply: BaseModel<readonly PromoModel[]>): FakePromoRepository {
   const repository = new FakePromoRepository();
@@ -15,34 +15,6 @@ const promo = (id: number, promoImg: string) =>
   PromoModel.fromJson({ id, promo_title: 'Promo', promo_desc: 'Diskon', promo_img: promoImg });
 const promos = (list: readonly PromoModel[]) =>
   new BaseModel({ success: true, message: undefined, data: list });
-
-describe('greetingFor', () => {
-  it.each([
-    [0, 'Selamat Pagi '],
-    [10, 'Selamat Pagi '],
-    [11, 'Selamat Siang '],
-    [14, 'Selamat Siang '],
-    [15, 'Selamat Sore '],
-    [18, 'Selamat Sore '],
-    [19, 'Selamat Malam '],
-    [23, 'Selamat Malam '],
-  ])('hour %p → %p', (hour, greeting) => {
-    expect(greetingFor(hour)).toBe(greeting);
-  });
-});
-
-describe('bannerFor', () => {
-  it.each([
-    ['/promo/a.png', 'http://10.0.0.2:3000/storage/promo/a.png'],
-    ['promo/a.png', 'http://10.0.0.2:3000/storagepromo/a.png'],
-  ])('glues %p to the storage address as it comes', (path, address) => {
-    expect(bannerFor('http://10.0.0.2:3000', promo(4, path))).toEqual({
-      imageUrl: address,
-      id: '4',
-      fit: 'cover',
-    });
-  });
-});
 
 describe('HomeController', () => {
   it('fills the menu and one banner per promotion, in order', async () => {

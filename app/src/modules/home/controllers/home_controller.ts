@@ -4,30 +4,11 @@ import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { MenuConst } from '../../../data/consts/menu_const';
 import type { MenuModel } from '../../../data/models/menu/menu_model';
-import type { PromoModel } from '../../../data/models/promo/promo_model';
 import type { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_model';
 import { PromoRepository, type PromoApi } from '../../../data/repositories/promo_repository';
+import { AppAuth } from '../../../helper/app_auth';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
-
-export interface BannerEntry {
-  readonly imageUrl: string;
-  readonly id: string;
-  readonly fit: 'cover';
-}
-
-/** The server keeps promotion images under "/storage"; the path is appended as it comes. */
-export function bannerFor(baseUrl: string | undefined, promo: PromoModel): BannerEntry {
-  return { imageUrl: `${baseUrl ?? ''}/storage${promo.promoImg}`, id: String(promo.id), fit: 'cover' };
-}
-
-export type Greeting = 'Selamat Pagi ' | 'Selamat Siang ' | 'Selamat Sore ' | 'Selamat Malam ';
-
-export function greetingFor(hour: number): Greeting {
-  if (hour <= 10) return 'Selamat Pagi ';
-  if (hour <= 14) return 'Selamat Siang ';
-  if (hour <= 18) return 'Selamat Sore ';
-  return 'Selamat Malam ';
-}
+import { bannerFor, greetingFor, type BannerEntry } from './home_model';
 
 export class HomeController implements Controller {
   menu: MenuModel[] = [];
@@ -43,6 +24,16 @@ export class HomeController implements Controller {
   /** The sale in progress that "Penjualan belum selesai" offers to continue. */
   get keptSale(): KeptSaleModel | undefined {
     return this._keeper.sale;
+  }
+
+  /** The greeting word of the hour at `now`, then the signed-in salesperson's name. */
+  greetingAt(now: Date): string {
+    return greetingFor(now.getHours()) + AppAuth.getSales().salesName;
+  }
+
+  /** The first role of the signed-in user, or an empty text for a user without roles. */
+  get roleName(): string {
+    return AppAuth.getRoleName();
   }
 
   /** "Lanjutkan": the entry screen takes the kept sale back itself. */

@@ -7,17 +7,13 @@ import { BannerCarousel } from '../../../component/banner_carousel';
 import { Colors } from '../../../config/theme';
 import { useTextScale } from '../../../config/web_text';
 import { Registry } from '../../../core/registry';
-import type { MenuModel } from '../../../data/models/menu/menu_model';
-import { AppAuth } from '../../../helper/app_auth';
-import { greetingFor, HomeController } from '../controllers/home_controller';
+import { HomeController } from '../controllers/home_controller';
+import { isLargeText, menuColumns, menuRows } from '../controllers/home_model';
 
-const MENU_COLUMNS = 4;
-// From this system text size on, a menu title no longer fits a quarter of a small screen.
-const LARGE_TEXT_SCALE = 1.5;
-const LARGE_TEXT_COLUMNS = 2;
+type MenuEntry = HomeController['menu'][number];
 
-function _getGreeting(): string {
-  return greetingFor(new Date().getHours()) + AppAuth.getSales().salesName;
+function _getGreeting(controller: HomeController): string {
+  return controller.greetingAt(new Date());
 }
 
 const Carousel = observer(function Carousel({ controller }: { readonly controller: HomeController }) {
@@ -26,8 +22,8 @@ const Carousel = observer(function Carousel({ controller }: { readonly controlle
   return <BannerCarousel items={controller.banners} width={width} />;
 });
 
-function MenuTile({ menu, onTap }: { readonly menu: MenuModel; readonly onTap: () => void }) {
-  const large = useTextScale() >= LARGE_TEXT_SCALE;
+function MenuTile({ menu, onTap }: { readonly menu: MenuEntry; readonly onTap: () => void }) {
+  const large = isLargeText(useTextScale());
   return (
     <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={menu.title}>
       <View style={styles.tileBox}>{menu.icon}</View>
@@ -68,24 +64,18 @@ const PendingSaleCard = observer(function PendingSaleCard({
 });
 
 const MenuGrid = observer(function MenuGrid({ controller }: { readonly controller: HomeController }) {
-  const columns = useTextScale() >= LARGE_TEXT_SCALE ? LARGE_TEXT_COLUMNS : MENU_COLUMNS;
-  const rows: MenuModel[][] = [];
-  controller.menu.forEach((menu, index) => {
-    if (index % columns === 0) rows.push([]);
-    rows.at(-1)?.push(menu);
-  });
+  const rows = menuRows(controller.menu, menuColumns(useTextScale()));
   return (
     <View>
       {rows.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.menuRow}>
-          {Array.from({ length: columns }, (_, column) => {
-            const menu = row[column];
-            return menu ? (
+          {row.map((menu, column) =>
+            menu ? (
               <MenuTile key={menu.route} menu={menu} onTap={() => controller.onMenuSelect(menu)} />
             ) : (
               <View key={`empty-${column}`} style={styles.tile} />
-            );
-          })}
+            ),
+          )}
         </View>
       ))}
     </View>
@@ -95,8 +85,8 @@ const MenuGrid = observer(function MenuGrid({ controller }: { readonly controlle
 export function HomeView() {
   const controller = Registry.find(HomeController);
   // Computed as the page is built; it does not change while the page stays on screen.
-  const greeting = _getGreeting();
-  const role = AppAuth.getRoleName();
+  const greeting = _getGreeting(controller);
+  const role = controller.roleName;
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.column}>

@@ -2,12 +2,13 @@ import { makeAutoObservable } from 'mobx';
 import { Nav } from '../../../core/navigation';
 import type { RouteEntry } from '../../../core/pages';
 import { AppRoute, type RouteSettings } from '../../../route/app_route';
+import { BOTTOM_NAV_ROUTES, tabMove } from './landing_model';
 
 /** Id of the landing screen's nested navigator, through which the tabs navigate. */
 export const NAVBAR_ID = 1;
 
 export class LandingController {
-  readonly bottomNavRoutes: readonly string[] = ['/home', '/profile'];
+  readonly bottomNavRoutes: readonly string[] = BOTTOM_NAV_ROUTES;
   bottomNavIndex = 0;
 
   constructor() {
@@ -15,11 +16,17 @@ export class LandingController {
   }
 
   onUpdateBottomNav(index: number): void {
-    if (index === this.bottomNavIndex) return;
-    const route = this.bottomNavRoutes[index];
-    if (route === undefined) return;
-    this.bottomNavIndex = index;
-    Nav.toNamed(route, undefined, NAVBAR_ID);
+    const move = tabMove(this.bottomNavRoutes, this.bottomNavIndex, index);
+    if (!move) return;
+    this.bottomNavIndex = move.index;
+    Nav.toNamed(move.route, undefined, NAVBAR_ID);
+  }
+
+  /** The nested navigator's pages, one per tab. */
+  get nestedPages(): RouteEntry[] {
+    return this.bottomNavRoutes
+      .map((name) => this.onGenerateRouteBottomNav({ name }))
+      .filter((entry): entry is RouteEntry => entry !== undefined);
   }
 
   onGenerateRouteBottomNav(settings: RouteSettings): RouteEntry | undefined {

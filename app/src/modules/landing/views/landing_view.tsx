@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { Colors } from '../../../config/theme';
-import { PageStack, type RouteEntry } from '../../../core/pages';
+import { PageStack } from '../../../core/pages';
 import { Registry } from '../../../core/registry';
 import { LandingController, NAVBAR_ID } from '../controllers/landing_controller';
 import { Icon } from '../../../component/icons';
@@ -49,13 +49,10 @@ export const BottomBar = observer(function BottomBar({
 
 export function LandingView() {
   const controller = Registry.find(LandingController);
-  const pages = controller.bottomNavRoutes
-    .map((name) => controller.onGenerateRouteBottomNav({ name }))
-    .filter((entry): entry is RouteEntry => entry !== undefined);
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        <PageStack pages={pages} initialRouteName="/home" navigatorId={NAVBAR_ID} />
+        <PageStack pages={controller.nestedPages} initialRouteName="/home" navigatorId={NAVBAR_ID} />
       </View>
       <BottomBar controller={controller} />
     </View>

@@ -2,18 +2,24 @@ import { makeAutoObservable } from 'mobx';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import type { Controller } from '../../../core/controller';
-import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository, type LoginApi } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { KeptSale } from '../../../helper/kept_sale';
+import {
+  loginPhaseAfter,
+  signInFailureText,
+  signInRequest,
+  type LoginEvent,
+  type LoginPhase,
+} from './login_model';
 
 export class LoginController implements Controller {
   readonly emailController = new TextHolder();
   readonly passwordController = new TextHolder();
   obscure = true;
-  private readonly _signingIn = new InFlight();
+  phase: LoginPhase = 'editing';
 
   constructor(private readonly _repository: LoginApi = new LoginRepository()) {
     makeAutoObservable(this);
@@ -28,15 +34,27 @@ export class LoginController implements Controller {
   }
 
   async onUserlogin(): Promise<void> {
-    await this._signingIn.run(() => this._signIn());
+    if (!this._take('submit')) return;
+    try {
+      await this._signIn();
+    } finally {
+      this._take('answered');
+    }
+  }
+
+  /** Moves the phase on; false when the phase does not take the event. */
+  private _take(event: LoginEvent): boolean {
+    const next = loginPhaseAfter(this.phase, event);
+    if (next === this.phase) return false;
+    this.phase = next;
+    return true;
   }
 
   private async _signIn(): Promise<void> {
     BasicLoading.showLoading();
-    const email = this.emailController.text.trim();
+    const { email, password } = signInRequest(this.emailController.text, this.passwordController.text);
     // Kept whatever the outcome, so the next visit of this screen offers it again.
     AppAuth.writeEmail(email);
-    const password = this.passwordController.text.trim();
     const result = await this._repository.login(email, password);
     BasicLoading.hideLoading();
     if (result.success && result.data) {
@@ -45,6 +63,6 @@ export class LoginController implements Controller {
       Nav.offAllNamed('/landing');
       return;
     }
-    BasicSnackbar.showError('Login Gagal', result.message ?? 'Login tidak berhasil, silakan coba lagi.');
+    BasicSnackbar.showError('Login Gagal', signInFailureText(result.message));
   }
 }

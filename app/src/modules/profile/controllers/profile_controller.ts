@@ -8,7 +8,7 @@ import { AppAuth } from '../../../helper/app_auth';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
 import { ScanSettings } from '../../../helper/scan_settings';
-import { versionLine } from './profile_rules';
+import { leaveQuestion, versionLine } from './profile_model';
 
 export class ProfileController implements Controller {
   readonly nameController = new TextHolder();
@@ -57,12 +57,7 @@ export class ProfileController implements Controller {
   async onLogout(): Promise<void> {
     const sale = this._keeper.sale;
     if (sale) {
-      const leave = await BasicConfirmDialog.ask({
-        title: 'Keluar sekarang?',
-        message: `Penjualan yang belum disimpan (${sale.itemCount} item) akan dihapus.`,
-        confirm: 'Ya',
-        cancel: 'Tidak',
-      });
+      const leave = await BasicConfirmDialog.ask(leaveQuestion(sale.itemCount));
       if (!leave) return;
       this._keeper.end();
     }

@@ -1,9 +1,5 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { startOfDay, type DayRange } from './sales_order_list_rules';
-
-export interface DayPickRequest extends DayRange {
-  readonly initial: Date;
-}
+import { startOfDay, type DayPickRequest } from './sales_order_list_model';
 
 /** Asks the user for a calendar day; undefined when the picker was cancelled. */
 export type DayPicker = (request: DayPickRequest) => Promise<Date | undefined>;

@@ -6,8 +6,8 @@ import { DateHelper } from '../../../helper/date_helper';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
 import { orderJson } from '../../../test_support/wire_fixtures';
-import type { DayPickRequest } from './day_picker';
 import { SalesOrderListController } from './sales_order_list_controller';
+import type { DayPickRequest } from './sales_order_list_model';
 
 type Reply = BaseModel<readonly SalesOrderModel[]>;
 
@@ -101,6 +101,40 @@ describe('SalesOrderListController', () => {
     expect(codes(controller)).toEqual(['SO-1']);
     expect(days(repository)).toEqual(['2024-03-05']);
   });
+
+  it.each([
+    ['the earlier reply first', ['2024-03-05', '2024-03-04']],
+    ['the earlier reply last', ['2024-03-04', '2024-03-05']],
+  ])(
+    'a day picked while another loads takes over, %s: the list is the picked day’s alone',
+    async (_title, answerOrder) => {
+      const { controller, repository } = setUp([]);
+      const asked: string[] = [];
+      const answers = new Map<string, (reply: Reply) => void>();
+      jest.spyOn(repository, 'listSo').mockImplementation((day: Date) => {
+        const key = DateHelper.formatDate(day, { format: 'yyyy-MM-dd' });
+        asked.push(key);
+        return new Promise<Reply>((resolve) => answers.set(key, resolve));
+      });
+      const replies: Record<string, Reply> = {
+        '2024-03-05': orders([order(1, 'SO-1'), order(2, 'SO-2')]),
+        '2024-03-04': orders([order(3, 'SO-3')]),
+      };
+      const loads = [controller.onReady(), controller.onDayPicked(new Date(2024, 2, 4))];
+      // The picked day again while its list is on the way: nothing more is sent.
+      loads.push(controller.onDayPicked(new Date(2024, 2, 4)));
+      const [first, last] = answerOrder as [string, string];
+      answers.get(first)?.(replies[first] as Reply);
+      await Promise.resolve();
+      expect(Overlays.openEntries).toHaveLength(1);
+      answers.get(last)?.(replies[last] as Reply);
+      await Promise.all(loads);
+      expect(asked).toEqual(['2024-03-05', '2024-03-04']);
+      expect(controller.dateController.text).toBe('04-03-2024');
+      expect(codes(controller)).toEqual(['SO-3']);
+      expect(Overlays.hasOpen).toBe(false);
+    },
+  );
 
   it('opens the detail of a tapped order with its id only', () => {
     const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);

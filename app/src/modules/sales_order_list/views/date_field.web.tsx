@@ -2,23 +2,9 @@ import type { ChangeEvent, FocusEvent, MouseEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { BasicTextField } from '../../../component/basic_text_field';
-import { DateHelper } from '../../../helper/date_helper';
 import type { SalesOrderListController } from '../controllers/sales_order_list_controller';
-import { pickerRange } from '../controllers/sales_order_list_rules';
 
 export const DATE_LABEL = 'Pilih Tanggal';
-
-const ISO_DAY = 'yyyy-MM-dd';
-const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** The day of an input's "yyyy-MM-dd" value at 00:00 local time, when it lies in the range. */
-function dayOf(value: string, first: Date, last: Date): Date | undefined {
-  const match = DAY_TEXT.exec(value);
-  if (!match) return undefined;
-  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  const lastDay = new Date(last.getFullYear(), last.getMonth(), last.getDate());
-  return day >= first && day <= lastDay ? day : undefined;
-}
 
 /**
  * The calendar dialog of the phone's library draws nothing in a browser, so the web build lays the
@@ -30,12 +16,10 @@ export const DateField = observer(function DateField({
 }: {
   readonly controller: SalesOrderListController;
 }) {
-  const { first, last } = pickerRange(new Date());
+  const { value: selected, min, max } = controller.dayInput();
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const day = dayOf(event.target.value, first, last);
-    if (day) void controller.onDayPicked(day);
+    void controller.onDayInput(event.target.value);
   };
-  const selected = DateHelper.formatDate(controller.selectedDate, { format: ISO_DAY });
   // A browser fires no change when the day picked is the one the input holds, yet picking it
   // again is how a failed list is retried. The input is therefore emptied as it opens, so every
   // pick changes it, and given its day back when it closes without one.
@@ -61,8 +45,8 @@ export const DateField = observer(function DateField({
         type="date"
         aria-label={DATE_LABEL}
         value={selected}
-        min={DateHelper.formatDate(first, { format: ISO_DAY })}
-        max={DateHelper.formatDate(last, { format: ISO_DAY })}
+        min={min}
+        max={max}
         onChange={onChange}
         onFocus={onFocus}
         onBlur={onBlur}

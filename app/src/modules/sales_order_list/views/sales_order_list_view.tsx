@@ -6,25 +6,23 @@ import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
-import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
-import { NumberHelper } from '../../../helper/number_helper';
 import { SalesOrderListController } from '../controllers/sales_order_list_controller';
-import { orderTitle } from '../controllers/sales_order_list_rules';
+import type { OrderCard as OrderCardLines } from '../controllers/sales_order_list_model';
 import { DateField } from './date_field';
 
-function OrderCard({ order, onTap }: { readonly order: SalesOrderModel; readonly onTap: () => void }) {
+function OrderCard({ card, onTap }: { readonly card: OrderCardLines; readonly onTap: () => void }) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={orderTitle(order)}>
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={card.title}>
       {Styles.defaultContainer(
         <View style={styles.cardColumn}>
           <AppText weight="bold" style={styles.status}>
-            {order.paymentStatus}
+            {card.status}
           </AppText>
-          <AppText weight="bold">{orderTitle(order)}</AppText>
+          <AppText weight="bold">{card.title}</AppText>
           <AppText numberOfLines={1} ellipsizeMode="tail">
-            {order.soDesc}
+            {card.desc}
           </AppText>
-          <AppText>{NumberHelper.currencyFormatter(order.soPrice)}</AppText>
+          <AppText>{card.price}</AppText>
         </View>,
       )}
     </Pressable>
@@ -58,8 +56,8 @@ const OrderList = observer(function OrderList({
           </View>
         </View>
       ) : null}
-      {controller.salesOrders.map((order) => (
-        <OrderCard key={order.id} order={order} onTap={() => controller.onSoSelected(order)} />
+      {controller.cards.map((card) => (
+        <OrderCard key={card.order.id} card={card} onTap={() => controller.onSoSelected(card.order)} />
       ))}
     </View>
   );

@@ -5,7 +5,8 @@ import { BaseModel } from '../../../data/models/base/base_model';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSplashRepository } from '../../../test_support/fake_repositories';
 import { userJson } from '../../../test_support/wire_fixtures';
-import { gateOutcome, SPLASH_WAIT_MS, SplashController, VERSION_UNKNOWN_TEXT } from './splash_controller';
+import { SplashController } from './splash_controller';
+import { SPLASH_WAIT_MS, VERSION_UNKNOWN_TEXT } from './splash_model';
 
 /** Answers with the given replies in turn, the last one for every further call. */
 function versionServer(...replies: BaseModel<AppVersionModel>[]): FakeSplashRepository {
@@ -37,18 +38,6 @@ async function runSplash(...replies: BaseModel<AppVersionModel>[]) {
   await started;
   return { controller, repository };
 }
-
-describe('gateOutcome', () => {
-  it.each([
-    [5, 6, true, 'update'],
-    [5, 5, true, '/landing'],
-    [5, 5, false, '/login'],
-    [6, 5, true, '/landing'],
-    [6, 5, false, '/login'],
-  ])('installed %p, server %p, signed in %p → %p', (installed, server, signedIn, outcome) => {
-    expect(gateOutcome(installed, server, () => signedIn)).toBe(outcome);
-  });
-});
 
 describe('SplashController', () => {
   let offNamed: jest.SpyInstance;

@@ -2,7 +2,6 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BottomSheetUpdate } from '../../../component/bottom_sheet_update';
 import type { Controller } from '../../../core/controller';
-import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import { AppAuth } from '../../../helper/app_auth';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
@@ -10,23 +9,17 @@ import { splashShownMs } from '../../../helper/splash_shown';
 import type { AppVersionModel } from '../../../data/models/app_version/app_version_model';
 import type { BaseModel } from '../../../data/models/base/base_model';
 import { SplashRepository, type SplashApi } from '../../../data/repositories/splash_repository';
-
-export const SPLASH_WAIT_MS = 1500;
-
-/** Shown when the server's reply gives no reason of its own. */
-export const VERSION_UNKNOWN_TEXT = 'Versi aplikasi tidak dapat diperiksa.';
-
-/** Where the version gate sends the app; `update` blocks it with the update sheet. */
-export type GateOutcome = 'update' | '/landing' | '/login';
-
-export function gateOutcome(
-  installedBuild: number,
-  serverBuild: number,
-  signedIn: () => boolean,
-): GateOutcome {
-  if (installedBuild < serverBuild) return 'update';
-  return signedIn() ? '/landing' : '/login';
-}
+import {
+  buildNumberOf,
+  checkAnswer,
+  failureOf,
+  footerLine,
+  gateOutcome,
+  remainingWaitMs,
+  splashPhaseAfter,
+  type SplashEvent,
+  type SplashPhase,
+} from './splash_model';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -35,10 +28,8 @@ export class SplashController implements Controller {
   appName = '';
   version = '';
   buildNumber = 0;
-  /** Why the last version check failed; while it is set the splash offers to check again. */
-  failure: string | undefined = undefined;
+  phase: SplashPhase = { kind: 'opening' };
   private _versionReply: Promise<BaseModel<AppVersionModel>> | undefined = undefined;
-  private readonly _retrying = new InFlight();
 
   constructor(
     private readonly _repository: SplashApi = new SplashRepository(),
@@ -46,6 +37,16 @@ export class SplashController implements Controller {
     private readonly _shownMs: () => number = splashShownMs,
   ) {
     makeAutoObservable(this);
+  }
+
+  /** Why the last version check failed; while it is set the splash offers to check again. */
+  get failure(): string | undefined {
+    return failureOf(this.phase);
+  }
+
+  /** The footer's name and version, once both are known. */
+  get footer(): string | undefined {
+    return footerLine(this.appName, this.version);
   }
 
   /**
@@ -66,12 +67,12 @@ export class SplashController implements Controller {
    * HTML before the scripts arrived, and that time counts.
    */
   async initSplashInfo(): Promise<void> {
-    await sleep(Math.max(0, SPLASH_WAIT_MS - this._shownMs()));
+    await sleep(remainingWaitMs(this._shownMs()));
     const info = await this._readPackageInfo();
     runInAction(() => {
       this.packageName = info.packageName;
       this.version = info.version;
-      this.buildNumber = Number.parseInt(info.buildNumber, 10) || 0;
+      this.buildNumber = buildNumberOf(info.buildNumber);
       this.appName = info.appName;
     });
   }
@@ -84,22 +85,31 @@ export class SplashController implements Controller {
 
   /** The "Coba Lagi" button: the same check at once, without the opening wait. */
   async onRetry(): Promise<void> {
-    await this._retrying.run(async () => {
+    if (!this._take({ kind: 'retry' })) return;
+    try {
       BasicLoading.showLoading();
       const result = await this._repository.checkVersion(this.packageName);
       BasicLoading.hideLoading();
       this._follow(result);
-    });
+    } finally {
+      this._take({ kind: 'unanswered' });
+    }
+  }
+
+  /** Moves the phase on; false when the phase does not take the event. */
+  private _take(event: SplashEvent): boolean {
+    const next = splashPhaseAfter(this.phase, event);
+    if (next === this.phase) return false;
+    this.phase = next;
+    return true;
   }
 
   // The gate never opens without a successful check: a failure only explains itself.
   private _follow(result: BaseModel<AppVersionModel>): void {
-    if (!result.success || !result.data) {
-      this.failure = (!result.success && result.message) || VERSION_UNKNOWN_TEXT;
-      return;
-    }
-    this.failure = undefined;
-    const outcome = gateOutcome(this.buildNumber, result.data.appVersionCode, () => this._tokenValidation());
+    const answer = checkAnswer(result);
+    this._take(answer);
+    if (answer.kind === 'refused') return;
+    const outcome = gateOutcome(this.buildNumber, answer.serverBuild, () => this._tokenValidation());
     if (outcome === 'update') BottomSheetUpdate.showUpdateBottomSheet();
     else Nav.offNamed(outcome);
   }

@@ -10,8 +10,7 @@ import { SplashController } from '../controllers/splash_controller';
 
 export const SplashView = observer(function SplashView() {
   const controller = Registry.find(SplashController);
-  // A lone separator before the package is read would look like a fault, so the line waits.
-  const known = controller.appName !== '' && controller.version !== '';
+  const { footer } = controller;
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.logoArea}>
@@ -25,9 +24,7 @@ export const SplashView = observer(function SplashView() {
         )}
       </View>
       <View style={styles.footer}>
-        {known && (
-          <AppText style={styles.footerText}>{`${controller.appName} | ${controller.version}`}</AppText>
-        )}
+        {footer !== undefined && <AppText style={styles.footerText}>{footer}</AppText>}
       </View>
     </SafeAreaView>
   );

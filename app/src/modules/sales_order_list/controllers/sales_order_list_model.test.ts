@@ -1,6 +1,15 @@
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { orderJson } from '../../../test_support/wire_fixtures';
-import { dayTotals, orderTitle, pickerRange } from './sales_order_list_rules';
+import {
+  dayFromInput,
+  dayInputFor,
+  dayTotals,
+  listPhaseAfter,
+  orderTitle,
+  pickerRange,
+  type ListEvent,
+  type ListPhase,
+} from './sales_order_list_model';
 
 describe('pickerRange', () => {
   it.each([
@@ -9,6 +18,57 @@ describe('pickerRange', () => {
     [new Date(2023, 11, 31, 23, 59), new Date(2022, 0, 1)],
   ])('on %p offers 1 January of last year (%p) up to today', (today, first) => {
     expect(pickerRange(today)).toEqual({ first, last: today });
+  });
+});
+
+describe('the browser’s date input', () => {
+  // Late in the evening of 5 March 2024: today is still offered whole.
+  const today = new Date(2024, 2, 5, 23, 30);
+
+  it('holds the selected day and offers 1 January of last year up to today', () => {
+    expect(dayInputFor(new Date(2024, 1, 29, 8, 0), today)).toEqual({
+      value: '2024-02-29',
+      min: '2023-01-01',
+      max: '2024-03-05',
+    });
+  });
+
+  it.each([
+    ['2024-03-04', new Date(2024, 2, 4)],
+    ['2024-03-05', new Date(2024, 2, 5)],
+    ['2023-01-01', new Date(2023, 0, 1)],
+    ['2024-03-06', undefined],
+    ['2022-12-31', undefined],
+    ['', undefined],
+    ['2024-3-4', undefined],
+    ['04-03-2024', undefined],
+  ])('%j → %p', (value, day) => {
+    expect(dayFromInput(value, pickerRange(today))).toEqual(day);
+  });
+});
+
+describe('listPhaseAfter', () => {
+  const idle: ListPhase = { kind: 'idle', ticket: 2 };
+  const loading: ListPhase = { kind: 'loading', ticket: 3, day: '2024-03-05' };
+  it.each<[string, ListPhase, ListEvent, ListPhase]>([
+    ['a load starts from rest', idle, { kind: 'load', day: '2024-03-05' }, loading],
+    [
+      'another day takes over',
+      loading,
+      { kind: 'load', day: '2024-03-04' },
+      { kind: 'loading', ticket: 4, day: '2024-03-04' },
+    ],
+    ['the current load’s reply ends it', loading, { kind: 'loaded', ticket: 3 }, { kind: 'idle', ticket: 3 }],
+  ])('%s', (_title, phase, event, next) => {
+    expect(listPhaseAfter(phase, event)).toEqual(next);
+  });
+
+  it.each<[string, ListPhase, ListEvent]>([
+    ['the day already loading', loading, { kind: 'load', day: '2024-03-05' }],
+    ['the reply of a load taken over', loading, { kind: 'loaded', ticket: 2 }],
+    ['a reply after the load ended', idle, { kind: 'loaded', ticket: 2 }],
+  ])('leaves the phase as it is for %s', (_title, phase, event) => {
+    expect(listPhaseAfter(phase, event)).toBe(phase);
   });
 });
 

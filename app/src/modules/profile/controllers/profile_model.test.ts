@@ -1,4 +1,4 @@
-import { versionLine } from './profile_rules';
+import { versionLine } from './profile_model';
 
 describe('versionLine', () => {
   it.each([
