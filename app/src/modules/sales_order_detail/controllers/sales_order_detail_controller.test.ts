@@ -73,6 +73,11 @@ class FakeDevice implements PaymentDevice {
     this.shared.push(text);
     return Promise.resolve(this.shareOutcome);
   }
+  readonly copied: string[] = [];
+  copy(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return Promise.resolve(true);
+  }
 
   get pending(): number {
     return this._timers.length;
