@@ -23,7 +23,9 @@ import {
   paymentArrived,
   paymentShareText,
   planCheck,
+  renewalOutcome,
   replyWanted,
+  screenLeft,
   type DetailEvent,
   type DetailState,
   type LineTexts,
@@ -132,15 +134,18 @@ export class SalesOrderDetailController implements Controller {
     BasicLoading.showLoading();
     const result = id === undefined ? undefined : await this._repository.detailSo(id);
     BasicLoading.hideLoading();
+    const left = screenLeft(this._state);
+    this._take({ type: 'loadEnded', shown: !left && result?.success === true });
+    // Left meanwhile (back closed the dialog, then the screen): going back again would leave the
+    // screen below, and the order has no screen left to be shown on.
+    if (left) return;
     if (!result?.success) {
-      this._take({ type: 'loadEnded', shown: false });
       Nav.back();
       return;
     }
     const turnedPaid = this._show(result.data, false);
     if (isFromSo) BasicSnackbar.showSuccess(CREATED_TEXT);
     if (turnedPaid) this._announcePayment();
-    this._take({ type: 'loadEnded', shown: true });
     this._planCheck(false);
   }
 
@@ -156,22 +161,23 @@ export class SalesOrderDetailController implements Controller {
     BasicLoading.showLoading();
     const { envelope, supported } = await this._repository.renewPayment(id, key);
     BasicLoading.hideLoading();
+    const renewed = supported && envelope.success && envelope.data !== undefined;
+    const left = screenLeft(this._state);
+    this._take({ type: 'renewEnded', outcome: renewalOutcome(supported, renewed) });
     if (!supported) {
-      this._take({ type: 'renewEnded', outcome: 'unsupported' });
       renewal.supported = false;
       runInAction(() => {
         this.canRenew = false;
       });
       return;
     }
-    if (!envelope.success || !envelope.data) {
-      this._take({ type: 'renewEnded', outcome: 'refused' });
+    if (left) return;
+    if (!renewed) {
       BasicSnackbar.showError('Gagal', envelope.message ?? '');
       // A refusal may mean the order changed meanwhile (paid, cancelled): look once more.
       void this._quietCheck(false);
       return;
     }
-    this._take({ type: 'renewEnded', outcome: 'renewed' });
     this._show(envelope.data, false);
     BasicSnackbar.showSuccess(RENEWED_TEXT);
     this._planCheck(false);

@@ -18,7 +18,9 @@ import {
   paymentCheckStep,
   paymentShareText,
   planCheck,
+  renewalOutcome,
   replyWanted,
+  screenLeft,
   splitCountdown,
   type CheckPlan,
   type CheckStep,
@@ -445,6 +447,16 @@ describe('detailTransition', () => {
     ['idle', 'watching', false],
   ])('a reply of a check %s while %s counts: %s', (check, watch, wanted) => {
     expect(replyWanted(at({ check, watch }))).toBe(wanted);
+    expect(screenLeft(at({ check, watch }))).toBe(watch === 'closed');
+  });
+
+  it.each([
+    [false, false, 'unsupported'],
+    [false, true, 'unsupported'],
+    [true, false, 'refused'],
+    [true, true, 'renewed'],
+  ])('a renewal with the route %s and an order %s: %s', (supported, renewed, outcome) => {
+    expect(renewalOutcome(supported, renewed)).toBe(outcome);
   });
 });
 

@@ -279,6 +279,14 @@ export type DetailEvent =
   | { readonly type: 'receiptEnded' }
   | { readonly type: 'closed' };
 
+export type RenewalOutcome = Extract<DetailEvent, { type: 'renewEnded' }>['outcome'];
+
+/** A server without the route says so; otherwise a renewal that brought no order was refused. */
+export function renewalOutcome(supported: boolean, renewed: boolean): RenewalOutcome {
+  if (!supported) return 'unsupported';
+  return renewed ? 'renewed' : 'refused';
+}
+
 export function initialDetailState(appState: AppStateStatus): DetailState {
   return {
     focused: false,
@@ -341,6 +349,11 @@ export function detailTransition(state: DetailState, event: DetailEvent): Detail
     case 'closed':
       return state.watch === 'closed' ? state : { ...state, watch: 'closed' };
   }
+}
+
+/** The screen was left: a reply that comes afterwards changes nothing and plans nothing. */
+export function screenLeft(state: DetailState): boolean {
+  return state.watch === 'closed';
 }
 
 /** Whether the reply of the quiet check under way still counts: not overtaken, screen not left. */
