@@ -16,7 +16,11 @@ export interface PaymentDevice {
   vibrate(): void;
   /** Hands the text to the system share sheet, or copies it where there is none. */
   share(text: string): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard; false where the platform refused. */
+  copy(text: string): Promise<boolean>;
 }
+
+const copyText = (text: string): Promise<boolean> => Clipboard.setStringAsync(text).catch(() => false);
 
 const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 
@@ -36,7 +40,7 @@ async function shareOrCopy(text: string): Promise<ShareOutcome> {
       if (!web) return 'failed';
     }
   }
-  return (await Clipboard.setStringAsync(text).catch(() => false)) ? 'copied' : 'failed';
+  return (await copyText(text)) ? 'copied' : 'failed';
 }
 
 export const phoneDevice: PaymentDevice = {
@@ -55,4 +59,5 @@ export const phoneDevice: PaymentDevice = {
     Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
   },
   share: shareOrCopy,
+  copy: copyText,
 };

@@ -3,7 +3,7 @@ import { DateHelper } from '../../../helper/date_helper';
 import { parseIsoDateTime } from '../../../helper/iso_date_time';
 import { NumberHelper } from '../../../helper/number_helper';
 import { paymentQr, paymentQrSvg } from '../../../helper/payment_qr';
-import { panelState } from '../views/sales_order_detail_rules';
+import { panelState } from './sales_order_detail_model';
 
 export const RECEIPT_TITLE = 'Struk';
 

@@ -49,6 +49,11 @@ class FakeDevice implements PaymentDevice {
     this.shared.push(text);
     return Promise.resolve(this.shareOutcome);
   }
+  readonly copied: string[] = [];
+  copy(text: string): Promise<boolean> {
+    this.copied.push(text);
+    return Promise.resolve(true);
+  }
 
   get pending(): number {
     return this._timers.length;
@@ -402,6 +407,53 @@ describe('the quiet payment check', () => {
     expect(repository.details.calls).toHaveLength(2);
   });
 
+  it.each([
+    ['a failed load', failed()],
+    ['a successful load', loaded()],
+  ])(
+    '%s answered after the screen was left neither goes back again nor wakes anything',
+    async (_title, reply) => {
+      const slow = deferred();
+      const { controller, device } = await open({ id: 17, isFromSo: true }, [slow.promise]);
+      controller.onFocusChange(true);
+      const load = controller.onDetailInit();
+      controller.onClose();
+      slow.resolve(reply);
+      await load;
+      expect(back).not.toHaveBeenCalled();
+      expect(controller.detail).toBeUndefined();
+      expect(barTexts()).toEqual([]);
+      expect(device.pending).toBe(0);
+      expect(Overlays.hasOpen).toBe(false);
+    },
+  );
+
+  it('a refused renewal looking again while a late check falls due still sends one check at a time', async () => {
+    const expiry = new Date(START + 7_000).toISOString();
+    const slow = deferred();
+    const { controller, repository, device } = await open({ id: 17 }, [
+      loaded('01', expiry),
+      loaded('01', expiry),
+      loaded('01', expiry),
+      slow.promise,
+      loaded('01', expiry),
+    ]);
+    controller.onFocusChange(true);
+    await controller.onReady();
+    await device.advance(7_001);
+    expect(repository.details.calls).toHaveLength(3);
+    repository.renewals.replyOnce(refused('Coba lagi'));
+    await controller.onRenewPayment();
+    expect(repository.details.calls).toHaveLength(4);
+    // The minute's late check falls due while that look is still out.
+    await device.advance(60_000);
+    expect(repository.details.calls).toHaveLength(4);
+    slow.resolve(loaded('01', expiry));
+    await settle();
+    await device.advance(0);
+    expect(repository.details.calls).toHaveLength(5);
+  });
+
   it('ends when the screen is left, a reply still on its way included', async () => {
     const slow = deferred();
     const { controller, device } = await shown([slow.promise]);
@@ -523,6 +575,24 @@ describe('Buat QR Baru', () => {
       'renewal-key-1',
       'renewal-key-2',
     ]);
+  });
+
+  it.each([
+    ['a new link', renewed()],
+    ['a refusal', refused('Pesanan sudah dibayar')],
+  ])('%s answered after the screen was left wakes nothing', async (_title, reply) => {
+    const { controller, repository, device } = await expired();
+    let answer: (reply: RenewReply) => void = () => undefined;
+    repository.renewals.replyOnce(new Promise<RenewReply>((resolve) => (answer = resolve)));
+    const renewing = controller.onRenewPayment();
+    controller.onClose();
+    answer(reply);
+    await renewing;
+    await device.advance(60 * 60_000);
+    expect(repository.details.calls).toHaveLength(1);
+    expect(device.pending).toBe(0);
+    expect(barTexts()).toEqual([]);
+    expect(Overlays.hasOpen).toBe(false);
   });
 
   it('a server without the route hides the button for the rest of the session', async () => {

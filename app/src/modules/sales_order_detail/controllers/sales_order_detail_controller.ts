@@ -9,17 +9,29 @@ import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sal
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { AppAuth } from '../../../helper/app_auth';
 import { readPackageInfo } from '../../../helper/package_info';
-import { panelState, type PanelState } from '../views/sales_order_detail_rules';
 import { phoneDevice, type PaymentDevice } from './payment_device';
-import {
-  expiryDelay,
-  lateCheckDelay,
-  nextCheckDelay,
-  paymentCheckStep,
-  paymentShareText,
-} from './payment_rules';
 import { receiptHtml } from './receipt';
 import { receiptPrinter, type ReceiptPrinter } from './receipt_printer';
+import {
+  detailTransition,
+  expiryDelay,
+  initialDetailState,
+  isSameOrder,
+  lineTexts,
+  orderFacts,
+  panelState,
+  paymentArrived,
+  paymentShareText,
+  planCheck,
+  renewalOutcome,
+  replyWanted,
+  screenLeft,
+  type DetailEvent,
+  type DetailState,
+  type LineTexts,
+  type OrderFact,
+  type PanelState,
+} from './sales_order_detail_model';
 
 export const CREATED_TEXT = 'Sales Order berhasil dibuat';
 export const PAID_TEXT = 'Pembayaran diterima';
@@ -45,20 +57,8 @@ interface DetailArguments {
   readonly isFromSo: boolean;
 }
 
-/** The quiet payment check's own bookkeeping; none of it is drawn. */
-interface CheckState {
-  focused: boolean;
-  appState: AppStateStatus;
-  failures: number;
-  inFlight: boolean;
-  /** Pulls and "Muat Ulang" under way; they go first. */
-  loads: number;
-  /** Counts the loads begun, so that a quiet reply overtaken by one is dropped. */
-  loadsBegun: number;
-  /** Paid, expired or left: never checked again. */
-  finished: boolean;
-  /** Quiet checks made after the link ran out on screen, for a payment reported late. */
-  lateChecks: number;
+/** The timers and the listener under way; cancelled as the screen's state calls for it. */
+interface Wakers {
   cancelTimer: (() => void) | undefined;
   cancelExpiry: (() => void) | undefined;
   stopListening: (() => void) | undefined;
@@ -71,10 +71,13 @@ export class SalesOrderDetailController implements Controller {
   /** "Buat QR Baru" is offered: false once the server answered that it has no such route. */
   canRenew = renewal.supported;
   private _arguments: DetailArguments | undefined = undefined;
-  private readonly _check: CheckState;
-  private _renewing = false;
-  private _renewKey: string | undefined = undefined;
-  private _printing = false;
+  /** What is under way and how the quiet check stands; none of it is drawn. */
+  private _state: DetailState;
+  private readonly _wakers: Wakers = {
+    cancelTimer: undefined,
+    cancelExpiry: undefined,
+    stopListening: undefined,
+  };
 
   constructor(
     private readonly _repository: SalesOrderApi = new SalesOrderRepository(),
@@ -82,31 +85,11 @@ export class SalesOrderDetailController implements Controller {
     private readonly _printer: ReceiptPrinter = receiptPrinter,
   ) {
     this.now = _device.now();
-    this._check = {
-      focused: false,
-      appState: _device.appState(),
-      failures: 0,
-      inFlight: false,
-      loads: 0,
-      loadsBegun: 0,
-      finished: false,
-      lateChecks: 0,
-      cancelTimer: undefined,
-      cancelExpiry: undefined,
-      stopListening: undefined,
-    };
+    this._state = initialDetailState(_device.appState());
     makeAutoObservable<
       SalesOrderDetailController,
-      '_check' | '_device' | '_repository' | '_printer' | '_renewing' | '_renewKey' | '_printing'
-    >(this, {
-      _check: false,
-      _device: false,
-      _repository: false,
-      _printer: false,
-      _renewing: false,
-      _renewKey: false,
-      _printing: false,
-    });
+      '_state' | '_wakers' | '_device' | '_repository' | '_printer'
+    >(this, { _state: false, _wakers: false, _device: false, _repository: false, _printer: false });
   }
 
   /** Paid, active or expired, on the screen's clock; the panel draws it. */
@@ -115,13 +98,24 @@ export class SalesOrderDetailController implements Controller {
     return panelState(header?.isPaymentSuccess ?? false, header?.soPaymentUrlExpiredDate, this.now);
   }
 
+  /** The labelled values under the QR panel; none while the order has no header. */
+  get facts(): readonly OrderFact[] | undefined {
+    const header = this.detail?.header;
+    return header ? orderFacts(header) : undefined;
+  }
+
+  /** "Daftar Item", in the order the server sent the lines. */
+  get lines(): readonly LineTexts[] {
+    return (this.detail?.detail ?? []).map(lineTexts);
+  }
+
   onInit(): void {
     const args = Nav.routeArguments;
     this._arguments = {
       id: Number.isSafeInteger(args.id) ? (args.id as number) : undefined,
       isFromSo: 'isFromSo' in args,
     };
-    this._check.stopListening = this._device.onAppStateChange((state) => this.onAppStateChange(state));
+    this._wakers.stopListening = this._device.onAppStateChange((state) => this.onAppStateChange(state));
   }
 
   async onReady(): Promise<void> {
@@ -134,16 +128,17 @@ export class SalesOrderDetailController implements Controller {
    */
   async onDetailInit(): Promise<void> {
     const { id, isFromSo } = this._routeArguments;
-    const check = this._check;
     // A pull or "Muat Ulang" while one is under way (the dialog closed with back) sends nothing.
-    if (check.loads > 0) return;
-    check.loads++;
-    check.loadsBegun++;
+    if (!this._take({ type: 'loadBegun' })) return;
     this._cancelTimer();
     BasicLoading.showLoading();
     const result = id === undefined ? undefined : await this._repository.detailSo(id);
     BasicLoading.hideLoading();
-    check.loads--;
+    const left = screenLeft(this._state);
+    this._take({ type: 'loadEnded', shown: !left && result?.success === true });
+    // Left meanwhile (back closed the dialog, then the screen): going back again would leave the
+    // screen below, and the order has no screen left to be shown on.
+    if (left) return;
     if (!result?.success) {
       Nav.back();
       return;
@@ -151,7 +146,6 @@ export class SalesOrderDetailController implements Controller {
     const turnedPaid = this._show(result.data, false);
     if (isFromSo) BasicSnackbar.showSuccess(CREATED_TEXT);
     if (turnedPaid) this._announcePayment();
-    check.failures = 0;
     this._planCheck(false);
   }
 
@@ -161,15 +155,15 @@ export class SalesOrderDetailController implements Controller {
    */
   async onRenewPayment(): Promise<void> {
     const { id } = this._routeArguments;
-    if (id === undefined || this._renewing || !this.canRenew) return;
-    this._renewing = true;
-    // One key until a renewal succeeds: a tap after a lost reply is answered with the link that
-    // reply carried, and the server frees the key of a renewal it refused.
-    this._renewKey ??= randomUUID();
+    if (id === undefined || !this.canRenew) return;
+    const key = this._state.renewKey ?? randomUUID();
+    if (!this._take({ type: 'renewBegun', key })) return;
     BasicLoading.showLoading();
-    const { envelope, supported } = await this._repository.renewPayment(id, this._renewKey);
+    const { envelope, supported } = await this._repository.renewPayment(id, key);
     BasicLoading.hideLoading();
-    this._renewing = false;
+    const renewed = supported && envelope.success && envelope.data !== undefined;
+    const left = screenLeft(this._state);
+    this._take({ type: 'renewEnded', outcome: renewalOutcome(supported, renewed) });
     if (!supported) {
       renewal.supported = false;
       runInAction(() => {
@@ -177,18 +171,15 @@ export class SalesOrderDetailController implements Controller {
       });
       return;
     }
-    if (!envelope.success || !envelope.data) {
+    if (left) return;
+    if (!renewed) {
       BasicSnackbar.showError('Gagal', envelope.message ?? '');
       // A refusal may mean the order changed meanwhile (paid, cancelled): look once more.
-      this._restartChecks();
-      if (!this._check.inFlight) void this._quietCheck();
+      void this._quietCheck(false);
       return;
     }
-    this._renewKey = undefined;
-    this._check.loadsBegun++;
     this._show(envelope.data, false);
     BasicSnackbar.showSuccess(RENEWED_TEXT);
-    this._restartChecks();
     this._planCheck(false);
   }
 
@@ -208,18 +199,24 @@ export class SalesOrderDetailController implements Controller {
 
   /** The view reports whether the screen is the one in front; coming back checks at once. */
   onFocusChange(focused: boolean): void {
-    if (this._check.focused === focused) return;
-    this._check.focused = focused;
+    if (!this._take({ type: 'focusChanged', focused })) return;
     if (focused) this._readClock();
     this._planCheck(focused);
   }
 
   /** Back in the foreground the check runs at once; in the background it waits. */
   onAppStateChange(state: AppStateStatus): void {
-    const wasBackground = this._check.appState === 'background';
-    this._check.appState = state;
-    if (wasBackground && state !== 'background') this._readClock();
-    this._planCheck(wasBackground && state !== 'background');
+    const wasBackground = this._state.appState === 'background';
+    this._take({ type: 'appStateChanged', appState: state });
+    const returned = wasBackground && state !== 'background';
+    if (returned) this._readClock();
+    this._planCheck(returned);
+  }
+
+  /** The paperclip: the link alone, as plain text, with no word on screen. */
+  async onCopyPaymentLink(): Promise<void> {
+    const url = this.detail?.header?.soPaymentUrl;
+    if (url) await this._device.copy(url);
   }
 
   /** "Bagikan": the share sheet, or the text copied where the platform has none. */
@@ -231,49 +228,49 @@ export class SalesOrderDetailController implements Controller {
   }
 
   onClose(): void {
-    const check = this._check;
-    check.finished = true;
+    this._take({ type: 'closed' });
     this._cancelTimer();
     this._cancelExpiry();
-    check.stopListening?.();
-    check.stopListening = undefined;
+    this._wakers.stopListening?.();
+    this._wakers.stopListening = undefined;
+  }
+
+  /** Moves the screen's state on; false when the state did not take the event. */
+  private _take(event: DetailEvent): boolean {
+    const next = detailTransition(this._state, event);
+    if (next === this._state) return false;
+    this._state = next;
+    return true;
   }
 
   /**
    * Decides the next quiet check: now, after the back-off, or not at all. Nothing is planned
    * while a load or a check is under way; whichever ends plans the next.
    */
-  private _planCheck(now: boolean): void {
+  private _planCheck(atOnce: boolean): void {
     this._cancelTimer();
-    const check = this._check;
-    if (check.finished || check.loads > 0 || check.inFlight) return;
-    const step = paymentCheckStep({
-      header: this.detail?.header,
-      now: this._device.now(),
-      focused: check.focused,
-      appState: check.appState,
-      lateChecks: check.lateChecks,
-    });
-    if (step === 'done') check.finished = true;
-    if (step === 'done' || step === 'wait') return;
-    if (step === 'late') {
-      const delay = lateCheckDelay(check.lateChecks);
-      if (delay === undefined) return;
-      check.cancelTimer = this._device.schedule(() => {
-        check.cancelTimer = undefined;
-        check.lateChecks++;
-        void this._quietCheck();
-      }, delay);
-      return;
+    const plan = planCheck(this._state, this.detail?.header, this._device.now(), atOnce);
+    switch (plan.kind) {
+      case 'none':
+        return;
+      case 'finish':
+        this._take({ type: 'checksDone' });
+        return;
+      case 'now':
+        void this._quietCheck(false);
+        return;
+      case 'after':
+        this._wakers.cancelTimer = this._device.schedule(() => {
+          this._wakers.cancelTimer = undefined;
+          this._planCheck(true);
+        }, plan.delayMs);
+        return;
+      case 'late':
+        this._wakers.cancelTimer = this._device.schedule(() => {
+          this._wakers.cancelTimer = undefined;
+          void this._quietCheck(true);
+        }, plan.delayMs);
     }
-    if (now) {
-      void this._quietCheck();
-      return;
-    }
-    check.cancelTimer = this._device.schedule(() => {
-      check.cancelTimer = undefined;
-      this._planCheck(true);
-    }, nextCheckDelay(check.failures));
   }
 
   /**
@@ -284,8 +281,8 @@ export class SalesOrderDetailController implements Controller {
     this._cancelExpiry();
     const delay = expiryDelay(this.detail?.header, this._device.now());
     if (delay === undefined) return;
-    this._check.cancelExpiry = this._device.schedule(() => {
-      this._check.cancelExpiry = undefined;
+    this._wakers.cancelExpiry = this._device.schedule(() => {
+      this._wakers.cancelExpiry = undefined;
       this._readClock();
     }, delay);
   }
@@ -295,7 +292,7 @@ export class SalesOrderDetailController implements Controller {
    * the phone. A link found run out turns the panel expired and starts the late checks.
    */
   private _readClock(): void {
-    if (this._check.cancelExpiry === undefined && expiryDelay(this.detail?.header, this.now) === undefined)
+    if (this._wakers.cancelExpiry === undefined && expiryDelay(this.detail?.header, this.now) === undefined)
       return;
     runInAction(() => {
       this.now = this._device.now();
@@ -306,17 +303,9 @@ export class SalesOrderDetailController implements Controller {
     } else this._planExpiry();
   }
 
-  private _restartChecks(): void {
-    const check = this._check;
-    check.finished = false;
-    check.lateChecks = 0;
-    check.failures = 0;
-  }
-
   private async _receipt(send: (html: string) => Promise<'done' | 'failed'>): Promise<void> {
     const detail = this.detail;
-    if (!detail || this._printing) return;
-    this._printing = true;
+    if (!detail || !this._take({ type: 'receiptBegun' })) return;
     const info = await readPackageInfo();
     const html = receiptHtml({
       appName: info.appName,
@@ -325,51 +314,38 @@ export class SalesOrderDetailController implements Controller {
       now: this._device.now(),
     });
     const outcome = await send(html);
-    this._printing = false;
+    this._take({ type: 'receiptEnded' });
     if (outcome === 'failed') BasicSnackbar.showError('Gagal', RECEIPT_FAILED_TEXT);
   }
 
   /**
    * The same load without the dialog, the created bar or leaving the screen: a failure only makes
-   * the next check wait longer. A reply overtaken by a pull or "Muat Ulang" is dropped.
+   * the next check wait longer. A reply overtaken by a pull, "Muat Ulang" or a new link is dropped.
    */
-  private async _quietCheck(): Promise<void> {
+  private async _quietCheck(late: boolean): Promise<void> {
     const { id } = this._routeArguments;
-    if (id === undefined) return;
-    const check = this._check;
-    check.inFlight = true;
-    const begun = check.loadsBegun;
+    if (id === undefined || !this._take({ type: 'checkBegun', late })) return;
     const result = await this._repository.detailSo(id);
-    check.inFlight = false;
-    if (check.finished || check.loadsBegun !== begun) {
-      this._planCheck(false);
-      return;
-    }
-    if (result.success && result.data) {
-      check.failures = 0;
-      if (this._show(result.data, true)) this._announcePayment();
-    } else {
-      check.failures++;
-    }
+    const wanted = replyWanted(this._state);
+    const answered = result.success && result.data !== undefined;
+    this._take({ type: 'checkEnded', answered });
+    if (wanted && answered && this._show(result.data, true)) this._announcePayment();
     this._planCheck(false);
   }
 
   /**
    * Shows a loaded order and tells whether it was shown unpaid before and is paid now. A quiet
-   * check that brings the same order again changes nothing on screen, so the QR code is not
-   * redrawn every few seconds and a link that ran out keeps its code until the salesperson reloads.
+   * check that brings the same order again changes nothing on screen.
    */
   private _show(data: SalesOrderDetailModel | undefined, quiet: boolean): boolean {
     const before = this.detail;
-    if (quiet && before && data && JSON.stringify(before.toJson()) === JSON.stringify(data.toJson())) {
-      return false;
-    }
+    if (quiet && isSameOrder(before, data)) return false;
     runInAction(() => {
       this.detail = data;
       this.now = this._device.now();
     });
     this._planExpiry();
-    return before?.header?.isPaymentSuccess === false && data?.header?.isPaymentSuccess === true;
+    return paymentArrived(before, data);
   }
 
   private _announcePayment(): void {
@@ -378,13 +354,13 @@ export class SalesOrderDetailController implements Controller {
   }
 
   private _cancelTimer(): void {
-    this._check.cancelTimer?.();
-    this._check.cancelTimer = undefined;
+    this._wakers.cancelTimer?.();
+    this._wakers.cancelTimer = undefined;
   }
 
   private _cancelExpiry(): void {
-    this._check.cancelExpiry?.();
-    this._check.cancelExpiry = undefined;
+    this._wakers.cancelExpiry?.();
+    this._wakers.cancelExpiry = undefined;
   }
 
   private get _routeArguments(): DetailArguments {

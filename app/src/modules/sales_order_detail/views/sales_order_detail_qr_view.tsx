@@ -1,25 +1,25 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import * as Clipboard from 'expo-clipboard';
-import Svg, { Path, Rect } from 'react-native-svg';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
+import { QrCode } from '../../../component/qr_code';
 import { Styles } from '../../../config/styles';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
-import { paymentQr } from '../../../helper/payment_qr';
-import { countdownAnnouncement } from './countdown_announcement';
-import { splitCountdown, type PanelState } from './sales_order_detail_rules';
+import {
+  countdownAnnouncement,
+  splitCountdown,
+  type PanelState,
+} from '../controllers/sales_order_detail_model';
 
 export const QR_SIZE = 180;
-// Four modules of white is what readers ask for; 32 is four modules or more for every QR version
-// from 2 up, and a link always needs one of those. The sheet around is white as well.
-const QUIET_ZONE = 32;
 
 export interface SalesOrderDetailQrProps {
   /** Decided by the screen on its clock, which wakes it when the link runs out. */
   readonly state: PanelState;
   readonly paymentUrl: string | undefined;
   readonly expiredDate: Date | undefined;
+  /** The paperclip in the link box: copies the link, and says nothing. */
+  readonly onCopy: () => void;
   /** "Bagikan" in the link box; the screen knows the order the text names. */
   readonly onShare: () => void;
   /** "Buat QR Baru" under an expired link; left out where the server cannot renew. */
@@ -31,6 +31,7 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
   state,
   paymentUrl,
   expiredDate,
+  onCopy,
   onShare,
   onRenew,
 }: SalesOrderDetailQrProps) {
@@ -66,32 +67,14 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
   }
   return (
     <View style={styles.column}>
-      {paymentUrl ? <PaymentQrCode value={paymentUrl} /> : null}
+      {paymentUrl ? (
+        <QrCode value={paymentUrl} size={QR_SIZE} label="QR Pembayaran" testID="payment-qr" />
+      ) : null}
       {expiredDate ? <Countdown expiredDate={expiredDate} /> : null}
-      {paymentUrl ? <LinkBox paymentUrl={paymentUrl} onShare={onShare} /> : null}
+      {paymentUrl ? <LinkBox paymentUrl={paymentUrl} onCopy={onCopy} onShare={onShare} /> : null}
     </View>
   );
 });
-
-function PaymentQrCode({ value }: { readonly value: string }) {
-  const qr = useMemo(() => paymentQr(value), [value]);
-  // A link too long for any QR version is left out instead of taking the screen down.
-  if (!qr) return null;
-  return (
-    <View
-      style={styles.quietZone}
-      testID="payment-qr"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel="QR Pembayaran"
-    >
-      <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${qr.size} ${qr.size}`}>
-        <Rect x={0} y={0} width={qr.size} height={qr.size} fill={Colors.white} />
-        <Path d={qr.path} fill="#000000" />
-      </Svg>
-    </View>
-  );
-}
 
 const UNITS = ['Hari', 'Jam', 'Menit', 'Detik'] as const;
 
@@ -162,17 +145,21 @@ function LinkAction({
   );
 }
 
-function LinkBox({ paymentUrl, onShare }: { readonly paymentUrl: string; readonly onShare: () => void }) {
+function LinkBox({
+  paymentUrl,
+  onCopy,
+  onShare,
+}: {
+  readonly paymentUrl: string;
+  readonly onCopy: () => void;
+  readonly onShare: () => void;
+}) {
   return (
     <View style={styles.linkBox}>
       <AppText style={styles.link} testID="payment-link">
         {paymentUrl}
       </AppText>
-      <LinkAction
-        icon="attach-file"
-        label="Salin tautan"
-        onPress={() => void Clipboard.setStringAsync(paymentUrl)}
-      />
+      <LinkAction icon="attach-file" label="Salin tautan" onPress={onCopy} />
       <LinkAction icon="share" label="Bagikan" onPress={onShare} />
     </View>
   );
@@ -181,7 +168,6 @@ function LinkBox({ paymentUrl, onShare }: { readonly paymentUrl: string; readonl
 const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'stretch' },
   square: { width: QR_SIZE, height: QR_SIZE, alignItems: 'center', justifyContent: 'center' },
-  quietZone: { padding: QUIET_ZONE, backgroundColor: Colors.white },
   stateText: { fontSize: 14, textAlign: 'center', marginTop: 8 },
   // With large text the units go on a second line rather than past the panel's edge.
   countdown: {

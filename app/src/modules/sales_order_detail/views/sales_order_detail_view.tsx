@@ -9,13 +9,9 @@ import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
-import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
-import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
-import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
-import { NumberHelper } from '../../../helper/number_helper';
 import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
+import type { LineTexts } from '../controllers/sales_order_detail_model';
 import { SalesOrderDetailQr } from './sales_order_detail_qr_view';
-import { orderDateText } from './sales_order_detail_rules';
 
 // The browser never pulls to refresh, so the web build offers the same load as a button.
 const showReloadButton = Platform.OS === 'web';
@@ -43,16 +39,16 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-function ItemLine({ line }: { readonly line: SalesOrderItemDetailModel }) {
+function ItemLine({ line }: { readonly line: LineTexts }) {
   return (
     <View style={styles.line}>
       <AppText weight="bold" style={styles.value}>
-        {line.itemAlias}
+        {line.alias}
       </AppText>
       <View style={styles.lineNumbers}>
-        <AppText>{NumberHelper.currencyFormatter(line.itemPrice)}</AppText>
-        <AppText>{`${line.qty} pcs`}</AppText>
-        <AppText>{NumberHelper.currencyFormatter(line.qty * line.itemPrice)}</AppText>
+        <AppText>{line.unitPrice}</AppText>
+        <AppText>{line.quantity}</AppText>
+        <AppText>{line.total}</AppText>
       </View>
     </View>
   );
@@ -83,36 +79,36 @@ const ReceiptActions = observer(function ReceiptActions({
   );
 });
 
-const HeaderSections = observer(function HeaderSections({
-  header,
-  controller,
-  onShare,
-  onRenew,
-}: {
-  readonly header: SalesOrderModel;
-  readonly controller: SalesOrderDetailController;
+interface PanelActions {
+  readonly onCopy: () => void;
   readonly onShare: () => void;
   readonly onRenew: () => void;
-}) {
+}
+
+const HeaderSections = observer(function HeaderSections({
+  controller,
+  onCopy,
+  onShare,
+  onRenew,
+}: { readonly controller: SalesOrderDetailController } & PanelActions) {
+  const header = controller.detail?.header;
   return (
     <>
       <Section label="QR Pembayaran">
         <SalesOrderDetailQr
           state={controller.panel}
-          paymentUrl={header.soPaymentUrl}
-          expiredDate={header.soPaymentUrlExpiredDate}
+          paymentUrl={header?.soPaymentUrl}
+          expiredDate={header?.soPaymentUrlExpiredDate}
+          onCopy={onCopy}
           onShare={onShare}
           onRenew={controller.canRenew ? onRenew : undefined}
         />
         <ReceiptActions controller={controller} />
       </Section>
       <Divider />
-      <ValueSection label="Status Pembayaran" value={header.paymentStatus} />
-      <ValueSection label="Total Pembayaran" value={NumberHelper.currencyFormatter(header.soPrice)} />
-      <ValueSection label="Tanggal Pesanan" value={orderDateText(header.soDate)} />
-      <ValueSection label="Gudang" value={header.warehouseName ?? '-'} />
-      <ValueSection label="Kode Order" value={header.soCode} />
-      <ValueSection label="Deskripsi" value={header.soDesc} />
+      {(controller.facts ?? []).map((fact) => (
+        <ValueSection key={fact.label} label={fact.label} value={fact.value} />
+      ))}
       <Divider />
     </>
   );
@@ -141,33 +137,18 @@ function Hint({ onReload }: { readonly onReload: () => void }) {
 }
 
 /** An order is drawn with whatever it carries: a part the server left out is simply not shown. */
-function OrderContent({
-  detail,
+const OrderContent = observer(function OrderContent({
   controller,
   onReload,
-  onShare,
-  onRenew,
-}: {
-  readonly detail: SalesOrderDetailModel;
-  readonly controller: SalesOrderDetailController;
-  readonly onReload: () => void;
-  readonly onShare: () => void;
-  readonly onRenew: () => void;
-}) {
+  ...actions
+}: { readonly controller: SalesOrderDetailController; readonly onReload: () => void } & PanelActions) {
   return (
     <>
       <Hint onReload={onReload} />
       <View style={styles.sheet}>
-        {detail.header ? (
-          <HeaderSections
-            header={detail.header}
-            controller={controller}
-            onShare={onShare}
-            onRenew={onRenew}
-          />
-        ) : null}
+        {controller.facts ? <HeaderSections controller={controller} {...actions} /> : null}
         <Section label="Daftar Item">
-          {(detail.detail ?? []).map((line, index) => (
+          {controller.lines.map((line, index) => (
             <ItemLine key={index} line={line} />
           ))}
         </Section>
@@ -175,7 +156,7 @@ function OrderContent({
       </View>
     </>
   );
-}
+});
 
 const DetailBody = observer(function DetailBody({
   controller,
@@ -190,18 +171,18 @@ const DetailBody = observer(function DetailBody({
   // Kept the same between drawings, so the QR panel redraws only when the order does.
   const share = useCallback(() => void controller.onSharePaymentLink(), [controller]);
   const renew = useCallback(() => void controller.onRenewPayment(), [controller]);
-  const { detail } = controller;
+  const copy = useCallback(() => void controller.onCopyPaymentLink(), [controller]);
   return (
     <ScrollView
       style={styles.scroll}
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={reload} colors={[Colors.primary]} />}
     >
-      {detail ? (
+      {controller.detail ? (
         <OrderContent
-          detail={detail}
           controller={controller}
           onReload={reload}
+          onCopy={copy}
           onShare={share}
           onRenew={renew}
         />
