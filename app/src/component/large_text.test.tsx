@@ -110,7 +110,11 @@ function showSummary(): void {
     ],
   });
   Registry.bindRoute(
-    { key: 'summary', name: '/so-summary', arguments: { orderSummary, warehouseId: 9 } },
+    {
+      key: 'summary',
+      name: '/so-summary',
+      arguments: { orderSummary: orderSummary.toJson(), warehouseId: 9 },
+    },
     () => {
       Registry.put(new SalesOrderSummaryController());
     },

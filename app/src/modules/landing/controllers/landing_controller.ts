@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { Nav } from '../../../core/navigation';
+import { Nav, type PlainRouteName } from '../../../core/navigation';
 import type { RouteEntry } from '../../../core/pages';
 import { AppRoute, type RouteSettings } from '../../../route/app_route';
 
@@ -7,7 +7,7 @@ import { AppRoute, type RouteSettings } from '../../../route/app_route';
 export const NAVBAR_ID = 1;
 
 export class LandingController {
-  readonly bottomNavRoutes: readonly string[] = ['/home', '/profile'];
+  readonly bottomNavRoutes: readonly PlainRouteName[] = ['/home', '/profile'];
   bottomNavIndex = 0;
 
   constructor() {

@@ -1,6 +1,5 @@
 import { observable, runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
-import { Overlays } from '../../../core/overlays';
 import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
@@ -73,7 +72,7 @@ async function summaryScreen(replies: Reply[], keeper?: SaleKeeper, summary = va
     {
       key: `summary-${Math.random()}`,
       name: '/so-summary',
-      arguments: { orderSummary: summary, warehouseId: 9 },
+      arguments: { orderSummary: summary.toJson(), warehouseId: 9 },
     },
     () => controller.onInit(),
   );
@@ -92,7 +91,9 @@ beforeEach(async () => {
   await setUpApp({ user: userJson() });
   navigation.length = 0;
   jest.spyOn(Nav, 'back').mockImplementation(() => void navigation.push('back'));
-  jest.spyOn(Nav, 'offNamed').mockImplementation((name) => void navigation.push(name));
+  jest
+    .spyOn(Nav, 'offNamed')
+    .mockImplementation((...[name]: unknown[]) => void navigation.push(String(name)));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -174,7 +175,7 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     fillBuyer(controller);
     const [line] = controller.items;
     if (!line) throw new Error('no line');
-    Overlays.show({ kind: 'sheet', content: () => null, dismissible: true });
+    controller.onShowUpdatePrice(line);
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     const first = controller.onSaveSalesOrder();
@@ -208,7 +209,7 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     fillBuyer(controller);
     const [line] = controller.items;
     if (!line) throw new Error('no line');
-    Overlays.show({ kind: 'sheet', content: () => null, dismissible: true });
+    controller.onShowUpdatePrice(line);
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     controller.onClose();

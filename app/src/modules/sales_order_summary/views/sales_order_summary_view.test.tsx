@@ -26,7 +26,11 @@ async function showSummary(roles: { id: number; role_name: string; guard_name: s
     detail: [{ item_id: 5, item_alias: 'Router X', item_price: 12_500, item_price_min: 12_000, qty: 3 }],
   });
   Registry.bindRoute(
-    { key: 'summary', name: '/so-summary', arguments: { orderSummary, warehouseId: 9 } },
+    {
+      key: 'summary',
+      name: '/so-summary',
+      arguments: { orderSummary: orderSummary.toJson(), warehouseId: 9 },
+    },
     () => {
       Registry.put(new SalesOrderSummaryController());
     },
