@@ -206,6 +206,15 @@ describe('SalesOrderSummaryController', () => {
     expect(navigation.filter((step) => step.startsWith('offNamed'))).toHaveLength(1);
   });
 
+  it('once the order is saved, another tap while the screen leaves sends nothing and walks nowhere', async () => {
+    const { controller, repository } = await openSummary([saved, saved]);
+    fillBuyer(controller, 'ani@toko.id', 'Ani', 'Jl. Merdeka 1');
+    await controller.onSaveSalesOrder();
+    await controller.onSaveSalesOrder();
+    expect(repository.sent).toHaveLength(1);
+    expect(navigation).toEqual(['back', 'offNamed /so-detail {"id":17,"isFromSo":true}']);
+  });
+
   it('retries the same order with the same key, and a changed order with a new one', async () => {
     const lost = refused('Koneksi terputus, silakan coba lagi.');
     const { controller, repository } = await openSummary([lost, lost, lost, lost, saved]);
