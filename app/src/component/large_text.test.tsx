@@ -92,7 +92,7 @@ function showSummary(): void {
   });
   renderRoute({
     name: '/so-summary',
-    arguments: { orderSummary, warehouseId: 9 },
+    arguments: { orderSummary: orderSummary.toJson(), warehouseId: 9 },
     view: SalesOrderSummaryView,
     controller: () => new SalesOrderSummaryController(),
   });

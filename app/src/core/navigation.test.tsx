@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { observer } from 'mobx-react-lite';
 import type { Controller } from './controller';
-import { Nav } from './navigation';
+import { Nav, type RouteName } from './navigation';
 import { Overlays } from './overlays';
 import { loadOnce, PageStack, type PageEntry, type RouteEntry } from './pages';
 import { Registry } from './registry';
@@ -11,7 +11,7 @@ import { Snackbars } from './snackbar_queue';
 
 const closed: string[] = [];
 
-function page(name: string, children?: () => React.ReactElement): PageEntry {
+function page(name: RouteName, children?: () => React.ReactElement): PageEntry {
   class PageController implements Controller {
     readonly made = name;
     onClose(): void {
@@ -32,7 +32,7 @@ function page(name: string, children?: () => React.ReactElement): PageEntry {
 }
 
 /** A route that arrives when `arrive` is called, or fails when `fail` is. */
-function loadingRoute(name: string) {
+function loadingRoute(name: RouteName) {
   const control = { loads: 0, arrive: () => undefined as void, fail: () => undefined as void };
   const load = loadOnce(
     () =>
@@ -178,20 +178,20 @@ describe('Nav', () => {
   });
 
   it('a nested navigator whose first route is still loading already takes navigation', async () => {
-    const tab = loadingRoute('/tab-home');
-    const nested = [tab.entry, page('/tab-profile')];
-    const host = page('/host', () => (
-      <PageStack pages={nested} initialRouteName="/tab-home" navigatorId={2} />
+    const tab = loadingRoute('/home');
+    const nested = [tab.entry, page('/profile')];
+    const host = page('/landing', () => (
+      <PageStack pages={nested} initialRouteName="/home" navigatorId={2} />
     ));
     render(
       <NavigationContainer ref={Nav.rootRef}>
-        <PageStack pages={[host]} initialRouteName="/host" />
+        <PageStack pages={[host]} initialRouteName="/landing" />
       </NavigationContainer>,
     );
-    await screen.findByText('page /host');
-    await go(() => Nav.toNamed('/tab-profile', undefined, 2));
-    expect(Nav.nestedRouteNames(2)).toEqual(['/tab-home', '/tab-profile']);
-    expect(await screen.findByText('page /tab-profile')).toBeTruthy();
+    await screen.findByText('page /landing');
+    await go(() => Nav.toNamed('/profile', undefined, 2));
+    expect(Nav.nestedRouteNames(2)).toEqual(['/home', '/profile']);
+    expect(await screen.findByText('page /profile')).toBeTruthy();
   });
 
   it('a plain page goes above the screen without a binding, and pop takes only it away', async () => {
@@ -205,6 +205,59 @@ describe('Nav', () => {
     expect(Nav.rootRouteNames).toEqual(['/', '/so']);
     expect(Overlays.isOpen(dialog)).toBe(true);
     expect(closed).toEqual([]);
+  });
+});
+
+describe('route arguments', () => {
+  it('reach the controller of the route they were pushed with, and only it', async () => {
+    const seen: unknown[] = [];
+    class DetailController implements Controller {
+      onInit(): void {
+        seen.push(Nav.routeArguments('/so-detail'));
+      }
+    }
+    const detail: PageEntry = {
+      name: '/so-detail',
+      page: () => <Text>detail</Text>,
+      binding: { dependencies: () => void Registry.put(new DetailController()) },
+    };
+    render(
+      <NavigationContainer ref={Nav.rootRef}>
+        <PageStack pages={[page('/'), detail]} initialRouteName="/" />
+      </NavigationContainer>,
+    );
+    await screen.findByText('page /');
+    await go(() => Nav.toNamed('/so-detail', { id: 17, isFromSo: true }));
+    expect(await screen.findByText('detail')).toBeTruthy();
+    expect(seen).toEqual([{ id: 17, isFromSo: true }]);
+    // Another route's arguments are of another type: asking for them is a mistake that throws.
+    Registry.bindRoute({ key: 'detail-2', name: '/so-detail', arguments: {} }, () => {
+      expect(() => Nav.routeArguments('/so-summary')).toThrow(
+        'The binding of /so-detail is running, not of /so-summary',
+      );
+    });
+  });
+
+  it('are checked by the compiler against the route they are for', () => {
+    class Order {
+      constructor(readonly id: number) {}
+    }
+    // Never run: each call below must fail to compile.
+    const wrongCalls = () => {
+      // @ts-expect-error the order's id is a number
+      Nav.toNamed('/so-detail', { id: '17' });
+      // @ts-expect-error the detail cannot open without its order's id
+      Nav.toNamed('/so-detail');
+      // @ts-expect-error the entry screen takes no arguments
+      Nav.toNamed('/so', { id: 17 });
+      // @ts-expect-error an object is no plain data: the summary takes the record's JSON
+      Nav.toNamed('/so-summary', { orderSummary: new Order(1), warehouseId: 1 });
+      // @ts-expect-error the summary needs the warehouse too
+      Nav.offNamed('/so-summary', { orderSummary: {} });
+      // @ts-expect-error no route of that name
+      Nav.offAllNamed('/nowhere');
+    };
+    expect(wrongCalls).toBeInstanceOf(Function);
   });
 });
 

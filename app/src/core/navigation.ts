@@ -6,15 +6,47 @@ import {
   type NavigationState,
   type ParamListBase,
 } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import type { JsonObject } from './json';
 import { Overlays } from './overlays';
 import { Registry } from './registry';
 
 /** The root route that carries the plain pages of `Nav.push`; it has no binding. */
 export const PLAIN_PAGE_ROUTE = '__page';
 
-import type { ComponentType } from 'react';
+/**
+ * Every named route of the app and what it is opened with: `undefined` for a route opened
+ * without arguments, else the arguments' type. Declared empty here and filled by the route layer
+ * (declaration merging of `declare module`), so that core names no screen while the compiler
+ * still checks each navigation against the route it names, and each controller reads its
+ * arguments as the type its route declares.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface RouteArgumentMap {}
 
-export type RouteArguments = Readonly<Record<string, unknown>>;
+export type RouteName = Extract<keyof RouteArgumentMap, string>;
+
+/**
+ * A route's arguments, when they are plain data; `never` otherwise, which makes every navigation
+ * to that route fail to compile. Plain data is all React Navigation keeps faithfully in its
+ * state, and it cannot tie the opened screen to an object of the screen that opened it.
+ */
+export type RouteArguments<N extends RouteName> = RouteArgumentMap[N] extends JsonObject | undefined
+  ? RouteArgumentMap[N]
+  : never;
+
+/** The routes opened without arguments. */
+export type PlainRouteName = {
+  [N in RouteName]: RouteArgumentMap[N] extends undefined ? N : never;
+}[RouteName];
+
+/** What a navigation passes after the route's name: nothing, or the route's own arguments. */
+type ArgumentsOf<N extends RouteName> = N extends PlainRouteName ? [] : [args: RouteArguments<N>];
+
+/** A named push's: the route's arguments, then the nested navigator's id when it is not the root's. */
+type PushArguments<N extends RouteName> = N extends PlainRouteName
+  ? [args?: undefined, navigatorId?: number]
+  : [args: RouteArguments<N>, navigatorId?: number];
 
 /**
  * Pages pushed without a route name. Navigation state holds only their id, so it stays plain
@@ -53,7 +85,7 @@ export class Nav {
    * nested navigator a route that is already on its stack is brought back instead of stacked
    * again, so switching tabs keeps each tab's page (and its controller) and the stack stays small.
    */
-  static toNamed(name: string, args?: RouteArguments, navigatorId?: number): void {
+  static toNamed<N extends RouteName>(name: N, ...[args, navigatorId]: PushArguments<N>): void {
     if (navigatorId !== undefined) {
       const nested = Nav._nestedNavigation(navigatorId);
       const onStack = nested.getState().routes.some((route) => route.name === name);
@@ -65,16 +97,16 @@ export class Nav {
   }
 
   /** Pops the top route and pushes the named one in its place. */
-  static offNamed(name: string, args?: RouteArguments): void {
+  static offNamed<N extends RouteName>(name: N, ...args: ArgumentsOf<N>): void {
     const top = Nav._rootState.routes.at(-1);
     if (top) Registry.markRouteForRemoval(top.key);
-    Nav.rootRef.dispatch(StackActions.replace(name, args));
+    Nav.rootRef.dispatch(StackActions.replace(name, args[0]));
   }
 
   /** Pushes the named route and removes every route beneath it. */
-  static offAllNamed(name: string, args?: RouteArguments): void {
+  static offAllNamed<N extends RouteName>(name: N, ...args: ArgumentsOf<N>): void {
     Nav._rootState.routes.forEach((route) => Registry.markRouteForRemoval(route.key));
-    Nav.rootRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: args }] }));
+    Nav.rootRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: args[0] }] }));
   }
 
   /**
@@ -116,9 +148,16 @@ export class Nav {
       .routes.map((route) => route.name);
   }
 
-  /** Arguments of the route whose binding is running (read by controllers in `onInit`). */
-  static get routeArguments(): RouteArguments {
-    return Registry.currentRoute.arguments;
+  /**
+   * The arguments of the route whose binding is running, read by its controller in `onInit`. The
+   * name says which route the controller belongs to, and so the arguments' type; a binding of
+   * another route running is a mistake in the route table, and throws.
+   */
+  static routeArguments<N extends RouteName>(name: N): RouteArguments<N> {
+    const route = Registry.currentRoute;
+    if (route.name !== name) throw new Error(`The binding of ${route.name} is running, not of ${name}`);
+    // Only the typed verbs above put arguments into a route, each checked against its name.
+    return route.arguments as RouteArguments<N>;
   }
 
   /** @internal called by the nested navigator's pages */

@@ -11,7 +11,7 @@ import type {
   Router,
   StackNavigationState,
 } from '@react-navigation/native';
-import { Nav, PLAIN_PAGE_ROUTE, PlainPages } from './navigation';
+import { Nav, PLAIN_PAGE_ROUTE, PlainPages, type RouteName } from './navigation';
 import { Registry } from './registry';
 
 /** Creates and registers a screen's controller when its route is entered. */
@@ -132,7 +132,7 @@ function RoutePage({ page, route }: { readonly page: LoadedPage; readonly route:
 
 interface PageStackProps {
   readonly pages: readonly RouteEntry[];
-  readonly initialRouteName: string;
+  readonly initialRouteName: RouteName;
   /** Set for a nested navigator, which controllers then reach with `Nav.toNamed(name, args, id)`. */
   readonly navigatorId?: number;
 }

@@ -1,3 +1,4 @@
+import type { RouteName } from '../core/navigation';
 import { loadOnce, type RouteEntry } from '../core/pages';
 import { AppAuth } from '../helper/app_auth';
 import { LandingBinding } from '../modules/landing/bindings/landing_binding';
@@ -33,13 +34,16 @@ function storedSignIn(): boolean {
 const SignInView = withNextPages(LoginView, [loadHome]);
 const StartView = withNextPages(SplashView, [loadHome], storedSignIn);
 
+/** A route of the app: its name is one that the navigation's argument map declares. */
+type AppRouteEntry = RouteEntry & { readonly name: RouteName };
+
 export interface RouteSettings {
   readonly name: string;
 }
 
 export class AppRoute {
   /** The root navigator's routes; a new list on every read. */
-  static get getPages(): RouteEntry[] {
+  static get getPages(): AppRouteEntry[] {
     return [
       { name: '/', page: StartView, binding: new SplashBinding() },
       { name: '/landing', page: LandingView, binding: new LandingBinding() },
@@ -52,7 +56,7 @@ export class AppRoute {
   }
 
   /** Routes of the landing screen's nested navigator; no route for any other name. */
-  static onGenerateRouteNavbar(settings: RouteSettings): RouteEntry | undefined {
+  static onGenerateRouteNavbar(settings: RouteSettings): AppRouteEntry | undefined {
     switch (settings.name) {
       case '/home':
         return { name: '/home', load: loadHome };

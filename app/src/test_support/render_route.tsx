@@ -2,30 +2,40 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { Nav } from '../core/navigation';
+import { Nav, type PlainRouteName, type RouteName } from '../core/navigation';
 import { OverlayHost } from '../core/overlay_host';
 import { PageStack, type PageEntry } from '../core/pages';
 import { Registry, type RouteContext } from '../core/registry';
 
-export interface RouteToRender {
-  readonly name: string;
-  /** What navigation hands the route's binding; only a route drawn on its own takes them. */
-  readonly arguments?: RouteContext['arguments'];
+interface RouteDrawn {
   readonly view: ComponentType;
   /** Draws the overlay host over the screen, for the dialogs and sheets it opens. */
   readonly withOverlays?: boolean;
-  /**
-   * Enters the route in a real navigator, for a view that needs a focused page or a way back:
-   * from the route `below` names (drawn as its name alone), or as the navigator's first route.
-   * Left out, the view is drawn on its own, bound to a route made for it.
-   */
-  readonly navigator?: { readonly below?: string };
 }
 
-export interface BoundRouteToRender<C extends object> extends RouteToRender {
+/** A route drawn on its own, bound to a route made for it, with the arguments navigation would hand its binding. */
+interface RouteDrawnAlone extends RouteDrawn {
+  readonly name: RouteName;
+  readonly arguments?: RouteContext['arguments'];
+  readonly navigator?: undefined;
+}
+
+/**
+ * A route entered in a real navigator, for a view that needs a focused page or a way back: from
+ * the route `below` names (drawn as its name alone), or as the navigator's first route.
+ */
+interface RouteEntered extends RouteDrawn {
+  readonly name: PlainRouteName;
+  readonly arguments?: undefined;
+  readonly navigator: { readonly below?: RouteName };
+}
+
+export type RouteToRender = RouteDrawnAlone | RouteEntered;
+
+export type BoundRouteToRender<C extends object> = RouteToRender & {
   /** Makes the controller that the route's binding registers. */
   readonly controller: () => C;
-}
+};
 
 let routesDrawn = 0;
 
@@ -50,7 +60,6 @@ export function renderRoute<C extends object>(
   const overlays = route.withOverlays ? <OverlayHost /> : null;
   if (route.navigator) {
     const { below } = route.navigator;
-    if (route.arguments) throw new Error('a route entered in a navigator here takes no arguments');
     const entry: PageEntry = { name: route.name, page: route.view, binding: { dependencies: bind } };
     render(
       <>

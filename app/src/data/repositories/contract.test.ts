@@ -112,11 +112,13 @@ describe('the app’s repositories against the reference server', () => {
     if (!summary) throw new Error(validation.message);
     expect(summary.detail.map((line) => line.qty).sort()).toEqual([1, 2]);
 
-    const [firstLine] = summary.detail;
-    firstLine?.setItemPrice(firstLine.itemPriceMin);
+    // The first line at its minimum price.
+    const lines = summary.detail.map((line, index) =>
+      index === 0 ? line.withItemPrice(line.itemPriceMin) : line,
+    );
     const created = await orders.createSo({
       customerAddress: 'Jl. Merdeka 1, Bandung',
-      detail: summary.detail,
+      detail: lines,
       customerEmail: 'pembeli@example.com',
       customerName: 'Pembeli',
       list: summary.list,

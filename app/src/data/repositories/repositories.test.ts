@@ -203,10 +203,9 @@ describe('requests', () => {
 
   it('createSo sends its keys in order, changed prices and null bundles, and the idempotency key', async () => {
     reply = ok(orderJson);
-    line.setItemPrice(125000);
     const result = await new SalesOrderRepository().createSo({
       customerAddress: 'Jl. Mawar 1',
-      detail: [line],
+      detail: [line.withItemPrice(125000)],
       customerEmail: 'ani@mail.id',
       customerName: 'Ani',
       list: [serial],

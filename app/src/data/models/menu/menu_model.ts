@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import type { PlainRouteName } from '../../../core/navigation';
 
 /** One tile of the home menu. */
 export class MenuModel {
   constructor(
     readonly title: string,
-    readonly route: string,
+    readonly route: PlainRouteName,
     readonly icon: ReactNode,
   ) {}
 }

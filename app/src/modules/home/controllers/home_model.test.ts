@@ -43,7 +43,7 @@ describe('menu grid', () => {
     expect(menuColumns(scale)).toBe(columns);
   });
 
-  const entries = ['a', 'b', 'c', 'd', 'e'].map((title) => new MenuModel(title, `/${title}`, null));
+  const entries = ['a', 'b', 'c', 'd', 'e'].map((title) => new MenuModel(title, '/so', null));
   const titles = (count: number, columns: number) =>
     menuRows(entries.slice(0, count), columns).map((row) => row.map((menu) => menu?.title ?? '-'));
   it.each([

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { Nav } from '../../../core/navigation';
+import { Nav, type PlainRouteName } from '../../../core/navigation';
 import type { RouteEntry } from '../../../core/pages';
 import { AppRoute, type RouteSettings } from '../../../route/app_route';
 import { BOTTOM_NAV_ROUTES, tabMove } from './landing_model';
@@ -8,7 +8,7 @@ import { BOTTOM_NAV_ROUTES, tabMove } from './landing_model';
 export const NAVBAR_ID = 1;
 
 export class LandingController {
-  readonly bottomNavRoutes: readonly string[] = BOTTOM_NAV_ROUTES;
+  readonly bottomNavRoutes: readonly PlainRouteName[] = BOTTOM_NAV_ROUTES;
   bottomNavIndex = 0;
 
   constructor() {

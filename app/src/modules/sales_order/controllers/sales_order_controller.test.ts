@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ScanFeedback } from '../../../component/scan_feedback';
+import type { JsonObject } from '../../../core/json';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
@@ -380,16 +381,20 @@ describe('SalesOrderController', () => {
       expect(toNamed).toHaveBeenCalledTimes(1);
     });
 
-    it('a validated basket opens the summary with the record and the integer warehouse id', async () => {
+    it('a validated basket opens the summary with the record’s JSON and the integer warehouse id', async () => {
       const { orders, controller } = withValidation(
         new BaseModel({ success: true, data: validation, message: undefined }),
       );
       await scanAll(controller, ['FSW2P0100000001']);
       await controller.onOrderSummary();
       expect(orders.validations.calls).toEqual([['FSW2P0100000001']]);
-      expect(toNamed.mock.calls).toEqual([['/so-summary', { orderSummary: validation, warehouseId: 2 }]]);
-      const args = toNamed.mock.calls[0][1] as { orderSummary: unknown; warehouseId: unknown };
-      expect(args.orderSummary).toBe(validation);
+      expect(toNamed.mock.calls).toEqual([
+        ['/so-summary', { orderSummary: validation.toJson(), warehouseId: 2 }],
+      ]);
+      const args = toNamed.mock.calls[0][1] as { orderSummary: JsonObject; warehouseId: unknown };
+      // Plain data: it survives a trip through JSON unchanged and decodes to the record it came from.
+      expect(JSON.parse(JSON.stringify(args))).toEqual(args);
+      expect(SalesOrderValidationModel.fromJson(args.orderSummary)).toEqual(validation);
       expect(Number.isInteger(args.warehouseId)).toBe(true);
       expect(Overlays.hasOpen).toBe(false);
       expect(state(controller).serials).toEqual(['FSW2P0100000001']);

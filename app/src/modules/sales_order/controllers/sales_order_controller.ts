@@ -123,7 +123,10 @@ export class SalesOrderController implements Controller {
     const kept = this.keeper.sale;
     const summary = kept?.summary;
     if (kept && summary?.pendingSave !== undefined) {
-      Nav.toNamed('/so-summary', { orderSummary: summary.orderSummary, warehouseId: kept.warehouseId });
+      Nav.toNamed('/so-summary', {
+        orderSummary: summary.orderSummary.toJson(),
+        warehouseId: kept.warehouseId,
+      });
     }
   }
 
@@ -335,7 +338,7 @@ export class SalesOrderController implements Controller {
     const result = await this.salesOrderRepository.validateSn(serials);
     BasicLoading.hideLoading();
     if (result.success && result.data) {
-      Nav.toNamed('/so-summary', { orderSummary: result.data, warehouseId: this.warehouseId });
+      Nav.toNamed('/so-summary', { orderSummary: result.data.toJson(), warehouseId: this.warehouseId });
       return;
     }
     BasicSnackbar.showError(

@@ -4,6 +4,8 @@ import { observable, runInAction } from 'mobx';
 import { Overlays } from '../../../core/overlays';
 import { Nav } from '../../../core/navigation';
 import { BaseModel } from '../../../data/models/base/base_model';
+import { KeptSaleModel, KeptSummaryModel } from '../../../data/models/kept_sale/kept_sale_model';
+import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SaleKeeper } from '../../../helper/kept_sale';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
@@ -115,6 +117,31 @@ describe('SalesOrderController on a weak signal', () => {
     link.reachable = true;
     await jest.advanceTimersByTimeAsync(4_000);
     expect(rows()).toEqual({ checked: [GOOD], waiting: [] });
+  });
+
+  it('a save still being sent when the app went away reopens the summary from the kept validation', async () => {
+    const orderSummary = SalesOrderValidationModel.fromJson({
+      list: [{ ...serialJson, sn_value: GOOD }],
+      detail: [{ item_id: 5, item_alias: 'Router X', item_price: 130_000, item_price_min: 120_000, qty: 1 }],
+    });
+    const summary = new KeptSummaryModel({
+      orderSummary,
+      email: 'ani@toko.id',
+      name: 'Ani',
+      address: 'Jl. Merdeka 1',
+      prices: [],
+      saveKey: 'key-1',
+      saveFingerprint: 'sent',
+      pendingSave: 'key-1',
+    });
+    const { controller } = await entryScreen(
+      new KeptSaleModel({ ...keptSale(accountJson.id, [GOOD]), summary }),
+    );
+    const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    controller.onReady();
+    expect(toNamed.mock.calls).toEqual([
+      ['/so-summary', { orderSummary: orderSummary.toJson(), warehouseId: serialJson.warehouse_id }],
+    ]);
   });
 
   it('"Lihat Ringkasan" while units wait says so and validates nothing; the bin takes a waiting unit away', async () => {

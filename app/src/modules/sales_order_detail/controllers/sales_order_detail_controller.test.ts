@@ -181,13 +181,6 @@ describe('SalesOrderDetailController', () => {
     expect(barTexts()).toEqual(loads > 1 ? ['Berhasil/Sales Order berhasil dibuat'] : []);
   });
 
-  it('leaves without a request when no usable id was passed', async () => {
-    const { controller, repository } = await open({ id: '17' }, []);
-    await controller.onDetailInit();
-    expect(repository.details.calls).toEqual([]);
-    expect(back).toHaveBeenCalledTimes(1);
-  });
-
   it('a successful reply without data blanks the body and still confirms the saving', async () => {
     const { controller } = await open({ id: 17, isFromSo: true }, [
       loaded(),

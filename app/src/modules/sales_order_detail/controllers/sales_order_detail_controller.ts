@@ -110,11 +110,8 @@ export class SalesOrderDetailController implements Controller {
   }
 
   onInit(): void {
-    const args = Nav.routeArguments;
-    this._arguments = {
-      id: Number.isSafeInteger(args.id) ? (args.id as number) : undefined,
-      isFromSo: 'isFromSo' in args,
-    };
+    const args = Nav.routeArguments('/so-detail');
+    this._arguments = { id: args.id, isFromSo: 'isFromSo' in args };
     this._wakers.stopListening = this._device.onAppStateChange((state) => this.onAppStateChange(state));
   }
 

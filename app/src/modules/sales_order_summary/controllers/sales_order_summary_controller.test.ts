@@ -6,7 +6,7 @@ import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_mo
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
-import { orderJson, serialJson } from '../../../test_support/wire_fixtures';
+import { orderJson, serialJson, userJson } from '../../../test_support/wire_fixtures';
 import { SalesOrderSummaryController } from './sales_order_summary_controller';
 
 // The native module is absent under test; the platform's own generator stands in for it.
@@ -32,20 +32,28 @@ function validation(): SalesOrderValidationModel {
 const navigation: string[] = [];
 
 async function openSummary(replies: BaseModel<SalesOrderModel>[] = []) {
-  await setUpApp();
+  await setUpApp({ user: userJson() });
   const repository = new FakeSalesOrderRepository();
   repository.saves.replyOnce(...replies);
   const summary = validation();
   const controller = new SalesOrderSummaryController(repository);
   // onInit reads the arguments of the route whose binding is running.
   Registry.bindRoute(
-    { key: 'summary', name: '/so-summary', arguments: { orderSummary: summary, warehouseId: 1 } },
+    { key: 'summary', name: '/so-summary', arguments: { orderSummary: summary.toJson(), warehouseId: 1 } },
     () => controller.onInit(),
   );
   return { controller, repository, summary };
 }
 
-const openEditor = () => Overlays.show({ kind: 'sheet', content: () => null, dismissible: true });
+/** Opens the price editor of the controller's first line, which is the line its "Simpan Item" saves. */
+function openEditor(controller: SalesOrderSummaryController) {
+  const [line] = controller.items;
+  if (!line) throw new Error('no line');
+  controller.onShowUpdatePrice(line);
+  const editor = Overlays.openEntries.at(-1);
+  if (!editor) throw new Error('no editor');
+  return { line, editor: editor.id };
+}
 
 function fillBuyer(controller: SalesOrderSummaryController, email: string, name: string, address: string) {
   controller.emailController.setText(email);
@@ -58,8 +66,8 @@ beforeEach(() => {
   jest.spyOn(Nav, 'back').mockImplementation(() => {
     navigation.push('back');
   });
-  jest.spyOn(Nav, 'offNamed').mockImplementation((name, args) => {
-    navigation.push(`offNamed ${name} ${JSON.stringify(args)}`);
+  jest.spyOn(Nav, 'offNamed').mockImplementation((...[name, args]: unknown[]) => {
+    navigation.push(`offNamed ${String(name)} ${JSON.stringify(args)}`);
   });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -67,10 +75,12 @@ afterEach(() => jest.restoreAllMocks());
 describe('SalesOrderSummaryController', () => {
   it('takes the validation result and the warehouse from the route', async () => {
     const { controller, summary } = await openSummary();
-    expect(controller.orderSummary).toBe(summary);
+    // The route carries the record's JSON: what arrives is an equal record, not the sender's object.
+    expect(controller.orderSummary).toEqual(summary);
+    expect(controller.orderSummary).not.toBe(summary);
     expect(controller.warehouseId).toBe(1);
     expect(controller.items).toEqual(summary.detail);
-    expect(controller.items[0]).toBe(summary.detail[0]);
+    expect(controller.items[0]).toBe(controller.orderSummary?.detail[0]);
     expect(controller.serialNumbers.map((serial) => serial.snValue)).toEqual([
       'FSW1P0100000002',
       'FSW1P0100000001',
@@ -85,13 +95,13 @@ describe('SalesOrderSummaryController', () => {
     ['abc', 130_000, ['Gagal/Harga tidak boleh kosong'], true, 'abc'],
     ['9007199254740993', 130_000, ['Gagal/Harga terlalu besar'], true, '9007199254740993'],
   ])('price text %p on minimum 120000 → price %p', async (text, price, bars, editorOpen, fieldAfter) => {
-    const { controller, summary } = await openSummary();
-    const [line] = summary.detail;
-    if (!line) throw new Error('no line');
-    const editor = openEditor();
+    const { controller } = await openSummary();
+    const { line, editor } = openEditor(controller);
     controller.priceController.setText(text);
     controller.onSaveItemPrice(line);
-    expect(line.itemPrice).toBe(price);
+    // The received record stays as it came; the changed price is the controller's.
+    expect(line.itemPrice).toBe(130_000);
+    expect(controller.orderSummary?.detail[0]?.itemPrice).toBe(130_000);
     expect(controller.items[0]?.itemPrice).toBe(price);
     expect(barTexts()).toEqual(bars);
     expect(Overlays.isOpen(editor)).toBe(editorOpen);
@@ -100,15 +110,13 @@ describe('SalesOrderSummaryController', () => {
   });
 
   it('a second "Simpan Item" after the editor closed changes nothing and leaves the screen', async () => {
-    const { controller, summary } = await openSummary();
-    const [line] = summary.detail;
-    if (!line) throw new Error('no line');
-    openEditor();
+    const { controller } = await openSummary();
+    const { line } = openEditor(controller);
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     controller.priceController.setText('121000');
     controller.onSaveItemPrice(line);
-    expect(line.itemPrice).toBe(125_000);
+    expect(controller.items[0]?.itemPrice).toBe(125_000);
     expect(navigation).toEqual([]);
     expect(barTexts()).toEqual([]);
   });
@@ -127,10 +135,8 @@ describe('SalesOrderSummaryController', () => {
   });
 
   it('saves the trimmed buyer, the changed price and the serials in order, then goes to the detail', async () => {
-    const { controller, repository, summary } = await openSummary([saved]);
-    const [line] = summary.detail;
-    if (!line) throw new Error('no line');
-    openEditor();
+    const { controller, repository } = await openSummary([saved]);
+    const { line } = openEditor(controller);
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     fillBuyer(controller, ' ani@toko.id ', ' Ani Wijaya ', ' Jl. Merdeka 1\nBekasi ');
@@ -187,9 +193,18 @@ describe('SalesOrderSummaryController', () => {
     expect(navigation.filter((step) => step.startsWith('offNamed'))).toHaveLength(1);
   });
 
+  it('once the order is saved, another tap while the screen leaves sends nothing and walks nowhere', async () => {
+    const { controller, repository } = await openSummary([saved, saved]);
+    fillBuyer(controller, 'ani@toko.id', 'Ani', 'Jl. Merdeka 1');
+    await controller.onSaveSalesOrder();
+    await controller.onSaveSalesOrder();
+    expect(repository.saves.calls).toHaveLength(1);
+    expect(navigation).toEqual(['back', 'offNamed /so-detail {"id":17,"isFromSo":true}']);
+  });
+
   it('retries the same order with the same key, and a changed order with a new one', async () => {
     const lost = refused('Koneksi terputus, silakan coba lagi.');
-    const { controller, repository, summary } = await openSummary([lost, lost, lost, lost, saved]);
+    const { controller, repository } = await openSummary([lost, lost, lost, lost, saved]);
     fillBuyer(controller, 'ani@toko.id', 'Ani', 'Jl. Merdeka 1');
     await controller.onSaveSalesOrder();
     // Blanks around a text are not part of what is sent.
@@ -197,9 +212,7 @@ describe('SalesOrderSummaryController', () => {
     await controller.onSaveSalesOrder();
     controller.nameController.setText('Ani Wijaya');
     await controller.onSaveSalesOrder();
-    const [line] = summary.detail;
-    if (!line) throw new Error('no line');
-    openEditor();
+    const { line } = openEditor(controller);
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     await controller.onSaveSalesOrder();

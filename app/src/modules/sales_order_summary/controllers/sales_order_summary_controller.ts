@@ -1,9 +1,9 @@
 import { randomUUID } from 'expo-crypto';
-import { makeAutoObservable, observableRef, observableShallow, reaction } from 'mobx';
+import { makeAutoObservable, observable, observableRef, observableShallow, reaction } from 'mobx';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
+import { PriceEditorSheet } from '../../../component/price_editor_sheet';
 import type { Controller } from '../../../core/controller';
-import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { TextHolder } from '../../../core/text_holder';
@@ -18,20 +18,28 @@ import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
+import { AppAuth } from '../../../helper/app_auth';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
 import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
 import { retryDelayMs } from '../../../helper/retry_rules';
 import {
   checkBuyer,
   checkItemPrice,
+  groupPriceDigits,
   idempotencyKeyFor,
+  isSaveWaiting,
+  mayEditPrice,
+  nextSavePhase,
   orderFingerprint,
+  orderTotal,
+  pricedLines,
   pricesToRestore,
   sameUnits,
   type BuyerTexts,
   type IdempotencyKey,
-} from './sales_order_summary_rules';
-import { orderTotal } from './summary_figures';
+  type SaveEvent,
+  type SavePhase,
+} from './sales_order_summary_model';
 
 /** What the save button reads while a save that got no answer is being sent again. */
 export const SAVE_WAITING_TEXT = 'Menyimpan… menunggu koneksi';
@@ -44,18 +52,19 @@ export const SAVE_WAITING_TEXT = 'Menyimpan… menunggu koneksi';
  */
 export class SalesOrderSummaryController implements Controller {
   warehouseId = 0;
+  /** The validation result as received; its records are never changed. */
   orderSummary: SalesOrderValidationModel | undefined = undefined;
-  items: SalesOrderItemDetailModel[] = [];
+  /** The unit prices changed in the price editor, by the line's product. */
+  readonly changedPrices = observable.map<number, number>();
   serialNumbers: SerialNumberModel[] = [];
   readonly addressController = new TextHolder();
   readonly emailController = new TextHolder();
   /** Shared by every line's price editor; only a saved price empties it. */
   readonly priceController = new TextHolder();
   readonly nameController = new TextHolder();
-  /** A save got no answer and is being sent again; the form is locked meanwhile. */
-  saveWaiting = false;
+  savePhase: SavePhase = 'ready';
   private _saveKey: IdempotencyKey | undefined = undefined;
-  private readonly _saving = new InFlight();
+  private _priceEditor: number | undefined = undefined;
   private _retries = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly _stops: (() => void)[] = [];
@@ -66,19 +75,38 @@ export class SalesOrderSummaryController implements Controller {
     readonly connection: ConnectionState = Connectivity,
     readonly keeper: SaleKeeper = KeptSale,
   ) {
-    makeAutoObservable<SalesOrderSummaryController, '_saveKey' | '_retryTimer' | '_stops'>(this, {
-      repository: false,
-      connection: false,
-      keeper: false,
-      _saveKey: false,
-      _retryTimer: false,
-      _stops: false,
-      // The records stay the very objects of the validation result: the lists are observed, and a
-      // line whose price changed is stored again at its place to redraw it.
-      orderSummary: observableRef,
-      items: observableShallow,
-      serialNumbers: observableShallow,
-    });
+    makeAutoObservable<SalesOrderSummaryController, '_saveKey' | '_priceEditor' | '_retryTimer' | '_stops'>(
+      this,
+      {
+        repository: false,
+        connection: false,
+        keeper: false,
+        _saveKey: false,
+        _priceEditor: false,
+        _retryTimer: false,
+        _stops: false,
+        changedPrices: false,
+        // Read afresh on every card drawn: the signed-in user's role is not observed.
+        mayEditPrice: false,
+        orderSummary: observableRef,
+        serialNumbers: observableShallow,
+      },
+    );
+  }
+
+  /** The order lines at their current unit prices, as the summary shows them and the save sends them. */
+  get items(): SalesOrderItemDetailModel[] {
+    return pricedLines(this.orderSummary?.detail ?? [], this.changedPrices);
+  }
+
+  /** A save got no answer and is being sent again; the form is locked meanwhile. */
+  get saveWaiting(): boolean {
+    return isSaveWaiting(this.savePhase);
+  }
+
+  /** Whether the lines' cards open the price editor: for the role "canvaser" only. */
+  get mayEditPrice(): boolean {
+    return mayEditPrice(AppAuth.getRoleName(), this.savePhase);
   }
 
   /** The lines at their current prices, as the buyer will pay them. */
@@ -87,15 +115,10 @@ export class SalesOrderSummaryController implements Controller {
   }
 
   onInit(): void {
-    const { orderSummary, warehouseId } = Nav.routeArguments;
-    // Only the entry screen opens the summary, and always with both; anything else is a bug there.
-    if (!(orderSummary instanceof SalesOrderValidationModel) || typeof warehouseId !== 'number') {
-      throw new Error('/so-summary needs the arguments "orderSummary" and "warehouseId"');
-    }
-    this.orderSummary = orderSummary;
+    const { orderSummary, warehouseId } = Nav.routeArguments('/so-summary');
+    this.orderSummary = SalesOrderValidationModel.fromJson(orderSummary);
     this.warehouseId = warehouseId;
-    this.items.push(...orderSummary.detail);
-    this.serialNumbers.push(...orderSummary.list);
+    this.serialNumbers.push(...this.orderSummary.list);
     this._restore();
     this._stops.push(
       reaction(
@@ -126,22 +149,25 @@ export class SalesOrderSummaryController implements Controller {
     this.nameController.setText(kept.name);
     this.addressController.setText(kept.address);
     if (!sameUnits(kept.orderSummary.list, this.serialNumbers)) return;
-    pricesToRestore(this.items, kept.prices).forEach((price, line) => this._setPrice(line, price));
+    this.changedPrices.merge(pricesToRestore(this.items, kept.prices));
     if (kept.saveKey === undefined || kept.saveFingerprint === undefined) return;
     this._saveKey = { key: kept.saveKey, fingerprint: kept.saveFingerprint };
     // A save under way resumes only for the very order it was sent for.
     const buyer = checkBuyer({ email: kept.email, name: kept.name, address: kept.address });
     const content = { warehouseId: this.warehouseId, items: this.items, serialNumbers: this.serialNumbers };
-    this.saveWaiting =
+    const resumes =
       kept.pendingSave === kept.saveKey &&
       buyer.ok &&
       orderFingerprint({ ...content, buyer: buyer.value }) === kept.saveFingerprint;
+    if (resumes) this.savePhase = 'waiting';
   }
 
-  private _setPrice(line: SalesOrderItemDetailModel, price: number): void {
-    line.setItemPrice(price);
-    const index = this.items.indexOf(line);
-    if (index !== -1) this.items.splice(index, 1, line);
+  /** Moves the save on; false when the event does not apply now, which then changes nothing. */
+  private _step(event: SaveEvent): boolean {
+    const next = nextSavePhase(this.savePhase, event);
+    if (next === undefined) return false;
+    this.savePhase = next;
+    return true;
   }
 
   private _keepSummary(): void {
@@ -153,7 +179,7 @@ export class SalesOrderSummaryController implements Controller {
       email: this.emailController.text,
       name: this.nameController.text,
       address: this.addressController.text,
-      prices: orderSummary.detail.map(
+      prices: this.items.map(
         (line) => new KeptPriceModel({ itemId: line.itemId, itemPrice: line.itemPrice }),
       ),
       saveKey: this._saveKey?.key,
@@ -163,24 +189,49 @@ export class SalesOrderSummaryController implements Controller {
     this.keeper.keep(new KeptSaleModel({ ...sale, summary }));
   }
 
+  /** A tap on a line's card or its pencil: opens the price editor for that line, where the role allows. */
+  onShowUpdatePrice(line: SalesOrderItemDetailModel): void {
+    if (!this.mayEditPrice) return;
+    this._priceEditor = PriceEditorSheet.show({
+      itemAlias: line.itemAlias,
+      itemPrice: line.itemPrice,
+      itemPriceMin: line.itemPriceMin,
+      price: this.priceController,
+      groupDigits: groupPriceDigits,
+      onSave: () => this.onSaveItemPrice(line),
+    });
+  }
+
   /** "Simpan Item" in the open price editor; a second tap after it closed does nothing. */
   onSaveItemPrice(line: SalesOrderItemDetailModel): void {
-    if (!Overlays.hasOpen || this.saveWaiting) return;
+    const editor = this._priceEditor;
+    if (editor === undefined || !Overlays.isOpen(editor) || this.saveWaiting) return;
     const check = checkItemPrice(this.priceController.text, line.itemPriceMin);
     if (!check.ok) {
       BasicSnackbar.showError('Gagal', check.message);
       return;
     }
-    this._setPrice(line, check.value);
+    this.changedPrices.set(line.itemId, check.value);
     this._keepSummary();
     // Closes the editor and nothing else: the back operation would pop the summary were it gone.
-    Overlays.closeTop();
+    Overlays.close(editor);
+    this._priceEditor = undefined;
     this.priceController.setText('');
   }
 
   async onSaveSalesOrder(): Promise<void> {
-    if (this.saveWaiting) return;
-    await this._saving.run(() => this._save());
+    if (!this._step('send')) return;
+    await this._whileSending(() => this._save());
+  }
+
+  // A call that ends without a reply that moved the save on (a buyer's text refused, the session
+  // ended, the screen closed, a failure thrown) leaves the save as it was before the call began.
+  private async _whileSending(send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+    } finally {
+      this._step('ended');
+    }
   }
 
   private _buyer(): BuyerTexts | undefined {
@@ -226,7 +277,7 @@ export class SalesOrderSummaryController implements Controller {
   private _onSaveReply(result: BaseModel<SalesOrderModel>): void {
     if (this._closed) return;
     if (result.success && result.data) {
-      this.saveWaiting = false;
+      this._step('saved');
       this.keeper.end();
       Nav.back();
       Nav.offNamed('/so-detail', { id: result.data.id, isFromSo: true });
@@ -234,9 +285,10 @@ export class SalesOrderSummaryController implements Controller {
     }
     // The session ended: the sign-out has taken over, and the save stays kept for the next sign-in.
     if (result.failure === 'sessionEnded') return;
+    const wasWaiting = this.saveWaiting;
     if (result.failure === 'noAnswer') {
-      if (!this.saveWaiting) {
-        this.saveWaiting = true;
+      this._step('noAnswer');
+      if (!wasWaiting) {
         this._retries = 0;
         this._keepSummary();
       }
@@ -244,10 +296,8 @@ export class SalesOrderSummaryController implements Controller {
       return;
     }
     // An answer: the summary is the salesperson's again, and "Simpan" sends with the same key.
-    if (this.saveWaiting) {
-      this.saveWaiting = false;
-      this._keepSummary();
-    }
+    this._step('refused');
+    if (wasWaiting) this._keepSummary();
     BasicSnackbar.showError(
       'Gagal',
       result.message ?? 'Sales order tidak dapat disimpan, silakan coba lagi.',
@@ -265,7 +315,7 @@ export class SalesOrderSummaryController implements Controller {
   private _resendNow(): void {
     if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
-    void this._saving.run(() => this._resend());
+    if (this._step('resend')) void this._whileSending(() => this._resend());
   }
 
   // The form is locked while waiting, so this is the very order and key sent the first time.
@@ -276,7 +326,7 @@ export class SalesOrderSummaryController implements Controller {
       name: this.nameController.text,
       address: this.addressController.text,
     });
-    if (this._closed || !this.saveWaiting || key === undefined || !buyer.ok) return;
+    if (this._closed || key === undefined || !buyer.ok) return;
     this._onSaveReply(await this._send(buyer.value, key));
   }
 }

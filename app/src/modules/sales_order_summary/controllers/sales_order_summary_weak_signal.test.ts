@@ -1,6 +1,5 @@
 import { observable, runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
-import { Overlays } from '../../../core/overlays';
 import { Registry } from '../../../core/registry';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
@@ -59,7 +58,7 @@ async function summaryScreen(replies: Reply[], keeper?: SaleKeeper, summary = va
     {
       key: `summary-${Math.random()}`,
       name: '/so-summary',
-      arguments: { orderSummary: summary, warehouseId: 9 },
+      arguments: { orderSummary: summary.toJson(), warehouseId: 9 },
     },
     () => controller.onInit(),
   );
@@ -78,7 +77,9 @@ beforeEach(async () => {
   await setUpApp({ user: userJson() });
   navigation.length = 0;
   jest.spyOn(Nav, 'back').mockImplementation(() => void navigation.push('back'));
-  jest.spyOn(Nav, 'offNamed').mockImplementation((name) => void navigation.push(name));
+  jest
+    .spyOn(Nav, 'offNamed')
+    .mockImplementation((...[name]: unknown[]) => void navigation.push(String(name)));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -160,7 +161,7 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     fillBuyer(controller);
     const [line] = controller.items;
     if (!line) throw new Error('no line');
-    Overlays.show({ kind: 'sheet', content: () => null, dismissible: true });
+    controller.onShowUpdatePrice(line);
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     const first = controller.onSaveSalesOrder();
@@ -194,7 +195,7 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     fillBuyer(controller);
     const [line] = controller.items;
     if (!line) throw new Error('no line');
-    Overlays.show({ kind: 'sheet', content: () => null, dismissible: true });
+    controller.onShowUpdatePrice(line);
     controller.priceController.setText('125000');
     controller.onSaveItemPrice(line);
     controller.onClose();

@@ -26,7 +26,7 @@ async function showSummary(roles: { id: number; role_name: string; guard_name: s
   });
   renderRoute({
     name: '/so-summary',
-    arguments: { orderSummary, warehouseId: 9 },
+    arguments: { orderSummary: orderSummary.toJson(), warehouseId: 9 },
     view: SalesOrderSummaryView,
     controller: () => new SalesOrderSummaryController(),
     withOverlays: true,

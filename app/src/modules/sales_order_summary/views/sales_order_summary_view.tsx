@@ -8,66 +8,16 @@ import { BasicTextField } from '../../../component/basic_text_field';
 import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
-import { Overlays } from '../../../core/overlays';
 import { Registry } from '../../../core/registry';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
-import { AppAuth } from '../../../helper/app_auth';
 import { NumberHelper } from '../../../helper/number_helper';
 import {
   SAVE_WAITING_TEXT,
   SalesOrderSummaryController,
 } from '../controllers/sales_order_summary_controller';
-import { groupPriceDigits, lineTotal } from '../controllers/summary_figures';
+import { lineTotal } from '../controllers/sales_order_summary_model';
 
-const PRICE_EDITOR_ROLE = 'canvaser';
 const PENCIL_BLUE = '#2196F3';
-
-function PriceEditor({
-  controller,
-  line,
-}: {
-  readonly controller: SalesOrderSummaryController;
-  readonly line: SalesOrderItemDetailModel;
-}) {
-  return (
-    <View style={styles.editor}>
-      <AppText weight="bold" style={[styles.primary, styles.editorAlias]}>
-        {line.itemAlias}
-      </AppText>
-      <AppText weight="bold" style={[styles.primary, styles.editorCurrent]}>
-        {`Ubah dari harga : ${NumberHelper.currencyFormatter(line.itemPrice)}`}
-      </AppText>
-      <AppText style={styles.editorMinimum}>
-        {`Harga minimum: ${NumberHelper.currencyFormatter(line.itemPriceMin)}`}
-      </AppText>
-      <View style={styles.gap} />
-      <View style={styles.editorField}>
-        <BasicTextField
-          holder={controller.priceController}
-          label="Harga Baru"
-          keyboard="number"
-          reformat={groupPriceDigits}
-        />
-      </View>
-      <View style={styles.editorAction}>
-        <BasicButton label="Simpan Item" onTap={() => controller.onSaveItemPrice(line)} />
-      </View>
-    </View>
-  );
-}
-
-/** Opens the price editor of one line; it closes without saving on a tap outside, a drag down or back. */
-export function onShowUpdatePrice(
-  controller: SalesOrderSummaryController,
-  line: SalesOrderItemDetailModel,
-): void {
-  Overlays.show({
-    kind: 'sheet',
-    dismissible: true,
-    accessibilityLabel: 'Ubah harga',
-    content: () => <PriceEditor controller={controller} line={line} />,
-  });
-}
 
 // Not an observer: it is drawn again with its list, which is what redraws a changed price.
 function ItemCard({
@@ -110,18 +60,14 @@ const ItemCards = observer(function ItemCards({
 }) {
   return (
     <>
-      {controller.items.map((line, index) => {
-        // Read for every card, so a role change is seen on the next redraw; nothing is edited while
-        // a save is being sent.
-        const mayEditPrice = AppAuth.getRoleName() === PRICE_EDITOR_ROLE && !controller.saveWaiting;
-        return (
-          <ItemCard
-            key={`${line.itemId}-${index}`}
-            line={line}
-            onEdit={mayEditPrice ? () => onShowUpdatePrice(controller, line) : undefined}
-          />
-        );
-      })}
+      {controller.items.map((line, index) => (
+        // Asked for every card, so a role change is seen on the next redraw.
+        <ItemCard
+          key={`${line.itemId}-${index}`}
+          line={line}
+          onEdit={controller.mayEditPrice ? () => controller.onShowUpdatePrice(line) : undefined}
+        />
+      ))}
     </>
   );
 });
@@ -245,11 +191,4 @@ const styles = StyleSheet.create({
   },
   totalText: { color: Colors.primary, fontSize: 16 },
   save: { margin: 11 },
-  editor: { flex: 1 },
-  editorAlias: { textAlign: 'center', margin: 18 },
-  editorCurrent: { textAlign: 'left', marginHorizontal: 11 },
-  editorMinimum: { color: Colors.greyText, fontSize: 14, marginTop: 4, marginHorizontal: 11 },
-  gap: { height: 11 },
-  editorField: { marginHorizontal: 11 },
-  editorAction: { flex: 1, justifyContent: 'flex-end', alignItems: 'center', padding: 11 },
 });
