@@ -8,17 +8,36 @@ import {
   applyCheckedSerial,
   basketCountText,
   basketSerials,
+  beginTask,
   EMPTY_BASKET,
+  endTask,
+  fieldAfterRowCheck,
   isSerialCandidate,
   keepsTypedSerial,
   keptSaleFor,
+  leaveAsks,
+  nextKnownScan,
+  nextScannerPhase,
   NOTHING_SEEN,
+  NOTHING_UNDER_WAY,
   removeSerialAt,
   revealOffset,
+  ROW_SCAN_START,
+  rowScanChecked,
+  rowScanNext,
+  rowScanTake,
   scanReplyStep,
   typedSerialHint,
+  withoutBurst,
   withWaiting,
   type Basket,
+  type EntryBusy,
+  type EntryTask,
+  type QueuedCode,
+  type RowScan,
+  type ScannerEvent,
+  type ScannerPhase,
+  type ScanOutcome,
 } from './sales_order_model';
 
 const WAREHOUSE_NAMES: Record<number, string> = { 1: 'Gudang Jakarta Pusat', 2: 'Gudang Bekasi' };
@@ -337,5 +356,235 @@ describe('withWaiting', () => {
     ['a serial already in the basket is not added', [], 'SN-A', undefined],
   ])('%s', (_case, waiting, serial, after) => {
     expect(withWaiting(waiting, keptBasket, serial)).toEqual(after);
+  });
+});
+
+describe('the tasks under way on the entry screen', () => {
+  const check = (serial: string): EntryTask => ({ kind: 'check', serial });
+  const VALIDATE: EntryTask = { kind: 'validate' };
+  const WAITING_ROUND: EntryTask = { kind: 'checkWaiting' };
+
+  /** Begins each task in turn, as calls that overlap; what each returned, and the state after. */
+  function begin(tasks: readonly EntryTask[]): { began: boolean[]; busy: EntryBusy } {
+    let busy = NOTHING_UNDER_WAY;
+    const began = tasks.map((task) => {
+      const next = beginTask(busy, task);
+      if (next) busy = next;
+      return next !== undefined;
+    });
+    return { began, busy };
+  }
+
+  it.each<[string, EntryTask[], boolean[], EntryBusy]>([
+    [
+      'a second check of the same serial returns at once; another serial is checked beside it',
+      [check('SN-A'), check('SN-B'), check('SN-A')],
+      [true, true, false],
+      { checks: ['SN-A', 'SN-B'], validating: false, checkingWaiting: false },
+    ],
+    [
+      'a second validation returns at once, checks running or not',
+      [check('SN-A'), VALIDATE, VALIDATE],
+      [true, true, false],
+      { checks: ['SN-A'], validating: true, checkingWaiting: false },
+    ],
+    [
+      'one round of waiting units at a time, beside a validation',
+      [WAITING_ROUND, VALIDATE, WAITING_ROUND],
+      [true, true, false],
+      { checks: [], validating: true, checkingWaiting: true },
+    ],
+  ])('%s', (_title, tasks, began, busy) => {
+    expect(begin(tasks)).toEqual({ began, busy });
+  });
+
+  it.each<[string, EntryTask, EntryBusy]>([
+    [
+      'the serial whose check ended',
+      check('SN-A'),
+      { checks: ['SN-B'], validating: true, checkingWaiting: true },
+    ],
+    ['the validation', VALIDATE, { checks: ['SN-A', 'SN-B'], validating: false, checkingWaiting: true }],
+    [
+      'the waiting round',
+      WAITING_ROUND,
+      { checks: ['SN-A', 'SN-B'], validating: true, checkingWaiting: false },
+    ],
+  ])('an ended task frees %s alone, and may begin again', (_title, task, after) => {
+    const { busy } = begin([check('SN-A'), check('SN-B'), VALIDATE, WAITING_ROUND]);
+    const ended = endTask(busy, task);
+    expect(ended).toEqual(after);
+    const again = beginTask(ended, task);
+    expect(again).toBeDefined();
+    expect(again && beginTask(again, task)).toBeUndefined();
+  });
+});
+
+describe('the entry screen', () => {
+  it.each([
+    ['the back arrow with units', 'GO_BACK', 1, true],
+    ['a pop with units', 'POP', 2, true],
+    ['back to the top with units', 'POP_TO_TOP', 1, true],
+    ['the back arrow on an empty basket', 'GO_BACK', 0, false],
+    ['the saved order replacing the screen', 'REPLACE', 3, false],
+    ['a sign-out resetting the stack', 'RESET', 3, false],
+  ])('%s asks first: %s', (_title, action, items, asks) => {
+    expect(leaveAsks(action, items)).toBe(asks);
+  });
+
+  it('each scan of a known unit is news, even of the same one', () => {
+    const first = nextKnownScan(undefined, 'SN-A');
+    const again = nextKnownScan(first, 'SN-A');
+    expect([first, again, nextKnownScan(again, 'SN-B')]).toEqual([
+      { snValue: 'SN-A', count: 1 },
+      { snValue: 'SN-A', count: 2 },
+      { snValue: 'SN-B', count: 3 },
+    ]);
+  });
+});
+
+describe('the scanner page', () => {
+  const ADDED: ScanOutcome = { kind: 'added', snValue: 'FSW1P0500000001' };
+  const REFUSED: ScanOutcome = { kind: 'refused', message: 'Item tidak ditemukan (FSW9P0500000001)' };
+
+  it.each<[ScannerPhase, ScannerEvent, ScannerPhase | undefined]>([
+    ['open', { kind: 'handOver' }, 'closing'],
+    ['open', { kind: 'checkTyped' }, 'checkingTyped'],
+    // While a typed serial is checked, the camera hands nothing over and "Cek" sends nothing more.
+    ['checkingTyped', { kind: 'handOver' }, undefined],
+    ['checkingTyped', { kind: 'checkTyped' }, undefined],
+    ['checkingTyped', { kind: 'typedChecked', outcome: ADDED }, 'closing'],
+    [
+      'checkingTyped',
+      { kind: 'typedChecked', outcome: { kind: 'known', snValue: 'FSW1P0500000001' } },
+      'closing',
+    ],
+    [
+      'checkingTyped',
+      { kind: 'typedChecked', outcome: { kind: 'waiting', snValue: 'FSW1P0500000001' } },
+      'closing',
+    ],
+    ['checkingTyped', { kind: 'typedChecked', outcome: REFUSED }, 'open'],
+    ['checkingTyped', { kind: 'typedChecked', outcome: { kind: 'ignored' } }, 'open'],
+    // A page on its way out takes nothing more.
+    ['closing', { kind: 'handOver' }, undefined],
+    ['closing', { kind: 'checkTyped' }, undefined],
+    ['open', { kind: 'typedChecked', outcome: ADDED }, undefined],
+  ])('%s, then %j → %s', (phase, event, next) => {
+    expect(nextScannerPhase(phase, event)).toBe(next);
+  });
+
+  it.each([
+    ['a burst typed after the text in the field', 'FSW1FSW1P0500000002', 'FSW1P0500000002', 'FSW1'],
+    ['a burst that is the whole field', 'FSW1P0500000002', 'FSW1P0500000002', ''],
+    ['a field the burst did not reach', 'FSW1P05', 'FSW1P0500000002', 'FSW1P05'],
+    ['an empty burst', 'FSW1P05', '', 'FSW1P05'],
+  ])('%s', (_title, typed, code, left) => {
+    expect(withoutBurst(typed, code)).toBe(left);
+  });
+});
+
+describe('scanning in a row', () => {
+  const camera = (text: string): QueuedCode => ({ text, typed: false });
+  const typed = (text: string): QueuedCode => ({ text, typed: true });
+  const A = 'FSW1P0500000001';
+  const B = 'FSW1P0500000002';
+  const REFUSED_B: ScanOutcome = { kind: 'refused', message: `Item tidak ditemukan (${B})` };
+
+  /** The codes sent to the check, in order, when each sighting or typing comes at its time. */
+  function sent(takes: readonly (readonly [QueuedCode, number])[]): string[] {
+    let row = ROW_SCAN_START;
+    const checked: string[] = [];
+    for (const [code, at] of takes) {
+      row = rowScanTake(row, code, at);
+      for (let step = rowScanNext(row); step; step = rowScanNext(row)) {
+        checked.push(step.code.text);
+        row = rowScanChecked(step.row, { kind: 'added', snValue: step.code.text });
+      }
+    }
+    return checked;
+  }
+
+  it.each<[string, [QueuedCode, number][], string[]]>([
+    [
+      'the camera goes through the repeat filter',
+      [
+        [camera(A), 0],
+        [camera(A), 250],
+        [camera(B), 500],
+        [camera(A), 2_200],
+        [camera(A), 4_300],
+      ],
+      [A, B, A],
+    ],
+    [
+      'a typed code is always taken, and leaves the camera filter as it was',
+      [
+        [camera(A), 0],
+        [typed(A), 100],
+        [typed(A), 200],
+        [camera(A), 300],
+      ],
+      [A, A, A],
+    ],
+  ])('%s', (_title, takes, checked) => {
+    expect(sent(takes)).toEqual(checked);
+  });
+
+  it('checks one code at a time: the next waits until the one under way has its outcome', () => {
+    const row = rowScanTake(rowScanTake(ROW_SCAN_START, camera(A), 0), camera(B), 10);
+    const first = rowScanNext(row);
+    expect(first?.code).toEqual(camera(A));
+    expect(first && rowScanNext(first.row)).toBeUndefined();
+    const second = first && rowScanNext(rowScanChecked(first.row, { kind: 'known', snValue: A }));
+    expect(second?.code).toEqual(camera(B));
+    expect(second && rowScanNext(rowScanChecked(second.row, REFUSED_B))).toBeUndefined();
+  });
+
+  it.each<[string, ScanOutcome, Pick<RowScan, 'added' | 'last'>]>([
+    [
+      'added: counted, in green',
+      { kind: 'added', snValue: A },
+      { added: 3, last: { text: `${A} Berhasil`, accepted: true } },
+    ],
+    [
+      'refused: its reason',
+      REFUSED_B,
+      { added: 2, last: { text: `Item tidak ditemukan (${B})`, accepted: false } },
+    ],
+    [
+      'waiting for the connection',
+      { kind: 'waiting', snValue: A },
+      { added: 2, last: { text: `${A} Menunggu koneksi`, accepted: false } },
+    ],
+    [
+      'known: the strip stays',
+      { kind: 'known', snValue: A },
+      { added: 2, last: { text: 'before', accepted: true } },
+    ],
+    ['ignored: the strip stays', { kind: 'ignored' }, { added: 2, last: { text: 'before', accepted: true } }],
+  ])('%s', (_title, outcome, shown) => {
+    const underWay: RowScan = {
+      ...ROW_SCAN_START,
+      checking: camera(A),
+      added: 2,
+      last: { text: 'before', accepted: true },
+    };
+    const after = rowScanChecked(underWay, outcome);
+    expect({ added: after.added, last: after.last, checking: after.checking }).toEqual({
+      ...shown,
+      checking: undefined,
+    });
+  });
+
+  it.each<[string, string, QueuedCode, ScanOutcome, string]>([
+    ['a typed unit that was taken empties the field', A, typed(A), { kind: 'added', snValue: A }, ''],
+    ['a typed unit already in the basket too', A, typed(A), { kind: 'known', snValue: A }, ''],
+    ['a typed unit left waiting too', A, typed(A), { kind: 'waiting', snValue: A }, ''],
+    ['a refused one stays to be corrected', A, typed(A), REFUSED_B, A],
+    ['a field typed on meanwhile is left alone', B, typed(A), { kind: 'added', snValue: A }, B],
+    ['a camera code leaves the field alone', A, camera(A), { kind: 'added', snValue: A }, A],
+  ])('%s', (_title, field, code, outcome, after) => {
+    expect(fieldAfterRowCheck(field, code, outcome)).toBe(after);
   });
 });
