@@ -118,18 +118,16 @@ export class ScanBarcodeController implements Controller {
     this.torch = !this.torch;
   }
 
+  /** Moves to the phase the event leads to; false when the event has no place in this one. */
   private _enter(event: ScannerEvent): boolean {
     const phase = nextScannerPhase(this.phase, event);
     if (phase === undefined) return false;
     this.phase = phase;
-    if (phase === 'closing') Nav.pop();
     return true;
   }
 
   private _handOver(text: string): void {
-    const phase = nextScannerPhase(this.phase, { kind: 'handOver' });
-    if (phase === undefined) return;
-    this.phase = phase;
+    if (!this._enter({ kind: 'handOver' })) return;
     void this.receiver.onScanBarcode(text);
     Nav.pop();
   }
@@ -138,7 +136,7 @@ export class ScanBarcodeController implements Controller {
     if (!this._enter({ kind: 'checkTyped' })) return;
     const outcome = await this.receiver.onScanBarcode(text);
     if (this._closed) return;
-    this._enter({ kind: 'typedChecked', outcome });
+    if (this._enter({ kind: 'typedChecked', outcome }) && this.paused) Nav.pop();
   }
 
   private _take(code: QueuedCode): void {
