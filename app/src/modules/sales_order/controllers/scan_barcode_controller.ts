@@ -15,7 +15,6 @@ import {
   typedSerialHint,
   withoutBurst,
   type QueuedCode,
-  type RowResult,
   type RowScan,
   type ScannerEvent,
   type ScannerPhase,
@@ -48,15 +47,11 @@ export class ScanBarcodeController implements Controller {
   // Left by the back action while a check ran: what comes of it is no longer the page's.
   private _closed = false;
 
-  constructor(
-    readonly receiver: ScanBarcodeReceiver,
-    private readonly _now: () => number = Date.now,
-  ) {
-    makeAutoObservable<ScanBarcodeController, '_closed' | '_now'>(this, {
+  constructor(readonly receiver: ScanBarcodeReceiver) {
+    makeAutoObservable<ScanBarcodeController, '_closed'>(this, {
       receiver: false,
       typed: false,
       _closed: false,
-      _now: false,
       row: observableRef,
     });
   }
@@ -72,10 +67,6 @@ export class ScanBarcodeController implements Controller {
 
   get typedHint(): string | undefined {
     return this.hintAsked ? typedSerialHint(this.typed.text) : undefined;
-  }
-
-  get rowLast(): RowResult | undefined {
-    return this.row.last;
   }
 
   get rowAddedText(): string {
@@ -140,7 +131,7 @@ export class ScanBarcodeController implements Controller {
   }
 
   private _take(code: QueuedCode): void {
-    this.row = rowScanTake(this.row, code, this._now());
+    this.row = rowScanTake(this.row, code, Date.now());
     void this._checkQueued();
   }
 

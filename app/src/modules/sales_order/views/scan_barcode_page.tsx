@@ -34,7 +34,7 @@ const TypedSerialHint = observer(function TypedSerialHint({
 
 /** The strip at the bottom while scanning in a row: the last check and the count of units added. */
 const RowStrip = observer(function RowStrip({ scanner }: { readonly scanner: ScanBarcodeController }) {
-  const last = scanner.rowLast;
+  const last = scanner.row.last;
   return (
     <View style={styles.strip} accessibilityLiveRegion="polite" testID="scan-row-strip">
       {last ? (
