@@ -1,11 +1,11 @@
-import { makeAutoObservable, observableShallow, reaction, runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { makeAutoObservable, observableRef, observableShallow, reaction, runInAction } from 'mobx';
 import { BasicConfirmDialog } from '../../../component/basic_confirm_dialog';
 import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import { platformScanFeedback, type ScanFeedback } from '../../../component/scan_feedback';
 import type { Controller } from '../../../core/controller';
-import { InFlight } from '../../../core/in_flight';
-import { Nav } from '../../../core/navigation';
+import { Nav, PLAIN_PAGE_ROUTE } from '../../../core/navigation';
 import type { BaseModel } from '../../../data/models/base/base_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
@@ -19,39 +19,34 @@ import { retryDelayMs } from '../../../helper/retry_rules';
 import { ScanSettings } from '../../../helper/scan_settings';
 import {
   applyCheckedSerial,
+  basketCountText,
   basketSerials,
+  beginTask,
   EMPTY_WAREHOUSE_NAME,
+  endTask,
+  IGNORED,
   isSerialCandidate,
+  keptSaleFor,
+  leaveAsks,
+  nextKnownScan,
+  NOTHING_UNDER_WAY,
   removeSerialAt,
+  scanReplyStep,
+  withWaiting,
   type Basket,
-} from './basket_rules';
-import { keptSaleFor, withWaiting } from './kept_sale_rules';
-import { scanReplyStep } from './scan_rules';
+  type EntryBusy,
+  type EntryTask,
+  type KnownScan,
+  type ScanOptions,
+  type ScanOutcome,
+} from './sales_order_model';
+
+export type { KnownScan, ScanOptions, ScanOutcome, Span } from './sales_order_model';
+export type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 
 // Field support reads these lines from the device log when a scan is refused at a customer's door.
 function debug(line: string): void {
   console.log(`[DEBUG] ${line}`);
-}
-
-/** What one scanned text came to; the scanner page shows it while scanning in a row. */
-export type ScanOutcome =
-  | { readonly kind: 'ignored' }
-  | { readonly kind: 'added'; readonly snValue: string }
-  | { readonly kind: 'known'; readonly snValue: string }
-  | { readonly kind: 'waiting'; readonly snValue: string }
-  | { readonly kind: 'refused'; readonly message: string };
-
-export interface ScanOptions {
-  /** No loading dialog: the caller stays on screen and shows the outcome itself. */
-  readonly quiet?: boolean;
-}
-
-const IGNORED: ScanOutcome = { kind: 'ignored' };
-
-/** A scan of a unit already in the basket; `count` grows with each, so a repeat is news too. */
-export interface KnownScan {
-  readonly snValue: string;
-  readonly count: number;
 }
 
 /**
@@ -67,11 +62,8 @@ export class SalesOrderController implements Controller {
   waiting: string[] = [];
   /** The entry screen shows the row of a unit scanned again, since no bar tells of it. */
   knownScan: KnownScan | undefined = undefined;
-  // Checks are guarded per serial: a unit is never sent twice at once, while a paired scanner's
-  // next unit is checked without waiting for the one before.
-  private readonly _checks = new InFlight();
-  private readonly _validating = new InFlight();
-  private readonly _waitingChecks = new InFlight();
+  /** The checks, the validation and the round of waiting units under way. */
+  busy: EntryBusy = NOTHING_UNDER_WAY;
   private _retries = 0;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _stopWatching: (() => void) | undefined = undefined;
@@ -95,6 +87,8 @@ export class SalesOrderController implements Controller {
       // The records are kept exactly as the server sent them; only the list itself is observed.
       serialNumber: observableShallow,
       waiting: observableShallow,
+      knownScan: observableRef,
+      busy: observableRef,
     });
   }
 
@@ -149,6 +143,27 @@ export class SalesOrderController implements Controller {
     return this.serialNumber.length + this.waiting.length;
   }
 
+  get basketCountText(): string {
+    return basketCountText(this.serialNumber.length);
+  }
+
+  /**
+   * Runs `call` unless the same task is under way, which then returns at once with undefined:
+   * a second tap on a slow link must not send the request a second time or walk the screens twice.
+   */
+  private async _run<T>(task: EntryTask, call: () => Promise<T>): Promise<T | undefined> {
+    const busy = beginTask(this.busy, task);
+    if (busy === undefined) return undefined;
+    this.busy = busy;
+    try {
+      return await call();
+    } finally {
+      runInAction(() => {
+        this.busy = endTask(this.busy, task);
+      });
+    }
+  }
+
   private _setBasket(basket: Basket): void {
     this.serialNumber = [...basket.serialNumber];
     this.warehouseId = basket.warehouseId;
@@ -172,13 +187,15 @@ export class SalesOrderController implements Controller {
     if (!isSerialCandidate(barcodeString)) return IGNORED;
     const serial = barcodeString.trim();
     if (!this.connection.online) return this._wait(serial);
-    const outcome = await this._checks.run(async () => {
+    // Checks are guarded per serial: a unit is never sent twice at once, while a paired scanner's
+    // next unit is checked without waiting for the one before.
+    const outcome = await this._run({ kind: 'check', serial }, async () => {
       const quiet = options.quiet === true;
       if (!quiet) BasicLoading.showLoading();
       const snCheckResult = await this.serialNumberRepository.checkSn(serial);
       if (!quiet) BasicLoading.hideLoading();
       return this._onCheckResult(barcodeString, snCheckResult);
-    }, serial);
+    });
     return outcome ?? IGNORED;
   }
 
@@ -227,7 +244,7 @@ export class SalesOrderController implements Controller {
     debug(`isExist: ${step.outcome === 'known'}`);
     if (step.outcome === 'known') {
       debug('SN sudah ada di serialNumber');
-      this.knownScan = { snValue: serial.snValue, count: (this.knownScan?.count ?? 0) + 1 };
+      this.knownScan = nextKnownScan(this.knownScan, serial.snValue);
       if (ScanSettings.getFeedback()) this.scanFeedback.refused();
       return { kind: 'known', snValue: serial.snValue };
     }
@@ -248,7 +265,7 @@ export class SalesOrderController implements Controller {
   private _checkWaitingNow(): void {
     if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
-    void this._waitingChecks.run(() => this._checkWaiting());
+    void this._run({ kind: 'checkWaiting' }, () => this._checkWaiting());
   }
 
   /**
@@ -293,6 +310,17 @@ export class SalesOrderController implements Controller {
     return this.itemCount > 0;
   }
 
+  /** Whether a navigation action that takes the entry screen away must first ask. */
+  asksBeforeLeaving(actionType: string): boolean {
+    return leaveAsks(actionType, this.itemCount);
+  }
+
+  /** "Tambah": the scanner page over the entry screen; a hurried double tap must not stack a second. */
+  onOpenScanner(page: ComponentType): void {
+    if (Nav.currentRouteName === PLAIN_PAGE_ROUTE) return;
+    Nav.push(page);
+  }
+
   /** Resolves true when the salesperson chooses to leave and lose the basket. */
   async onConfirmLeave(): Promise<boolean> {
     const leave = await BasicConfirmDialog.ask({
@@ -321,7 +349,7 @@ export class SalesOrderController implements Controller {
   }
 
   async onOrderSummary(): Promise<void> {
-    await this._validating.run(() => this._orderSummary());
+    await this._run({ kind: 'validate' }, () => this._orderSummary());
   }
 
   private async _orderSummary(): Promise<void> {

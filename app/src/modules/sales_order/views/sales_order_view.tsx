@@ -14,11 +14,14 @@ import { HardwareScannerInput } from '../../../component/hardware_scanner_input'
 import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../config/styles';
 import { Colors } from '../../../config/theme';
-import { Nav, PLAIN_PAGE_ROUTE } from '../../../core/navigation';
 import { Registry } from '../../../core/registry';
-import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { basketCountText, revealOffset, type Span } from '../controllers/entry_screen_rules';
-import { SalesOrderController, type KnownScan } from '../controllers/sales_order_controller';
+import {
+  SalesOrderController,
+  type KnownScan,
+  type SerialNumberModel,
+  type Span,
+} from '../controllers/sales_order_controller';
+import { revealOffset } from '../controllers/sales_order_model';
 import { RowFlash } from './row_flash';
 import { ScanBarcodePage } from './scan_barcode_page';
 
@@ -30,11 +33,7 @@ const WarehouseBanner = observer(function WarehouseBanner({
 }: {
   readonly controller: SalesOrderController;
 }) {
-  // A hurried double tap must not stack a second camera page on the first.
-  const openScanner = () => {
-    if (Nav.currentRouteName === PLAIN_PAGE_ROUTE) return;
-    Nav.push(() => <ScanBarcodePage controller={controller} />);
-  };
+  const openScanner = () => controller.onOpenScanner(() => <ScanBarcodePage controller={controller} />);
   return (
     <View style={styles.banner}>
       <AppText weight="bold" style={styles.bannerText}>
@@ -228,11 +227,8 @@ const BasketCount = observer(function BasketCount({
 }: {
   readonly controller: SalesOrderController;
 }) {
-  return <AppText style={styles.caption}>{basketCountText(controller.serialNumber.length)}</AppText>;
+  return <AppText style={styles.caption}>{controller.basketCountText}</AppText>;
 });
-
-// The ways back out of the screen; a replace (saving the order) or a reset (signing out) is no slip.
-const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 /** The back arrow and the system back action ask before a filled basket is thrown away. */
 function useLeaveGuard(controller: SalesOrderController): void {
@@ -241,7 +237,7 @@ function useLeaveGuard(controller: SalesOrderController): void {
     () =>
       navigation.addListener('beforeRemove', (event) => {
         const { action } = event.data;
-        if (!BACK_ACTIONS.has(action.type) || !controller.leaveNeedsConfirm) return;
+        if (!controller.asksBeforeLeaving(action.type)) return;
         event.preventDefault();
         void controller.onConfirmLeave().then((leave) => {
           if (leave) navigation.dispatch(action);

@@ -130,6 +130,24 @@ describe('ScanBarcodePage', () => {
       expect(Nav.rootRouteNames).toEqual(['/so']);
     });
 
+    it('left by the back arrow while the check runs, its reply closes nothing more', async () => {
+      let reply: (outcome: ScanOutcome) => void = () => undefined;
+      await openScanner(() => new Promise<ScanOutcome>((resolve) => (reply = resolve)));
+      await typeAndCheck('FSW1P0500000001');
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Kembali' }));
+        await Promise.resolve();
+      });
+      expect(Nav.rootRouteNames).toEqual(['/so']);
+      const pop = jest.spyOn(Nav, 'pop');
+      await act(async () => {
+        reply(outcome('FSW1P0500000001'));
+        await Promise.resolve();
+      });
+      expect(pop).not.toHaveBeenCalled();
+      pop.mockRestore();
+    });
+
     it('scanning in a row, empties the field only for a unit that was taken', async () => {
       await openScanner((code) => Promise.resolve(outcome(code)), { scan_repeat: true });
       await typeAndCheck('FSW9P0500000001');

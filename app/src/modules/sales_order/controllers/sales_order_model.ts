@@ -1,0 +1,407 @@
+import type { BaseModel } from '../../../data/models/base/base_model';
+import { KeptSaleModel, type KeptSummaryModel } from '../../../data/models/kept_sale/kept_sale_model';
+import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+
+// ---- The basket ----
+
+/** What the warehouse banner reads while nothing has been accepted. */
+export const EMPTY_WAREHOUSE_NAME = 'Silahkan tambah item';
+
+/** Serial numbers are 15 characters; anything shorter is a stray read of some other code. */
+export const SERIAL_MIN_LENGTH = 15;
+
+/** The units of one order, all from one warehouse, in the order they were scanned. */
+export interface Basket {
+  readonly serialNumber: readonly SerialNumberModel[];
+  /** 0 while empty. */
+  readonly warehouseId: number;
+  readonly warehouseName: string;
+}
+
+export const EMPTY_BASKET: Basket = { serialNumber: [], warehouseId: 0, warehouseName: EMPTY_WAREHOUSE_NAME };
+
+/**
+ * Whether a scanned text is worth a server check. Counted as scanned, blanks included: the
+ * length tells a serial label from the other codes on a box.
+ */
+export function isSerialCandidate(barcodeString: string): boolean {
+  return barcodeString.length >= SERIAL_MIN_LENGTH;
+}
+
+export type CheckOutcome = 'added' | 'otherWarehouse' | 'known';
+
+export interface CheckStep {
+  readonly basket: Basket;
+  readonly outcome: CheckOutcome;
+  /** The unit was checked against an empty basket, which took its warehouse. */
+  readonly warehouseTaken: boolean;
+}
+
+/**
+ * A unit the server confirmed, applied to the basket as it stands when the reply arrives. The
+ * warehouse is compared by id, and a unit is known by the serial the server returned, not by the
+ * scanned text.
+ */
+export function applyCheckedSerial(basket: Basket, serial: SerialNumberModel): CheckStep {
+  const warehouseTaken = basket.serialNumber.length === 0;
+  const current = warehouseTaken
+    ? { serialNumber: [], warehouseId: serial.warehouseId, warehouseName: serial.warehouseName }
+    : basket;
+  if (serial.warehouseId !== current.warehouseId) {
+    return { basket, outcome: 'otherWarehouse', warehouseTaken };
+  }
+  if (current.serialNumber.some((entry) => entry.snValue === serial.snValue)) {
+    return { basket, outcome: 'known', warehouseTaken };
+  }
+  return {
+    basket: { ...current, serialNumber: [...current.serialNumber, serial] },
+    outcome: 'added',
+    warehouseTaken,
+  };
+}
+
+export interface RemoveStep {
+  readonly basket: Basket;
+  readonly removed: SerialNumberModel;
+}
+
+/**
+ * Takes out the entry at `index`; the ones behind it move up. An emptied basket forgets its
+ * warehouse, so the next unit may come from any. Undefined for an index outside the basket.
+ */
+export function removeSerialAt(basket: Basket, index: number): RemoveStep | undefined {
+  const removed = basket.serialNumber[index];
+  if (!removed) return undefined;
+  const serialNumber = basket.serialNumber.filter((_, position) => position !== index);
+  return {
+    basket: serialNumber.length === 0 ? EMPTY_BASKET : { ...basket, serialNumber },
+    removed,
+  };
+}
+
+/** The serials the server validates, in basket order. */
+export function basketSerials(basket: Basket): string[] {
+  return basket.serialNumber.map((entry) => entry.snValue);
+}
+
+// ---- A scan and its reply ----
+
+/** What one scanned text came to; the scanner page shows it while scanning in a row. */
+export type ScanOutcome =
+  | { readonly kind: 'ignored' }
+  | { readonly kind: 'added'; readonly snValue: string }
+  | { readonly kind: 'known'; readonly snValue: string }
+  | { readonly kind: 'waiting'; readonly snValue: string }
+  | { readonly kind: 'refused'; readonly message: string };
+
+export const IGNORED: ScanOutcome = { kind: 'ignored' };
+
+export interface ScanOptions {
+  /** No loading dialog: the caller stays on screen and shows the outcome itself. */
+  readonly quiet?: boolean;
+}
+
+/** A scan of a unit already in the basket; `count` grows with each, so a repeat is news too. */
+export interface KnownScan {
+  readonly snValue: string;
+  readonly count: number;
+}
+
+/** The entry screen's news of a unit scanned again, after the one before. */
+export function nextKnownScan(previous: KnownScan | undefined, snValue: string): KnownScan {
+  return { snValue, count: (previous?.count ?? 0) + 1 };
+}
+
+/** What a scan's reply leads to before the basket rules see the unit. */
+export type ScanReplyStep =
+  | { readonly kind: 'checked'; readonly serial: SerialNumberModel }
+  /** The server turned the unit down: it is not one the salesperson may sell. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** No answer came: the unit waits for the connection, and the bar says why. */
+  | { readonly kind: 'wait'; readonly message: string }
+  /** The server answered with a fault of its own, or the reply could not be read. */
+  | { readonly kind: 'failed'; readonly message: string }
+  /** The session ended; the sign-out has already said so. */
+  | { readonly kind: 'signedOut' };
+
+/**
+ * Only a refusal by the server means the unit was not found, and its own reason ("sudah terjual")
+ * follows. A check that got no usable answer never claims the unit does not exist.
+ */
+export function scanReplyStep(scanned: string, reply: BaseModel<SerialNumberModel>): ScanReplyStep {
+  if (reply.success && reply.data) return { kind: 'checked', serial: reply.data };
+  const message = reply.message ?? '';
+  switch (reply.failure) {
+    case 'noAnswer':
+      return { kind: 'wait', message };
+    case 'sessionEnded':
+      return { kind: 'signedOut' };
+    case 'other':
+      return { kind: 'failed', message };
+    default: {
+      const reason = message === '' ? '' : `: ${message}`;
+      return { kind: 'refused', message: `Item tidak ditemukan (${scanned})${reason}` };
+    }
+  }
+}
+
+// ---- The sale kept on the phone, and the units waiting for the connection ----
+
+/**
+ * The sale to keep for a basket and its waiting scans. None once both are empty: emptying the
+ * basket ends the sale, the buyer's data included.
+ */
+export function keptSaleFor(
+  owner: number,
+  basket: Basket,
+  waiting: readonly string[],
+  summary: KeptSummaryModel | undefined,
+): KeptSaleModel | undefined {
+  if (basket.serialNumber.length === 0 && waiting.length === 0) return undefined;
+  return new KeptSaleModel({
+    owner,
+    warehouseId: basket.warehouseId,
+    warehouseName: basket.warehouseName,
+    serialNumber: basket.serialNumber,
+    waiting,
+    summary,
+  });
+}
+
+/** A serial joins the waiting rows unless it already waits or is in the basket. */
+export function withWaiting(
+  waiting: readonly string[],
+  basket: Basket,
+  serial: string,
+): readonly string[] | undefined {
+  if (waiting.includes(serial)) return undefined;
+  if (basket.serialNumber.some((entry) => entry.snValue === serial)) return undefined;
+  return [...waiting, serial];
+}
+
+// ---- What the entry screen has under way ----
+
+/** A call of the entry screen that must not run twice at once. */
+export type EntryTask =
+  /** The check of one serial: a unit is never sent twice at once, while the next one is. */
+  | { readonly kind: 'check'; readonly serial: string }
+  /** "Rincian Order": the basket's validation. */
+  | { readonly kind: 'validate' }
+  /** The round that checks the waiting units, one at a time. */
+  | { readonly kind: 'checkWaiting' };
+
+export interface EntryBusy {
+  /** The serials whose check is under way, in the order they were sent. */
+  readonly checks: readonly string[];
+  readonly validating: boolean;
+  readonly checkingWaiting: boolean;
+}
+
+export const NOTHING_UNDER_WAY: EntryBusy = { checks: [], validating: false, checkingWaiting: false };
+
+/** The busy state with `task` begun; undefined while the same task is under way already. */
+export function beginTask(busy: EntryBusy, task: EntryTask): EntryBusy | undefined {
+  switch (task.kind) {
+    case 'check':
+      return busy.checks.includes(task.serial)
+        ? undefined
+        : { ...busy, checks: [...busy.checks, task.serial] };
+    case 'validate':
+      return busy.validating ? undefined : { ...busy, validating: true };
+    case 'checkWaiting':
+      return busy.checkingWaiting ? undefined : { ...busy, checkingWaiting: true };
+  }
+}
+
+/** The busy state once `task` has ended, however it ended. */
+export function endTask(busy: EntryBusy, task: EntryTask): EntryBusy {
+  switch (task.kind) {
+    case 'check':
+      return { ...busy, checks: busy.checks.filter((serial) => serial !== task.serial) };
+    case 'validate':
+      return { ...busy, validating: false };
+    case 'checkWaiting':
+      return { ...busy, checkingWaiting: false };
+  }
+}
+
+// ---- The entry screen ----
+
+/** The basket's size as the entry screen shows it above the rows. */
+export function basketCountText(count: number): string {
+  return `${count} item`;
+}
+
+// The ways back out of the screen; a replace (saving the order) or a reset (signing out) is no slip.
+const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+/** Whether a navigation action leaving the entry screen must first ask about the basket. */
+export function leaveAsks(actionType: string, itemCount: number): boolean {
+  return BACK_ACTIONS.has(actionType) && itemCount > 0;
+}
+
+export interface Span {
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * Where a list scrolled to `visible` must go for `row` to be seen whole: its top at the top when
+ * it lies above or is taller than the list, its bottom at the bottom when it lies below.
+ * Undefined when it is in view already.
+ */
+export function revealOffset(row: Span, visible: Span): number | undefined {
+  const rowBottom = row.top + row.height;
+  const visibleBottom = visible.top + visible.height;
+  if (row.top < visible.top || row.height > visible.height) return row.top;
+  if (rowBottom > visibleBottom) return rowBottom - visible.height;
+  return undefined;
+}
+
+// ---- The scanner page ----
+
+/** What "Nomor Seri" says under itself after "Cek" on a text too short to be a serial. */
+export function typedSerialHint(typed: string): string | undefined {
+  return isSerialCandidate(typed) ? undefined : 'Nomor seri minimal 15 karakter';
+}
+
+/**
+ * Whether the scanner page stays open after a typed serial's check, the text left in the field
+ * to be corrected: when it was refused, or not checked at all.
+ */
+export function keepsTypedSerial(outcome: ScanOutcome): boolean {
+  return outcome.kind === 'refused' || outcome.kind === 'ignored';
+}
+
+/** A scanner that typed into the serial field leaves its code at the end there; it is taken out. */
+export function withoutBurst(typed: string, code: string): string {
+  return code !== '' && typed.endsWith(code) ? typed.slice(0, -code.length) : typed;
+}
+
+/**
+ * The scanner page outside "Scan berulang": open for a code, checking a typed serial with the
+ * page still open, or closing once a code was handed over or a typed one taken.
+ */
+export type ScannerPhase = 'open' | 'checkingTyped' | 'closing';
+
+export type ScannerEvent =
+  /** A code from the camera or a scanner, handed over to the entry screen. */
+  | { readonly kind: 'handOver' }
+  /** "Cek" on a serial long enough to be one. */
+  | { readonly kind: 'checkTyped' }
+  | { readonly kind: 'typedChecked'; readonly outcome: ScanOutcome };
+
+/** The page's next phase; undefined when the event has no place in this one and is dropped. */
+export function nextScannerPhase(phase: ScannerPhase, event: ScannerEvent): ScannerPhase | undefined {
+  switch (event.kind) {
+    case 'handOver':
+      return phase === 'open' ? 'closing' : undefined;
+    case 'checkTyped':
+      return phase === 'open' ? 'checkingTyped' : undefined;
+    case 'typedChecked':
+      if (phase !== 'checkingTyped') return undefined;
+      return keepsTypedSerial(event.outcome) ? 'open' : 'closing';
+  }
+}
+
+/** A code seen again within this time of its last sighting is the same unit still in view. */
+export const REPEAT_WINDOW_MS = 2_000;
+
+/** When each text was last seen, in milliseconds. */
+export type SeenCodes = ReadonlyMap<string, number>;
+
+export const NOTHING_SEEN: SeenCodes = new Map();
+
+export interface RepeatStep {
+  /** Whether the text goes to the check. */
+  readonly admit: boolean;
+  readonly seen: SeenCodes;
+}
+
+/**
+ * Scanning in a row: the camera reports a code in view again and again, so a text is checked
+ * only when it has not been seen for the whole window. Every sighting renews the window: a code
+ * held in view is checked once, however long it stays there.
+ */
+export function admitRepeat(seen: SeenCodes, text: string, at: number): RepeatStep {
+  const last = seen.get(text);
+  const next = new Map([...seen].filter(([, time]) => at - time < REPEAT_WINDOW_MS));
+  next.set(text, at);
+  return { admit: last === undefined || at - last >= REPEAT_WINDOW_MS, seen: next };
+}
+
+/** The last check while scanning in a row, as the strip at the bottom shows it. */
+export interface RowResult {
+  readonly text: string;
+  readonly accepted: boolean;
+}
+
+/** A code waiting its turn; a typed one empties its field once it was taken. */
+export interface QueuedCode {
+  readonly text: string;
+  readonly typed: boolean;
+}
+
+/**
+ * Scanning in a row: the page stays open and checks each new code in turn, one at a time,
+ * without the loading dialog.
+ */
+export interface RowScan {
+  readonly seen: SeenCodes;
+  readonly queue: readonly QueuedCode[];
+  /** The code whose check is under way; the next one waits for its outcome. */
+  readonly checking: QueuedCode | undefined;
+  readonly added: number;
+  readonly last: RowResult | undefined;
+}
+
+export const ROW_SCAN_START: RowScan = {
+  seen: NOTHING_SEEN,
+  queue: [],
+  checking: undefined,
+  added: 0,
+  last: undefined,
+};
+
+/**
+ * A code joins the queue. One from the camera only once it has been out of view for the
+ * filter's window; a typed one always.
+ */
+export function rowScanTake(row: RowScan, code: QueuedCode, at: number): RowScan {
+  if (code.typed) return { ...row, queue: [...row.queue, code] };
+  const step = admitRepeat(row.seen, code.text, at);
+  return { ...row, seen: step.seen, queue: step.admit ? [...row.queue, code] : row.queue };
+}
+
+/** The next code to check and the row with it under way, unless one is under way or none waits. */
+export function rowScanNext(row: RowScan): { readonly row: RowScan; readonly code: QueuedCode } | undefined {
+  const [code, ...rest] = row.queue;
+  if (row.checking !== undefined || code === undefined) return undefined;
+  return { row: { ...row, queue: rest, checking: code }, code };
+}
+
+/** The outcome of the code under way, counted and shown in the strip. */
+export function rowScanChecked(row: RowScan, outcome: ScanOutcome): RowScan {
+  const done = { ...row, checking: undefined };
+  switch (outcome.kind) {
+    case 'added':
+      return { ...done, added: row.added + 1, last: { text: `${outcome.snValue} Berhasil`, accepted: true } };
+    case 'refused':
+      return { ...done, last: { text: outcome.message, accepted: false } };
+    case 'waiting':
+      return { ...done, last: { text: `${outcome.snValue} Menunggu koneksi`, accepted: false } };
+    case 'known':
+    case 'ignored':
+      return done;
+  }
+}
+
+/** The serial field after a check in a row: emptied when the typed code still in it was taken. */
+export function fieldAfterRowCheck(field: string, code: QueuedCode, outcome: ScanOutcome): string {
+  return code.typed && field === code.text && !keepsTypedSerial(outcome) ? '' : field;
+}
+
+/** The count under the strip while scanning in a row. */
+export function rowAddedText(added: number): string {
+  return `${added} item ditambahkan`;
+}
