@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { runInAction } from 'mobx';
-import { Styles } from '../config/styles';
+import { Styles } from './app_bar';
 import { Nav } from '../core/navigation';
 import { PageStack } from '../core/pages';
 import { Registry } from '../core/registry';

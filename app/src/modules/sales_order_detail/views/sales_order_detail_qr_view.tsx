@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
-import { Styles } from '../../../config/styles';
+import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { paymentQr } from '../../../helper/payment_qr';
 import { countdownAnnouncement } from './countdown_announcement';
