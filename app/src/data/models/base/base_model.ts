@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../../../core/json';
-import type { CallFailure } from '../../../helper/call_failure';
+import type { CallFailure } from '../../http/call_failure';
 import { DecodeError } from '../codec';
 
 export interface BaseFields<T> {

@@ -1,4 +1,4 @@
-import { HttpError, isHttpError } from '../core/http_client';
+import { HttpError, isHttpError } from './http_client';
 
 /**
  * Why a call failed, as far as what comes next is concerned: `noAnswer` when no reply came at
