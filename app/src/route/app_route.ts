@@ -1,5 +1,5 @@
 import { loadOnce, type RouteEntry } from '../core/pages';
-import { AppAuth } from '../helper/app_auth';
+import { AppAuth } from '../data/session/app_auth';
 import { LandingBinding } from '../modules/landing/bindings/landing_binding';
 import { LandingView } from '../modules/landing/views/landing_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';

@@ -1,6 +1,6 @@
 import { HttpClient, HttpError, type HttpRequestConfig } from './http_client';
 import { App } from '../../config/app';
-import { AppAuth } from '../../helper/app_auth';
+import { AppAuth } from '../session/app_auth';
 import { HttpLogger } from './http_logger';
 import { joinAddress } from '../../helper/join_address';
 

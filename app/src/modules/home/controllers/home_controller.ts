@@ -7,7 +7,7 @@ import type { MenuModel } from '../../../data/models/menu/menu_model';
 import type { PromoModel } from '../../../data/models/promo/promo_model';
 import type { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_model';
 import { PromoRepository } from '../../../data/repositories/promo_repository';
-import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 
 export interface BannerEntry {
   readonly imageUrl: string;

@@ -6,7 +6,7 @@ import { BaseModel } from '../../../data/models/base/base_model';
 import type { PromoModel } from '../../../data/models/promo/promo_model';
 import { PromoRepository } from '../../../data/repositories/promo_repository';
 import { setUpApp } from '../../../test_support/app_setup';
-import { KeptSale } from '../../../helper/kept_sale';
+import { KeptSale } from '../../../data/session/kept_sale';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { accountJson, userJson } from '../../../test_support/wire_fixtures';
 import { HomeController } from '../controllers/home_controller';

@@ -8,7 +8,7 @@ import { Colors } from '../../../config/theme';
 import { useTextScale } from '../../../config/web_text';
 import { Registry } from '../../../core/registry';
 import type { MenuModel } from '../../../data/models/menu/menu_model';
-import { AppAuth } from '../../../helper/app_auth';
+import { AppAuth } from '../../../data/session/app_auth';
 import { greetingFor, HomeController } from '../controllers/home_controller';
 
 const MENU_COLUMNS = 4;

@@ -3,7 +3,7 @@ import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { UserModel } from '../../../data/models/user/user_model';
 import { LoginRepository } from '../../../data/repositories/login_repository';
-import { AppAuth } from '../../../helper/app_auth';
+import { AppAuth } from '../../../data/session/app_auth';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { userJson } from '../../../test_support/wire_fixtures';
 import { LoginController } from './login_controller';

@@ -6,8 +6,8 @@ import { InFlight } from '../../../core/in_flight';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository } from '../../../data/repositories/login_repository';
-import { AppAuth } from '../../../helper/app_auth';
-import { KeptSale } from '../../../helper/kept_sale';
+import { AppAuth } from '../../../data/session/app_auth';
+import { KeptSale } from '../../../data/session/kept_sale';
 
 export class LoginController implements Controller {
   readonly emailController = new TextHolder();

@@ -11,9 +11,9 @@ import type { SerialNumberModel } from '../../../data/models/serial_number/seria
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
-import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import { retryDelayMs } from '../../../helper/retry_rules';
-import { ScanSettings } from '../../../helper/scan_settings';
+import { ScanSettings } from '../../../data/session/scan_settings';
 import {
   applyCheckedSerial,
   basketSerials,

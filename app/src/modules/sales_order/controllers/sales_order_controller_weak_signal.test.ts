@@ -6,7 +6,7 @@ import { Nav } from '../../../core/navigation';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SerialNumberRepository } from '../../../data/repositories/serial_number_repository';
-import { SaleKeeper } from '../../../helper/kept_sale';
+import { SaleKeeper } from '../../../data/session/kept_sale';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { MemorySlot } from '../../../test_support/memory_store';

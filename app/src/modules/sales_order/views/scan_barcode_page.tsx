@@ -13,7 +13,7 @@ import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
-import { ScanSettings } from '../../../helper/scan_settings';
+import { ScanSettings } from '../../../data/session/scan_settings';
 import { isSerialCandidate } from '../controllers/basket_rules';
 import { keepsTypedSerial, typedSerialHint } from '../controllers/entry_screen_rules';
 import { admitRepeat, NOTHING_SEEN } from '../controllers/repeat_filter';

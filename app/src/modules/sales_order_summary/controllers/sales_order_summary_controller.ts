@@ -19,7 +19,7 @@ import { SalesOrderValidationModel } from '../../../data/models/sales_order/sale
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository } from '../../../data/repositories/sales_order_repository';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
-import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import { retryDelayMs } from '../../../helper/retry_rules';
 import {
   checkBuyer,

@@ -7,7 +7,7 @@ import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_mo
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { SalesOrderRepository, type CreateSoInput } from '../../../data/repositories/sales_order_repository';
 import type { CallFailure } from '../../../data/http/call_failure';
-import { SaleKeeper } from '../../../helper/kept_sale';
+import { SaleKeeper } from '../../../data/session/kept_sale';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { MemorySlot } from '../../../test_support/memory_store';

@@ -11,7 +11,7 @@ import { Colors } from '../../../config/theme';
 import { Overlays } from '../../../core/overlays';
 import { Registry } from '../../../core/registry';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
-import { AppAuth } from '../../../helper/app_auth';
+import { AppAuth } from '../../../data/session/app_auth';
 import { NumberHelper } from '../../../helper/number_helper';
 import {
   SAVE_WAITING_TEXT,

@@ -1,5 +1,5 @@
-import { BasicSnackbar } from '../component/basic_snackbar';
-import { Nav } from '../core/navigation';
+import { BasicSnackbar } from '../../component/basic_snackbar';
+import { Nav } from '../../core/navigation';
 import { AppAuth } from './app_auth';
 
 export const SESSION_ENDED_TEXT = 'Sesi berakhir, silakan login kembali.';
