@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { App } from '../../../config/app';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
-import { MenuConst } from '../../../data/consts/menu_const';
+import { MenuConst } from './menu_const';
 import type { MenuModel } from '../../../data/models/menu/menu_model';
 import type { PromoModel } from '../../../data/models/promo/promo_model';
 import type { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_model';
