@@ -125,7 +125,7 @@ function showSummary(): void {
 describe('at a system font scale of 2 nothing is cut off or pushed out', () => {
   it.each([
     ['the app bar with a long title', () => render(<>{Styles.defaultAppbar('Detail Sales Order')}</>)],
-    ['the bottom tab bar', () => render(<BottomBar controller={new LandingController()} />)],
+    ['the bottom tab bar', () => render(<BottomBar controller={new LandingController(() => undefined)} />)],
     [
       'the carousel, whose pages keep their height',
       () =>

@@ -42,7 +42,7 @@ export class AppRoute {
   static get getPages(): RouteEntry[] {
     return [
       { name: '/', page: StartView, binding: new SplashBinding() },
-      { name: '/landing', page: LandingView, binding: new LandingBinding() },
+      { name: '/landing', page: LandingView, binding: new LandingBinding(AppRoute.onGenerateRouteNavbar) },
       { name: '/login', page: SignInView, binding: new LoginBinding() },
       { name: '/so', load: loadSalesOrder },
       { name: '/so-list', load: loadSalesOrderList },

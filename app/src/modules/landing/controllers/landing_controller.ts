@@ -1,17 +1,22 @@
 import { makeAutoObservable } from 'mobx';
 import { Nav } from '../../../core/navigation';
 import type { RouteEntry } from '../../../core/pages';
-import { AppRoute, type RouteSettings } from '../../../route/app_route';
 
 /** Id of the landing screen's nested navigator, through which the tabs navigate. */
 export const NAVBAR_ID = 1;
+
+/**
+ * The nested navigator's route for a name, or none. The route table hands it over through the
+ * binding, so the screen needs nothing of the table that lists it.
+ */
+export type NavbarRouteBuilder = (settings: { readonly name: string }) => RouteEntry | undefined;
 
 export class LandingController {
   readonly bottomNavRoutes: readonly string[] = ['/home', '/profile'];
   bottomNavIndex = 0;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly _navbarRoute: NavbarRouteBuilder) {
+    makeAutoObservable<LandingController, '_navbarRoute'>(this, { _navbarRoute: false });
   }
 
   onUpdateBottomNav(index: number): void {
@@ -22,7 +27,7 @@ export class LandingController {
     Nav.toNamed(route, undefined, NAVBAR_ID);
   }
 
-  onGenerateRouteBottomNav(settings: RouteSettings): RouteEntry | undefined {
-    return AppRoute.onGenerateRouteNavbar(settings);
+  onGenerateRouteBottomNav(settings: { readonly name: string }): RouteEntry | undefined {
+    return this._navbarRoute(settings);
   }
 }
