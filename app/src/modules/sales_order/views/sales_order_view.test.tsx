@@ -5,7 +5,7 @@ import type * as ReactNative from 'react-native';
 import { TOOLTIP_MS } from '../../../component/icon_button';
 import type { ScanFeedback } from '../../../component/scan_feedback';
 import { Nav } from '../../../core/navigation';
-import { OverlayHost } from '../../../core/overlay_host';
+import { OverlayHost } from '../../../component/overlay_host';
 import { Overlays } from '../../../core/overlays';
 import { PageStack } from '../../../core/pages';
 import { Registry } from '../../../core/registry';

@@ -2,7 +2,7 @@ import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Nav } from '../../../core/navigation';
-import { OverlayHost } from '../../../core/overlay_host';
+import { OverlayHost } from '../../../component/overlay_host';
 import { Overlays } from '../../../core/overlays';
 import { Registry } from '../../../core/registry';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';

@@ -14,12 +14,12 @@ import {
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText } from '../component/app_text';
+import { AppText } from './app_text';
 import { Colors } from '../config/theme';
 import { useTextScale } from '../config/web_text';
-import { useModalFocus } from './modal_focus';
-import { Overlays, type StackedOverlay } from './overlays';
-import { BAR_TIMING, Snackbars, type Bar } from './snackbar_queue';
+import { useModalFocus } from '../core/modal_focus';
+import { Overlays, type StackedOverlay } from '../core/overlays';
+import { BAR_TIMING, Snackbars, type Bar } from '../core/snackbar_queue';
 
 const DIALOG_MS = 300;
 const SHEET_IN_MS = 250;
