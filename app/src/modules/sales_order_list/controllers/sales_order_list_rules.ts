@@ -1,6 +1,6 @@
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { NumberHelper } from '../../../helper/number_helper';
-import { panelState } from '../../sales_order_detail/views/sales_order_detail_rules';
+import { panelState } from '../../../helper/payment_state';
 
 export interface DayRange {
   /** 1 January of the year before this one, at 00:00. */
