@@ -2,6 +2,64 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import fs from 'node:fs';
+
+// The app's floors, lowest first. A module may import from its own floor and the floors below
+// it, never from one above: the framework knows nothing of the product; the theme and the small
+// helpers know only the framework; the data layer stands on them, with the records below the
+// session that keeps them, and the session below the HTTP client that sends its token and the
+// repositories that end it; the shared components may draw records; a screen uses all of that;
+// the route table lists the screens; main.tsx starts it all.
+const FLOORS = [
+  ['src/core'],
+  ['src/config'],
+  ['src/helper'],
+  ['src/data/models'],
+  ['src/data/session'],
+  ['src/data/http'],
+  ['src/data/repositories'],
+  ['src/component'],
+  ['src/modules'],
+  ['src/route'],
+  ['src/main.tsx'],
+];
+
+const floorZones = FLOORS.flatMap((floor, index) => {
+  const above = FLOORS.slice(index + 1).flat();
+  if (above.length === 0) return [];
+  return floor.map((target) => ({
+    target: `./${target}`,
+    from: above.map((path) => `./${path}`),
+    message: 'a floor imports only from its own floor and the floors below it',
+  }));
+});
+
+// One screen never imports another's folder: what two screens share lives on a floor below
+// them, and a screen reaches another only by its route name.
+const screens = fs.readdirSync(new URL('./src/modules', import.meta.url), { withFileTypes: true });
+const screenZones = screens
+  .filter((entry) => entry.isDirectory())
+  .map(({ name }) => ({
+    target: `./src/modules/${name}`,
+    from: './src/modules',
+    except: [`./${name}`],
+    message: 'a screen imports no other screen: move what both use to a floor below them',
+  }));
+
+// What a view may import beyond its floor. Its zones join the floors' rule below, since a second
+// no-restricted-paths setting for the same file would replace the first; the packages a view
+// may not use go to no-restricted-imports in the block for VIEW_FILES.
+const VIEW_FILES = ['src/modules/*/views/**/*.{ts,tsx}'];
+const viewZones = [];
+
+const productionFiles = {
+  files: ['src/**/*.{ts,tsx}'],
+  // Nothing imports a test, so a test may reach any floor it checks; the floors are about what
+  // the app bundle holds.
+  ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-e2e*/', '.tmp/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'jest.config.js', 'jest.asset_name.js', 'eslint.config.mjs'] },
@@ -35,6 +93,39 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
     },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+    },
+    rules: {
+      // Type-only imports count: a cycle of types still ties the two modules' floors together.
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    ...productionFiles,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            ...floorZones,
+            ...screenZones,
+            ...viewZones,
+            { target: './src', from: './src/test_support', message: 'test support is for tests' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: VIEW_FILES,
+    ignores: productionFiles.ignores,
+    rules: {},
   },
   prettier,
 );
