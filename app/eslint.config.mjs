@@ -62,7 +62,21 @@ const productionFiles = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-e2e*/', '.tmp/', '.expo/', 'coverage/', '*.config.js', 'babel.config.js', 'jest.config.js', 'jest.asset_name.js', 'eslint.config.mjs'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-e2e*/',
+      '.tmp/',
+      '.expo/',
+      'coverage/',
+      '*.config.js',
+      'babel.config.js',
+      'jest.config.js',
+      'jest.asset_name.js',
+      'eslint.config.mjs',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
