@@ -61,6 +61,48 @@ const productionFiles = {
   ignores: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
 };
 
+/**
+ * The cycle and floor checks, resolving a module's file in the order `extensions` gives: by
+ * default the phone's (`x.ts` for `./x`); the browser pass (eslint.web.config.mjs) puts `.web`
+ * files first, as the web bundle does.
+ */
+export function importChecks(extensions = undefined) {
+  return [
+    {
+      files: ['**/*.{ts,tsx}'],
+      plugins: { 'import-x': importX },
+      settings: {
+        // The plugin reads only .js modules unless told otherwise, and then sees no import at all.
+        'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx', '.mjs'],
+        'import-x/resolver-next': [
+          createTypeScriptImportResolver({ project: './tsconfig.json', extensions }),
+        ],
+      },
+      rules: {
+        // Type-only imports count: a cycle of types still ties the two modules' floors together.
+        'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+      },
+    },
+    {
+      ...productionFiles,
+      rules: {
+        'import-x/no-restricted-paths': [
+          'error',
+          {
+            basePath: import.meta.dirname,
+            zones: [
+              ...floorZones,
+              ...screenZones,
+              ...viewZones,
+              { target: './src', from: './src/test_support', message: 'test support is for tests' },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -74,7 +116,7 @@ export default tseslint.config(
       'babel.config.js',
       'jest.config.js',
       'jest.asset_name.js',
-      'eslint.config.mjs',
+      'eslint*.config.mjs',
     ],
   },
   js.configs.recommended,
@@ -108,36 +150,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
-  {
-    files: ['**/*.{ts,tsx}'],
-    plugins: { 'import-x': importX },
-    settings: {
-      // The plugin reads only .js modules unless told otherwise, and then sees no import at all.
-      'import-x/extensions': ['.ts', '.tsx', '.js', '.jsx', '.mjs'],
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
-    },
-    rules: {
-      // Type-only imports count: a cycle of types still ties the two modules' floors together.
-      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
-    },
-  },
-  {
-    ...productionFiles,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          basePath: import.meta.dirname,
-          zones: [
-            ...floorZones,
-            ...screenZones,
-            ...viewZones,
-            { target: './src', from: './src/test_support', message: 'test support is for tests' },
-          ],
-        },
-      ],
-    },
-  },
+  ...importChecks(),
   {
     files: VIEW_FILES,
     ignores: productionFiles.ignores,
