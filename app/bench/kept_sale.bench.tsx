@@ -16,7 +16,7 @@ import type { SealedSlot } from '../src/core/kept_slot';
 import { PageStack } from '../src/core/pages';
 import { WebCryptoVault, type CryptoKeyStore } from '../src/core/secure_vault.web';
 import { SerialNumberModel } from '../src/data/models/serial_number/serial_number_model';
-import { SaleKeeper } from '../src/helper/kept_sale';
+import { SaleKeeper } from '../src/data/session/kept_sale';
 import { keptSaleFor } from '../src/modules/sales_order/controllers/sales_order_model';
 import { SalesOrderController } from '../src/modules/sales_order/controllers/sales_order_controller';
 import { BasketList } from '../src/modules/sales_order/views/sales_order_view';

@@ -7,11 +7,11 @@ import { installFocusRing } from './config/web_text';
 import { Env } from './core/env';
 import { KeyValueStore } from './core/kv_store';
 import { Nav } from './core/navigation';
-import { OverlayHost } from './core/overlay_host';
+import { OverlayHost } from './component/overlay_host';
 import { PageStack } from './core/pages';
 import { runApp } from './core/run_app';
 import { createAppPersistence } from './core/secure_persistence';
-import { KeptSale } from './helper/kept_sale';
+import { KeptSale } from './data/session/kept_sale';
 import { watchConnectivity } from './helper/watch_connectivity';
 import { AppRoute } from './route/app_route';
 

@@ -70,7 +70,11 @@ function spawn(script: string, env: Record<string, string>, logFile: string, pro
   const log = fs.openSync(logFile, 'w');
   const child = fork(script, [], {
     env: { ...process.env, ...env },
-    execArgv: ['--import', 'tsx', ...(profile && CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(profile && CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`] : []),
+    ],
     stdio: ['ignore', log, 'inherit', 'ipc'],
   });
   fs.closeSync(log);
@@ -99,7 +103,11 @@ async function prepare(dataDir: string, databaseUrl: string | undefined) {
   });
   await seeding.close();
   const { db } = database;
-  const item = await db.selectFrom('items').select(['id', 'item_price']).orderBy('id').executeTakeFirstOrThrow();
+  const item = await db
+    .selectFrom('items')
+    .select(['id', 'item_price'])
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const warehouse = await db.selectFrom('warehouses').select('id').orderBy('id').executeTakeFirstOrThrow();
   for (let i = 0; i < STOCK; i += 1000) {
     await db
@@ -207,7 +215,10 @@ async function stop(child: ChildProcess) {
 }
 
 /** Runs the load twice, the first time as warm-up, and reports the second. */
-async function measure(options: autocannon.Options, count?: { ok: number; refused: number }): Promise<Figure> {
+async function measure(
+  options: autocannon.Options,
+  count?: { ok: number; refused: number },
+): Promise<Figure> {
   await autocannon({ ...options, duration: WARMUP });
   if (count !== undefined) {
     count.ok = 0;
@@ -254,7 +265,11 @@ async function runTarget(
         detail: [{ item_id: target.itemId, item_price: target.price, qty: 1 }],
         list: [{ sn_value: stockSerial(next++ % STOCK) }],
       });
-    const first = await fetch(`${base}/api/app/transaction/create`, { method: 'POST', headers, body: orderBody() });
+    const first = await fetch(`${base}/api/app/transaction/create`, {
+      method: 'POST',
+      headers,
+      body: orderBody(),
+    });
     const orderId = ((await first.json()) as { data: { id: number } }).data.id;
 
     const count = { ok: 0, refused: 0 };
@@ -286,7 +301,10 @@ async function runTarget(
 
     const check = await measure(checking(CONNECTIONS));
     // The same request without its token: every plugin and hook up to the 401, no database.
-    const refused = await measure({ ...checking(CONNECTIONS), headers: { 'content-type': 'application/json' } });
+    const refused = await measure({
+      ...checking(CONNECTIONS),
+      headers: { 'content-type': 'application/json' },
+    });
     const detail = await measure({
       url: `${base}/api/app/transaction/detail?id=${orderId}`,
       headers,
@@ -379,7 +397,9 @@ async function main() {
   if (adminUrl && ONLY !== 'sqlite') {
     for (const workers of [1, WORKERS]) {
       results.push(
-        await withDatabase(adminUrl, (url) => runTarget(url, workers, path.join(logDir, `pg-${workers}.log`))),
+        await withDatabase(adminUrl, (url) =>
+          runTarget(url, workers, path.join(logDir, `pg-${workers}.log`)),
+        ),
       );
     }
   }

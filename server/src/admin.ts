@@ -69,7 +69,8 @@ function wholeNumber(text: string, name: string): number {
 function moment(text: string | undefined, name: string): number | null {
   if (text === undefined) return null;
   const ms = Date.parse(text);
-  if (Number.isNaN(ms)) throw new AdminError(`--${name} must be an ISO 8601 date-time, e.g. 2024-03-01T00:00:00+07:00`);
+  if (Number.isNaN(ms))
+    throw new AdminError(`--${name} must be an ISO 8601 date-time, e.g. 2024-03-01T00:00:00+07:00`);
   return ms;
 }
 
@@ -104,7 +105,10 @@ async function* importRows(
     (await db.selectFrom('items').select(['id', 'item_code']).execute()).map((i) => [i.item_code, i.id]),
   );
   const warehouses = new Map(
-    (await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute()).map((w) => [w.warehouse_name, w.id]),
+    (await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute()).map((w) => [
+      w.warehouse_name,
+      w.id,
+    ]),
   );
   let col: ((name: string) => number) | undefined;
   let line = 1;
@@ -139,7 +143,9 @@ async function* importRows(
     };
   }
   if (col === undefined)
-    throw new AdminError('the CSV file is empty; its header must name sn_value, item_code and warehouse_name');
+    throw new AdminError(
+      'the CSV file is empty; its header must name sn_value, item_code and warehouse_name',
+    );
 }
 
 /** Groups of at most `size` from an asynchronous sequence. */
@@ -156,7 +162,9 @@ async function* chunks<T>(source: AsyncIterable<T>, size: number): AsyncGenerato
 }
 
 function slices<T>(items: readonly T[], size: number): T[][] {
-  return Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+  return Array.from({ length: Math.ceil(items.length / size) }, (_, i) =>
+    items.slice(i * size, (i + 1) * size),
+  );
 }
 
 /**
@@ -182,7 +190,9 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
     );
     try {
       for await (const chunk of chunks(importRows(connection, file, problem), STATEMENT_ROWS)) {
-        const kept = await sql<{ sn_value: string }>`INSERT INTO import_serials (sn_value, line) VALUES ${sql.join(
+        const kept = await sql<{
+          sn_value: string;
+        }>`INSERT INTO import_serials (sn_value, line) VALUES ${sql.join(
           chunk.map((row) => sql`(${row.sn_value}, ${row.line})`),
         )} ON CONFLICT (sn_value) DO NOTHING RETURNING sn_value`.execute(connection);
         const fresh = new Set(kept.rows.map((row) => row.sn_value));
@@ -224,7 +234,9 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
       });
     } catch (err) {
       // Only a unit stocked by someone else since the check gets here, or a database failure.
-      const reason = isUniqueViolation(err) ? `${duplicateOf('import-serials', {}, err)} exists already` : String(err);
+      const reason = isUniqueViolation(err)
+        ? `${duplicateOf('import-serials', {}, err)} exists already`
+        : String(err);
       throw new AdminError(
         `imported ${imported} of ${total} serial numbers (up to line ${chunk[0]!.line - 1}), then stopped: ${reason}`,
         { cause: err },
@@ -283,9 +295,12 @@ async function listSerials(
     const rows = await query.execute();
     for (const row of rows) {
       ctx.out(
-        [row.sn_value, row.item_code, row.warehouse_name, row.so_code === null ? 'free' : `sold ${row.so_code}`].join(
-          '\t',
-        ),
+        [
+          row.sn_value,
+          row.item_code,
+          row.warehouse_name,
+          row.so_code === null ? 'free' : `sold ${row.so_code}`,
+        ].join('\t'),
       );
     }
     listed += rows.length;
@@ -367,7 +382,9 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           },
           ctx.now,
         );
-        ctx.out(`created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`);
+        ctx.out(
+          `created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`,
+        );
         return;
       }
       case 'deactivate-salesperson': {
@@ -375,7 +392,9 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         const done = await new AccountRepository(ctx.database).deactivate(email);
         if (done === undefined) throw new AdminError(`no account signs in with ${email}`);
         noteSessionsEnded();
-        ctx.out(`deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`);
+        ctx.out(
+          `deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`,
+        );
         return;
       }
       case 'reactivate-salesperson': {
@@ -424,7 +443,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       case 'publish-version': {
         const code = wholeNumber(required(values, 'code'), 'code');
         await new CatalogueRepository(db).publishAppVersion(
-          { appId: required(values, 'app-id'), name: required(values, 'name'), code, downloadUrl: values.url ?? null },
+          {
+            appId: required(values, 'app-id'),
+            name: required(values, 'name'),
+            code,
+            downloadUrl: values.url ?? null,
+          },
           ctx.now,
         );
         ctx.out(`published ${values['app-id']} ${values.name} (build ${code})`);
@@ -492,7 +516,11 @@ async function main() {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((err: unknown) => {
-    if (err instanceof AdminError || err instanceof ConfigError || (err instanceof TypeError && 'code' in err)) {
+    if (
+      err instanceof AdminError ||
+      err instanceof ConfigError ||
+      (err instanceof TypeError && 'code' in err)
+    ) {
       console.error(`error: ${err.message}`);
       process.exit(2);
     }

@@ -86,7 +86,11 @@ export function defaultLogger(level: string): FastifyServerOptions['logger'] {
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else reply.log.info(line, 'request completed');
@@ -143,7 +147,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // The app sends the GET routes' parameters as a JSON body as well as in the query string.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });
   installValidators(app);
-  database.onConnectionError = (err) => app.log.warn({ err }, 'database connection lost; the pool replaces it');
+  database.onConnectionError = (err) =>
+    app.log.warn({ err }, 'database connection lost; the pool replaces it');
   app.decorate('context', { config, database, seeded });
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 

@@ -66,12 +66,19 @@ function text(env: Env, key: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-function integer(env: Env, key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+function integer(
+  env: Env,
+  key: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = text(env, key);
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new ConfigError(`${key} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -122,7 +129,9 @@ export function loadConfig(env: Env = process.env): Config {
   const cors = text(env, 'CORS_ORIGINS') ?? (mode === 'demo' ? '*' : '');
   const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
-    throw new ConfigError(`SQLITE_SYNCHRONOUS must be "full" or "normal", got "${synchronous.toLowerCase()}"`);
+    throw new ConfigError(
+      `SQLITE_SYNCHRONOUS must be "full" or "normal", got "${synchronous.toLowerCase()}"`,
+    );
   }
   return {
     mode,

@@ -52,7 +52,8 @@ async function main() {
       lines.push(`    ${account.email.padEnd(20)} ${config.demoPassword}   role ${account.role}`);
     }
   }
-  if (speaks(config)) console.log(lines.join('\n') + (config.workers > 1 ? `\n  Workers:  ${config.workers}\n` : '\n'));
+  if (speaks(config))
+    console.log(lines.join('\n') + (config.workers > 1 ? `\n  Workers:  ${config.workers}\n` : '\n'));
 }
 
 main().catch((err: unknown) => {

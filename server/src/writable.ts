@@ -20,7 +20,8 @@ const READ_ONLY_CODES = new Set([
 ]);
 
 function isReadOnlyFault(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null || !('code' in err) || typeof err.code !== 'string') return false;
+  if (typeof err !== 'object' || err === null || !('code' in err) || typeof err.code !== 'string')
+    return false;
   return err.code.startsWith('SQLITE_READONLY') || READ_ONLY_CODES.has(err.code);
 }
 

@@ -150,7 +150,11 @@ for (const backend of backends) {
         '--url',
         'https://example.com/app.apk',
       );
-      const res = await call(t.app, { method: 'POST', url: '/api/app/app-version', payload: { app_id: DEMO_APP_ID } });
+      const res = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/app-version',
+        payload: { app_id: DEMO_APP_ID },
+      });
       assert.deepEqual(res.body.data, {
         app_id: DEMO_APP_ID,
         app_version_name: '1.1.0',
@@ -186,7 +190,10 @@ for (const backend of backends) {
         ).body.data ?? [];
       const added = (await promos()).find((p) => p.promo_title === 'Promo TV');
       assert.ok(added);
-      assert.equal((await t.app.inject({ method: 'GET', url: `/storage${added.promo_img}` })).statusCode, 200);
+      assert.equal(
+        (await t.app.inject({ method: 'GET', url: `/storage${added.promo_img}` })).statusCode,
+        200,
+      );
       t.clock.now = Date.parse('2024-03-06T00:00:00+07:00');
       assert.equal(
         (await promos()).some((p) => p.promo_title === 'Promo TV'),
@@ -243,7 +250,10 @@ for (const backend of backends) {
         admin('add-product', '--code', 'X', '--name', 'X', '--price', '10', '--min-price', '20'),
         AdminError,
       );
-      await assert.rejects(admin('publish-version', '--app-id', 'a', '--name', 'b', '--code', '1.5'), AdminError);
+      await assert.rejects(
+        admin('publish-version', '--app-id', 'a', '--name', 'b', '--code', '1.5'),
+        AdminError,
+      );
     });
   });
 }

@@ -137,7 +137,10 @@ for (const backend of backends) {
     for (const [title, argv, message] of cases) {
       it(`names ${title}`, async () => {
         if (argv[0] !== 'create-salesperson') await admin(argv);
-        await assert.rejects(admin(argv), (err: Error) => err instanceof AdminError && err.message === message);
+        await assert.rejects(
+          admin(argv),
+          (err: Error) => err instanceof AdminError && err.message === message,
+        );
       });
     }
   });

@@ -82,10 +82,18 @@ for (const backend of backends) {
         { email: SALES, password: 'salah' },
         { email: 'nobody@example.com', password: DEMO_PASSWORD },
       ]) {
-        const res = await call(t.app, { method: 'POST', url: '/api/app/login', payload, remoteAddress: '10.0.0.9' });
+        const res = await call(t.app, {
+          method: 'POST',
+          url: '/api/app/login',
+          payload,
+          remoteAddress: '10.0.0.9',
+        });
         answers.push({ status: res.status, body: res.body });
       }
-      assert.deepEqual(answers[0], { status: 200, body: { success: false, message: 'Email atau password salah' } });
+      assert.deepEqual(answers[0], {
+        status: 200,
+        body: { success: false, message: 'Email atau password salah' },
+      });
       assert.deepEqual(answers[1], answers[0]);
     });
 
@@ -121,7 +129,10 @@ for (const backend of backends) {
       assert.ok(Number(blocked.headers['retry-after']) > 13 * 60);
       // ...and so is every install the account has not seen, while the owner's phone signs in.
       assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.50')).status, 429);
-      assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.50', 'e2c1d8f3-6b5a-4d4f-8c9b-8a7f6e5d4c3b')).status, 429);
+      assert.equal(
+        (await attempt(DEMO_PASSWORD, '10.1.0.50', 'e2c1d8f3-6b5a-4d4f-8c9b-8a7f6e5d4c3b')).status,
+        429,
+      );
       assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.1', phone)).body.success, true);
       t.clock.now += 15 * 60_000;
       assert.equal((await attempt(DEMO_PASSWORD, '10.1.0.1')).body.success, true);
@@ -165,7 +176,12 @@ for (const backend of backends) {
     it('blocks an address that tries many accounts', async () => {
       t.clock.now = T0 + 20 * 3_600_000;
       const from = (email: string, password = 'salah') =>
-        call(t.app, { method: 'POST', url: '/api/app/login', payload: { email, password }, remoteAddress: '10.2.0.1' });
+        call(t.app, {
+          method: 'POST',
+          url: '/api/app/login',
+          payload: { email, password },
+          remoteAddress: '10.2.0.1',
+        });
       for (let i = 0; i < 5; i++) assert.equal((await from(`user${i}@example.com`)).status, 200);
       assert.equal((await from(SALES, DEMO_PASSWORD)).status, 429);
       const elsewhere = await call(t.app, {
@@ -224,7 +240,11 @@ for (const backend of backends) {
     });
 
     it('tells the newest version of an app, which lets build 1 of the demo app through', async () => {
-      const res = await call(t.app, { method: 'POST', url: '/api/app/app-version', payload: { app_id: DEMO_APP_ID } });
+      const res = await call(t.app, {
+        method: 'POST',
+        url: '/api/app/app-version',
+        payload: { app_id: DEMO_APP_ID },
+      });
       assert.deepEqual(res.body, {
         success: true,
         data: { app_id: DEMO_APP_ID, app_version_name: '1.0.0', app_version_code: 1, app_download_url: null },

@@ -84,7 +84,9 @@ async function audit(db: Executor): Promise<string[]> {
   for (const link of links) {
     ordersOfUnit.set(link.serial_id, [...(ordersOfUnit.get(link.serial_id) ?? []), link.order_id]);
     if (link.sold_order_id !== link.order_id) {
-      problems.push(`unit ${link.serial_id} is in order ${link.order_id} but marked sold by ${link.sold_order_id}`);
+      problems.push(
+        `unit ${link.serial_id} is in order ${link.order_id} but marked sold by ${link.sold_order_id}`,
+      );
     }
   }
   for (const [unit, orders] of ordersOfUnit) {
@@ -100,7 +102,10 @@ async function audit(db: Executor): Promise<string[]> {
       problems.push(`unit ${unit.id} marked sold by ${unit.sold_order_id} without being in it`);
   }
   const orders = await db.selectFrom('sales_orders').select(['id', 'so_price']).execute();
-  const lines = await db.selectFrom('sales_order_lines').select(['order_id', 'item_id', 'qty', 'item_price']).execute();
+  const lines = await db
+    .selectFrom('sales_order_lines')
+    .select(['order_id', 'item_id', 'qty', 'item_price'])
+    .execute();
   for (const order of orders) {
     const own = lines.filter((line) => line.order_id === order.id);
     const units = links.filter((link) => link.order_id === order.id);
@@ -111,7 +116,8 @@ async function audit(db: Executor): Promise<string[]> {
         problems.push(`order ${order.id} bills ${line.qty} of item ${line.item_id} for ${count} units`);
     }
     const total = own.reduce((sum, line) => sum + line.qty * line.item_price, 0);
-    if (total !== order.so_price) problems.push(`order ${order.id} totals ${order.so_price}, lines say ${total}`);
+    if (total !== order.so_price)
+      problems.push(`order ${order.id} totals ${order.so_price}, lines say ${total}`);
   }
   return problems;
 }
@@ -155,7 +161,8 @@ for (const backend of backends) {
           succeeded.length > 0 && succeeded.length < outcomes.length,
           `${succeeded.length} of ${outcomes.length} succeeded`,
         );
-        for (const refused of outcomes.filter((o) => !o.ok)) assert.match(refused.message ?? '', /sudah terjual$/);
+        for (const refused of outcomes.filter((o) => !o.ok))
+          assert.match(refused.message ?? '', /sudah terjual$/);
         const orders = await t.handle.db.selectFrom('sales_orders').select('id').execute();
         assert.deepEqual(new Set(orders.map((o) => o.id)), new Set(succeeded.map((o) => o.orderId)));
       });
@@ -199,7 +206,9 @@ for (const backend of backends) {
         );
         const answers = new Map<string, number>();
         for (const reply of replies) {
-          const answer = reply.body.success ? `order ${reply.body.data?.id}` : `${reply.status} ${reply.body.message}`;
+          const answer = reply.body.success
+            ? `order ${reply.body.data?.id}`
+            : `${reply.status} ${reply.body.message}`;
           answers.set(answer, (answers.get(answer) ?? 0) + 1);
         }
         const orders = await t.handle.db.selectFrom('sales_orders').select('id').execute();
@@ -238,7 +247,9 @@ for (const backend of backends) {
         const seen: number[] = [];
         for (let i = 0; i < 20; i++) {
           const committed = handle.write(function* () {
-            return yield* changesOf(handle.db.insertInto('warehouses').values({ warehouse_name: `Gudang ${i}` }));
+            return yield* changesOf(
+              handle.db.insertInto('warehouses').values({ warehouse_name: `Gudang ${i}` }),
+            );
           });
           // A read after the write was queued, and then one as soon as the write is answered.
           void handle.read(count);

@@ -39,7 +39,9 @@ describe('connections', () => {
   let t: TestApp;
   let port: number;
   before(async () => {
-    t = await startApp(sqlite!, { config: { requestTimeoutMs: 400, connectionTimeoutMs: 800, maxHeaderBytes: 4096 } });
+    t = await startApp(sqlite!, {
+      config: { requestTimeoutMs: 400, connectionTimeoutMs: 800, maxHeaderBytes: 4096 },
+    });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as AddressInfo).port;
   });

@@ -54,7 +54,9 @@ for (const make of targets) {
         }
         // The burst reaches the provider and waits there; the process dies under it.
         const burst = bodies.map(({ key, body }) =>
-          post(first.base, '/transaction/create', body, { ...auth, 'idempotency-key': key }).catch(() => undefined),
+          post(first.base, '/transaction/create', body, { ...auth, 'idempotency-key': key }).catch(
+            () => undefined,
+          ),
         );
         const database = await openDatabase({
           databaseUrl: target.env.DATABASE_URL || undefined,
@@ -86,12 +88,16 @@ for (const make of targets) {
           children.push(second.child);
           const retries = await Promise.all(
             bodies.map(({ key, body }) =>
-              post<{ status: string }>(second.base, '/transaction/create', body, { ...auth, 'idempotency-key': key }),
+              post<{ status: string }>(second.base, '/transaction/create', body, {
+                ...auth,
+                'idempotency-key': key,
+              }),
             ),
           );
           assert.deepEqual(
             retries.map(
-              (reply) => `${reply.status} ${reply.body.success} ${reply.body.data?.status ?? reply.body.message}`,
+              (reply) =>
+                `${reply.status} ${reply.body.success} ${reply.body.data?.status ?? reply.body.message}`,
             ),
             bodies.map(() => '200 true 01'),
           );

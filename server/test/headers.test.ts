@@ -4,7 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { demoSerial } from '../src/db/seed.js';
-import { backends, bearer, CANVASER, createOrder, login, orderBody, startApp, type TestApp } from './helpers.js';
+import {
+  backends,
+  bearer,
+  CANVASER,
+  createOrder,
+  login,
+  orderBody,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 
 const [sqlite] = backends;
 
@@ -25,7 +34,10 @@ describe('security headers', () => {
   let token: string;
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Field Sales</title><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><title>Field Sales</title><div id="root"></div>',
+    );
     t = await startApp(sqlite!, { config: { webDir, corsOrigins: [] } });
     token = await login(t.app, CANVASER);
   });
@@ -34,7 +46,8 @@ describe('security headers', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
 
   it('keep every answer of the API from being sniffed into a document or framed', async () => {
     const replies = [
@@ -71,7 +84,8 @@ describe('security headers', () => {
   });
 
   it('give the payment page its own policy, which may run its one script and may not be framed', async () => {
-    const order = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 6, 1)]))).body.data!;
+    const order = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 6, 1)]))).body
+      .data!;
     const page = await get(new URL(order.so_payment_url!).pathname);
     assert.equal(page.statusCode, 200);
     const csp = directives(page.headers['content-security-policy']);
@@ -84,7 +98,8 @@ describe('security headers', () => {
   });
 
   it('let promotion images load only from this origin unless other origins may call the API', async () => {
-    const image = (await get('/api/app/promo/list', bearer(token))).json<{ data: { promo_img: string }[] }>().data[0]!;
+    const image = (await get('/api/app/promo/list', bearer(token))).json<{ data: { promo_img: string }[] }>()
+      .data[0]!;
     const here = await get(`/storage${image.promo_img}`);
     assert.equal(here.statusCode, 200);
     assert.equal(here.headers['cross-origin-resource-policy'], 'same-origin');

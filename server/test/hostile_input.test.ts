@@ -61,18 +61,29 @@ for (const backend of backends) {
           KEY,
         );
         assert.deepEqual(
-          { success: retry.body.success, id: retry.body.data?.id, replayed: retry.headers['idempotent-replayed'] },
+          {
+            success: retry.body.success,
+            id: retry.body.data?.id,
+            replayed: retry.headers['idempotent-replayed'],
+          },
           { success: true, id: first.body.data?.id, replayed: 'true' },
         );
       });
 
       it('nested half a million levels deep are dropped before anything walks them', async () => {
         const order = await basket();
-        const payload = JSON.stringify(order).replace(/}$/, `,"extra":${'['.repeat(500_000)}${']'.repeat(500_000)}}`);
+        const payload = JSON.stringify(order).replace(
+          /}$/,
+          `,"extra":${'['.repeat(500_000)}${']'.repeat(500_000)}}`,
+        );
         const res = await t.app.inject({
           method: 'POST',
           url: '/api/app/transaction/create',
-          headers: { ...bearer(token), 'content-type': 'application/json', 'idempotency-key': KEY.replace('5d', '6d') },
+          headers: {
+            ...bearer(token),
+            'content-type': 'application/json',
+            'idempotency-key': KEY.replace('5d', '6d'),
+          },
           payload,
         });
         assert.equal(res.statusCode, 200);
@@ -84,12 +95,42 @@ for (const backend of backends) {
       const signIn = { email: CANVASER, password: DEMO_PASSWORD };
       const cases: [string, string, 'GET' | 'POST', () => unknown][] = [
         ['a NUL in the e-mail address', '/login', 'POST', () => ({ ...signIn, email: `${CANVASER}\u0000` })],
-        ['a NUL in the password', '/login', 'POST', () => ({ ...signIn, password: `${DEMO_PASSWORD}\u0000` })],
-        ['a lone surrogate in the app id', '/app-version', 'POST', () => ({ app_id: 'id.fieldsales.app\ud800' })],
-        ['a NUL in a serial check', '/serial-number/check', 'POST', () => ({ serial_number: '\u0000FSW1P0100000001' })],
-        ['an escape in a basket', '/transaction/validate', 'POST', () => ({ serial_number: ['FSW1P01\u001b[2J'] })],
-        ['a NUL in the buyer name', '/transaction/create', 'POST', () => ({ ...body, customer_name: 'Andi\u0000' })],
-        ['a bell in the address', '/transaction/create', 'POST', () => ({ ...body, customer_address: 'Jl. A\u0007' })],
+        [
+          'a NUL in the password',
+          '/login',
+          'POST',
+          () => ({ ...signIn, password: `${DEMO_PASSWORD}\u0000` }),
+        ],
+        [
+          'a lone surrogate in the app id',
+          '/app-version',
+          'POST',
+          () => ({ app_id: 'id.fieldsales.app\ud800' }),
+        ],
+        [
+          'a NUL in a serial check',
+          '/serial-number/check',
+          'POST',
+          () => ({ serial_number: '\u0000FSW1P0100000001' }),
+        ],
+        [
+          'an escape in a basket',
+          '/transaction/validate',
+          'POST',
+          () => ({ serial_number: ['FSW1P01\u001b[2J'] }),
+        ],
+        [
+          'a NUL in the buyer name',
+          '/transaction/create',
+          'POST',
+          () => ({ ...body, customer_name: 'Andi\u0000' }),
+        ],
+        [
+          'a bell in the address',
+          '/transaction/create',
+          'POST',
+          () => ({ ...body, customer_address: 'Jl. A\u0007' }),
+        ],
         [
           'a carriage return alone in the address',
           '/transaction/create',
@@ -120,8 +161,18 @@ for (const backend of backends) {
           'POST',
           () => ({ ...body, detail: body.detail.map((line) => ({ ...line, item_alias: 'HP\rX' })) }),
         ],
-        ['a NUL in the day of the list (query)', '/transaction/list?date=2024-03-05%00', 'GET', () => undefined],
-        ['a NUL in the day of the list (body)', '/transaction/list', 'GET', () => ({ date: '2024-03-05\u0000' })],
+        [
+          'a NUL in the day of the list (query)',
+          '/transaction/list?date=2024-03-05%00',
+          'GET',
+          () => undefined,
+        ],
+        [
+          'a NUL in the day of the list (body)',
+          '/transaction/list',
+          'GET',
+          () => ({ date: '2024-03-05\u0000' }),
+        ],
         ['a NUL after the id of a detail', '/transaction/detail?id=1%00', 'GET', () => undefined],
       ];
       for (const [name, url, method, payload] of cases) {
@@ -194,7 +245,10 @@ for (const backend of backends) {
       }
 
       it('keeps a name whose zero-width joiner sits between visible characters', async () => {
-        const res = await createOrder(t.app, token, { ...(await basket()), customer_name: 'Andi 👨\u200d👩' });
+        const res = await createOrder(t.app, token, {
+          ...(await basket()),
+          customer_name: 'Andi 👨\u200d👩',
+        });
         assert.equal(res.body.success, true);
       });
 

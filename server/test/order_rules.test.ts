@@ -92,11 +92,16 @@ describe('basket rules', () => {
   });
 
   const soldCases: [string, SerialRow[], string][] = [
-    ['names the unit another order took', [unit('SN1', modem), unit('SN2', modem, { sold_order_id: 4 })], 'SN2'],
+    [
+      'names the unit another order took',
+      [unit('SN1', modem), unit('SN2', modem, { sold_order_id: 4 })],
+      'SN2',
+    ],
     ['names the first unit when the read shows none sold', [unit('SN1', modem)], 'SN1'],
   ];
   for (const [name, rows, sn] of soldCases) {
-    it(`sold message: ${name}`, () => assert.equal(soldMessage(['SN1', 'SN2'], rows), messages.serialSold(sn)));
+    it(`sold message: ${name}`, () =>
+      assert.equal(soldMessage(['SN1', 'SN2'], rows), messages.serialSold(sn)));
   }
 });
 
@@ -130,7 +135,12 @@ describe('line pricing', () => {
       messages.priceChangeForbidden('Router'),
     ],
     ['list prices from anyone', [line(router, 1), line(modem, 2)], 'sales', 'ok'],
-    ['a changed price from the price editor', [line(modem, 2, 400_000), line(router, 1)], PRICE_EDITOR_ROLE, 'ok'],
+    [
+      'a changed price from the price editor',
+      [line(modem, 2, 400_000), line(router, 1)],
+      PRICE_EDITOR_ROLE,
+      'ok',
+    ],
   ];
   for (const [name, detail, role, expected] of cases) {
     it(`${name}: ${expected}`, () =>
@@ -149,12 +159,24 @@ describe('line pricing', () => {
 });
 
 describe('buyer rules', () => {
-  const buyer = { customer_email: 'budi@example.com', customer_name: 'Budi', customer_address: 'Jl. Merdeka 1' };
+  const buyer = {
+    customer_email: 'budi@example.com',
+    customer_name: 'Budi',
+    customer_address: 'Jl. Merdeka 1',
+  };
   const cases: [string, Partial<typeof buyer>, string][] = [
     ['a malformed email', { customer_email: 'budi@' }, messages.invalidEmail],
     ['a name of spaces', { customer_name: '   ' }, messages.invalidName],
-    ['a name of zero-width and direction marks', { customer_name: '\u200b\u200d\u200e\ufeff' }, messages.invalidName],
-    ['an address of a soft hyphen and line breaks', { customer_address: '\u00ad\r\n\n' }, messages.invalidAddress],
+    [
+      'a name of zero-width and direction marks',
+      { customer_name: '\u200b\u200d\u200e\ufeff' },
+      messages.invalidName,
+    ],
+    [
+      'an address of a soft hyphen and line breaks',
+      { customer_address: '\u00ad\r\n\n' },
+      messages.invalidAddress,
+    ],
     ['a name with letters among invisible ones', { customer_name: '\u200bBudi\u200b' }, 'ok'],
   ];
   for (const [name, change, expected] of cases) {
@@ -167,7 +189,11 @@ describe('buyer rules', () => {
 
   it('trims every field and stores a Windows line break as a line feed', () => {
     assert.deepEqual(
-      buyerOf({ customer_email: ' budi@example.com ', customer_name: ' Budi ', customer_address: ' Jl. A\r\nNo. 2 ' }),
+      buyerOf({
+        customer_email: ' budi@example.com ',
+        customer_name: ' Budi ',
+        customer_address: ' Jl. A\r\nNo. 2 ',
+      }),
       { email: 'budi@example.com', name: 'Budi', address: 'Jl. A\nNo. 2' },
     );
   });
@@ -187,10 +213,22 @@ describe('order codes', () => {
   // 17:30 UTC is already the next day in Jakarta (UTC+7).
   const lateEvening = Date.UTC(2024, 2, 5, 17, 30);
   const cases: [string, number, string, number[], string][] = [
-    ['the business day in the zone', lateEvening, 'Asia/Jakarta', [0, 1, 2, 3, 4, 5, 6, 7], 'SO-20240306-01234567'],
+    [
+      'the business day in the zone',
+      lateEvening,
+      'Asia/Jakarta',
+      [0, 1, 2, 3, 4, 5, 6, 7],
+      'SO-20240306-01234567',
+    ],
     ['the same moment in UTC', lateEvening, 'UTC', [0, 1, 2, 3, 4, 5, 6, 7], 'SO-20240305-01234567'],
     // Bytes past 31 wrap around the 32 characters, which leave out I, L, O and U.
-    ['letters without look-alikes', lateEvening, 'UTC', [8, 18, 20, 22, 27, 31, 32, 255], 'SO-20240305-8JMPVZ0Z'],
+    [
+      'letters without look-alikes',
+      lateEvening,
+      'UTC',
+      [8, 18, 20, 22, 27, 31, 32, 255],
+      'SO-20240305-8JMPVZ0Z',
+    ],
   ];
   for (const [name, now, zone, bytes, code] of cases) {
     it(name, () => assert.equal(orderCode(now, zone, Uint8Array.from(bytes)), code));

@@ -64,7 +64,12 @@ export async function startServer(
   throw new Error(`the server ended before it listened: ${out}`);
 }
 
-export async function post<T>(base: string, route: string, body: unknown, headers: Record<string, string> = {}) {
+export async function post<T>(
+  base: string,
+  route: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(`${base}${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },

@@ -126,7 +126,10 @@ for (const backend of backends) {
       assert.equal(header.id, order.id);
       assert.equal(header.status, '01');
       assert.notEqual(header.so_payment_url, order.so_payment_url);
-      assert.equal(Date.parse(header.so_payment_url_expired_date!), t.clock.now + LINK_MS - (t.clock.now % 1000));
+      assert.equal(
+        Date.parse(header.so_payment_url_expired_date!),
+        t.clock.now + LINK_MS - (t.clock.now % 1000),
+      );
       assert.deepEqual(gateway.withdrawn, [reference(order.so_payment_url)]);
       assert.deepEqual(await detail(order.id), header);
 
@@ -251,7 +254,10 @@ for (const backend of backends) {
 
     it('the sweep cancels orders unpaid a day after expiry, gives their units back, and renewal is refused', async () => {
       const sweep = new RenewalService(
-        new OrderService(new OrderRepository(t.handle), gateway, { timeZone: 'Asia/Jakarta', now: () => t.clock.now }),
+        new OrderService(new OrderRepository(t.handle), gateway, {
+          timeZone: 'Asia/Jakarta',
+          now: () => t.clock.now,
+        }),
         new OrderRepository(t.handle),
         new RenewalRepository(t.handle),
         gateway,

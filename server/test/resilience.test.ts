@@ -116,7 +116,10 @@ for (const backend of backends) {
       const body = await orderBody(t.app, token, [demoSerial(1, 4, 1)]);
       gateway.delayMs = 2000;
       let done = false;
-      const creating = Promise.all([createOrder(t.app, token, body, KEY), createOrder(t.app, token, body, KEY)]);
+      const creating = Promise.all([
+        createOrder(t.app, token, body, KEY),
+        createOrder(t.app, token, body, KEY),
+      ]);
       void creating.finally(() => (done = true));
       await sleep(100);
       const started = Date.now();
@@ -177,7 +180,11 @@ for (const backend of backends) {
       assert.notEqual(byCode.body.data?.so_code, existing.so_code);
 
       gateway.repeatReference = existing.payment_reference;
-      const byReference = await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(1, 7, 2)]));
+      const byReference = await createOrder(
+        t.app,
+        token,
+        await orderBody(t.app, token, [demoSerial(1, 7, 2)]),
+      );
       assert.equal(byReference.body.success, true, byReference.body.message);
       assert.ok(!byReference.body.data?.so_payment_url?.endsWith(existing.payment_reference));
     });
@@ -196,17 +203,23 @@ for (const backend of backends) {
           database: handle,
           gateway,
           now: () => clock.now,
-          config: { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-data-')), demoPassword: DEMO_PASSWORD },
+          config: {
+            dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-data-')),
+            demoPassword: DEMO_PASSWORD,
+          },
         });
       try {
         // A provider that never answers, on no timer, so that the order stays opening for good.
-        const hanging = Object.assign(new StandInGateway(), { openPayment: () => new Promise<PaymentLink>(() => {}) });
+        const hanging = Object.assign(new StandInGateway(), {
+          openPayment: () => new Promise<PaymentLink>(() => {}),
+        });
         const ended = await build(hanging);
         const token = await login(ended, CANVASER);
         const serial = demoSerial(2, 8, 1);
         void createOrder(ended, token, await orderBody(ended, token, [serial])).catch(() => undefined);
         const opening = async () =>
-          (await handle.db.selectFrom('sales_orders').select('id').where('status', '=', '00').execute()).length;
+          (await handle.db.selectFrom('sales_orders').select('id').where('status', '=', '00').execute())
+            .length;
         while ((await opening()) === 0) await sleep(10);
         await ended.close();
 

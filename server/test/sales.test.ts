@@ -72,7 +72,10 @@ for (const backend of backends) {
 
       it('refuses an unknown unit', async () => {
         const res = await post(budi, '/serial-number/check', { serial_number: 'FSW9P9900000001' });
-        assert.deepEqual(res.body, { success: false, message: 'Serial number FSW9P9900000001 tidak ditemukan' });
+        assert.deepEqual(res.body, {
+          success: false,
+          message: 'Serial number FSW9P9900000001 tidak ditemukan',
+        });
       });
     });
 
@@ -88,8 +91,20 @@ for (const backend of backends) {
           serials,
         );
         assert.deepEqual(res.body.data?.detail, [
-          { item_price_min: 2_349_000, item_id: 2, item_price: 2_499_000, item_alias: 'Smartphone Nusa A5', qty: 2 },
-          { item_price_min: 299_000, item_id: 5, item_price: 349_000, item_alias: 'Earbuds Nirkabel E2', qty: 1 },
+          {
+            item_price_min: 2_349_000,
+            item_id: 2,
+            item_price: 2_499_000,
+            item_alias: 'Smartphone Nusa A5',
+            qty: 2,
+          },
+          {
+            item_price_min: 299_000,
+            item_id: 5,
+            item_price: 349_000,
+            item_alias: 'Earbuds Nirkabel E2',
+            qty: 1,
+          },
         ]);
       });
 
@@ -100,7 +115,11 @@ for (const backend of backends) {
           [demoSerial(1, 1, 1), demoSerial(1, 1, 1)],
           `Serial number ${demoSerial(1, 1, 1)} tercantum lebih dari sekali`,
         ],
-        ['an unknown unit', [demoSerial(1, 1, 1), 'FSW1P0199999999'], 'Serial number FSW1P0199999999 tidak ditemukan'],
+        [
+          'an unknown unit',
+          [demoSerial(1, 1, 1), 'FSW1P0199999999'],
+          'Serial number FSW1P0199999999 tidak ditemukan',
+        ],
         [
           'units of two warehouses',
           [demoSerial(1, 1, 1), demoSerial(2, 1, 1)],
@@ -110,7 +129,10 @@ for (const backend of backends) {
       for (const [name, serials, message] of refusals) {
         it(`refuses ${name}`, async () => {
           const res = await post(budi, '/transaction/validate', { serial_number: serials });
-          assert.deepEqual({ status: res.status, body: res.body }, { status: 200, body: { success: false, message } });
+          assert.deepEqual(
+            { status: res.status, body: res.body },
+            { status: 200, body: { success: false, message } },
+          );
         });
       }
     });
@@ -146,7 +168,10 @@ for (const backend of backends) {
         assert.match(order.so_code, /^SO-20240305-[0-9A-Z]{8}$/);
 
         const again = await post(budi, '/serial-number/check', { serial_number: serials[2] });
-        assert.deepEqual(again.body, { success: false, message: `Serial number ${serials[2]} sudah terjual` });
+        assert.deepEqual(again.body, {
+          success: false,
+          message: `Serial number ${serials[2]} sudah terjual`,
+        });
         const detail = await call<{ header: OrderModel; detail: LineModel[] }>(t.app, {
           method: 'GET',
           url: `/api/app/transaction/detail?id=${order.id}`,
@@ -159,15 +184,32 @@ for (const backend of backends) {
           customer_address: 'Jl. Merdeka No. 1, Jakarta',
         });
         assert.deepEqual(detail.body.data?.detail, [
-          { item_price_min: 1_799_000, item_id: 1, item_price: 1_799_000, item_alias: 'Smartphone Nusa A1', qty: 2 },
-          { item_price_min: 219_000, item_id: 7, item_price: 260_000, item_alias: 'Power Bank 10000 mAh', qty: 1 },
+          {
+            item_price_min: 1_799_000,
+            item_id: 1,
+            item_price: 1_799_000,
+            item_alias: 'Smartphone Nusa A1',
+            qty: 2,
+          },
+          {
+            item_price_min: 219_000,
+            item_id: 7,
+            item_price: 260_000,
+            item_alias: 'Power Bank 10000 mAh',
+            qty: 1,
+          },
         ]);
       });
 
       const basket = [demoSerial(1, 3, 1), demoSerial(1, 3, 2), demoSerial(1, 6, 1)];
       type Case = [string, 'budi' | 'sari', (body: OrderBody) => unknown, string];
       const refusals: Case[] = [
-        ['an invalid buyer e-mail', 'budi', (b) => ({ ...b, customer_email: 'andi@example' }), 'Email tidak valid'],
+        [
+          'an invalid buyer e-mail',
+          'budi',
+          (b) => ({ ...b, customer_email: 'andi@example' }),
+          'Email tidak valid',
+        ],
         ['a blank buyer name', 'budi', (b) => ({ ...b, customer_name: '   ' }), 'Nama tidak valid'],
         ['a blank buyer address', 'budi', (b) => ({ ...b, customer_address: '' }), 'Alamat tidak valid'],
         [
@@ -203,7 +245,10 @@ for (const backend of backends) {
         [
           'a price below the minimum',
           'budi',
-          (b) => ({ ...b, detail: [{ ...b.detail[0]!, item_price: 4_749_999, item_price_min: 0 }, b.detail[1]] }),
+          (b) => ({
+            ...b,
+            detail: [{ ...b.detail[0]!, item_price: 4_749_999, item_price_min: 0 }, b.detail[1]],
+          }),
           'Harga Smartphone Nusa X tidak boleh di bawah harga minimum (Rp 4.750.000)',
         ],
         [
@@ -225,7 +270,10 @@ for (const backend of backends) {
           const token = who === 'budi' ? budi : sari;
           const before = await countOrders();
           const res = await createOrder(t.app, token, change(await orderBody(t.app, token, basket)), KEY_B);
-          assert.deepEqual({ status: res.status, body: res.body }, { status: 200, body: { success: false, message } });
+          assert.deepEqual(
+            { status: res.status, body: res.body },
+            { status: 200, body: { success: false, message } },
+          );
           assert.equal(await countOrders(), before);
           const units = await t.handle.db
             .selectFrom('serial_numbers')
@@ -269,13 +317,23 @@ for (const backend of backends) {
           message: 'Kunci permintaan sudah dipakai untuk sales order lain; muat ulang rincian order',
         });
         // Keys belong to the user: the same key from another salesperson is a new request.
-        const other = await createOrder(t.app, sari, await orderBody(t.app, sari, [demoSerial(2, 8, 2)]), KEY_A);
+        const other = await createOrder(
+          t.app,
+          sari,
+          await orderBody(t.app, sari, [demoSerial(2, 8, 2)]),
+          KEY_A,
+        );
         assert.equal(other.body.success, true);
         assert.notEqual(other.body.data?.id, first.body.data?.id);
       });
 
       it('refuses an idempotency key that is not a UUID as malformed', async () => {
-        const res = await createOrder(t.app, budi, await orderBody(t.app, budi, [demoSerial(2, 9, 1)]), 'kunci-1');
+        const res = await createOrder(
+          t.app,
+          budi,
+          await orderBody(t.app, budi, [demoSerial(2, 9, 1)]),
+          'kunci-1',
+        );
         assert.equal(res.status, 400);
         assert.equal(res.body.success, false);
       });
@@ -388,7 +446,12 @@ for (const backend of backends) {
 
       it('shows an order only to the salesperson who made it', async () => {
         const detail = (token: string, id: number) =>
-          call(t.app, { method: 'GET', url: '/api/app/transaction/detail', headers: bearer(token), payload: { id } });
+          call(t.app, {
+            method: 'GET',
+            url: '/api/app/transaction/detail',
+            headers: bearer(token),
+            payload: { id },
+          });
         assert.equal((await detail(budi, early.id)).body.success, true);
         assert.deepEqual((await detail(sari, early.id)).body, {
           success: false,
@@ -409,7 +472,11 @@ for (const backend of backends) {
         ['/transaction/validate', 'POST', { serial_number: 'FSW1P0100000001' }],
         ['/transaction/validate', 'POST', { serial_number: Array.from({ length: 501 }, (_, i) => `SN${i}`) }],
         ['/transaction/create', 'POST', { warehouse_id: 'satu' }],
-        ['/transaction/create', 'POST', { ...buyer, detail: [{ item_id: 1, item_price: -5, qty: 1 }], list: [] }],
+        [
+          '/transaction/create',
+          'POST',
+          { ...buyer, detail: [{ item_id: 1, item_price: -5, qty: 1 }], list: [] },
+        ],
         ['/transaction/create', 'POST', { ...buyer, detail: [], list: [{}] }],
         [
           '/transaction/create',

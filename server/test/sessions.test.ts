@@ -5,7 +5,17 @@ import { after, before, describe, it } from 'node:test';
 import { AdminError, runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
-import { backends, bearer, CANVASER, call, DEMO_PASSWORD, login, SALES, startApp, type TestApp } from './helpers.js';
+import {
+  backends,
+  bearer,
+  CANVASER,
+  call,
+  DEMO_PASSWORD,
+  login,
+  SALES,
+  startApp,
+  type TestApp,
+} from './helpers.js';
 import { post, startServer, targets } from './processes.js';
 
 for (const backend of backends) {
@@ -81,8 +91,8 @@ for (const make of targets) {
       const second = await startServer(target, 0);
       children.push(second.child);
       const signIn = async (email: string) =>
-        (await post<{ access_token: string }>(first.base, '/login', { email, password: DEMO_PASSWORD })).body.data!
-          .access_token;
+        (await post<{ access_token: string }>(first.base, '/login', { email, password: DEMO_PASSWORD })).body
+          .data!.access_token;
       const promos = async (token: string) =>
         (await fetch(`${second.base}/promo/list`, { headers: bearer(token) })).status;
       /** How long after `end` the second process first refuses the token. */
@@ -98,7 +108,9 @@ for (const make of targets) {
       };
 
       const phone = await signIn(SALES);
-      const signedOut = await refusedAfter(phone, () => post(first.base, '/logout', undefined, bearer(phone)));
+      const signedOut = await refusedAfter(phone, () =>
+        post(first.base, '/logout', undefined, bearer(phone)),
+      );
 
       const database = await openDatabase({
         databaseUrl: target.env.DATABASE_URL || undefined,

@@ -48,7 +48,12 @@ for (const backend of backends) {
       for (let second = 0; second < 180; second++) {
         const guesses = Array.from({ length: 6 }, (_, a) =>
           // Half of the attacker's addresses send made-up device tokens, which count for nothing.
-          attempt(CANVASER, `tebakan-${second}-${a}`, `10.9.0.${a + 1}`, a % 2 === 0 ? randomUUID() : undefined),
+          attempt(
+            CANVASER,
+            `tebakan-${second}-${a}`,
+            `10.9.0.${a + 1}`,
+            a % 2 === 0 ? randomUUID() : undefined,
+          ),
         );
         const signIn = second % 36 === 18 ? attempt(CANVASER, DEMO_PASSWORD, '10.8.0.1', phone) : undefined;
         for (const reply of await Promise.all(guesses)) {

@@ -19,7 +19,14 @@ function start(dataDir: string): Promise<{ code: number | null; stderr: string }
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: packageDir,
-      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', APP_MODE: 'demo', LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        APP_MODE: 'demo',
+        LOG_LEVEL: 'warn',
+      },
       ...asServiceUser,
     });
     let stdout = '';
@@ -87,7 +94,8 @@ describe('start on a database that cannot be written', () => {
           logger: false,
           config: { databaseUrl: url.href, dataDir: scratch },
         }),
-        (err: unknown) => err instanceof DatabaseNotWritable && /PostgreSQL \(DATABASE_URL\)/.test(err.message),
+        (err: unknown) =>
+          err instanceof DatabaseNotWritable && /PostgreSQL \(DATABASE_URL\)/.test(err.message),
       );
     } finally {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -133,17 +141,27 @@ describe('replacing workers', () => {
       const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-workers-'));
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
         cwd: packageDir,
-        env: { ...process.env, DATA_DIR: scratch, DATABASE_URL: url.href, WORKERS: '2', PORT: '0', LOG_LEVEL: 'warn' },
+        env: {
+          ...process.env,
+          DATA_DIR: scratch,
+          DATABASE_URL: url.href,
+          WORKERS: '2',
+          PORT: '0',
+          LOG_LEVEL: 'warn',
+        },
       });
       let stdout = '';
       let stderr = '';
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       try {
-        while (!stdout.includes('Field Sales server:')) await new Promise((resolve) => setTimeout(resolve, 50));
+        while (!stdout.includes('Field Sales server:'))
+          await new Promise((resolve) => setTimeout(resolve, 50));
         // The database goes away for new connections, and the workers lose theirs; one worker dies.
         await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
-        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
+          name,
+        ]);
         // Only the node children are workers (the TypeScript loader runs an esbuild child beside
         // them), and both may already have ended with their connections.
         const workers = spawnSync('pgrep', ['-x', 'node', '-P', String(child.pid)], { encoding: 'utf8' });

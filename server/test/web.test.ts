@@ -27,7 +27,10 @@ describe('one address for the whole product', () => {
   let webDir: string;
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Field Sales</title><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><title>Field Sales</title><div id="root"></div>',
+    );
     fs.mkdirSync(path.join(webDir, 'assets'));
     fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
     t = await startApp(sqlite!, { config: { webDir, corsOrigins: ['http://localhost:8081'] } });
@@ -135,11 +138,18 @@ describe('delivery: compressed, and cached only where a name changes with its co
     });
     assert.equal(validated.headers['content-encoding'], 'br');
     assert.equal(validated.headers['cache-control'], 'no-store');
-    const reply = JSON.parse(zlib.brotliDecompressSync(validated.rawPayload).toString()) as { success: boolean };
+    const reply = JSON.parse(zlib.brotliDecompressSync(validated.rawPayload).toString()) as {
+      success: boolean;
+    };
     assert.equal(reply.success, true);
 
-    const order = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 1, 11)]))).body.data!;
-    for (const url of [new URL(order.so_payment_url!).pathname, '/api/app/promo/list', '/api/app/nothing-here']) {
+    const order = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 1, 11)])))
+      .body.data!;
+    for (const url of [
+      new URL(order.so_payment_url!).pathname,
+      '/api/app/promo/list',
+      '/api/app/nothing-here',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
       assert.equal(res.headers['cache-control'], 'no-store', url);
     }
@@ -158,13 +168,17 @@ describe('logs', () => {
     const t = await startApp(sqlite!, { logger: { ...(defaultLogger('trace') as object), stream } });
     try {
       const token = await login(t.app, CANVASER);
-      const order = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 1, 1)]))).body.data!;
+      const order = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 1, 1)])))
+        .body.data!;
       const payPath = new URL(order.so_payment_url!).pathname;
       await t.app.inject({ method: 'GET', url: payPath });
       await t.app.inject({ method: 'GET', url: '/api/app/promo/list', headers: bearer(token) });
       t.app.log.info({ body: { password: DEMO_PASSWORD, access_token: token } }, 'explicit');
       t.app.log.info({ password: DEMO_PASSWORD, nested: { list: [{ user: { token } }] } }, 'deep');
-      t.app.log.error({ err: Object.assign(new Error('refused'), { authorization: `Bearer ${token}` }) }, 'error');
+      t.app.log.error(
+        { err: Object.assign(new Error('refused'), { authorization: `Bearer ${token}` }) },
+        'error',
+      );
       const log = lines.join('');
       assert.match(log, /"url":"\/api\/app\/transaction\/create".*"status":200.*"request completed"/);
       assert.match(log, /"message":"refused".*"stack":"Error: refused/);
@@ -188,7 +202,9 @@ describe('settings', () => {
     assert.deepEqual(loadConfig({ APP_MODE: 'production' }).corsOrigins, []);
     // PostgreSQL connections: 80 in all by default, however many processes share them.
     assert.deepEqual(
-      [{}, { WORKERS: '4' }, { WORKERS: '4', DATABASE_POOL_SIZE: '25' }].map((env) => loadConfig(env).databasePoolSize),
+      [{}, { WORKERS: '4' }, { WORKERS: '4', DATABASE_POOL_SIZE: '25' }].map(
+        (env) => loadConfig(env).databasePoolSize,
+      ),
       [40, 10, 25],
     );
     assert.equal(

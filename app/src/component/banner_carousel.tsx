@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
-import { Styles } from '../config/styles';
+import { Styles } from './app_bar';
 import { Colors, TOUCH_TARGET } from '../config/theme';
 import { Icon } from './icons';
 

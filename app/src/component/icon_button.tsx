@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Styles } from '../config/styles';
+import { Styles } from './app_bar';
 import { Colors } from '../config/theme';
 import { AppText } from './app_text';
 import { Icon, type IconName } from './icons';

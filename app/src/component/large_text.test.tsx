@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { runInAction } from 'mobx';
-import { Styles } from '../config/styles';
+import { Styles } from './app_bar';
 import { Nav } from '../core/navigation';
 import { TextHolder } from '../core/text_holder';
 import { SerialNumberModel } from '../data/models/serial_number/serial_number_model';
@@ -101,7 +101,7 @@ function showSummary(): void {
 describe('at a system font scale of 2 nothing is cut off or pushed out', () => {
   it.each([
     ['the app bar with a long title', () => render(<>{Styles.defaultAppbar('Detail Sales Order')}</>)],
-    ['the bottom tab bar', () => render(<BottomBar controller={new LandingController()} />)],
+    ['the bottom tab bar', () => render(<BottomBar controller={new LandingController(() => undefined)} />)],
     [
       'the carousel, whose pages keep their height',
       () =>

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { JsonValue } from './json';
 import type { SealedSlot } from './kept_slot';
-import type { SecretVault } from './secure_persistence';
+import type { SecretVault } from './secret_vault_port';
 import { WebCryptoVault } from './secure_vault.web';
 
 /**

@@ -1,18 +1,10 @@
 import { AsyncStoragePersistence } from './async_storage_persistence';
 import type { JsonObject, JsonValue } from './json';
 import type { StorePersistence } from './kv_store';
+import type { SecretVault } from './secret_vault_port';
 import { createSecretVault } from './secure_vault';
 
-/**
- * Where a secret value lives at rest. `seal` returns what the container document keeps in the
- * value's place; `open` turns that back into the plain text, or undefined when it cannot.
- */
-export interface SecretVault {
-  seal(key: string, plain: string): Promise<JsonValue>;
-  open(key: string, sealed: JsonValue): Promise<string | undefined>;
-  /** Forgets the secret of a key that the container no longer holds. */
-  discard(key: string): Promise<void>;
-}
+export type { SecretVault } from './secret_vault_port';
 
 /** The key whose value carries the access token. */
 const SECRET_KEYS = ['user'];

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 import { isJsonObject, type JsonValue } from './json';
-import type { SecretVault } from './secure_persistence';
+import type { SecretVault } from './secret_vault_port';
 
 const MARKER = 'secure-store';
 

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonValue } from './json';
-import type { SecretVault } from './secure_persistence';
+import type { SecretVault } from './secret_vault_port';
 
 const MARKER = 'aes-gcm';
 const IV_BYTES = 12;

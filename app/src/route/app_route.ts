@@ -1,6 +1,6 @@
 import type { RouteName } from '../core/navigation';
 import { loadOnce, type RouteEntry } from '../core/pages';
-import { AppAuth } from '../helper/app_auth';
+import { AppAuth } from '../data/session/app_auth';
 import { LandingBinding } from '../modules/landing/bindings/landing_binding';
 import { LandingView } from '../modules/landing/views/landing_view';
 import { LoginBinding } from '../modules/login/bindings/login_binding';
@@ -46,7 +46,7 @@ export class AppRoute {
   static get getPages(): AppRouteEntry[] {
     return [
       { name: '/', page: StartView, binding: new SplashBinding() },
-      { name: '/landing', page: LandingView, binding: new LandingBinding() },
+      { name: '/landing', page: LandingView, binding: new LandingBinding(AppRoute.onGenerateRouteNavbar) },
       { name: '/login', page: SignInView, binding: new LoginBinding() },
       { name: '/so', load: loadSalesOrder },
       { name: '/so-list', load: loadSalesOrderList },

@@ -2,7 +2,7 @@ import { Env } from '../core/env';
 import { Overlays } from '../core/overlays';
 import { Registry } from '../core/registry';
 import { Snackbars } from '../core/snackbar_queue';
-import { KeptSale } from '../helper/kept_sale';
+import { KeptSale } from '../data/session/kept_sale';
 import { Connectivity } from '../helper/connectivity';
 import type { JsonObject } from '../core/json';
 import { MemorySlot, openMemoryStore, type MemoryPersistence } from './memory_store';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { Nav, type PlainRouteName, type RouteName } from '../core/navigation';
-import { OverlayHost } from '../core/overlay_host';
+import { OverlayHost } from '../component/overlay_host';
 import { PageStack, type PageEntry } from '../core/pages';
 import { Registry, type RouteContext } from '../core/registry';
 

@@ -50,7 +50,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('expires_at', 'bigint', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('access_tokens_expiry').on('access_tokens').column('expires_at').execute();
+        await db.schema
+          .createIndex('access_tokens_expiry')
+          .on('access_tokens')
+          .column('expires_at')
+          .execute();
 
         await db.schema
           .createTable('login_throttle')
@@ -123,7 +127,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
 
         await withId(db.schema.createTable('sales_order_lines'))
-          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id').onDelete('cascade'))
+          .addColumn('order_id', 'bigint', (c) =>
+            c.notNull().references('sales_orders.id').onDelete('cascade'),
+          )
           .addColumn('position', 'integer', (c) => c.notNull())
           .addColumn('item_id', 'bigint', (c) => c.notNull().references('items.id'))
           .addColumn('item_alias', 'text', (c) => c.notNull())
@@ -131,11 +137,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('item_price', 'bigint', (c) => c.notNull())
           .addColumn('item_price_min', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('sales_order_lines_order').on('sales_order_lines').column('order_id').execute();
+        await db.schema
+          .createIndex('sales_order_lines_order')
+          .on('sales_order_lines')
+          .column('order_id')
+          .execute();
 
         await db.schema
           .createTable('sales_order_serials')
-          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id').onDelete('cascade'))
+          .addColumn('order_id', 'bigint', (c) =>
+            c.notNull().references('sales_orders.id').onDelete('cascade'),
+          )
           .addColumn('serial_id', 'bigint', (c) => c.notNull().references('serial_numbers.id'))
           .addColumn('position', 'integer', (c) => c.notNull())
           .execute();
@@ -145,7 +157,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .column('serial_id')
           .unique()
           .execute();
-        await db.schema.createIndex('sales_order_serials_order').on('sales_order_serials').column('order_id').execute();
+        await db.schema
+          .createIndex('sales_order_serials_order')
+          .on('sales_order_serials')
+          .column('order_id')
+          .execute();
 
         await db.schema
           .createTable('idempotency_keys')
@@ -156,7 +172,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'idem_key'])
           .execute();
-        await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute();
+        await db.schema
+          .createIndex('idempotency_keys_age')
+          .on('idempotency_keys')
+          .column('created_at')
+          .execute();
       },
     },
     '0002_keys_before_orders': {
@@ -180,7 +200,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           );
           await db.schema.dropTable('idempotency_keys').execute();
           await db.schema.alterTable('idempotency_keys_new').renameTo('idempotency_keys').execute();
-          await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute();
+          await db.schema
+            .createIndex('idempotency_keys_age')
+            .on('idempotency_keys')
+            .column('created_at')
+            .execute();
         }
         // The moment of the last counted sign-in attempt, from which the next one may be delayed.
         await db.schema
@@ -196,7 +220,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema
           .createTable('replaced_payment_links')
           .addColumn('payment_reference', 'text', (c) => c.primaryKey())
-          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id').onDelete('cascade'))
+          .addColumn('order_id', 'bigint', (c) =>
+            c.notNull().references('sales_orders.id').onDelete('cascade'),
+          )
           .addColumn('expires_at', 'bigint', (c) => c.notNull())
           .addColumn('replaced_at', 'bigint', (c) => c.notNull())
           .addColumn('renewed_at', 'bigint')
@@ -243,7 +269,8 @@ export async function migrateToLatest(db: AnyDb, dialect: Dialect): Promise<void
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
-    const reason = error instanceof Error ? error.message : `migration ${failed?.migrationName ?? 'unknown'} failed`;
+    const reason =
+      error instanceof Error ? error.message : `migration ${failed?.migrationName ?? 'unknown'} failed`;
     throw new Error(`database migration failed: ${reason}`);
   }
 }

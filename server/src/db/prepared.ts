@@ -12,7 +12,10 @@ interface Template<Row> {
  * the compiled query as it was given: no lists (an "in" expands them into one parameter per
  * element), no values the builder inspects.
  */
-function template<Row>(count: number, build: (value: (index: number) => never) => Compilable<Row>): Template<Row> {
+function template<Row>(
+  count: number,
+  build: (value: (index: number) => never) => Compilable<Row>,
+): Template<Row> {
   const markers = Array.from({ length: count }, (_, i) => `\u0000placeholder-${i}`);
   // Typed never so that a marker fits any column the builder puts it in.
   const query = build((index) => markers[index] as never).compile();
@@ -55,7 +58,11 @@ export function named<Name extends string>(
 export class QueryShapes {
   private readonly templates = new Map<string, Template<unknown>>();
 
-  compile<Row>(shape: string, values: readonly unknown[], build: (value: (index: number) => never) => Compilable<Row>) {
+  compile<Row>(
+    shape: string,
+    values: readonly unknown[],
+    build: (value: (index: number) => never) => Compilable<Row>,
+  ) {
     let entry = this.templates.get(shape) as Template<Row> | undefined;
     if (entry === undefined) {
       entry = template(values.length, build);

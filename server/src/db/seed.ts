@@ -101,7 +101,13 @@ export async function seedDemo(db: Kysely<Database>, demoPassword: string, now: 
       for (const account of demoAccounts) {
         await insertSalesperson(
           trx,
-          { name: account.name, email: account.email, phone: account.phone, passwordHash, roles: [account.role] },
+          {
+            name: account.name,
+            email: account.email,
+            phone: account.phone,
+            passwordHash,
+            roles: [account.role],
+          },
           now,
         );
       }
@@ -139,7 +145,10 @@ export async function seedDemo(db: Kysely<Database>, demoPassword: string, now: 
       await trx.insertInto('serial_numbers').values(serials).execute();
 
       const catalogue = new CatalogueRepository(trx);
-      await catalogue.publishAppVersion({ appId: DEMO_APP_ID, name: '1.0.0', code: 1, downloadUrl: null }, now);
+      await catalogue.publishAppVersion(
+        { appId: DEMO_APP_ID, name: '1.0.0', code: 1, downloadUrl: null },
+        now,
+      );
       for (const promo of demoPromotions) {
         await catalogue.addPromotion(
           { title: promo.title, description: promo.desc, image: `/promo/${promo.file}` },

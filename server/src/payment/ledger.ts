@@ -37,11 +37,16 @@ export class OrderLedger implements PaymentLedger {
     );
   }
 
-  async markPaid(reference: string, paidAt = this.now()): Promise<'paid' | 'already-paid' | 'expired' | 'unknown'> {
+  async markPaid(
+    reference: string,
+    paidAt = this.now(),
+  ): Promise<'paid' | 'already-paid' | 'expired' | 'unknown'> {
     if (await this.orders.markPaid(reference, paidAt)) return 'paid';
     // A payment made on a link before it was replaced, reported after: the order is paid, and
     // the link that replaced it is withdrawn.
-    const current = await this.renewals.database.write(() => this.renewals.markPaidReplaced(reference, paidAt));
+    const current = await this.renewals.database.write(() =>
+      this.renewals.markPaidReplaced(reference, paidAt),
+    );
     if (current !== undefined) {
       await this.withdrawLink(current);
       return 'paid';

@@ -48,9 +48,13 @@ export class SimulatedGateway implements PaymentGateway {
   async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {
     await app.register(async (scope) => {
       // The pay button posts an empty HTML form.
-      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))));
-      });
+      scope.addContentTypeParser(
+        'application/x-www-form-urlencoded',
+        { parseAs: 'string' },
+        (_req, body, done) => {
+          done(null, Object.fromEntries(new URLSearchParams(String(body))));
+        },
+      );
 
       scope.get(
         '/pay/:reference',
@@ -71,7 +75,9 @@ export class SimulatedGateway implements PaymentGateway {
           if (view === undefined) return reply.code(404).send(renderPaymentPage({ kind: 'unknown', nonce }));
           const now = ledger.now();
           if (view.paid)
-            return reply.send(renderPaymentPage({ kind: 'paid', view, nonce, justPaid: flash === 'berhasil' }));
+            return reply.send(
+              renderPaymentPage({ kind: 'paid', view, nonce, justPaid: flash === 'berhasil' }),
+            );
           if (view.replaced) return reply.send(renderPaymentPage({ kind: 'replaced', view, nonce }));
           if (view.cancelled) return reply.send(renderPaymentPage({ kind: 'cancelled', view, nonce }));
           if (now > view.expiresAt) return reply.send(renderPaymentPage({ kind: 'expired', view, nonce }));

@@ -35,27 +35,30 @@ export default fp(
         .send({ success: false, message: errorMessages.unauthorized });
     // A callback hook, not an async one: a remembered session, nearly every request's, is found
     // without waiting for a promise.
-    app.decorate('requireSession', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      const token = bearerToken(request);
-      if (token === undefined) {
-        refuse(reply);
-        return;
-      }
-      const remembered = options.accounts.rememberedSession(token);
-      if (remembered !== undefined) {
-        request.session = remembered;
-        done();
-        return;
-      }
-      options.accounts.session(token).then((session) => {
-        if (session === undefined) {
+    app.decorate(
+      'requireSession',
+      (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+        const token = bearerToken(request);
+        if (token === undefined) {
           refuse(reply);
           return;
         }
-        request.session = session;
-        done();
-      }, done);
-    });
+        const remembered = options.accounts.rememberedSession(token);
+        if (remembered !== undefined) {
+          request.session = remembered;
+          done();
+          return;
+        }
+        options.accounts.session(token).then((session) => {
+          if (session === undefined) {
+            refuse(reply);
+            return;
+          }
+          request.session = session;
+          done();
+        }, done);
+      },
+    );
   },
   { name: 'auth', dependencies: ['errors'] },
 );

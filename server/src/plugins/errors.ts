@@ -71,7 +71,10 @@ export default fp(
       if (isDatabaseBusy(err)) {
         // Its transaction was rolled back whole; the phone may send the request again.
         request.log.warn({ err }, 'database busy');
-        return reply.code(503).header('retry-after', '1').send({ success: false, message: errorMessages.busy });
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({ success: false, message: errorMessages.busy });
       }
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ success: false, message: errorMessages.internal });

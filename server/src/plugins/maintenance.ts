@@ -42,12 +42,16 @@ export default fp(
     const giveBack = async () => {
       try {
         const discarded = await options.discardAbandoned();
-        if (discarded > 0) app.log.info({ discarded }, 'gave back the units of orders left without a payment link');
+        if (discarded > 0)
+          app.log.info({ discarded }, 'gave back the units of orders left without a payment link');
       } catch (err) {
         app.log.warn({ err }, 'giving back abandoned orders failed');
       }
     };
-    const timers = [setInterval(() => void sweep(), EVERY_HOUR), setInterval(() => void giveBack(), EVERY_MINUTE)];
+    const timers = [
+      setInterval(() => void sweep(), EVERY_HOUR),
+      setInterval(() => void giveBack(), EVERY_MINUTE),
+    ];
     for (const timer of timers) timer.unref();
     app.addHook('onReady', giveBack);
     app.addHook('onClose', async () => {

@@ -34,7 +34,10 @@ export const AppVersionBody = Type.Object({ app_id: Text(200) }, closed);
 
 export const SerialCheckBody = Type.Object({ serial_number: SerialText }, closed);
 
-export const ValidateBody = Type.Object({ serial_number: Type.Array(SerialText, { maxItems: MAX_SERIALS }) }, closed);
+export const ValidateBody = Type.Object(
+  { serial_number: Type.Array(SerialText, { maxItems: MAX_SERIALS }) },
+  closed,
+);
 
 export const OrderLineInput = Type.Object(
   {

@@ -39,7 +39,10 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
  * A clock that only moves forward: wall-clock time at start plus the monotonic time since, so that
  * setting the system clock back or forward leaves it alone.
  */
-export function monotonicClock(wall: () => number = Date.now, elapsed: () => number = () => performance.now()) {
+export function monotonicClock(
+  wall: () => number = Date.now,
+  elapsed: () => number = () => performance.now(),
+) {
   const origin = wall() - elapsed();
   return () => Math.floor(origin + elapsed());
 }
@@ -68,12 +71,18 @@ export class AccountService {
    * A wrong address and a wrong password are refused with the same words and after the same work,
    * so the answer does not tell which it was.
    */
-  async login(emailText: string, password: string, address: string, deviceToken?: string): Promise<UserModel> {
+  async login(
+    emailText: string,
+    password: string,
+    address: string,
+    deviceToken?: string,
+  ): Promise<UserModel> {
     const now = this.options.throttleNow();
     const windowMs = this.options.windowMinutes * 60_000;
     const windowStart = now - windowMs;
     const email = emailText.trim().toLowerCase();
-    const device = deviceToken !== undefined && DEVICE_TOKEN.test(deviceToken) ? tokenDigest(deviceToken) : undefined;
+    const device =
+      deviceToken !== undefined && DEVICE_TOKEN.test(deviceToken) ? tokenDigest(deviceToken) : undefined;
     const addressKey = `address:${address}`;
     const pairKey = `account:${email}|address:${address}`;
     const refuse = (until: number) => new TooManyAttempts(Math.max(1, Math.ceil((until - now) / 1000)));
@@ -137,7 +146,8 @@ export class AccountService {
     const ends = sessionEnds();
     const session = await this.repo.findSession(tokenDigest(token), now);
     if (session !== undefined) {
-      if (this.sessions.size >= SESSION_CACHE_ENTRIES) this.sessions.delete(this.sessions.keys().next().value ?? '');
+      if (this.sessions.size >= SESSION_CACHE_ENTRIES)
+        this.sessions.delete(this.sessions.keys().next().value ?? '');
       this.sessions.set(token, { session, until: Math.min(now + SESSION_CACHE_MS, session.expiresAt), ends });
     }
     return session;

@@ -116,7 +116,11 @@ export function checkBasket(values: readonly string[], units: readonly SerialRow
 }
 
 /** Order lines as they will be stored, after checking them against the units and the user's role. */
-export function priceLines(detail: CreateOrderBody['detail'], rows: readonly SerialRow[], roleName: string): LineRow[] {
+export function priceLines(
+  detail: CreateOrderBody['detail'],
+  rows: readonly SerialRow[],
+  roleName: string,
+): LineRow[] {
   const expected = groupLines(rows);
   const requested = new Map<number, CreateOrderBody['detail'][number]>();
   for (const line of detail) {
@@ -139,7 +143,9 @@ export function priceLines(detail: CreateOrderBody['detail'], rows: readonly Ser
 }
 
 /** The buyer as stored: trimmed, with Windows line breaks in the address made plain ones. */
-export function buyerOf(body: Pick<CreateOrderBody, 'customer_email' | 'customer_name' | 'customer_address'>): Buyer {
+export function buyerOf(
+  body: Pick<CreateOrderBody, 'customer_email' | 'customer_name' | 'customer_address'>,
+): Buyer {
   const email = body.customer_email.trim();
   const name = body.customer_name.trim();
   const address = body.customer_address.replaceAll('\r\n', '\n').trim();

@@ -1,6 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { violates, type Work } from '../db/database.js';
-import { openingPayment, type OrderRow, STATUS_OPENING, STATUS_WAITING } from '../db/repositories/order_rows.js';
+import {
+  openingPayment,
+  type OrderRow,
+  STATUS_OPENING,
+  STATUS_WAITING,
+} from '../db/repositories/order_rows.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
 import type { Session } from '../db/repositories/accounts.js';
 import { jsonDigest } from '../lib/secrets.js';
@@ -109,7 +114,11 @@ export class OrderService {
    * is free (never taken, or given back by a request whose link could not be opened, or given back
    * here because the request that took it is gone).
    */
-  private async replay(session: Session, key: string, requestHash: string): Promise<CreateResult | undefined> {
+  private async replay(
+    session: Session,
+    key: string,
+    requestHash: string,
+  ): Promise<CreateResult | undefined> {
     // Real time, not the business clock: past this, whoever held the order has given up on it.
     const deadline = Date.now() + ABANDONED_AFTER_MS;
     for (;;) {
@@ -136,7 +145,9 @@ export class OrderService {
    */
   private abandoned(row: OrderRow): boolean {
     if (this.opening.has(row.id)) return false;
-    return this.repo.database.dialect === 'sqlite' || this.options.now() - row.created_at > ABANDONED_AFTER_MS;
+    return (
+      this.repo.database.dialect === 'sqlite' || this.options.now() - row.created_at > ABANDONED_AFTER_MS
+    );
   }
 
   /**
@@ -150,7 +161,11 @@ export class OrderService {
    * Two orders that race for one unit are kept apart by the guarded claim (only unsold units are
    * marked) and the unique index on the order's units; whichever comes second is refused.
    */
-  async create(session: Session, body: CreateOrderBody, idempotencyKey: string | undefined): Promise<CreateResult> {
+  async create(
+    session: Session,
+    body: CreateOrderBody,
+    idempotencyKey: string | undefined,
+  ): Promise<CreateResult> {
     const buyer = buyerOf(body);
     const requestHash = jsonDigest(body);
     for (;;) {
@@ -180,9 +195,12 @@ export class OrderService {
     const values = basketValues(body.list.map((sn) => sn.sn_value.trim()));
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.repo.database.write(() => this.reservation(session, body, buyer, values, key, requestHash));
+        return await this.repo.database.write(() =>
+          this.reservation(session, body, buyer, values, key, requestHash),
+        );
       } catch (err) {
-        if (violates(err, 'sales_orders', 'so_code', 'sales_orders_so_code_key') && attempt < MAX_ATTEMPTS) continue;
+        if (violates(err, 'sales_orders', 'so_code', 'sales_orders_so_code_key') && attempt < MAX_ATTEMPTS)
+          continue;
         // The unit index caught a sale the guarded claim did not see.
         if (violates(err, 'sales_order_serials', 'serial_id', 'sales_order_serials_unit')) {
           throw new Refusal(soldMessage(values, await this.repo.findSerials(values)));
@@ -201,7 +219,10 @@ export class OrderService {
     requestHash: string,
   ): Work<Reserved | undefined> {
     const now = this.options.now();
-    if (key !== undefined && (yield* this.repo.takeKey(session.userId, key, requestHash, now)) !== undefined) {
+    if (
+      key !== undefined &&
+      (yield* this.repo.takeKey(session.userId, key, requestHash, now)) !== undefined
+    ) {
       return undefined;
     }
     const rows = checkBasket(values, yield* this.repo.serials(values));
@@ -248,7 +269,11 @@ export class OrderService {
         await this.giveBack(row);
         throw new Refusal(messages.paymentUnavailable, { cause: err });
       }
-      const payment = { payment_reference: link.reference, payment_url: link.url, payment_expires_at: link.expiresAt };
+      const payment = {
+        payment_reference: link.reference,
+        payment_url: link.url,
+        payment_expires_at: link.expiresAt,
+      };
       let attached;
       try {
         attached = await this.repo.database.write(() => this.repo.attachPayment(row.id, payment), {
@@ -256,7 +281,12 @@ export class OrderService {
         });
       } catch (err) {
         // Another order's reference: that link is withdrawn and the provider asked for another.
-        const collided = violates(err, 'sales_orders', 'payment_reference', 'sales_orders_payment_reference_key');
+        const collided = violates(
+          err,
+          'sales_orders',
+          'payment_reference',
+          'sales_orders_payment_reference_key',
+        );
         if (collided && attempt < MAX_ATTEMPTS) {
           await this.gateway.cancelPayment(row.so_code);
           continue;
@@ -283,7 +313,9 @@ export class OrderService {
    */
   async discardAbandoned(): Promise<number> {
     const cutoff =
-      this.repo.database.dialect === 'sqlite' ? Number.MAX_SAFE_INTEGER : this.options.now() - ABANDONED_AFTER_MS;
+      this.repo.database.dialect === 'sqlite'
+        ? Number.MAX_SAFE_INTEGER
+        : this.options.now() - ABANDONED_AFTER_MS;
     let discarded = 0;
     for (const row of await this.repo.abandonedOpenings(cutoff)) {
       if (this.opening.has(row.id)) continue;
@@ -332,9 +364,14 @@ export class OrderService {
     const row = await this.repo.findOrder(id);
     // Another salesperson's order is answered exactly like a missing one, and so is one whose
     // payment link is still being opened.
-    if (row?.user_id !== session.userId || row.status === STATUS_OPENING) throw new Refusal(messages.orderNotFound);
+    if (row?.user_id !== session.userId || row.status === STATUS_OPENING)
+      throw new Refusal(messages.orderNotFound);
     // The buyer comes with the detail only, for the receipt.
-    const header = { ...this.toModel(row), customer_name: row.customer_name, customer_address: row.customer_address };
+    const header = {
+      ...this.toModel(row),
+      customer_name: row.customer_name,
+      customer_address: row.customer_address,
+    };
     return { header, detail: await this.repo.orderLines(id) };
   }
 }

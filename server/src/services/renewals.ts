@@ -129,7 +129,12 @@ export class RenewalService {
     }
   }
 
-  private async replaceLink(id: number, oldReference: string, orderCode: string, amount: number): Promise<void> {
+  private async replaceLink(
+    id: number,
+    oldReference: string,
+    orderCode: string,
+    amount: number,
+  ): Promise<void> {
     let link;
     try {
       link = await withTimeout(
@@ -140,10 +145,16 @@ export class RenewalService {
       await this.repo.database.write(() => this.repo.release(oldReference));
       throw new Refusal(renewalMessages.paymentUnavailable, { cause: err });
     }
-    const payment = { payment_reference: link.reference, payment_url: link.url, payment_expires_at: link.expiresAt };
+    const payment = {
+      payment_reference: link.reference,
+      payment_url: link.url,
+      payment_expires_at: link.expiresAt,
+    };
     let attached;
     try {
-      attached = await this.repo.database.write(() => this.repo.attach(id, oldReference, payment, this.options.now()));
+      attached = await this.repo.database.write(() =>
+        this.repo.attach(id, oldReference, payment, this.options.now()),
+      );
     } catch (err) {
       await this.repo.database.write(() => this.repo.release(oldReference));
       await this.gateway.withdrawLink(link.reference);

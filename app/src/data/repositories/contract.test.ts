@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { Env } from '../../core/env';
-import { AppAuth } from '../../helper/app_auth';
+import { AppAuth } from '../session/app_auth';
 import { openMemoryStore } from '../../test_support/memory_store';
 import { LoginRepository } from './login_repository';
 import { PromoRepository } from './promo_repository';

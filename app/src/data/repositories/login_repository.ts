@@ -1,6 +1,6 @@
-import type { HttpClient } from '../../core/http_client';
-import { ApiClient } from '../../helper/api_client';
-import { deviceToken } from '../../helper/device_token';
+import type { HttpClient } from '../http/http_client';
+import { ApiClient } from '../http/api_client';
+import { deviceToken } from '../session/device_token';
 import type { BaseModel } from '../models/base/base_model';
 import { objectOf } from '../models/codec';
 import { UserModel } from '../models/user/user_model';

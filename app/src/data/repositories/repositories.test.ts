@@ -12,7 +12,7 @@ import {
 } from '../../test_support/wire_fixtures';
 import { Nav } from '../../core/navigation';
 import { Snackbars } from '../../core/snackbar_queue';
-import { AppAuth } from '../../helper/app_auth';
+import { AppAuth } from '../session/app_auth';
 import { Connectivity } from '../../helper/connectivity';
 import { AppVersionModel } from '../models/app_version/app_version_model';
 import { PromoModel } from '../models/promo/promo_model';

@@ -1,8 +1,8 @@
-import type { HttpResponse } from '../../core/http_client';
+import type { HttpResponse } from '../http/http_client';
 import { isJsonObject, type JsonValue } from '../../core/json';
-import { apiErrorText } from '../../helper/api_error_text';
-import { callFailure } from '../../helper/call_failure';
-import { endSession } from '../../helper/session_end';
+import { apiErrorText } from '../http/api_error_text';
+import { callFailure } from '../http/call_failure';
+import { endSession } from '../session/session_end';
 import { BaseModel } from '../models/base/base_model';
 import { DecodeError } from '../models/codec';
 

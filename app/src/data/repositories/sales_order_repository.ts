@@ -1,5 +1,5 @@
-import { isHttpError, type HttpClient } from '../../core/http_client';
-import { ApiClient } from '../../helper/api_client';
+import { isHttpError, type HttpClient } from '../http/http_client';
+import { ApiClient } from '../http/api_client';
 import { DateHelper } from '../../helper/date_helper';
 import type { BaseModel } from '../models/base/base_model';
 import { listOf, objectOf } from '../models/codec';

@@ -1,5 +1,5 @@
-import type { HttpClient } from '../../core/http_client';
-import { ApiClient } from '../../helper/api_client';
+import type { HttpClient } from '../http/http_client';
+import { ApiClient } from '../http/api_client';
 import type { BaseModel } from '../models/base/base_model';
 import { objectOf } from '../models/codec';
 import { SerialNumberModel } from '../models/serial_number/serial_number_model';

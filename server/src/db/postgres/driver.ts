@@ -152,7 +152,10 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
       }
     });
   let lastReadAt = -Infinity;
-  const throttle = new WriteThrottle(WRITES_BESIDE_READS, () => performance.now() - lastReadAt < policy.readsActiveMs);
+  const throttle = new WriteThrottle(
+    WRITES_BESIDE_READS,
+    () => performance.now() - lastReadAt < policy.readsActiveMs,
+  );
   const listen = (channel: string, heard: () => void) => {
     let client: pg.Client | undefined;
     let timer: NodeJS.Timeout | undefined;

@@ -141,7 +141,12 @@ export class AccountRepository {
     const query = this.shapes.compile('session', [tokenHash, now], (v) => this.sessionQuery(v(0), v(1)));
     const [row] = (await this.db.executeQuery(query)).rows;
     return (
-      row && { userId: row.user_id, salesId: row.sales_id, roleName: row.role_name ?? '', expiresAt: row.expires_at }
+      row && {
+        userId: row.user_id,
+        salesId: row.sales_id,
+        roleName: row.role_name ?? '',
+        expiresAt: row.expires_at,
+      }
     );
   }
 
@@ -177,7 +182,11 @@ export class AccountRepository {
 
   /** How many times sessions were ended, anywhere. */
   async sessionEpoch(): Promise<number> {
-    const row = await this.db.selectFrom('session_ends').select('epoch').where('id', '=', 1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('session_ends')
+      .select('epoch')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     return Number(row?.epoch ?? 0);
   }
 
@@ -187,7 +196,11 @@ export class AccountRepository {
     const announce = this.announceEnds();
     return this.database.write(function* () {
       const [user] = yield* rowsOf(
-        db.updateTable('users').set({ status: INACTIVE }).where('email', '=', email.toLowerCase()).returning('id'),
+        db
+          .updateTable('users')
+          .set({ status: INACTIVE })
+          .where('email', '=', email.toLowerCase())
+          .returning('id'),
       );
       if (user === undefined) return undefined;
       const ended = yield* changesOf(db.deleteFrom('access_tokens').where('user_id', '=', user.id));
@@ -199,7 +212,11 @@ export class AccountRepository {
   /** Marks the account active again; undefined when no account has the address. */
   async reactivate(email: string): Promise<number | undefined> {
     const [user] = await this.writeOne(
-      this.db.updateTable('users').set({ status: ACTIVE }).where('email', '=', email.toLowerCase()).returning('id'),
+      this.db
+        .updateTable('users')
+        .set({ status: ACTIVE })
+        .where('email', '=', email.toLowerCase())
+        .returning('id'),
     );
     return user?.id;
   }
@@ -240,7 +257,11 @@ export class AccountRepository {
    * does one that starts after now: the clock was set back, and a window from the future would
    * otherwise hold the account until the clock caught up.
    */
-  async countAttempt(scopeKey: string, now: number, windowStart: number): Promise<{ attempts: number; since: number }> {
+  async countAttempt(
+    scopeKey: string,
+    now: number,
+    windowStart: number,
+  ): Promise<{ attempts: number; since: number }> {
     const over = sql<boolean>`(login_throttle.window_start < ${windowStart} OR login_throttle.window_start > ${now})`;
     const [row] = await this.writeOne(
       this.db
@@ -305,7 +326,11 @@ export async function insertSalesperson(
     .returning('id')
     .executeTakeFirstOrThrow();
   for (const [position, roleName] of input.roles.entries()) {
-    let role = await trx.selectFrom('roles').select('id').where('role_name', '=', roleName).executeTakeFirst();
+    let role = await trx
+      .selectFrom('roles')
+      .select('id')
+      .where('role_name', '=', roleName)
+      .executeTakeFirst();
     role ??= await trx
       .insertInto('roles')
       .values({ role_name: roleName, guard_name: 'api' })

@@ -76,7 +76,14 @@ export const ORDER_COLUMNS = [
 ] as const satisfies readonly (keyof NewOrder)[];
 
 /** The columns of an order line, its place in the order first. */
-export const LINE_COLUMNS = ['position', 'item_id', 'item_alias', 'qty', 'item_price', 'item_price_min'] as const;
+export const LINE_COLUMNS = [
+  'position',
+  'item_id',
+  'item_alias',
+  'qty',
+  'item_price',
+  'item_price_min',
+] as const;
 
 export type OrderColumn = (typeof ORDER_COLUMNS)[number];
 export type LineColumn = (typeof LINE_COLUMNS)[number];

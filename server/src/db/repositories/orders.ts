@@ -85,7 +85,12 @@ export class OrderRepository {
    * waits for that transaction (PostgreSQL waits on the row's lock; SQLite writes one at a time)
    * and returns the holder's record. Undefined when the key is now this request's.
    */
-  *takeKey(userId: number, key: string, requestHash: string, now: number): Work<IdempotencyRecord | undefined> {
+  *takeKey(
+    userId: number,
+    key: string,
+    requestHash: string,
+    now: number,
+  ): Work<IdempotencyRecord | undefined> {
     const inserted = yield* rowsOf(
       this.shapes.compile('takeKey', [userId, key, requestHash, now], (v) =>
         this.db
@@ -158,7 +163,9 @@ export class OrderRepository {
     key: { userId: number; key: string } | undefined,
   ): Work<number> {
     if (this.database.dialect === 'postgres') {
-      const [row] = yield* rowsOf(sellUnitsStatement(this.shapes, this.db, orderId, warehouseId, serialIds, key));
+      const [row] = yield* rowsOf(
+        sellUnitsStatement(this.shapes, this.db, orderId, warehouseId, serialIds, key),
+      );
       return row?.claimed ?? 0;
     }
     const claimed = yield* this.claimSerials(orderId, warehouseId, serialIds);
@@ -203,7 +210,12 @@ export class OrderRepository {
       this.shapes.compile('attachPayment', values, (v) =>
         this.db
           .updateTable('sales_orders')
-          .set({ payment_reference: v(0), payment_url: v(1), payment_expires_at: v(2), status: STATUS_WAITING })
+          .set({
+            payment_reference: v(0),
+            payment_url: v(1),
+            payment_expires_at: v(2),
+            status: STATUS_WAITING,
+          })
           .where('id', '=', v(3))
           .where('status', '=', STATUS_OPENING),
       ),
@@ -214,7 +226,11 @@ export class OrderRepository {
   /** Undoes an order whose link could not be opened: its key, its units and the order go. */
   *discardOpening(orderId: number): Work<boolean> {
     const [order] = yield* rowsOf(
-      this.db.selectFrom('sales_orders').select('id').where('id', '=', orderId).where('status', '=', STATUS_OPENING),
+      this.db
+        .selectFrom('sales_orders')
+        .select('id')
+        .where('id', '=', orderId)
+        .where('status', '=', STATUS_OPENING),
     );
     if (order === undefined) return false;
     yield* changesOf(this.db.deleteFrom('idempotency_keys').where('order_id', '=', orderId));
@@ -285,7 +301,9 @@ export class OrderRepository {
   /** The order, an opening one included (its status tells). */
   async findOrder(orderId: number): Promise<OrderRow | undefined> {
     const [row] = await this.database.read(
-      this.shapes.compile('order', [orderId], (v) => this.orderQuery(this.db).where('sales_orders.id', '=', v(0))),
+      this.shapes.compile('order', [orderId], (v) =>
+        this.orderQuery(this.db).where('sales_orders.id', '=', v(0)),
+      ),
     );
     return row;
   }
@@ -322,7 +340,11 @@ export class OrderRepository {
       );
     }
     return this.database.read(
-      query.orderBy('sales_orders.created_at', 'desc').orderBy('sales_orders.id', 'desc').limit(limit).compile(),
+      query
+        .orderBy('sales_orders.created_at', 'desc')
+        .orderBy('sales_orders.id', 'desc')
+        .limit(limit)
+        .compile(),
     );
   }
 

@@ -103,7 +103,9 @@ export class RenewalRepository {
 
   /** Frees the key of a renewal that was refused or failed. */
   *deleteKey(userId: number, key: string): Work<void> {
-    yield* changesOf(this.db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('idem_key', '=', key));
+    yield* changesOf(
+      this.db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('idem_key', '=', key),
+    );
   }
 
   /** Gives back a claim whose new link could not be had. */

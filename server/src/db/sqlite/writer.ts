@@ -39,7 +39,10 @@ interface Settled {
   value: unknown;
 }
 
-function runSync(prepare: (sql: string) => SqliteDatabase.Statement, query: CompiledQuery): QueryResult<unknown> {
+function runSync(
+  prepare: (sql: string) => SqliteDatabase.Statement,
+  query: CompiledQuery,
+): QueryResult<unknown> {
   const statement = prepare(query.sql);
   const parameters = query.parameters as unknown[];
   if (statement.reader) return { rows: statement.all(...parameters) };
@@ -118,7 +121,10 @@ export class SqliteWriter {
     this.busyTries = 0;
     const started = performance.now();
     const settled: Settled[] = [];
-    while (this.queue.length > 0 && (settled.length === 0 || performance.now() - started < this.options.budgetMs)) {
+    while (
+      this.queue.length > 0 &&
+      (settled.length === 0 || performance.now() - started < this.options.budgetMs)
+    ) {
       const unit = this.queue.shift()!;
       savepoint.run();
       try {

@@ -1,6 +1,13 @@
 import type { JsonObject, JsonValue } from '../../../core/json';
-import type { CallFailure } from '../../../helper/call_failure';
 import { DecodeError } from '../codec';
+
+/**
+ * Why a call failed, as far as what comes next is concerned: `noAnswer` when no reply came at
+ * all (no connection, time-out, connection reset), so the same request may be sent again;
+ * `sessionEnded` when the server no longer takes the token; `other` for every answer the server
+ * gave and every fault of the app.
+ */
+export type CallFailure = 'noAnswer' | 'sessionEnded' | 'other';
 
 export interface BaseFields<T> {
   success: boolean;

@@ -2,12 +2,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { App } from '../../../config/app';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
-import { MenuConst } from '../../../data/consts/menu_const';
+import { MenuConst } from './menu_const';
 import type { MenuModel } from '../../../data/models/menu/menu_model';
 import type { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_model';
 import { PromoRepository, type PromoApi } from '../../../data/repositories/promo_repository';
-import { AppAuth } from '../../../helper/app_auth';
-import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { AppAuth } from '../../../data/session/app_auth';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import { bannerFor, greetingFor, type BannerEntry } from './home_model';
 
 export class HomeController implements Controller {

@@ -4,7 +4,7 @@ import { Nav } from '../../../core/navigation';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { setUpApp } from '../../../test_support/app_setup';
 import { FakePromoRepository } from '../../../test_support/fake_repositories';
-import { KeptSale } from '../../../helper/kept_sale';
+import { KeptSale } from '../../../data/session/kept_sale';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { renderRoute } from '../../../test_support/render_route';
 import { accountJson, userJson } from '../../../test_support/wire_fixtures';

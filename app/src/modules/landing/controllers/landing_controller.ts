@@ -1,18 +1,23 @@
 import { makeAutoObservable } from 'mobx';
 import { Nav, type PlainRouteName } from '../../../core/navigation';
 import type { RouteEntry } from '../../../core/pages';
-import { AppRoute, type RouteSettings } from '../../../route/app_route';
 import { BOTTOM_NAV_ROUTES, tabMove } from './landing_model';
 
 /** Id of the landing screen's nested navigator, through which the tabs navigate. */
 export const NAVBAR_ID = 1;
 
+/**
+ * The nested navigator's route for a name, or none. The route table hands it over through the
+ * binding, so the screen needs nothing of the table that lists it.
+ */
+export type NavbarRouteBuilder = (settings: { readonly name: string }) => RouteEntry | undefined;
+
 export class LandingController {
   readonly bottomNavRoutes: readonly PlainRouteName[] = BOTTOM_NAV_ROUTES;
   bottomNavIndex = 0;
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(private readonly _navbarRoute: NavbarRouteBuilder) {
+    makeAutoObservable<LandingController, '_navbarRoute'>(this, { _navbarRoute: false });
   }
 
   onUpdateBottomNav(index: number): void {
@@ -29,7 +34,7 @@ export class LandingController {
       .filter((entry): entry is RouteEntry => entry !== undefined);
   }
 
-  onGenerateRouteBottomNav(settings: RouteSettings): RouteEntry | undefined {
-    return AppRoute.onGenerateRouteNavbar(settings);
+  onGenerateRouteBottomNav(settings: { readonly name: string }): RouteEntry | undefined {
+    return this._navbarRoute(settings);
   }
 }

@@ -2,7 +2,7 @@ import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { UserModel } from '../../../data/models/user/user_model';
-import { AppAuth } from '../../../helper/app_auth';
+import { AppAuth } from '../../../data/session/app_auth';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeLoginRepository } from '../../../test_support/fake_repositories';
 import { userJson } from '../../../test_support/wire_fixtures';

@@ -5,8 +5,8 @@ import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository, type LoginApi } from '../../../data/repositories/login_repository';
-import { AppAuth } from '../../../helper/app_auth';
-import { KeptSale } from '../../../helper/kept_sale';
+import { AppAuth } from '../../../data/session/app_auth';
+import { KeptSale } from '../../../data/session/kept_sale';
 import {
   loginPhaseAfter,
   signInFailureText,

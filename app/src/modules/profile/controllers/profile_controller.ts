@@ -4,10 +4,10 @@ import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository, type LoginApi } from '../../../data/repositories/login_repository';
-import { AppAuth } from '../../../helper/app_auth';
-import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { AppAuth } from '../../../data/session/app_auth';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
-import { ScanSettings } from '../../../helper/scan_settings';
+import { ScanSettings } from '../../../data/session/scan_settings';
 import { leaveQuestion, versionLine } from './profile_model';
 
 export class ProfileController implements Controller {

@@ -14,9 +14,9 @@ import {
   type SerialNumberApi,
 } from '../../../data/repositories/serial_number_repository';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
-import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import { retryDelayMs } from '../../../helper/retry_rules';
-import { ScanSettings } from '../../../helper/scan_settings';
+import { ScanSettings } from '../../../data/session/scan_settings';
 import {
   applyCheckedSerial,
   basketCountText,

@@ -7,7 +7,7 @@ import { BaseModel } from '../../../data/models/base/base_model';
 import { KeptSaleModel, KeptSummaryModel } from '../../../data/models/kept_sale/kept_sale_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import { SaleKeeper } from '../../../helper/kept_sale';
+import { SaleKeeper } from '../../../data/session/kept_sale';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSerialNumberRepository } from '../../../test_support/fake_repositories';
 import { keptSale } from '../../../test_support/kept_fixtures';

@@ -1,6 +1,6 @@
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
-import type { CallFailure } from '../../../helper/call_failure';
+import type { CallFailure } from '../../../data/http/call_failure';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { serialJson } from '../../../test_support/wire_fixtures';
 import {

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
-import { ScanSettings } from '../../../helper/scan_settings';
+import { ScanSettings } from '../../../data/session/scan_settings';
 import {
   fieldAfterRowCheck,
   isSerialCandidate,

@@ -12,7 +12,7 @@ import { BasicButton } from '../../../component/basic_button';
 import { IconButton } from '../../../component/icon_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { OfflineBar } from '../../../component/offline_bar';
-import { Styles } from '../../../config/styles';
+import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import {

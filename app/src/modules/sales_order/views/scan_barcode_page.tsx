@@ -9,7 +9,7 @@ import { BasicSwitch } from '../../../component/basic_switch';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { OfflineBar } from '../../../component/offline_bar';
-import { Styles } from '../../../config/styles';
+import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { ScanBarcodeController, type ScanBarcodeReceiver } from '../controllers/scan_barcode_controller';
 

@@ -7,7 +7,7 @@ import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
-import { AppAuth } from '../../../helper/app_auth';
+import { AppAuth } from '../../../data/session/app_auth';
 import { readPackageInfo } from '../../../helper/package_info';
 import { phoneDevice, type PaymentDevice } from './payment_device';
 import { receiptHtml } from './receipt';

@@ -4,22 +4,13 @@ import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { DateHelper } from '../../../helper/date_helper';
 import { parseIsoDateTime } from '../../../helper/iso_date_time';
+import { panelState } from '../../../helper/payment_state';
 import { NumberHelper } from '../../../helper/number_helper';
 
 // ---- What the screen draws of an order
 
-export type PanelState = 'paid' | 'active' | 'expired';
-
-/**
- * Decided afresh at each drawing. A paid order stays paid after its link expired, and the link
- * is still good at the very instant of its expiry. Without an expiry the link cannot be called
- * expired, so it stays active.
- */
-export function panelState(isPaid: boolean, expiredDate: Date | undefined, now: Date): PanelState {
-  if (isPaid) return 'paid';
-  if (expiredDate !== undefined && now.getTime() > expiredDate.getTime()) return 'expired';
-  return 'active';
-}
+// The list reads an order's payment state too, so it is decided below the screens.
+export { panelState, type PanelState } from '../../../helper/payment_state';
 
 export interface CountdownParts {
   readonly days: string;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
 import { QrCode } from '../../../component/qr_code';
-import { Styles } from '../../../config/styles';
+import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import {
   countdownAnnouncement,

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { Icon } from '../../../component/icons';
 import { OfflineBar } from '../../../component/offline_bar';
-import { Styles } from '../../../config/styles';
+import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';

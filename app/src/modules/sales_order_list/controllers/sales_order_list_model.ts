@@ -1,7 +1,7 @@
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { DateHelper } from '../../../helper/date_helper';
 import { NumberHelper } from '../../../helper/number_helper';
-import { panelState } from '../../sales_order_detail/controllers/sales_order_detail_model';
+import { panelState } from '../../../helper/payment_state';
 
 export interface DayRange {
   /** 1 January of the year before this one, at 00:00. */

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { OfflineBar } from '../../../component/offline_bar';
-import { Styles } from '../../../config/styles';
+import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { SalesOrderListController } from '../controllers/sales_order_list_controller';

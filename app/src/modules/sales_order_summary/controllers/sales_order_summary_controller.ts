@@ -18,9 +18,9 @@ import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
-import { AppAuth } from '../../../helper/app_auth';
+import { AppAuth } from '../../../data/session/app_auth';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
-import { KeptSale, type SaleKeeper } from '../../../helper/kept_sale';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import { retryDelayMs } from '../../../helper/retry_rules';
 import {
   checkBuyer,

@@ -6,7 +6,7 @@ import { IconButton } from '../../../component/icon_button';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { OfflineBar } from '../../../component/offline_bar';
-import { Styles } from '../../../config/styles';
+import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';

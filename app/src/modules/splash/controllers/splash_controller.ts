@@ -3,7 +3,7 @@ import { BasicLoading } from '../../../component/basic_loading';
 import { BottomSheetUpdate } from '../../../component/bottom_sheet_update';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
-import { AppAuth } from '../../../helper/app_auth';
+import { AppAuth } from '../../../data/session/app_auth';
 import { readPackageInfo, type PackageInfo } from '../../../helper/package_info';
 import { splashShownMs } from '../../../helper/splash_shown';
 import type { AppVersionModel } from '../../../data/models/app_version/app_version_model';

@@ -1,6 +1,6 @@
-import { Colors } from '../../config/theme';
-import { MenuModel } from '../models/menu/menu_model';
-import { Icon } from '../../component/icons';
+import { Colors } from '../../../config/theme';
+import { MenuModel } from '../../../data/models/menu/menu_model';
+import { Icon } from '../../../component/icons';
 
 export class MenuConst {
   private static _homeMenu: readonly MenuModel[] | undefined;

@@ -1,5 +1,5 @@
-import { headerRecord, type HttpError, type HttpRequestConfig, type HttpResponse } from '../core/http_client';
-import { joinAddress } from './join_address';
+import { headerRecord, type HttpError, type HttpRequestConfig, type HttpResponse } from './http_client';
+import { joinAddress } from '../../helper/join_address';
 
 /** When the logger saw each request leave, for the elapsed time of its reply. */
 const loggedAt = new WeakMap<HttpRequestConfig, number>();

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BasicLoading } from '../component/basic_loading';
-import { BottomSheetUpdate } from '../component/bottom_sheet_update';
+import { BasicLoading } from './basic_loading';
+import { BottomSheetUpdate } from './bottom_sheet_update';
 import { OverlayHost } from './overlay_host';
-import { Overlays } from './overlays';
+import { Overlays } from '../core/overlays';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,8 +1,8 @@
 import { makeAutoObservable, observableRef } from 'mobx';
-import { isJsonObject } from '../core/json';
-import { KeptSlot, type SealedSlot } from '../core/kept_slot';
-import { createSealedSlot } from '../core/sealed_slot';
-import { KeptSaleModel } from '../data/models/kept_sale/kept_sale_model';
+import { isJsonObject } from '../../core/json';
+import { KeptSlot, type SealedSlot } from '../../core/kept_slot';
+import { createSealedSlot } from '../../core/sealed_slot';
+import { KeptSaleModel } from '../models/kept_sale/kept_sale_model';
 import { AppAuth } from './app_auth';
 
 function encode(sale: KeptSaleModel): string {

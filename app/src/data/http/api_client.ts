@@ -1,8 +1,8 @@
-import { HttpClient, HttpError, type HttpRequestConfig } from '../core/http_client';
-import { App } from '../config/app';
-import { AppAuth } from './app_auth';
+import { HttpClient, HttpError, type HttpRequestConfig } from './http_client';
+import { App } from '../../config/app';
+import { AppAuth } from '../session/app_auth';
 import { HttpLogger } from './http_logger';
-import { joinAddress } from './join_address';
+import { joinAddress } from '../../helper/join_address';
 
 /**
  * Generous enough for a slow field network, short enough that a request which never answers

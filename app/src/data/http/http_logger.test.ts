@@ -1,4 +1,4 @@
-import { HttpError, type HttpRequestConfig, type HttpResponse } from '../core/http_client';
+import { HttpError, type HttpRequestConfig, type HttpResponse } from './http_client';
 import { HttpLogger, maskSecrets } from './http_logger';
 
 describe('maskSecrets', () => {

@@ -1,10 +1,10 @@
-import { isJsonObject } from '../core/json';
-import { KeyValueStore } from '../core/kv_store';
-import { DecodeError } from '../data/models/codec';
-import type { SalesModel } from '../data/models/sales/sales_model';
-import type { UserDetailModel } from '../data/models/user/user_detail_model';
-import { UserModel } from '../data/models/user/user_model';
-import { parseIsoDateTime } from './iso_date_time';
+import { isJsonObject } from '../../core/json';
+import { KeyValueStore } from '../../core/kv_store';
+import { DecodeError } from '../models/codec';
+import type { SalesModel } from '../models/sales/sales_model';
+import type { UserDetailModel } from '../models/user/user_detail_model';
+import { UserModel } from '../models/user/user_model';
+import { parseIsoDateTime } from '../../helper/iso_date_time';
 
 const USER = 'user';
 const EMAIL = 'email';

@@ -1,5 +1,5 @@
-import { BasicSnackbar } from '../component/basic_snackbar';
-import { Nav } from '../core/navigation';
+import { Nav } from '../../core/navigation';
+import { Snackbars } from '../../core/snackbar_queue';
 import { AppAuth } from './app_auth';
 
 export const SESSION_ENDED_TEXT = 'Sesi berakhir, silakan login kembali.';
@@ -14,5 +14,5 @@ export function endSession(): void {
   if (AppAuth.getToken() === '') return;
   AppAuth.deleteUser();
   Nav.offAllNamed('/login');
-  BasicSnackbar.showError('Info', SESSION_ENDED_TEXT);
+  Snackbars.enqueue('error', 'Info', SESSION_ENDED_TEXT);
 }

@@ -1,9 +1,9 @@
-import { KeyValueStore } from '../core/kv_store';
-import { MemoryPersistence } from '../test_support/memory_store';
-import { userJson } from '../test_support/wire_fixtures';
-import { UserModel } from '../data/models/user/user_model';
+import { KeyValueStore } from '../../core/kv_store';
+import { MemoryPersistence } from '../../test_support/memory_store';
+import { userJson } from '../../test_support/wire_fixtures';
+import { UserModel } from '../models/user/user_model';
 import { AppAuth } from './app_auth';
-import { DateHelper } from './date_helper';
+import { DateHelper } from '../../helper/date_helper';
 
 const NOW = Date.UTC(2024, 2, 5, 10, 0, 0, 0);
 

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
-  BackHandler,
   Easing,
   Keyboard,
   PanResponder,
@@ -14,12 +13,13 @@ import {
 } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText } from '../component/app_text';
+import { AppText } from './app_text';
 import { Colors } from '../config/theme';
 import { useTextScale } from '../config/web_text';
-import { useModalFocus } from './modal_focus';
-import { Overlays, type StackedOverlay } from './overlays';
-import { BAR_TIMING, Snackbars, type Bar } from './snackbar_queue';
+import { useModalFocus } from '../core/modal_focus';
+import { OverlayStack, type OverlayDrawing } from '../core/overlay_stack';
+import { Overlays, type StackedOverlay } from '../core/overlays';
+import { BAR_TIMING, Snackbars, type Bar } from '../core/snackbar_queue';
 
 const DIALOG_MS = 300;
 const SHEET_IN_MS = 250;
@@ -125,16 +125,6 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { readonly entry:
   );
 });
 
-const OverlayLayers = observer(function OverlayLayers() {
-  return (
-    <>
-      {Overlays.entries.map((entry) => (
-        <OverlayLayer key={entry.id} entry={entry} />
-      ))}
-    </>
-  );
-});
-
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
@@ -202,32 +192,11 @@ const SnackbarView = observer(function SnackbarView({ bar }: { readonly bar: Bar
   );
 });
 
-const SnackbarLayer = observer(function SnackbarLayer() {
-  const bar = Snackbars.current;
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {bar ? <SnackbarView key={bar.id} bar={bar} /> : null}
-    </View>
-  );
-});
+const drawing: OverlayDrawing = { Layer: OverlayLayer, Bar: SnackbarView };
 
-/**
- * Draws the dialogs and sheets above the screens and the message bars above everything, the
- * loading dialog included. The system back action closes the topmost dialog or sheet first.
- */
+/** The overlay stack and the message bars in the product's drawing. */
 export function OverlayHost() {
-  useEffect(() => {
-    // Only Android has a system back action; the web build has none to listen to.
-    if (Platform.OS !== 'android') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => Overlays.closeTop());
-    return () => subscription.remove();
-  }, []);
-  return (
-    <>
-      <OverlayLayers />
-      <SnackbarLayer />
-    </>
-  );
+  return <OverlayStack drawing={drawing} />;
 }
 
 const styles = StyleSheet.create({

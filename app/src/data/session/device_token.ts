@@ -1,5 +1,5 @@
 import { getRandomBytes } from 'expo-crypto';
-import { KeyValueStore } from '../core/kv_store';
+import { KeyValueStore } from '../../core/kv_store';
 
 const DEVICE_TOKEN = 'device_token';
 

@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../core/kv_store';
+import { KeyValueStore } from '../../core/kv_store';
 
 const FEEDBACK = 'scan_feedback';
 const REPEAT = 'scan_repeat';

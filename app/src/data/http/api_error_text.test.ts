@@ -1,5 +1,5 @@
-import { HttpError, type HttpRequestConfig, type HttpResponse } from '../core/http_client';
-import { DecodeError } from '../data/models/codec';
+import { HttpError, type HttpRequestConfig, type HttpResponse } from './http_client';
+import { DecodeError } from '../models/codec';
 import { NO_BASE_URL } from './api_client';
 import { apiErrorText } from './api_error_text';
 

@@ -1,7 +1,7 @@
-import { isHttpError, type HttpResponse } from '../core/http_client';
-import { DecodeError } from '../data/models/codec';
+import { isHttpError, type HttpResponse } from './http_client';
+import { DecodeError } from '../models/codec';
 import { NO_BASE_URL, REQUEST_TIMEOUT_MS } from './api_client';
-import { Connectivity, NO_CONNECTION_TEXT } from './connectivity';
+import { Connectivity, NO_CONNECTION_TEXT } from '../../helper/connectivity';
 
 /**
  * The text a salesperson reads in the red bar when a server call fails. It says what went wrong

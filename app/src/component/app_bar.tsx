@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AppText } from '../component/app_text';
+import { AppText } from './app_text';
 import { Nav } from '../core/navigation';
-import { Colors, Fonts, TOUCH_TARGET } from './theme';
-import { Icon } from '../component/icons';
+import { Colors, Fonts, TOUCH_TARGET } from '../config/theme';
+import { Icon } from './icons';
 
 function DefaultAppbar({ title }: { readonly title: string }) {
   const insets = useSafeAreaInsets();

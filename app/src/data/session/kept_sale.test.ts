@@ -1,7 +1,7 @@
-import { keptSale } from '../test_support/kept_fixtures';
-import { MemorySlot } from '../test_support/memory_store';
-import { setUpApp } from '../test_support/app_setup';
-import { accountJson, userJson } from '../test_support/wire_fixtures';
+import { keptSale } from '../../test_support/kept_fixtures';
+import { MemorySlot } from '../../test_support/memory_store';
+import { setUpApp } from '../../test_support/app_setup';
+import { accountJson, userJson } from '../../test_support/wire_fixtures';
 import { AppAuth } from './app_auth';
 import { SaleKeeper } from './kept_sale';
 
