@@ -53,21 +53,16 @@ const screenZones = screens
 // may not use go to no-restricted-imports in the block for VIEW_FILES.
 const VIEW_FILES = ['src/modules/*/views/**/*.{ts,tsx}'];
 // A view draws what its controller gives and calls its controller's actions: the session's
-// stores, the calls to the server, navigation and the overlays are the controller's to reach.
+// stores, the calls to the server, navigation, the overlays and even the records and formatting
+// helpers are the controller's to reach. Of the framework a view uses only the registry, to find
+// its controller, and the page stack, for a nested navigator.
+const VIEW_ONLY_THROUGH_CONTROLLER =
+  'a view imports its own screen, component/ and config/ only: it reaches the rest through its controller';
 const viewZones = [
-  {
-    target: `./${VIEW_FILES[0]}`,
-    from: [
-      './src/data/session',
-      './src/data/http',
-      './src/data/repositories',
-      './src/core/navigation.ts',
-      './src/core/overlays.ts',
-      './src/core/kv_store.ts',
-    ],
-    message: 'a view reaches the session, the server, navigation and overlays only through its controller',
-  },
-];
+  { from: './src/data' },
+  { from: './src/helper' },
+  { from: './src/core', except: ['./registry.ts', './pages.tsx'] },
+].map((zone) => ({ target: `./${VIEW_FILES[0]}`, ...zone, message: VIEW_ONLY_THROUGH_CONTROLLER }));
 
 const productionFiles = {
   files: ['src/**/*.{ts,tsx}'],

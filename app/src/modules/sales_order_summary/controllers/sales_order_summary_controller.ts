@@ -15,12 +15,16 @@ import {
 } from '../../../data/models/kept_sale/kept_sale_model';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
+
+// The view's line cards take the lines as the controller holds them.
+export type { SalesOrderItemDetailModel };
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { AppAuth } from '../../../data/session/app_auth';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
 import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
+import { NumberHelper } from '../../../helper/number_helper';
 import { retryDelayMs } from '../../../helper/retry_rules';
 import {
   checkBuyer,
@@ -112,6 +116,10 @@ export class SalesOrderSummaryController implements Controller {
   /** The lines at their current prices, as the buyer will pay them. */
   get orderTotal(): bigint {
     return orderTotal(this.items);
+  }
+
+  get orderTotalText(): string {
+    return NumberHelper.currencyFormatter(this.orderTotal);
   }
 
   onInit(): void {

@@ -6,6 +6,7 @@ import {
   checkItemPrice,
   groupPriceDigits,
   idempotencyKeyFor,
+  lineMoneyTexts,
   mayEditPrice,
   nextSavePhase,
   orderFingerprint,
@@ -109,6 +110,17 @@ describe('orderTotal', () => {
     ],
   ])('%s → %p', (_case, lines, total) => {
     expect(orderTotal(lines)).toBe(total);
+  });
+});
+
+describe('lineMoneyTexts', () => {
+  it.each([
+    [{ qty: 3, itemPrice: 12_500 }, 'Rp 12.500', 'Rp 37.500'],
+    [{ qty: 0, itemPrice: 549_000 }, 'Rp 549.000', 'Rp 0'],
+    // The amount is counted exactly, past a number's range, before it is written out.
+    [{ qty: 3, itemPrice: Number.MAX_SAFE_INTEGER }, 'Rp 9.007.199.254.740.991', 'Rp 27.021.597.764.222.973'],
+  ])('%p → %p each, %p in all', (line, price, total) => {
+    expect(lineMoneyTexts(line)).toEqual({ price, total });
   });
 });
 

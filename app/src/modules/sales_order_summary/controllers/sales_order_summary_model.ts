@@ -2,6 +2,7 @@ import isEmail from 'validator/lib/isEmail';
 import type { JsonValue } from '../../../core/json';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+import { NumberHelper } from '../../../helper/number_helper';
 
 /** The one role that may change a line's unit price; the server holds every other role to the list price. */
 export const PRICE_EDITOR_ROLE = 'canvaser';
@@ -136,6 +137,14 @@ type PricedLine = Pick<SalesOrderItemDetailModel, 'qty' | 'itemPrice'>;
 /** A line's amount: its quantity at its current unit price, in whole rupiah. */
 export function lineTotal(line: PricedLine): bigint {
   return BigInt(line.qty) * BigInt(line.itemPrice);
+}
+
+/** A line card's money: the unit price and the line's amount, in rupiah as the screen shows them. */
+export function lineMoneyTexts(line: PricedLine): { readonly price: string; readonly total: string } {
+  return {
+    price: NumberHelper.currencyFormatter(line.itemPrice),
+    total: NumberHelper.currencyFormatter(lineTotal(line)),
+  };
 }
 
 /** What the buyer pays for the lines at their current prices. */

@@ -9,13 +9,12 @@ import { OfflineBar } from '../../../component/offline_bar';
 import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
-import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
-import { NumberHelper } from '../../../helper/number_helper';
 import {
   SAVE_WAITING_TEXT,
   SalesOrderSummaryController,
+  type SalesOrderItemDetailModel,
 } from '../controllers/sales_order_summary_controller';
-import { lineTotal } from '../controllers/sales_order_summary_model';
+import { lineMoneyTexts } from '../controllers/sales_order_summary_model';
 
 const PENCIL_BLUE = '#2196F3';
 
@@ -27,15 +26,16 @@ function ItemCard({
   readonly line: SalesOrderItemDetailModel;
   readonly onEdit: (() => void) | undefined;
 }) {
+  const money = lineMoneyTexts(line);
   const row = (
     <>
       <AppText weight="bold" style={styles.primary}>
         {line.itemAlias}
       </AppText>
       <View style={styles.itemRow}>
-        <AppText>{NumberHelper.currencyFormatter(line.itemPrice)}</AppText>
+        <AppText>{money.price}</AppText>
         <AppText>{`${line.qty} pcs`}</AppText>
-        <AppText>{NumberHelper.currencyFormatter(lineTotal(line))}</AppText>
+        <AppText>{money.total}</AppText>
         {onEdit ? (
           <IconButton icon="edit" size={22} color={PENCIL_BLUE} tooltip="Edit Item" onPress={onEdit} />
         ) : null}
@@ -83,7 +83,7 @@ const OrderTotal = observer(function OrderTotal({
         Total
       </AppText>
       <AppText weight="bold" style={styles.totalText}>
-        {NumberHelper.currencyFormatter(controller.orderTotal)}
+        {controller.orderTotalText}
       </AppText>
     </View>
   );
