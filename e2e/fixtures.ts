@@ -1,5 +1,6 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { auditedScreens, auditTime, describeFindings, findingsOf, watchScreens } from './support/a11y';
+import { devtoolsOf } from './support/devtools';
 import { phoneLink } from './support/phone';
 
 /**
@@ -17,7 +18,7 @@ const auditing = process.env.E2E_NO_AUDIT !== '1';
 /** Puts a page on the phone link; pages opened by a journey itself go through `openPage`. */
 export async function emulatePhoneNetwork(page: Page): Promise<void> {
   if (!phoneLatency) return;
-  const session = await page.context().newCDPSession(page);
+  const session = await devtoolsOf(page);
   await session.send('Network.enable');
   await session.send('Network.emulateNetworkConditions', PHONE_NETWORK);
 }

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
+import { devtoolsOf, scannerTypes } from '../support/devtools';
 import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
 import { basketRows, CHECK_PATH, FIRST_SCAN, openEntryScreen, row, signIn } from '../support/journey';
 import type { WatchedScans } from '../support/page_probes';
 import { JOURNEY_UNITS } from '../support/units';
-// A paired scanner types a code in a few milliseconds a key; a person takes well over 100 ms.
-const SCANNER_KEY_DELAY_MS = 10;
+// A person types well over 100 ms a key, a paired scanner a few milliseconds.
 const TYPIST_KEY_DELAY_MS = 150;
 
 const {
@@ -33,39 +33,6 @@ function recordChecks(page: Page): string[] {
     checks.push(body.serial_number);
   });
   return checks;
-}
-
-interface Key {
-  readonly key: string;
-  readonly code?: string;
-  readonly windowsVirtualKeyCode?: number;
-  readonly text?: string;
-}
-
-const TERMINATOR_KEYS: Record<'Enter' | 'Tab', Key> = {
-  Enter: { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' },
-  Tab: { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 },
-};
-
-/**
- * What a paired scanner sends: the code as fast keystrokes, then its terminator. The keys go in
- * through CDP stamped with a scanner's times, SCANNER_KEY_DELAY_MS apart: the page reads the
- * pace from the events' own times, as it does for a real scanner's, so a test driver that is
- * slow to send them on a busy machine is still a fast scanner.
- */
-async function scannerTypes(page: Page, code: string, terminator: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  const keys: Key[] = [...[...code].map((char) => ({ key: char, text: char })), TERMINATOR_KEYS[terminator]];
-  try {
-    for (const [index, key] of keys.entries()) {
-      const timestamp = start + (index * SCANNER_KEY_DELAY_MS) / 1000;
-      await session.send('Input.dispatchKeyEvent', { type: 'keyDown', timestamp, ...key });
-      await session.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp, ...key, text: undefined });
-    }
-  } finally {
-    await session.detach();
-  }
 }
 
 // The vibrations the page asked for, whether the loading dialog was ever drawn, and the basket
@@ -248,11 +215,10 @@ test('a long press on the bin shows "Hapus SN" and keeps the unit; the browser n
   const box = await bin.boundingBox();
   if (!box) throw new Error('bin not laid out');
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  const touch = await page.context().newCDPSession(page);
+  const touch = await devtoolsOf(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await expect(row(page, MODEM_2).getByTestId('tooltip')).toHaveText('Hapus SN');
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
   await expect(row(page, MODEM_2).getByTestId('tooltip')).toHaveCount(0, { timeout: 5_000 });
   await expect(row(page, MODEM_2)).toBeVisible();
   await expect(page.getByText(`${MODEM_2} berhasil dihapus`)).toHaveCount(0);

@@ -6,6 +6,7 @@ import type {
   SalesOrderValidationModel,
 } from '@fieldsales/server/contract';
 import { expect, OVERLAY, test } from '../fixtures';
+import { devtoolsOf } from '../support/devtools';
 import {
   BARS,
   barsGone,
@@ -56,7 +57,7 @@ async function dragDown(page: Page, target: Locator, distance: number): Promise<
   if (!box) throw new Error('not laid out');
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + box.height / 2);
-  const touch = await page.context().newCDPSession(page);
+  const touch = await devtoolsOf(page);
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   const steps = 12;
   for (let step = 1; step <= steps; step++) {
@@ -64,7 +65,6 @@ async function dragDown(page: Page, target: Locator, distance: number): Promise<
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
 }
 
 /** The summary's total, as the buyer is told it before the order is saved. */

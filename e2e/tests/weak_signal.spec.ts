@@ -14,7 +14,8 @@ import {
 } from '../support/journey';
 import { createOrder, listOrders } from '../support/orders';
 import { JOURNEY_UNITS } from '../support/units';
-import { scannerTypes, setOffline } from '../support/weak_signal';
+import { scannerTypes } from '../support/devtools';
+import { setOffline } from '../support/weak_signal';
 
 const { TABLETS, SOLD_MODEM, BEKASI_TABLET } = JOURNEY_UNITS.weak_signal;
 const TABLET = (unit: number) => TABLETS[unit - 1];
