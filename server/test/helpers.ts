@@ -35,18 +35,30 @@ const sqlite: Backend = {
   },
 };
 
+/** A new, empty database on the PostgreSQL server at `adminUrl`, named after `prefix` and this process. */
+export async function createScratchDatabase(
+  adminUrl: string,
+  prefix: string,
+): Promise<{ name: string; url: string }> {
+  const name = `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { name, url: url.href };
+}
+
 function postgres(adminUrl: string): Backend {
   return {
     name: 'postgres',
     async open(options) {
-      const name = `fieldsales_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const handle = await openDatabase({ poolSize: 16, ...options, databaseUrl: url.href });
+      const { name, url } = await createScratchDatabase(adminUrl, 'fieldsales_test');
+      const handle = await openDatabase({ poolSize: 16, ...options, databaseUrl: url });
       return {
         handle,
         async dispose() {

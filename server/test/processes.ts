@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { DEMO_PASSWORD } from './helpers.js';
+import { createScratchDatabase, DEMO_PASSWORD } from './helpers.js';
 
 /** Servers in processes of their own, on one database, for the tests that need a second process. */
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -24,17 +24,11 @@ function sqliteTarget(): Target {
 }
 
 export async function postgresTarget(adminUrl: string): Promise<Target> {
-  const name = `fieldsales_crash_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  const { name, url } = await createScratchDatabase(adminUrl, 'fieldsales_crash');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-crash-'));
   return {
     name: 'postgres',
-    env: { DATA_DIR: dir, DATABASE_URL: url.href },
+    env: { DATA_DIR: dir, DATABASE_URL: url },
     async dispose() {
       const cleanup = new pg.Client({ connectionString: adminUrl });
       await cleanup.connect();

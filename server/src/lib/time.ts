@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 interface WallClock {
   year: number;
   month: number;
@@ -124,4 +126,17 @@ export function dayRange(text: string, timeZone: string): { start: number; end: 
     start: startOfDay(day.year, day.month, day.day, timeZone),
     end: startOfDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone),
   };
+}
+
+/**
+ * The promise's outcome, or a failure once `ms` have passed without one. The timer does not hold
+ * the process open, so a shutdown need not wait for a provider that never answers.
+ */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    promise,
+    sleep(ms, undefined, { ref: false }).then(() => {
+      throw new Error(`no answer within ${ms} ms`);
+    }),
+  ]);
 }

@@ -9,7 +9,7 @@ import {
 import type { OrderRepository } from '../db/repositories/orders.js';
 import type { Session } from '../db/repositories/accounts.js';
 import { jsonDigest } from '../lib/secrets.js';
-import { dayRange, formatIsoOffset, formatLocalDateTime } from '../lib/time.js';
+import { dayRange, formatIsoOffset, formatLocalDateTime, withTimeout } from '../lib/time.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import type {
   SalesOrderDetailModel,
@@ -60,15 +60,6 @@ export const ABANDONED_AFTER_MS = PAYMENT_TIMEOUT_MS + 5_000;
 interface Reserved {
   row: OrderRow;
   key: string | undefined;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return Promise.race([
-    promise,
-    sleep(ms, undefined, { ref: false }).then(() => {
-      throw new Error(`no answer within ${ms} ms`);
-    }),
-  ]);
 }
 
 export class OrderService {

@@ -4,6 +4,7 @@ import type { OrderRepository } from '../db/repositories/orders.js';
 import { type RenewalRepository, STATUS_CANCELLED } from '../db/repositories/renewals.js';
 import type { Session } from '../db/repositories/accounts.js';
 import { jsonDigest } from '../lib/secrets.js';
+import { withTimeout } from '../lib/time.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import type { SalesOrderDetailModel } from '../schemas/records.js';
 import { messages as orderMessages } from './order_rules.js';
@@ -32,15 +33,6 @@ export interface RenewResult {
 const POLL_MS = 20;
 /** A claim older than this was left by a process that ended while asking the provider. */
 const STALE_CLAIM_MS = 2 * PAYMENT_TIMEOUT_MS;
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return Promise.race([
-    promise,
-    sleep(ms, undefined, { ref: false }).then(() => {
-      throw new Error(`no answer within ${ms} ms`);
-    }),
-  ]);
-}
 
 /**
  * "Buat QR Baru": a new payment link for an unpaid order whose link ran out, and the release of
