@@ -56,15 +56,38 @@ const REPLAY_POLL_MS = 20;
  */
 export const ABANDONED_AFTER_MS = PAYMENT_TIMEOUT_MS + 5_000;
 
-/** An order written with its units reserved, whose payment link is still to be opened. */
-interface Reserved {
-  row: OrderRow;
-  key: string | undefined;
+/**
+ * What the first write of a request came to: its order, written with its units reserved and its
+ * payment link still to be opened, or the key it came with, which another request holds.
+ */
+type Reservation = { kind: 'reserved'; row: OrderRow } | { kind: 'held'; key: string };
+
+/** Ids counted as often as they were registered: SQLite may give a rolled-back order's id again. */
+class OpeningOrders {
+  private readonly counts = new Map<number, number>();
+
+  add(id: number): void {
+    this.counts.set(id, (this.counts.get(id) ?? 0) + 1);
+  }
+
+  delete(id: number): void {
+    const count = this.counts.get(id) ?? 0;
+    if (count > 1) this.counts.set(id, count - 1);
+    else this.counts.delete(id);
+  }
+
+  has(id: number): boolean {
+    return this.counts.has(id);
+  }
 }
 
 export class OrderService {
-  /** Orders this process is opening a payment link for. */
-  private readonly opening = new Set<number>();
+  /**
+   * Orders this process is opening a payment link for. An order is registered inside the unit of
+   * work that writes it, so the give-back of abandoned orders, which reads committed orders only,
+   * never meets one of them unregistered, not even while its commit is being synced.
+   */
+  private readonly opening = new OpeningOrders();
 
   constructor(
     private readonly repo: OrderRepository,
@@ -115,10 +138,21 @@ export class OrderService {
     for (;;) {
       const record = await this.repo.findIdempotency(session.userId, key);
       if (record === undefined) return undefined;
-      if (record.requestHash !== requestHash) throw new Refusal(messages.keyReused);
+      // What is answered from here on was written by the other request; it is answered only once
+      // the disk holds it, or a power cut could take back what the phone was told.
+      if (record.requestHash !== requestHash) {
+        await this.repo.database.durable();
+        throw new Refusal(messages.keyReused);
+      }
       const row = record.orderId === null ? undefined : await this.repo.findOrder(record.orderId);
-      if (row === undefined) throw new Refusal(messages.orderNotFound);
-      if (row.status !== STATUS_OPENING) return { order: this.toModel(row), replayed: true };
+      if (row === undefined) {
+        await this.repo.database.durable();
+        throw new Refusal(messages.orderNotFound);
+      }
+      if (row.status !== STATUS_OPENING) {
+        await this.repo.database.durable();
+        return { order: this.toModel(row), replayed: true };
+      }
       if (this.abandoned(row) || (Date.now() > deadline && !this.opening.has(row.id))) {
         // Its request ended with its process, between the order's first write and its link: the
         // order is given back, and this request makes it afresh, as the first one would have.
@@ -160,18 +194,17 @@ export class OrderService {
     const buyer = buyerOf(body);
     const requestHash = jsonDigest(body);
     for (;;) {
-      const reserved = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
-      if (reserved !== undefined) {
-        this.opening.add(reserved.row.id);
+      const reservation = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
+      if (reservation.kind === 'reserved') {
         try {
-          return { order: await this.openPayment(reserved), replayed: false };
+          return { order: await this.openPayment(reservation.row), replayed: false };
         } finally {
-          this.opening.delete(reserved.row.id);
+          this.opening.delete(reservation.row.id);
         }
       }
       // The key was taken already: that request's order is the answer once its link is there. When
       // it gave the key back instead, this request takes it in turn.
-      const earlier = await this.replay(session, idempotencyKey ?? '', requestHash);
+      const earlier = await this.replay(session, reservation.key, requestHash);
       if (earlier !== undefined) return earlier;
     }
   }
@@ -182,13 +215,18 @@ export class OrderService {
     buyer: Buyer,
     key: string | undefined,
     requestHash: string,
-  ): Promise<Reserved | undefined> {
+  ): Promise<Reservation> {
     const values = basketValues(body.list.map((sn) => sn.sn_value.trim()));
     for (let attempt = 1; ; attempt++) {
+      // The ids each run of the unit registered; a run the writer rolled back or ran again leaves
+      // its id registered only until the write settles.
+      const registered: number[] = [];
+      let reservation: Reservation | undefined;
       try {
-        return await this.repo.database.write(() =>
-          this.reservation(session, body, buyer, values, key, requestHash),
+        reservation = await this.repo.database.write(() =>
+          this.reservation(session, body, buyer, values, key, requestHash, registered),
         );
+        return reservation;
       } catch (err) {
         if (violates(err, 'sales_orders', 'so_code', 'sales_orders_so_code_key') && attempt < MAX_ATTEMPTS)
           continue;
@@ -197,6 +235,12 @@ export class OrderService {
           throw new Refusal(soldMessage(values, await this.repo.findSerials(values)));
         }
         throw err;
+      } finally {
+        // The run that succeeded is the last one; its registration stays until the link is there.
+        const kept = reservation?.kind === 'reserved' ? registered.length - 1 : -1;
+        registered.forEach((id, run) => {
+          if (run !== kept) this.opening.delete(id);
+        });
       }
     }
   }
@@ -208,13 +252,14 @@ export class OrderService {
     values: readonly string[],
     key: string | undefined,
     requestHash: string,
-  ): Work<Reserved | undefined> {
+    registered: number[],
+  ): Work<Reservation> {
     const now = this.options.now();
     if (
       key !== undefined &&
       (yield* this.repo.takeKey(session.userId, key, requestHash, now)) !== undefined
     ) {
-      return undefined;
+      return { kind: 'held', key };
     }
     const rows = checkBasket(values, yield* this.repo.serials(values));
     const warehouseId = rows[0]?.warehouse_id ?? 0;
@@ -239,16 +284,18 @@ export class OrderService {
       ...openingPayment(code),
     };
     const id = yield* this.repo.insertOrder(order, lines);
+    this.opening.add(id);
+    registered.push(id);
     const serialIds = rows.map((row) => row.sn_id);
     const holder = key === undefined ? undefined : { userId: session.userId, key };
     const claimed = yield* this.repo.sellUnits(id, warehouseId, serialIds, holder);
     if (claimed !== serialIds.length) {
       throw new Refusal(soldMessage(values, yield* this.repo.serials(values)));
     }
-    return { row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' }, key };
+    return { kind: 'reserved', row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' } };
   }
 
-  private async openPayment({ row }: Reserved): Promise<SalesOrderModel> {
+  private async openPayment(row: OrderRow): Promise<SalesOrderModel> {
     for (let attempt = 1; ; attempt++) {
       let link;
       try {
