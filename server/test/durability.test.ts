@@ -28,7 +28,7 @@ function heldDisk() {
   let holding = false;
   const held: (() => void)[] = [];
   return {
-    fsync(fd: number, done: (err: Error | null) => void) {
+    fsync: (fd: number, done: (err: Error | null) => void) => {
       if (holding) held.push(() => fs.fsync(fd, done));
       else fs.fsync(fd, done);
     },
@@ -202,6 +202,7 @@ describe('answers built from another request on SQLite, with the disk slow to sy
     const orders = new OrderService(new OrderRepository(t.handle), gateway, {
       timeZone: 'Asia/Jakarta',
       now: () => t.clock.now,
+      processId: 'test',
     });
     const body = await nextBody();
     disk.hold();

@@ -283,6 +283,7 @@ for (const backend of backends) {
         new OrderService(new OrderRepository(t.handle), gateway, {
           timeZone: 'Asia/Jakarta',
           now: () => t.clock.now,
+          processId: 'test',
         }),
         new OrderRepository(t.handle),
         new RenewalRepository(t.handle),

@@ -35,6 +35,8 @@ import {
 export interface OrderServiceOptions {
   timeZone: string;
   now: () => number;
+  /** This server process, made at its start: an order records which process is opening it. */
+  processId: string;
 }
 
 export interface CreateResult {
@@ -55,6 +57,14 @@ const REPLAY_POLL_MS = 20;
  * are given back: the provider's time-out and a margin for the writes around it.
  */
 export const ABANDONED_AFTER_MS = PAYMENT_TIMEOUT_MS + 5_000;
+/** How often a PostgreSQL server process says that it is alive. */
+export const HEARTBEAT_EVERY_MS = 1_000;
+/**
+ * A process whose last heartbeat is this old has stopped (a kill, a crash, a machine gone): the
+ * orders it was opening are taken over. Several beats, so that a slow moment is not taken for a
+ * stop; and a process taken for stopped by mistake only loses its order's link, never sells twice.
+ */
+export const OPENER_STOPPED_AFTER_MS = 4 * HEARTBEAT_EVERY_MS;
 
 /**
  * What the first write of a request came to: its order, written with its units reserved and its
@@ -153,7 +163,7 @@ export class OrderService {
         await this.repo.database.durable();
         return { order: this.toModel(row), replayed: true };
       }
-      if (this.abandoned(row) || (Date.now() > deadline && !this.opening.has(row.id))) {
+      if ((await this.abandoned(row)) || (Date.now() > deadline && !this.opening.has(row.id))) {
         // Its request ended with its process, between the order's first write and its link: the
         // order is given back, and this request makes it afresh, as the first one would have.
         await this.giveBack(row);
@@ -166,13 +176,14 @@ export class OrderService {
   /**
    * Whether an opening order has nobody left to finish it. On SQLite this process is the only
    * writer, so an order it is not opening itself was left by a process that ended. On PostgreSQL
-   * another process may still be asking the provider; it gives up after PAYMENT_TIMEOUT_MS.
+   * another process may still be asking the provider: the order is abandoned once that process's
+   * heartbeat stopped, or once it is older than the provider's time-out and a margin.
    */
-  private abandoned(row: OrderRow): boolean {
+  private async abandoned(row: OrderRow): Promise<boolean> {
     if (this.opening.has(row.id)) return false;
-    return (
-      this.repo.database.dialect === 'sqlite' || this.options.now() - row.created_at > ABANDONED_AFTER_MS
-    );
+    if (this.repo.database.dialect === 'sqlite') return true;
+    if (this.options.now() - row.created_at > ABANDONED_AFTER_MS) return true;
+    return this.repo.openerStopped(row.id, OPENER_STOPPED_AFTER_MS);
   }
 
   /**
@@ -282,6 +293,7 @@ export class OrderService {
       so_price: total,
       status: STATUS_OPENING,
       ...openingPayment(code),
+      opened_by: this.options.processId,
     };
     const id = yield* this.repo.insertOrder(order, lines);
     this.opening.add(id);
@@ -348,14 +360,15 @@ export class OrderService {
   /**
    * Gives back the orders whose process ended before their link came; returns how many. Run at
    * start and every minute, so a server restarted often still frees their units within a minute.
+   * On PostgreSQL those of processes whose heartbeat stopped, and any older than ABANDONED_AFTER_MS.
    */
   async discardAbandoned(): Promise<number> {
-    const cutoff =
+    const abandoned =
       this.repo.database.dialect === 'sqlite'
-        ? Number.MAX_SAFE_INTEGER
-        : this.options.now() - ABANDONED_AFTER_MS;
+        ? await this.repo.abandonedOpenings(Number.MAX_SAFE_INTEGER)
+        : await this.repo.abandonedOpenings(this.options.now() - ABANDONED_AFTER_MS, OPENER_STOPPED_AFTER_MS);
     let discarded = 0;
-    for (const row of await this.repo.abandonedOpenings(cutoff)) {
+    for (const row of abandoned) {
       if (this.opening.has(row.id)) continue;
       if (!(await this.repo.database.write(() => this.repo.discardOpening(row.id)))) continue;
       discarded++;

@@ -73,6 +73,7 @@ export const ORDER_COLUMNS = [
   'payment_reference',
   'payment_url',
   'payment_expires_at',
+  'opened_by',
 ] as const satisfies readonly (keyof NewOrder)[];
 
 /** The columns of an order line, its place in the order first. */

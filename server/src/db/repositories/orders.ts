@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import { named, QueryShapes } from '../prepared.js';
 import type { Database } from '../schema.js';
@@ -17,6 +17,13 @@ import {
   STATUS_WAITING,
 } from './order_rows.js';
 import { insertOrderStatement, sellUnitsStatement } from './orders_postgres.js';
+import { databaseNow } from './processes.js';
+
+/** A query over orders joined with the heartbeats of the processes that opened them. */
+type OpenerScope = ExpressionBuilder<
+  Database & { server_processes: Database['server_processes'] | null },
+  'sales_orders' | 'server_processes'
+>;
 
 /**
  * Data access of the sales flow. Reads and single statements run on `db`; the steps of a write
@@ -242,14 +249,41 @@ export class OrderRepository {
     return true;
   }
 
-  /** Orders left opening by a process that ended before their link came, older than cutoff. */
-  async abandonedOpenings(cutoff: number): Promise<{ id: number; so_code: string }[]> {
+  /**
+   * Opening orders created before `cutoff`, and, given `silentMs` (PostgreSQL), those whose
+   * opener's heartbeat is older than that or gone.
+   */
+  async abandonedOpenings(cutoff: number, silentMs?: number): Promise<{ id: number; so_code: string }[]> {
     return this.db
       .selectFrom('sales_orders')
-      .select(['id', 'so_code'])
-      .where('status', '=', STATUS_OPENING)
-      .where('created_at', '<', cutoff)
+      .leftJoin('server_processes', 'server_processes.process_id', 'sales_orders.opened_by')
+      .select(['sales_orders.id', 'sales_orders.so_code'])
+      .where('sales_orders.status', '=', STATUS_OPENING)
+      .where((eb) =>
+        silentMs === undefined
+          ? eb('sales_orders.created_at', '<', cutoff)
+          : eb.or([eb('sales_orders.created_at', '<', cutoff), this.stopped(eb, silentMs)]),
+      )
       .execute();
+  }
+
+  /** PostgreSQL: whether the process that opened the order has not beaten for `silentMs`, or is gone. */
+  async openerStopped(orderId: number, silentMs: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sales_orders')
+      .leftJoin('server_processes', 'server_processes.process_id', 'sales_orders.opened_by')
+      .select('sales_orders.id')
+      .where('sales_orders.id', '=', orderId)
+      .where((eb) => this.stopped(eb, silentMs))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private stopped(eb: OpenerScope, silentMs: number) {
+    return eb.or([
+      eb('server_processes.process_id', 'is', null),
+      eb('server_processes.beat_at', '<', sql<number>`${databaseNow} - ${silentMs}`),
+    ]);
   }
 
   private idempotencyQuery(userId: number, key: string) {
