@@ -89,6 +89,29 @@ export const LINE_COLUMNS = [
 export type OrderColumn = (typeof ORDER_COLUMNS)[number];
 export type LineColumn = (typeof LINE_COLUMNS)[number];
 
+/** The order's values by column, in the order of ORDER_COLUMNS, for a compiled statement's record. */
+export function orderValues(order: NewOrder): Pick<NewOrder, OrderColumn> {
+  return Object.fromEntries(ORDER_COLUMNS.map((column) => [column, order[column]])) as Pick<
+    NewOrder,
+    OrderColumn
+  >;
+}
+
+/** Each line's values by column, its place in the order first, as LINE_COLUMNS lists them. */
+export function lineValues(lines: readonly LineRow[]): PlacedLine[] {
+  return lines.map((line, position) => ({
+    position,
+    item_id: line.item_id,
+    item_alias: line.item_alias,
+    qty: line.qty,
+    item_price: line.item_price,
+    item_price_min: line.item_price_min,
+  }));
+}
+
+/** An order line with its place in the order. */
+export type PlacedLine = LineRow & { position: number };
+
 /** Units reserved, payment link being opened: an order no list, detail or payment page shows. */
 export const STATUS_OPENING = '00';
 export const STATUS_WAITING = '01';
