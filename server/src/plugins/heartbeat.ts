@@ -30,8 +30,13 @@ export default fp(
     };
     const timer = setInterval(() => void beat(), HEARTBEAT_EVERY_MS);
     timer.unref();
+    // A database that cannot be reached now does not stop the start: the pools recover, and until
+    // the first beat lands other processes merely take this one's orders for abandoned, which
+    // costs such an order its link, never a unit sold twice.
     app.addHook('onReady', async () => {
-      await processes.forget('', FORGET_AFTER_MS);
+      await processes.forget('', FORGET_AFTER_MS).catch((err: unknown) => {
+        app.log.warn({ err }, 'could not forget stopped processes');
+      });
       await beat();
     });
     app.addHook('onClose', async () => {
