@@ -93,7 +93,7 @@ export class RenewalService {
           throw new Refusal(orderMessages.keyReused);
         }
         const replayed = await this.replay(keyed, id, requestHash);
-        if (replayed === 'renewed') return { detail: await this.orders.detail(session, id), replayed: true };
+        if (replayed === 'renewed') return { detail: await this.durableDetail(session, id), replayed: true };
         taken = replayed === 'take-over';
         continue;
       }
@@ -105,12 +105,21 @@ export class RenewalService {
         // A renewal that ended after this one was asked for made the link it would have made.
         const renewedAt = await this.repo.lastRenewedAt(id);
         if (renewedAt === undefined || renewedAt < arrived) throw new Refusal(renewalMessages.stillValid);
-        await this.repo.database.durable();
-        return { detail: await this.orders.detail(session, id), replayed: false };
+        return { detail: await this.durableDetail(session, id), replayed: false };
       }
       // Another renewal holds the link, or the order changed since it was read: look again.
       await this.waitForRenewal(id);
     }
+  }
+
+  /**
+   * The order's detail with a link another request wrote, answered only once the disk holds what
+   * was read: a power cut must not take back a link the phone was given.
+   */
+  private async durableDetail(session: Session, id: number): Promise<SalesOrderDetailModel> {
+    const detail = await this.orders.detail(session, id);
+    await this.repo.database.durable();
+    return detail;
   }
 
   /**
@@ -157,11 +166,7 @@ export class RenewalService {
         row === undefined
           ? undefined
           : await this.repo.pendingClaim(row.payment_reference, this.options.now() - STALE_CLAIM_MS);
-      if (claim === undefined) {
-        // The new link was written by the other request: answered once the disk holds it.
-        await this.repo.database.durable();
-        return 'renewed';
-      }
+      if (claim === undefined) return 'renewed';
       if (claim === 'stale') return 'take-over';
       if (Date.now() > deadline) throw new Error(`order ${id} is still waiting for its new payment link`);
       await sleep(POLL_MS);
