@@ -13,27 +13,35 @@ export type Markers<V> = V extends undefined
       ? { [K in keyof V]: Markers<V[K]> }
       : never;
 
+/** Where a value sits in the record: field names and list positions, outermost first. */
+type Path = readonly (string | number)[];
+
 interface Template<Row> {
   query: CompiledQuery<Row>;
-  /** For each value, in the order `leaves` lists them, the compiled parameters it fills. */
-  slots: number[][];
+  /** Each value's place in the record, and the compiled parameters it fills. */
+  slots: { path: Path; parameters: number[] }[];
 }
 
-/** The values of a record (fields and lists of them, down to what a parameter takes), depth first. */
-function leaves(value: unknown, into: unknown[] = []): unknown[] {
-  if (Array.isArray(value)) for (const item of value) leaves(item, into);
-  else if (typeof value === 'object' && value !== null)
-    for (const item of Object.values(value)) leaves(item, into);
-  else if (value !== undefined) into.push(value);
-  return into;
-}
-
-/** The record again, each value replaced by the next marker; a field left undefined stays so. */
-function marked(value: unknown, next: () => string): unknown {
-  if (Array.isArray(value)) return value.map((item) => marked(item, next));
+/**
+ * The record again, each value replaced by a marker, with the place of each marker; a field left
+ * undefined stays so. Values are found again by their place, so a record whose fields come in
+ * another order fills the same statement rightly.
+ */
+function marked(value: unknown, path: Path, places: Path[]): unknown {
+  if (Array.isArray(value)) return value.map((item, i) => marked(item, [...path, i], places));
   if (typeof value === 'object' && value !== null)
-    return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, marked(item, next)]));
-  return value === undefined ? undefined : next();
+    return Object.fromEntries(
+      Object.entries(value).map(([name, item]) => [name, marked(item, [...path, name], places)]),
+    );
+  if (value === undefined) return undefined;
+  places.push(path);
+  return `\u0000placeholder-${places.length - 1}`;
+}
+
+function at(record: object, path: Path): unknown {
+  let value: unknown = record;
+  for (const step of path) value = (value as Record<string | number, unknown>)[step];
+  return value;
 }
 
 /**
@@ -45,26 +53,26 @@ function template<V extends object, Row>(
   values: V,
   build: (value: Markers<V>) => Compilable<Row>,
 ): Template<Row> {
-  const markers: string[] = [];
-  const record = marked(values, () => {
-    const marker = `\u0000placeholder-${markers.length}`;
-    markers.push(marker);
-    return marker;
-  }) as Markers<V>;
-  const query = build(record).compile();
-  const slots = markers.map((marker) =>
-    query.parameters.flatMap((parameter, slot) => (parameter === marker ? [slot] : [])),
-  );
-  if (slots.some((slot) => slot.length === 0)) {
+  const places: Path[] = [];
+  const query = build(marked(values, [], places) as Markers<V>).compile();
+  const slots = places.map((path, i) => ({
+    path,
+    parameters: query.parameters.flatMap((parameter, slot) =>
+      parameter === `\u0000placeholder-${i}` ? [slot] : [],
+    ),
+  }));
+  if (slots.some((slot) => slot.parameters.length === 0)) {
     throw new Error('a prepared query must use each of its values as a parameter');
   }
   return { query, slots };
 }
 
 function fill<Row>({ query, slots }: Template<Row>, values: object): CompiledQuery<Row> {
-  const given = leaves(values);
   const parameters = [...query.parameters];
-  slots.forEach((places, i) => places.forEach((slot) => (parameters[slot] = given[i])));
+  for (const { path, parameters: places } of slots) {
+    const value = at(values, path);
+    for (const slot of places) parameters[slot] = value;
+  }
   return { ...query, parameters };
 }
 
@@ -75,7 +83,7 @@ function fill<Row>({ query, slots }: Template<Row>, values: object): CompiledQue
  * (say, an insert of three lines) and passes the values as a record; the builder gets the same
  * record with a marker in place of each value (`v.order.so_code`, `v.units[2].id`) and is called
  * only the first time a shape is seen. A shape's name must fix the record's fields and the length
- * of its lists, since the values are placed by their order in it.
+ * of its lists: each value is taken from the place its marker had.
  *
  * The compiled text depends on the dialect, so each repository holds its own instance.
  */
