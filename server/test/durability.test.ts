@@ -192,6 +192,53 @@ describe('answers built from another request on SQLite, with the disk slow to sy
     assert.deepEqual(again.body.data, first.body.data);
   });
 
+  it('answers 50 renewals with one key over HTTP, all committed during one sync, with the new link', async () => {
+    const order = (await createOrder(t.app, token, await nextBody())).body.data!;
+    t.clock.now += 15 * 60_000 + 1;
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      // A sync under way when the renewals arrive: all of their first writes share the next one,
+      // and their requests go on together once it ends.
+      disk.hold();
+      const writing = login(t.app, CANVASER);
+      await until(() => disk.held > 0);
+      const replies = Array.from({ length: 50 }, () =>
+        fetch(`${address}/api/app/transaction/renew-payment`, {
+          method: 'POST',
+          headers: { ...bearer(token), 'idempotency-key': uuid(4), 'content-type': 'application/json' },
+          body: JSON.stringify({ id: order.id }),
+        }).then(async (res) => (await res.json()) as { success: boolean; data?: { header: OrderModel } }),
+      );
+      await until(async () => {
+        const taken = await t.handle.db
+          .selectFrom('idempotency_keys')
+          .select('idem_key')
+          .where('idem_key', '=', uuid(4))
+          .executeTakeFirst();
+        return taken !== undefined;
+      });
+      await sleep(100);
+      disk.release();
+      await writing;
+      const answers = await Promise.all(replies);
+      const current = await t.handle.db
+        .selectFrom('sales_orders')
+        .select('payment_url')
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow();
+      assert.notEqual(current.payment_url, order.so_payment_url);
+      assert.deepEqual(
+        answers
+          .map((answer) => (answer.success ? answer.data?.header.so_payment_url : JSON.stringify(answer)))
+          .filter((link) => link !== current.payment_url),
+        [],
+      );
+    } finally {
+      // The app's close at the end stops the listening too.
+      disk.release();
+    }
+  });
+
   it('keeps the give-back of abandoned orders off an order whose first commit is still syncing', async () => {
     const user = await t.handle.db
       .selectFrom('users')
