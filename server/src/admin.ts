@@ -8,6 +8,7 @@ import { changesOf, type DatabaseHandle, isUniqueViolation, openDatabase } from 
 import { AccountRepository } from './db/repositories/accounts.js';
 import type { Database } from './db/schema.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
+import { StockRepository } from './db/repositories/stock.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
 import { csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
@@ -254,45 +255,19 @@ async function listSerials(
   ctx: AdminContext,
   values: { warehouse?: string | undefined; sold?: boolean | undefined; free?: boolean | undefined },
 ): Promise<void> {
-  const { db } = ctx.database;
+  const stock = new StockRepository(ctx.database.db);
   if (values.sold === true && values.free === true) throw new AdminError('give --sold or --free, not both');
   let warehouseId: number | undefined;
   if (values.warehouse !== undefined) {
     const given = values.warehouse.trim();
-    const found = await db
-      .selectFrom('warehouses')
-      .select('id')
-      .where((eb) =>
-        /^\d+$/.test(given) && Number.isSafeInteger(Number(given))
-          ? eb.or([eb('id', '=', Number(given)), eb('warehouse_name', '=', given)])
-          : eb('warehouse_name', '=', given),
-      )
-      .executeTakeFirst();
-    if (found === undefined) throw new AdminError(`no warehouse has the id or name "${given}"`);
-    warehouseId = found.id;
+    warehouseId = await stock.findWarehouse(given);
+    if (warehouseId === undefined) throw new AdminError(`no warehouse has the id or name "${given}"`);
   }
+  const sold = values.sold === true ? true : values.free === true ? false : undefined;
   let after = 0;
   let listed = 0;
   for (;;) {
-    let query = db
-      .selectFrom('serial_numbers')
-      .innerJoin('items', 'items.id', 'serial_numbers.item_id')
-      .innerJoin('warehouses', 'warehouses.id', 'serial_numbers.warehouse_id')
-      .leftJoin('sales_orders', 'sales_orders.id', 'serial_numbers.sold_order_id')
-      .select([
-        'serial_numbers.id',
-        'serial_numbers.sn_value',
-        'items.item_code',
-        'warehouses.warehouse_name',
-        'sales_orders.so_code',
-      ])
-      .where('serial_numbers.id', '>', after)
-      .orderBy('serial_numbers.id')
-      .limit(LIST_PAGE);
-    if (warehouseId !== undefined) query = query.where('serial_numbers.warehouse_id', '=', warehouseId);
-    if (values.sold === true) query = query.where('serial_numbers.sold_order_id', 'is not', null);
-    if (values.free === true) query = query.where('serial_numbers.sold_order_id', 'is', null);
-    const rows = await query.execute();
+    const rows = await stock.units({ warehouseId, sold }, after, LIST_PAGE);
     for (const row of rows) {
       ctx.out(
         [

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, {
@@ -20,6 +21,7 @@ import { OrderLedger } from './payment/ledger.js';
 import { SimulatedGateway } from './payment/simulator.js';
 import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
+import heartbeat from './plugins/heartbeat.js';
 import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
 import sessionWatch from './plugins/session_watch.js';
@@ -167,7 +169,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     throttleNow: options.throttleNow ?? options.now ?? monotonicClock(),
   });
-  const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now });
+  const processId = randomUUID();
+  const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now, processId });
   const renewalRepo = new RenewalRepository(database);
   const renewals = new RenewalService(orders, orderRepo, renewalRepo, gateway, {
     now,
@@ -188,6 +191,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   await app.register(auth, { accounts });
   await app.register(sessionWatch, { database, accounts: accountsRepo });
+  await app.register(heartbeat, { database, processId });
   await app.register(maintenance, {
     accounts: accountsRepo,
     forgetOldAttempts: () => accounts.forgetOldAttempts(),

@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import { after, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
 import { demoSerial } from '../src/db/seed.js';
+import { ABANDONED_AFTER_MS } from '../src/services/orders.js';
 import { CANVASER, DEMO_PASSWORD, type LineModel, type OrderBody, type SerialModel } from './helpers.js';
 import { post, startServer, targets } from './processes.js';
 
@@ -77,6 +78,11 @@ for (const make of targets) {
             await new Promise((resolve) => setTimeout(resolve, 25));
           }
           assert.equal(await opening(), bodies.length);
+          const { oldest } = await database.db
+            .selectFrom('sales_orders')
+            .select((eb) => eb.fn.min('created_at').as('oldest'))
+            .where('status', '=', '00')
+            .executeTakeFirstOrThrow();
           first.child.kill('SIGKILL');
           await once(first.child, 'exit');
           assert.deepEqual(
@@ -101,6 +107,10 @@ for (const make of targets) {
             ),
             bodies.map(() => '200 true 01'),
           );
+          // Taken over as soon as the killed process was seen to have stopped, not only once its
+          // orders were older than the provider's time-out (on PostgreSQL, where another process
+          // could still be opening them).
+          assert.ok(Date.now() - Number(oldest) < ABANDONED_AFTER_MS, `${Date.now() - Number(oldest)} ms`);
           assert.equal(await opening(), 0);
           const sold = await database.db
             .selectFrom('sales_order_serials')

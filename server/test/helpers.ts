@@ -99,9 +99,15 @@ export interface TestApp {
 
 export async function startApp(
   backend: Backend,
-  options: { config?: Partial<Config> } & Omit<BuildOptions, 'config' | 'database' | 'now' | 'env'> = {},
+  {
+    databaseOptions,
+    ...options
+  }: { config?: Partial<Config>; databaseOptions?: DatabaseOptions } & Omit<
+    BuildOptions,
+    'config' | 'database' | 'now' | 'env'
+  > = {},
 ): Promise<TestApp> {
-  const { handle, dispose } = await backend.open();
+  const { handle, dispose } = await backend.open(databaseOptions);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-data-'));
   const clock = { now: T0 };
   const app = await buildApp({

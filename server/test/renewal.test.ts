@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
 import { OrderRepository } from '../src/db/repositories/orders.js';
 import { RenewalRepository } from '../src/db/repositories/renewals.js';
 import { demoSerial } from '../src/db/seed.js';
@@ -252,11 +254,36 @@ for (const backend of backends) {
       assert.match((await page(renewed.so_payment_url)).body, /id="status">Pembayaran berhasil</);
     });
 
+    it('a server that starts sweeps at once: an order unpaid a day after expiry is cancelled', async () => {
+      const order = await expiredOrder();
+      t.clock.now += 24 * 3_600_000;
+      assert.equal((await detail(order.id)).status, '01');
+      const restarted = await buildApp({
+        logger: false,
+        env: {},
+        database: t.handle,
+        now: () => t.clock.now,
+        seed: false,
+        config: {
+          dataDir: t.dataDir,
+          webDir: path.join(t.dataDir, 'no-web-build'),
+          publicBaseUrl: 'http://pay.test',
+        },
+      });
+      try {
+        await restarted.ready();
+        assert.equal((await detail(order.id)).status, '03');
+      } finally {
+        await restarted.close();
+      }
+    });
+
     it('the sweep cancels orders unpaid a day after expiry, gives their units back, and renewal is refused', async () => {
       const sweep = new RenewalService(
         new OrderService(new OrderRepository(t.handle), gateway, {
           timeZone: 'Asia/Jakarta',
           now: () => t.clock.now,
+          processId: 'test',
         }),
         new OrderRepository(t.handle),
         new RenewalRepository(t.handle),

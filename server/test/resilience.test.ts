@@ -221,9 +221,10 @@ for (const backend of backends) {
           (await handle.db.selectFrom('sales_orders').select('id').where('status', '=', '00').execute())
             .length;
         while ((await opening()) === 0) await sleep(10);
-        await ended.close();
 
-        // On PostgreSQL another process may still be waiting for the provider: a young order stays.
+        // On PostgreSQL the process that opened it still runs and may be waiting for the provider:
+        // a young order stays. (Once that process stops, its order is taken over at once: the
+        // crash test kills one.)
         const early = await build(new StandInGateway());
         await early.ready();
         assert.equal(await opening(), backend.name === 'sqlite' ? 0 : 1);
@@ -241,6 +242,7 @@ for (const backend of backends) {
         });
         assert.equal(check.body.success, true, check.body.message);
         await next.close();
+        await ended.close();
       } finally {
         await dispose();
       }

@@ -27,7 +27,7 @@ function writerWithHeldSyncs() {
       yield* changesOf(CompiledQuery.raw('INSERT INTO t (x) VALUES (NULL)'));
       return 0;
     });
-  return { sqlite, syncs, insert, refuse };
+  return { sqlite, syncs, insert, refuse, writer };
 }
 
 describe('SQLite writer with its own sync', () => {
@@ -60,5 +60,25 @@ describe('SQLite writer with its own sync', () => {
     while (syncs.length === 0) await tick();
     syncs[0]!(new Error('disk gone'));
     await assert.rejects(written, /disk gone/);
+  });
+
+  it('lets a reader of a commit wait for a sync begun after its read, not for one already under way', async () => {
+    const { syncs, insert, writer } = writerWithHeldSyncs();
+    const first = insert(1);
+    while (syncs.length === 0) await tick();
+    // A read now sees row 1, whose sync began before the read: only the next sync covers it.
+    let durable = false;
+    const reader = writer.durable().then(() => (durable = true));
+    syncs[0]!(null);
+    await first;
+    for (let i = 0; i < 5; i++) await tick();
+    assert.deepEqual([durable, syncs.length], [false, 2]);
+    syncs[1]!(null);
+    await reader;
+    // With nothing under way, the wait starts a sync of its own.
+    const idle = writer.durable();
+    while (syncs.length < 3) await tick();
+    syncs[2]!(new Error('disk gone'));
+    await assert.rejects(idle, /disk gone/);
   });
 });

@@ -29,6 +29,14 @@ export interface DatabaseHandle {
    * queue Kysely keeps for its one connection; on PostgreSQL on the reading pool.
    */
   read<R>(query: CompiledQuery<R>): Promise<R[]>;
+  /**
+   * Resolves once every commit a read could see before the call is on disk. On SQLite the writer
+   * answers its own commits only after their sync, but another request's read sees a commit as
+   * soon as it is made: a reply built from it (a replayed key, a renewal made by another request)
+   * waits for this first. On PostgreSQL a commit becomes visible only after its WAL was flushed
+   * (with `synchronous_commit` on), so it resolves at once.
+   */
+  durable(): Promise<void>;
   /** Told about a PostgreSQL connection that broke; the pool replaces it on the next request. */
   onConnectionError: (err: Error) => void;
   /**
@@ -51,6 +59,8 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number;
   /** SQLite's `synchronous`: FULL makes every commit survive a power cut; NORMAL may lose the last. */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** How SQLite's writer syncs the WAL; fs.fsync unless a test holds the disk. */
+  sqliteFsync?: (fd: number, done: (err: Error | null) => void) => void;
 }
 
 /**
@@ -141,6 +151,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
           retryForMs: RETRY_FOR_MS,
           readsActiveMs: READS_ACTIVE_MS,
           isBusy,
+          ...(options.sqliteFsync === undefined ? {} : { fsync: options.sqliteFsync }),
         });
   try {
     await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);

@@ -253,6 +253,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`INSERT INTO session_ends (id, epoch) VALUES (1, 0)`.execute(db);
       },
     },
+    '0005_order_openers': {
+      async up(db: AnyDb) {
+        // Which server process is opening an order's payment link, and when each process last
+        // said it is alive: an order whose process stopped is taken over at once.
+        await db.schema.alterTable('sales_orders').addColumn('opened_by', 'text').execute();
+        await db.schema
+          .createTable('server_processes')
+          .addColumn('process_id', 'text', (c) => c.primaryKey())
+          .addColumn('beat_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -26,6 +26,7 @@ export interface Database {
   sales_order_serials: SalesOrderSerialsTable;
   idempotency_keys: IdempotencyKeysTable;
   replaced_payment_links: ReplacedPaymentLinksTable;
+  server_processes: ServerProcessesTable;
 }
 
 export interface SalesTable {
@@ -151,6 +152,8 @@ export interface SalesOrdersTable {
   payment_url: string;
   payment_expires_at: number;
   paid_at: number | null;
+  /** The server process that wrote the order and is opening its payment link. */
+  opened_by: string | null;
 }
 
 export interface SalesOrderLinesTable {
@@ -189,4 +192,11 @@ export interface ReplacedPaymentLinksTable {
   replaced_at: number;
   /** Set once the new link is stored; null while the provider is being asked for it. */
   renewed_at: number | null;
+}
+
+export interface ServerProcessesTable {
+  /** Made at each start of a server process. */
+  process_id: string;
+  /** The database's clock, in epoch ms, at the process's last heartbeat. */
+  beat_at: number;
 }

@@ -22,7 +22,8 @@ const EVERY_MINUTE = 60_000;
 
 /**
  * Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, and
- * gives back the units of orders nobody paid, hourly; orders a crash left half-made every minute.
+ * gives back the units of orders nobody paid, at start and hourly; orders a crash left half-made at
+ * start and every minute.
  */
 export default fp(
   async function maintenance(app: FastifyInstance, options: MaintenanceOptions) {
@@ -53,7 +54,12 @@ export default fp(
       setInterval(() => void giveBack(), EVERY_MINUTE),
     ];
     for (const timer of timers) timer.unref();
-    app.addHook('onReady', giveBack);
+    // At start too: a server restarted more often than hourly would otherwise never sweep, and
+    // units of orders nobody paid would stay held across restarts.
+    app.addHook('onReady', async () => {
+      await giveBack();
+      await sweep();
+    });
     app.addHook('onClose', async () => {
       for (const timer of timers) clearInterval(timer);
     });

@@ -35,6 +35,8 @@ import {
 export interface OrderServiceOptions {
   timeZone: string;
   now: () => number;
+  /** This server process, made at its start: an order records which process is opening it. */
+  processId: string;
 }
 
 export interface CreateResult {
@@ -55,16 +57,47 @@ const REPLAY_POLL_MS = 20;
  * are given back: the provider's time-out and a margin for the writes around it.
  */
 export const ABANDONED_AFTER_MS = PAYMENT_TIMEOUT_MS + 5_000;
+/** How often a PostgreSQL server process says that it is alive. */
+export const HEARTBEAT_EVERY_MS = 1_000;
+/**
+ * A process whose last heartbeat is this old has stopped (a kill, a crash, a machine gone): the
+ * orders it was opening are taken over. Several beats, so that a slow moment is not taken for a
+ * stop; and a process taken for stopped by mistake only loses its order's link, never sells twice.
+ */
+export const OPENER_STOPPED_AFTER_MS = 4 * HEARTBEAT_EVERY_MS;
 
-/** An order written with its units reserved, whose payment link is still to be opened. */
-interface Reserved {
-  row: OrderRow;
-  key: string | undefined;
+/**
+ * What the first write of a request came to: its order, written with its units reserved and its
+ * payment link still to be opened, or the key it came with, which another request holds.
+ */
+type Reservation = { kind: 'reserved'; row: OrderRow } | { kind: 'held'; key: string };
+
+/** Ids counted as often as they were registered: SQLite may give a rolled-back order's id again. */
+class OpeningOrders {
+  private readonly counts = new Map<number, number>();
+
+  add(id: number): void {
+    this.counts.set(id, (this.counts.get(id) ?? 0) + 1);
+  }
+
+  delete(id: number): void {
+    const count = this.counts.get(id) ?? 0;
+    if (count > 1) this.counts.set(id, count - 1);
+    else this.counts.delete(id);
+  }
+
+  has(id: number): boolean {
+    return this.counts.has(id);
+  }
 }
 
 export class OrderService {
-  /** Orders this process is opening a payment link for. */
-  private readonly opening = new Set<number>();
+  /**
+   * Orders this process is opening a payment link for. An order is registered inside the unit of
+   * work that writes it, so the give-back of abandoned orders, which reads committed orders only,
+   * never meets one of them unregistered, not even while its commit is being synced.
+   */
+  private readonly opening = new OpeningOrders();
 
   constructor(
     private readonly repo: OrderRepository,
@@ -115,11 +148,22 @@ export class OrderService {
     for (;;) {
       const record = await this.repo.findIdempotency(session.userId, key);
       if (record === undefined) return undefined;
-      if (record.requestHash !== requestHash) throw new Refusal(messages.keyReused);
+      // What is answered from here on was written by the other request; it is answered only once
+      // the disk holds it, or a power cut could take back what the phone was told.
+      if (record.requestHash !== requestHash) {
+        await this.repo.database.durable();
+        throw new Refusal(messages.keyReused);
+      }
       const row = record.orderId === null ? undefined : await this.repo.findOrder(record.orderId);
-      if (row === undefined) throw new Refusal(messages.orderNotFound);
-      if (row.status !== STATUS_OPENING) return { order: this.toModel(row), replayed: true };
-      if (this.abandoned(row) || (Date.now() > deadline && !this.opening.has(row.id))) {
+      if (row === undefined) {
+        await this.repo.database.durable();
+        throw new Refusal(messages.orderNotFound);
+      }
+      if (row.status !== STATUS_OPENING) {
+        await this.repo.database.durable();
+        return { order: this.toModel(row), replayed: true };
+      }
+      if ((await this.abandoned(row)) || (Date.now() > deadline && !this.opening.has(row.id))) {
         // Its request ended with its process, between the order's first write and its link: the
         // order is given back, and this request makes it afresh, as the first one would have.
         await this.giveBack(row);
@@ -132,13 +176,14 @@ export class OrderService {
   /**
    * Whether an opening order has nobody left to finish it. On SQLite this process is the only
    * writer, so an order it is not opening itself was left by a process that ended. On PostgreSQL
-   * another process may still be asking the provider; it gives up after PAYMENT_TIMEOUT_MS.
+   * another process may still be asking the provider: the order is abandoned once that process's
+   * heartbeat stopped, or once it is older than the provider's time-out and a margin.
    */
-  private abandoned(row: OrderRow): boolean {
+  private async abandoned(row: OrderRow): Promise<boolean> {
     if (this.opening.has(row.id)) return false;
-    return (
-      this.repo.database.dialect === 'sqlite' || this.options.now() - row.created_at > ABANDONED_AFTER_MS
-    );
+    if (this.repo.database.dialect === 'sqlite') return true;
+    if (this.options.now() - row.created_at > ABANDONED_AFTER_MS) return true;
+    return this.repo.openerStopped(row.id, OPENER_STOPPED_AFTER_MS);
   }
 
   /**
@@ -160,18 +205,17 @@ export class OrderService {
     const buyer = buyerOf(body);
     const requestHash = jsonDigest(body);
     for (;;) {
-      const reserved = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
-      if (reserved !== undefined) {
-        this.opening.add(reserved.row.id);
+      const reservation = await this.reserve(session, body, buyer, idempotencyKey, requestHash);
+      if (reservation.kind === 'reserved') {
         try {
-          return { order: await this.openPayment(reserved), replayed: false };
+          return { order: await this.openPayment(reservation.row), replayed: false };
         } finally {
-          this.opening.delete(reserved.row.id);
+          this.opening.delete(reservation.row.id);
         }
       }
       // The key was taken already: that request's order is the answer once its link is there. When
       // it gave the key back instead, this request takes it in turn.
-      const earlier = await this.replay(session, idempotencyKey ?? '', requestHash);
+      const earlier = await this.replay(session, reservation.key, requestHash);
       if (earlier !== undefined) return earlier;
     }
   }
@@ -182,13 +226,18 @@ export class OrderService {
     buyer: Buyer,
     key: string | undefined,
     requestHash: string,
-  ): Promise<Reserved | undefined> {
+  ): Promise<Reservation> {
     const values = basketValues(body.list.map((sn) => sn.sn_value.trim()));
     for (let attempt = 1; ; attempt++) {
+      // The ids each run of the unit registered; a run the writer rolled back or ran again leaves
+      // its id registered only until the write settles.
+      const registered: number[] = [];
+      let reservation: Reservation | undefined;
       try {
-        return await this.repo.database.write(() =>
-          this.reservation(session, body, buyer, values, key, requestHash),
+        reservation = await this.repo.database.write(() =>
+          this.reservation(session, body, buyer, values, key, requestHash, registered),
         );
+        return reservation;
       } catch (err) {
         if (violates(err, 'sales_orders', 'so_code', 'sales_orders_so_code_key') && attempt < MAX_ATTEMPTS)
           continue;
@@ -197,6 +246,12 @@ export class OrderService {
           throw new Refusal(soldMessage(values, await this.repo.findSerials(values)));
         }
         throw err;
+      } finally {
+        // The run that succeeded is the last one; its registration stays until the link is there.
+        const kept = reservation?.kind === 'reserved' ? registered.length - 1 : -1;
+        registered.forEach((id, run) => {
+          if (run !== kept) this.opening.delete(id);
+        });
       }
     }
   }
@@ -208,13 +263,14 @@ export class OrderService {
     values: readonly string[],
     key: string | undefined,
     requestHash: string,
-  ): Work<Reserved | undefined> {
+    registered: number[],
+  ): Work<Reservation> {
     const now = this.options.now();
     if (
       key !== undefined &&
       (yield* this.repo.takeKey(session.userId, key, requestHash, now)) !== undefined
     ) {
-      return undefined;
+      return { kind: 'held', key };
     }
     const rows = checkBasket(values, yield* this.repo.serials(values));
     const warehouseId = rows[0]?.warehouse_id ?? 0;
@@ -237,18 +293,21 @@ export class OrderService {
       so_price: total,
       status: STATUS_OPENING,
       ...openingPayment(code),
+      opened_by: this.options.processId,
     };
     const id = yield* this.repo.insertOrder(order, lines);
+    this.opening.add(id);
+    registered.push(id);
     const serialIds = rows.map((row) => row.sn_id);
     const holder = key === undefined ? undefined : { userId: session.userId, key };
     const claimed = yield* this.repo.sellUnits(id, warehouseId, serialIds, holder);
     if (claimed !== serialIds.length) {
       throw new Refusal(soldMessage(values, yield* this.repo.serials(values)));
     }
-    return { row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' }, key };
+    return { kind: 'reserved', row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' } };
   }
 
-  private async openPayment({ row }: Reserved): Promise<SalesOrderModel> {
+  private async openPayment(row: OrderRow): Promise<SalesOrderModel> {
     for (let attempt = 1; ; attempt++) {
       let link;
       try {
@@ -301,14 +360,15 @@ export class OrderService {
   /**
    * Gives back the orders whose process ended before their link came; returns how many. Run at
    * start and every minute, so a server restarted often still frees their units within a minute.
+   * On PostgreSQL those of processes whose heartbeat stopped, and any older than ABANDONED_AFTER_MS.
    */
   async discardAbandoned(): Promise<number> {
-    const cutoff =
+    const abandoned =
       this.repo.database.dialect === 'sqlite'
-        ? Number.MAX_SAFE_INTEGER
-        : this.options.now() - ABANDONED_AFTER_MS;
+        ? await this.repo.abandonedOpenings(Number.MAX_SAFE_INTEGER)
+        : await this.repo.abandonedOpenings(this.options.now() - ABANDONED_AFTER_MS, OPENER_STOPPED_AFTER_MS);
     let discarded = 0;
-    for (const row of await this.repo.abandonedOpenings(cutoff)) {
+    for (const row of abandoned) {
       if (this.opening.has(row.id)) continue;
       if (!(await this.repo.database.write(() => this.repo.discardOpening(row.id)))) continue;
       discarded++;

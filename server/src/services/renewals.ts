@@ -5,6 +5,7 @@ import { type RenewalRepository, STATUS_CANCELLED } from '../db/repositories/ren
 import type { Session } from '../db/repositories/accounts.js';
 import { jsonDigest } from '../lib/secrets.js';
 import { withTimeout } from '../lib/time.js';
+import type { Work } from '../db/database.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import type { SalesOrderDetailModel } from '../schemas/records.js';
 import { messages as orderMessages } from './order_rules.js';
@@ -28,6 +29,15 @@ export interface RenewResult {
   detail: SalesOrderDetailModel;
   replayed: boolean;
 }
+
+/** The key of a renewal request, by user. */
+interface KeyHolder {
+  userId: number;
+  key: string;
+}
+
+/** What the transaction that takes a renewal's key and its claim came to. */
+type ClaimOutcome = { kind: 'claimed' } | { kind: 'held'; requestHash: string } | { kind: 'unclaimable' };
 
 /** How often a renewal waiting for another one of the same order looks again. */
 const POLL_MS = 20;
@@ -58,74 +68,118 @@ export class RenewalService {
     const arrived = this.options.now();
     // Refuses another salesperson's order exactly like a missing one.
     await this.orders.detail(session, id);
-    if (key !== undefined && !(await this.takeKey(session, id, key))) {
-      await this.waitForRenewal(id);
-      return { detail: await this.orders.detail(session, id), replayed: true };
-    }
-    try {
-      return { detail: await this.renewOnce(session, id, arrived), replayed: false };
-    } catch (err) {
-      // A refused or failed renewal leaves the key free, so that asking again asks anew.
-      if (key !== undefined) await this.giveBackKey(session, key);
-      throw err;
-    }
-  }
-
-  /** True when the key is this request's; false for a repeat of a request that holds it. */
-  private async takeKey(session: Session, id: number, key: string): Promise<boolean> {
+    const keyed = key === undefined ? undefined : { userId: session.userId, key };
     const requestHash = jsonDigest({ renew: id });
-    const now = this.options.now();
-    const holder = await this.orderRepo.database.write(() =>
-      this.takeKeyWork(session.userId, key, requestHash, id, now),
-    );
-    if (holder === undefined) return true;
-    if (holder.requestHash !== requestHash) throw new Refusal(orderMessages.keyReused);
-    return false;
-  }
-
-  private *takeKeyWork(userId: number, key: string, requestHash: string, id: number, now: number) {
-    const holder = yield* this.orderRepo.takeKey(userId, key, requestHash, now);
-    if (holder === undefined) yield* this.orderRepo.setKeyOrder(userId, key, id);
-    return holder;
-  }
-
-  private async giveBackKey(session: Session, key: string): Promise<void> {
-    await this.repo.database.write(() => this.repo.deleteKey(session.userId, key), { oneStatement: true });
-  }
-
-  private async renewOnce(session: Session, id: number, arrived: number): Promise<SalesOrderDetailModel> {
+    // Whether this request still has to take its key, or holds it already (taking over a renewal
+    // of its key that a process left unfinished).
+    let taken = false;
     for (;;) {
       const row = await this.orderRepo.findOrder(id);
       if (row === undefined) throw new Refusal(orderMessages.orderNotFound);
       if (row.status === STATUS_PAID) throw new Refusal(renewalMessages.paid);
       if (row.status === STATUS_CANCELLED) throw new Refusal(renewalMessages.cancelled);
-      const now = this.options.now();
       if (row.status !== STATUS_WAITING) throw new Refusal(orderMessages.orderNotFound);
-      if (row.payment_expires_at >= now) {
-        // A renewal that ended after this one was asked for made the link it would have made.
-        const renewedAt = await this.repo.lastRenewedAt(id);
-        if (renewedAt !== undefined && renewedAt >= arrived) return this.orders.detail(session, id);
-        throw new Refusal(renewalMessages.stillValid);
-      }
-      const oldReference = row.payment_reference;
-      const claimed = await this.repo.database.write(() =>
-        this.repo.claim(id, oldReference, now, now - STALE_CLAIM_MS),
-      );
-      if (!claimed) {
-        // Another renewal holds the link, or the order changed since it was read: look again.
-        await this.waitForRenewal(id);
+      const now = this.options.now();
+      const expired = row.payment_expires_at < now;
+      const outcome =
+        expired || (keyed !== undefined && !taken)
+          ? await this.repo.database.write(() =>
+              this.claimWork(id, row.payment_reference, now, taken ? undefined : keyed, requestHash),
+            )
+          : ({ kind: 'unclaimable' } as const);
+      if (outcome.kind === 'held' && keyed !== undefined) {
+        if (outcome.requestHash !== requestHash) {
+          await this.repo.database.durable();
+          throw new Refusal(orderMessages.keyReused);
+        }
+        const replayed = await this.replay(keyed, id, requestHash);
+        if (replayed === 'renewed') return { detail: await this.durableDetail(session, id), replayed: true };
+        taken = replayed === 'take-over';
         continue;
       }
-      await this.replaceLink(id, oldReference, row.so_code, row.so_price);
-      return this.orders.detail(session, id);
+      if (outcome.kind === 'claimed') {
+        await this.replaceLink(id, row.payment_reference, row.so_code, row.so_price, keyed);
+        return { detail: await this.orders.detail(session, id), replayed: false };
+      }
+      if (!expired) {
+        // A renewal that ended after this one was asked for made the link it would have made.
+        const renewedAt = await this.repo.lastRenewedAt(id);
+        if (renewedAt === undefined || renewedAt < arrived) throw new Refusal(renewalMessages.stillValid);
+        return { detail: await this.durableDetail(session, id), replayed: false };
+      }
+      // Another renewal holds the link, or the order changed since it was read: look again.
+      await this.waitForRenewal(id);
     }
   }
 
+  /**
+   * The order's detail with a link another request wrote, answered only once the disk holds what
+   * was read: a power cut must not take back a link the phone was given.
+   */
+  private async durableDetail(session: Session, id: number): Promise<SalesOrderDetailModel> {
+    const detail = await this.orders.detail(session, id);
+    await this.repo.database.durable();
+    return detail;
+  }
+
+  /**
+   * One transaction: takes the key (when given) and claims the renewal of the order's expired link
+   * `reference`. A replay of the key therefore never finds the key without the claim, and the key
+   * goes with a claim that could not be made, so nothing of it stays.
+   */
+  private *claimWork(
+    id: number,
+    reference: string,
+    now: number,
+    key: KeyHolder | undefined,
+    requestHash: string,
+  ): Work<ClaimOutcome> {
+    if (key !== undefined) {
+      const holder = yield* this.orderRepo.takeKey(key.userId, key.key, requestHash, now);
+      if (holder !== undefined) return { kind: 'held', requestHash: holder.requestHash };
+    }
+    if (yield* this.repo.claim(id, reference, now, now - STALE_CLAIM_MS)) {
+      if (key !== undefined) yield* this.orderRepo.setKeyOrder(key.userId, key.key, id);
+      return { kind: 'claimed' };
+    }
+    if (key !== undefined) yield* this.repo.deleteKey(key.userId, key.key);
+    return { kind: 'unclaimable' };
+  }
+
+  /**
+   * Waits while the request that holds the key renews the order: until the order's link is no
+   * longer one that a renewal has claimed ('renewed'), the key was given back ('free'), or the
+   * claim was left by a process that ended ('take-over', and this request finishes it).
+   */
+  private async replay(
+    key: KeyHolder,
+    id: number,
+    requestHash: string,
+  ): Promise<'renewed' | 'free' | 'take-over'> {
+    // Real time, not the business clock: this waits for another request's provider call.
+    const deadline = Date.now() + PAYMENT_TIMEOUT_MS + 5_000;
+    for (;;) {
+      const record = await this.orderRepo.findIdempotency(key.userId, key.key);
+      if (record?.requestHash !== requestHash) return 'free';
+      const row = await this.orderRepo.findOrder(id);
+      const claim =
+        row === undefined
+          ? undefined
+          : await this.repo.pendingClaim(row.payment_reference, this.options.now() - STALE_CLAIM_MS);
+      if (claim === undefined) return 'renewed';
+      if (claim === 'stale') return 'take-over';
+      if (Date.now() > deadline) throw new Error(`order ${id} is still waiting for its new payment link`);
+      await sleep(POLL_MS);
+    }
+  }
+
+  /** Replaces the claimed link; a failure gives back the claim and the key in one transaction. */
   private async replaceLink(
     id: number,
     oldReference: string,
     orderCode: string,
     amount: number,
+    key: KeyHolder | undefined,
   ): Promise<void> {
     let link;
     try {
@@ -134,7 +188,7 @@ export class RenewalService {
         PAYMENT_TIMEOUT_MS,
       );
     } catch (err) {
-      await this.repo.database.write(() => this.repo.release(oldReference));
+      await this.repo.database.write(() => this.repo.release(oldReference, key));
       throw new Refusal(renewalMessages.paymentUnavailable, { cause: err });
     }
     const payment = {
@@ -145,10 +199,10 @@ export class RenewalService {
     let attached;
     try {
       attached = await this.repo.database.write(() =>
-        this.repo.attach(id, oldReference, payment, this.options.now()),
+        this.repo.attach(id, oldReference, payment, this.options.now(), key),
       );
     } catch (err) {
-      await this.repo.database.write(() => this.repo.release(oldReference));
+      await this.repo.database.write(() => this.repo.release(oldReference, key));
       await this.gateway.withdrawLink(link.reference);
       throw err;
     }

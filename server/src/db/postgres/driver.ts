@@ -216,6 +216,7 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
         throttle.leave();
       }
     },
+    durable: () => Promise.resolve(),
     read: async <R>(query: CompiledQuery<R>) => {
       lastReadAt = performance.now();
       return (await readPool.query(config(query))).rows as R[];

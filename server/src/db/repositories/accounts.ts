@@ -138,7 +138,9 @@ export class AccountRepository {
 
   async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
     // The lookup of every request: compiled once, then run with the new values.
-    const query = this.shapes.compile('session', [tokenHash, now], (v) => this.sessionQuery(v(0), v(1)));
+    const query = this.shapes.compile('session', { tokenHash, now }, (v) =>
+      this.sessionQuery(v.tokenHash, v.now),
+    );
     const [row] = (await this.db.executeQuery(query)).rows;
     return (
       row && {

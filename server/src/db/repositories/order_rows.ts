@@ -73,6 +73,7 @@ export const ORDER_COLUMNS = [
   'payment_reference',
   'payment_url',
   'payment_expires_at',
+  'opened_by',
 ] as const satisfies readonly (keyof NewOrder)[];
 
 /** The columns of an order line, its place in the order first. */
@@ -87,6 +88,29 @@ export const LINE_COLUMNS = [
 
 export type OrderColumn = (typeof ORDER_COLUMNS)[number];
 export type LineColumn = (typeof LINE_COLUMNS)[number];
+
+/** The order's values by column, in the order of ORDER_COLUMNS, for a compiled statement's record. */
+export function orderValues(order: NewOrder): Pick<NewOrder, OrderColumn> {
+  return Object.fromEntries(ORDER_COLUMNS.map((column) => [column, order[column]])) as Pick<
+    NewOrder,
+    OrderColumn
+  >;
+}
+
+/** Each line's values by column, its place in the order first, as LINE_COLUMNS lists them. */
+export function lineValues(lines: readonly LineRow[]): PlacedLine[] {
+  return lines.map((line, position) => ({
+    position,
+    item_id: line.item_id,
+    item_alias: line.item_alias,
+    qty: line.qty,
+    item_price: line.item_price,
+    item_price_min: line.item_price_min,
+  }));
+}
+
+/** An order line with its place in the order. */
+export type PlacedLine = LineRow & { position: number };
 
 /** Units reserved, payment link being opened: an order no list, detail or payment page shows. */
 export const STATUS_OPENING = '00';

@@ -1,14 +1,14 @@
-import type { Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
-import { named, QueryShapes } from '../prepared.js';
+import { QueryShapes } from '../prepared.js';
 import type { Database } from '../schema.js';
 import {
   type Executor,
   type IdempotencyRecord,
-  LINE_COLUMNS,
+  lineValues,
   type LineRow,
   type NewOrder,
-  ORDER_COLUMNS,
+  orderValues,
   type OrderRow,
   type PaymentFields,
   type SerialRow,
@@ -17,6 +17,13 @@ import {
   STATUS_WAITING,
 } from './order_rows.js';
 import { insertOrderStatement, sellUnitsStatement } from './orders_postgres.js';
+import { databaseNow } from './processes.js';
+
+/** A query over orders joined with the heartbeats of the processes that opened them. */
+type OpenerScope = ExpressionBuilder<
+  Database & { server_processes: Database['server_processes'] | null },
+  'sales_orders' | 'server_processes'
+>;
 
 /**
  * Data access of the sales flow. Reads and single statements run on `db`; the steps of a write
@@ -52,20 +59,16 @@ export class OrderRepository {
   /** The unit behind one scanned serial number; the scan path, so it skips building the query. */
   async findSerial(value: string): Promise<SerialRow | undefined> {
     const [row] = await this.database.read(
-      this.shapes.compile('serial', [value], (v) =>
-        this.serialQuery(this.db).where('serial_numbers.sn_value', '=', v(0)),
+      this.shapes.compile('serial', { value }, (v) =>
+        this.serialQuery(this.db).where('serial_numbers.sn_value', '=', v.value),
       ),
     );
     return row;
   }
 
   private serialsQuery(values: readonly string[]) {
-    return this.shapes.compile(`serials:${values.length}`, values, (v) =>
-      this.serialQuery(this.db).where(
-        'serial_numbers.sn_value',
-        'in',
-        values.map((_, i) => v(i)),
-      ),
+    return this.shapes.compile(`serials:${values.length}`, { values }, (v) =>
+      this.serialQuery(this.db).where('serial_numbers.sn_value', 'in', v.values),
     );
   }
 
@@ -92,10 +95,16 @@ export class OrderRepository {
     now: number,
   ): Work<IdempotencyRecord | undefined> {
     const inserted = yield* rowsOf(
-      this.shapes.compile('takeKey', [userId, key, requestHash, now], (v) =>
+      this.shapes.compile('takeKey', { userId, key, requestHash, now }, (v) =>
         this.db
           .insertInto('idempotency_keys')
-          .values({ user_id: v(0), idem_key: v(1), request_hash: v(2), order_id: null, created_at: v(3) })
+          .values({
+            user_id: v.userId,
+            idem_key: v.key,
+            request_hash: v.requestHash,
+            order_id: null,
+            created_at: v.now,
+          })
           .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
           .returning('user_id'),
       ),
@@ -107,12 +116,12 @@ export class OrderRepository {
 
   *setKeyOrder(userId: number, key: string, orderId: number): Work<void> {
     yield* changesOf(
-      this.shapes.compile('setKeyOrder', [orderId, userId, key], (v) =>
+      this.shapes.compile('setKeyOrder', { orderId, userId, key }, (v) =>
         this.db
           .updateTable('idempotency_keys')
-          .set({ order_id: v(0) })
-          .where('user_id', '=', v(1))
-          .where('idem_key', '=', v(2)),
+          .set({ order_id: v.orderId })
+          .where('user_id', '=', v.userId)
+          .where('idem_key', '=', v.key),
       ),
     );
   }
@@ -125,27 +134,15 @@ export class OrderRepository {
       return row.id;
     }
     const [row] = yield* rowsOf(
-      this.shapes.compile(
-        'insertOrder',
-        ORDER_COLUMNS.map((column) => order[column]),
-        (v) =>
-          this.db
-            .insertInto('sales_orders')
-            .values(named(ORDER_COLUMNS, 0, v))
-            .returning('id'),
+      this.shapes.compile('insertOrder', { order: orderValues(order) }, (v) =>
+        this.db.insertInto('sales_orders').values(v.order).returning('id'),
       ),
     );
     if (row === undefined) throw new Error('order insert returned no id');
-    const width = LINE_COLUMNS.length + 1;
-    const rows = lines.flatMap((line, position) => [
-      row.id,
-      ...LINE_COLUMNS.map((column) => ({ ...line, position })[column]),
-    ]);
+    const rows = lineValues(lines).map((line) => ({ order_id: row.id, ...line }));
     yield* changesOf(
-      this.shapes.compile(`lines:${lines.length}`, rows, (v) =>
-        this.db
-          .insertInto('sales_order_lines')
-          .values(lines.map((_, n) => named(['order_id', ...LINE_COLUMNS], n * width, v))),
+      this.shapes.compile(`lines:${lines.length}`, { rows }, (v) =>
+        this.db.insertInto('sales_order_lines').values(v.rows),
       ),
     );
     return row.id;
@@ -177,46 +174,38 @@ export class OrderRepository {
 
   *claimSerials(orderId: number, warehouseId: number, serialIds: readonly number[]): Work<number> {
     return yield* changesOf(
-      this.shapes.compile(`claim:${serialIds.length}`, [orderId, warehouseId, ...serialIds], (v) =>
+      this.shapes.compile(`claim:${serialIds.length}`, { orderId, warehouseId, serialIds }, (v) =>
         this.db
           .updateTable('serial_numbers')
-          .set({ sold_order_id: v(0) })
-          .where(
-            'id',
-            'in',
-            serialIds.map((_, i) => v(i + 2)),
-          )
-          .where('warehouse_id', '=', v(1))
+          .set({ sold_order_id: v.orderId })
+          .where('id', 'in', v.serialIds)
+          .where('warehouse_id', '=', v.warehouseId)
           .where('sold_order_id', 'is', null),
       ),
     );
   }
 
   *linkSerials(orderId: number, serialIds: readonly number[]): Work<void> {
-    const values = serialIds.flatMap((serialId, position) => [orderId, serialId, position]);
+    const rows = serialIds.map((serialId, position) => ({
+      order_id: orderId,
+      serial_id: serialId,
+      position,
+    }));
     yield* changesOf(
-      this.shapes.compile(`link:${serialIds.length}`, values, (v) =>
-        this.db
-          .insertInto('sales_order_serials')
-          .values(serialIds.map((_, i) => named(['order_id', 'serial_id', 'position'], i * 3, v))),
+      this.shapes.compile(`link:${serialIds.length}`, { rows }, (v) =>
+        this.db.insertInto('sales_order_serials').values(v.rows),
       ),
     );
   }
 
   /** Gives an opening order its payment link; false when it is no longer waiting for one. */
   *attachPayment(orderId: number, payment: PaymentFields): Work<boolean> {
-    const values = [payment.payment_reference, payment.payment_url, payment.payment_expires_at, orderId];
     const changed = yield* changesOf(
-      this.shapes.compile('attachPayment', values, (v) =>
+      this.shapes.compile('attachPayment', { payment: { ...payment }, orderId }, (v) =>
         this.db
           .updateTable('sales_orders')
-          .set({
-            payment_reference: v(0),
-            payment_url: v(1),
-            payment_expires_at: v(2),
-            status: STATUS_WAITING,
-          })
-          .where('id', '=', v(3))
+          .set({ ...v.payment, status: STATUS_WAITING })
+          .where('id', '=', v.orderId)
           .where('status', '=', STATUS_OPENING),
       ),
     );
@@ -242,23 +231,50 @@ export class OrderRepository {
     return true;
   }
 
-  /** Orders left opening by a process that ended before their link came, older than cutoff. */
-  async abandonedOpenings(cutoff: number): Promise<{ id: number; so_code: string }[]> {
+  /**
+   * Opening orders created before `cutoff`, and, given `silentMs` (PostgreSQL), those whose
+   * opener's heartbeat is older than that or gone.
+   */
+  async abandonedOpenings(cutoff: number, silentMs?: number): Promise<{ id: number; so_code: string }[]> {
     return this.db
       .selectFrom('sales_orders')
-      .select(['id', 'so_code'])
-      .where('status', '=', STATUS_OPENING)
-      .where('created_at', '<', cutoff)
+      .leftJoin('server_processes', 'server_processes.process_id', 'sales_orders.opened_by')
+      .select(['sales_orders.id', 'sales_orders.so_code'])
+      .where('sales_orders.status', '=', STATUS_OPENING)
+      .where((eb) =>
+        silentMs === undefined
+          ? eb('sales_orders.created_at', '<', cutoff)
+          : eb.or([eb('sales_orders.created_at', '<', cutoff), this.stopped(eb, silentMs)]),
+      )
       .execute();
   }
 
+  /** PostgreSQL: whether the process that opened the order has not beaten for `silentMs`, or is gone. */
+  async openerStopped(orderId: number, silentMs: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('sales_orders')
+      .leftJoin('server_processes', 'server_processes.process_id', 'sales_orders.opened_by')
+      .select('sales_orders.id')
+      .where('sales_orders.id', '=', orderId)
+      .where((eb) => this.stopped(eb, silentMs))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private stopped(eb: OpenerScope, silentMs: number) {
+    return eb.or([
+      eb('server_processes.process_id', 'is', null),
+      eb('server_processes.beat_at', '<', sql<number>`${databaseNow} - ${silentMs}`),
+    ]);
+  }
+
   private idempotencyQuery(userId: number, key: string) {
-    return this.shapes.compile('idempotency', [userId, key], (v) =>
+    return this.shapes.compile('idempotency', { userId, key }, (v) =>
       this.db
         .selectFrom('idempotency_keys')
         .select(['request_hash', 'order_id'])
-        .where('user_id', '=', v(0))
-        .where('idem_key', '=', v(1)),
+        .where('user_id', '=', v.userId)
+        .where('idem_key', '=', v.key),
     );
   }
 
@@ -301,8 +317,8 @@ export class OrderRepository {
   /** The order, an opening one included (its status tells). */
   async findOrder(orderId: number): Promise<OrderRow | undefined> {
     const [row] = await this.database.read(
-      this.shapes.compile('order', [orderId], (v) =>
-        this.orderQuery(this.db).where('sales_orders.id', '=', v(0)),
+      this.shapes.compile('order', { orderId }, (v) =>
+        this.orderQuery(this.db).where('sales_orders.id', '=', v.orderId),
       ),
     );
     return row;
@@ -350,11 +366,11 @@ export class OrderRepository {
 
   async orderLines(orderId: number): Promise<LineRow[]> {
     return this.database.read(
-      this.shapes.compile('orderLines', [orderId], (v) =>
+      this.shapes.compile('orderLines', { orderId }, (v) =>
         this.db
           .selectFrom('sales_order_lines')
           .select(['item_price_min', 'item_id', 'item_price', 'item_alias', 'qty'])
-          .where('order_id', '=', v(0))
+          .where('order_id', '=', v.orderId)
           .orderBy('position'),
       ),
     );

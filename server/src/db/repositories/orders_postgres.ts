@@ -1,7 +1,14 @@
 import { type CompiledQuery, type Kysely, sql } from 'kysely';
-import { named, type QueryShapes } from '../prepared.js';
+import type { QueryShapes } from '../prepared.js';
 import type { Database } from '../schema.js';
-import { LINE_COLUMNS, type LineRow, type NewOrder, ORDER_COLUMNS } from './order_rows.js';
+import {
+  LINE_COLUMNS,
+  type LineRow,
+  lineValues,
+  type NewOrder,
+  ORDER_COLUMNS,
+  orderValues,
+} from './order_rows.js';
 
 /*
  * The write path's statements on PostgreSQL, where each statement is a round trip: an order with
@@ -26,25 +33,23 @@ export function insertOrderStatement(
   order: NewOrder,
   lines: readonly LineRow[],
 ): CompiledQuery<{ id: number }> {
-  const given = [
-    ...ORDER_COLUMNS.map((column) => order[column]),
-    ...lines.flatMap((line, position) => LINE_COLUMNS.map((column) => ({ ...line, position })[column])),
-  ];
-  return shapes.compile(`insertOrder:${lines.length}`, given, (v) => {
-    const values = {
-      order: named(ORDER_COLUMNS, 0, v),
-      line: (n: number) => named(LINE_COLUMNS, ORDER_COLUMNS.length + n * LINE_COLUMNS.length, v),
-    };
+  const values = { order: orderValues(order), lines: lineValues(lines) };
+  return shapes.compile(`insertOrder:${lines.length}`, values, (v) => {
     // A VALUES list gives its columns no type of their own, so each value says its type.
-    const line = (n: number) => {
-      const { position, item_id, item_alias, qty, item_price, item_price_min } = values.line(n);
-      return sql`(${position}::int, ${item_id}::bigint, ${item_alias}::text, ${qty}::int, ${item_price}::bigint, ${item_price_min}::bigint)`;
-    };
+    const line = ({
+      position,
+      item_id,
+      item_alias,
+      qty,
+      item_price,
+      item_price_min,
+    }: (typeof v.lines)[number]) =>
+      sql`(${position}::int, ${item_id}::bigint, ${item_alias}::text, ${qty}::int, ${item_price}::bigint, ${item_price_min}::bigint)`;
     const query = sql<{
       id: number;
-    }>`WITH o AS (INSERT INTO sales_orders (${columns(ORDER_COLUMNS)}) VALUES (${sql.join(ORDER_COLUMNS.map((column) => values.order[column]))}) RETURNING id)
+    }>`WITH o AS (INSERT INTO sales_orders (${columns(ORDER_COLUMNS)}) VALUES (${sql.join(ORDER_COLUMNS.map((column) => v.order[column]))}) RETURNING id)
 INSERT INTO sales_order_lines (order_id, ${columns(LINE_COLUMNS)})
-SELECT o.id, ${columns(LINE_COLUMNS.map((column) => `l.${column}`))} FROM o CROSS JOIN (VALUES ${sql.join(lines.map((_, n) => line(n)))}) AS l (${columns(LINE_COLUMNS)})
+SELECT o.id, ${columns(LINE_COLUMNS.map((column) => `l.${column}`))} FROM o CROSS JOIN (VALUES ${sql.join(v.lines.map(line))}) AS l (${columns(LINE_COLUMNS)})
 RETURNING order_id AS id`;
     return { compile: () => query.compile(db) };
   });
@@ -73,30 +78,31 @@ export function sellUnitsStatement(
   serialIds: readonly number[],
   key: { userId: number; key: string } | undefined,
 ): CompiledQuery<{ claimed: number }> {
-  const n = serialIds.length;
-  const given = [
-    orderId,
-    warehouseId,
-    ...serialIds.flatMap((id, position) => [id, position]),
-    ...(key === undefined ? [] : [key.userId, key.key]),
-  ];
-  return shapes.compile(`sellUnits:${n}:${key === undefined ? 'nokey' : 'key'}`, given, (v) => {
-    const values = {
-      order: named(['order_id', 'warehouse_id'], 0, v),
-      unit: (i: number) => named(['id', 'position'], 2 + 2 * i, v),
-      key: named(['user_id', 'idem_key'], 2 + 2 * n, v),
-    };
-    const { order_id, warehouse_id } = values.order;
-    const units = serialIds.map((_, i) => values.unit(i));
-    const keyed =
-      key === undefined
-        ? sql``
-        : sql`, keyed AS (UPDATE idempotency_keys SET order_id = ${order_id} WHERE user_id = ${values.key.user_id} AND idem_key = ${values.key.idem_key})`;
-    const query = sql<{
-      claimed: number;
-    }>`WITH claimed AS (UPDATE serial_numbers SET sold_order_id = ${order_id} WHERE id IN (${sql.join(units.map((unit) => unit.id))}) AND warehouse_id = ${warehouse_id} AND sold_order_id IS NULL RETURNING id),
+  const values: {
+    order: { order_id: number; warehouse_id: number };
+    units: { id: number; position: number }[];
+    key: { user_id: number; idem_key: string } | undefined;
+  } = {
+    order: { order_id: orderId, warehouse_id: warehouseId },
+    units: serialIds.map((id, position) => ({ id, position })),
+    key: key && { user_id: key.userId, idem_key: key.key },
+  };
+  return shapes.compile(
+    `sellUnits:${serialIds.length}:${key === undefined ? 'nokey' : 'key'}`,
+    values,
+    (v) => {
+      const { order, units } = v;
+      const { order_id, warehouse_id } = order;
+      const keyed =
+        v.key === undefined
+          ? sql``
+          : sql`, keyed AS (UPDATE idempotency_keys SET order_id = ${order_id} WHERE user_id = ${v.key.user_id} AND idem_key = ${v.key.idem_key})`;
+      const query = sql<{
+        claimed: number;
+      }>`WITH claimed AS (UPDATE serial_numbers SET sold_order_id = ${order_id} WHERE id IN (${sql.join(units.map((unit) => unit.id))}) AND warehouse_id = ${warehouse_id} AND sold_order_id IS NULL RETURNING id),
 linked AS (INSERT INTO sales_order_serials (order_id, serial_id, position) SELECT ${order_id}::bigint, claimed.id, u.position FROM claimed JOIN (VALUES ${sql.join(units.map((unit) => sql`(${unit.id}::bigint, ${unit.position}::int)`))}) AS u (id, position) ON u.id = claimed.id RETURNING serial_id)${keyed}
 SELECT count(*)::int AS claimed FROM linked`;
-    return { compile: () => query.compile(db) };
-  });
+      return { compile: () => query.compile(db) };
+    },
+  );
 }

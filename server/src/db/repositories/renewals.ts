@@ -75,7 +75,13 @@ export class RenewalRepository {
    * Gives the order its new link in place of the claimed one, if it is still unpaid on that link;
    * false when a payment or the sweep came first, and the claim is given back.
    */
-  *attach(orderId: number, oldReference: string, payment: PaymentFields, now: number): Work<boolean> {
+  *attach(
+    orderId: number,
+    oldReference: string,
+    payment: PaymentFields,
+    now: number,
+    key?: { userId: number; key: string },
+  ): Work<boolean> {
     const changed = yield* changesOf(
       this.db
         .updateTable('sales_orders')
@@ -89,7 +95,7 @@ export class RenewalRepository {
         .where('payment_reference', '=', oldReference),
     );
     if (changed !== 1) {
-      yield* this.release(oldReference);
+      yield* this.release(oldReference, key);
       return false;
     }
     yield* changesOf(
@@ -101,21 +107,40 @@ export class RenewalRepository {
     return true;
   }
 
-  /** Frees the key of a renewal that was refused or failed. */
+  /** Frees the key of a renewal that could not be made. */
   *deleteKey(userId: number, key: string): Work<void> {
     yield* changesOf(
       this.db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('idem_key', '=', key),
     );
   }
 
-  /** Gives back a claim whose new link could not be had. */
-  *release(oldReference: string): Work<void> {
+  /**
+   * Gives back a claim whose new link could not be had, with the key of its request when it came
+   * with one: both at once, so a replay of the key never finds the key without the claim.
+   */
+  *release(oldReference: string, key?: { userId: number; key: string }): Work<void> {
     yield* changesOf(
       this.db
         .deleteFrom('replaced_payment_links')
         .where('payment_reference', '=', oldReference)
         .where('renewed_at', 'is', null),
     );
+    if (key !== undefined) yield* this.deleteKey(key.userId, key.key);
+  }
+
+  /**
+   * Whether the link `reference` is claimed by a renewal that has not stored its new link yet:
+   * 'pending', or 'stale' when the claim is older than `staleBefore` (its process ended).
+   */
+  async pendingClaim(reference: string, staleBefore: number): Promise<'pending' | 'stale' | undefined> {
+    const row = await this.db
+      .selectFrom('replaced_payment_links')
+      .select('replaced_at')
+      .where('payment_reference', '=', reference)
+      .where('renewed_at', 'is', null)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    return row.replaced_at < staleBefore ? 'stale' : 'pending';
   }
 
   /** Whether a renewal of the order is under way (claimed, new link not stored yet). */

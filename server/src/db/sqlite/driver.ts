@@ -23,6 +23,8 @@ export interface SqlitePolicy {
   /** Reads answered within this many ms make the writer rest between its batches. */
   readsActiveMs: number;
   isBusy: (err: unknown) => boolean;
+  /** Syncs the WAL's file descriptor to disk; fs.fsync unless a test holds or fails it. */
+  fsync?: (fd: number, done: (err: Error | null) => void) => void;
 }
 
 /**
@@ -159,7 +161,7 @@ export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL', policy:
       done(err as Error);
       return;
     }
-    fs.fsync(walFd, done);
+    (policy.fsync ?? fs.fsync)(walFd, done);
   };
   const writer = new SqliteWriter(writerConnection, statementCache(writerConnection), {
     budgetMs: WRITE_BATCH_BUDGET_MS,
@@ -174,6 +176,7 @@ export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL', policy:
     db,
     dialect: 'sqlite' as const,
     write: <R>(work: () => Steps<R>) => writer.write(work),
+    durable: () => writer.durable(),
     read: <R>(query: CompiledQuery<R>) => {
       lastReadAt = performance.now();
       try {

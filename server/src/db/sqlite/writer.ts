@@ -33,11 +33,8 @@ export interface SqliteWriterOptions {
   sync?: (done: (err: Error | null) => void) => void;
 }
 
-interface Settled {
-  unit: Queued;
-  ok: boolean;
-  value: unknown;
-}
+/** Told whether the sync that covers it ended well. */
+type Waiter = (err: Error | null) => void;
 
 function runSync(
   prepare: (sql: string) => SqliteDatabase.Statement,
@@ -63,8 +60,8 @@ function runSync(
  */
 export class SqliteWriter {
   private readonly queue: Queued[] = [];
-  /** Committed units waiting for the sync that makes them durable. */
-  private unsynced: Settled[] = [];
+  /** Committed units, and readers of commits, waiting for a sync begun after them. */
+  private unsynced: Waiter[] = [];
   private syncing = false;
   private scheduled = false;
   private busyTries = 0;
@@ -97,6 +94,20 @@ export class SqliteWriter {
     });
   }
 
+  /**
+   * Resolves once a sync begun after this call has ended: then every commit that could be read
+   * before the call is on disk, whichever request made it. A reply built from another request's
+   * write (a replayed key finding its order) waits for this, as the writer's own units wait for
+   * theirs. Without a sync of its own the writer's commits are durable when they settle.
+   */
+  durable(): Promise<void> {
+    if (this.options.sync === undefined) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.unsynced.push((err) => (err === null ? resolve() : reject(err)));
+      this.startSync();
+    });
+  }
+
   private schedule(delayMs: number) {
     if (this.scheduled) return;
     this.scheduled = true;
@@ -120,7 +131,7 @@ export class SqliteWriter {
     }
     this.busyTries = 0;
     const started = performance.now();
-    const settled: Settled[] = [];
+    const settled: { unit: Queued; ok: boolean; value: unknown }[] = [];
     while (
       this.queue.length > 0 &&
       (settled.length === 0 || performance.now() - started < this.options.budgetMs)
@@ -156,7 +167,8 @@ export class SqliteWriter {
     }
     this.options.committed();
     for (const { unit, ok, value } of settled) {
-      if (ok && this.options.sync !== undefined) this.unsynced.push({ unit, ok, value });
+      if (ok && this.options.sync !== undefined)
+        this.unsynced.push((err) => (err === null ? unit.resolve(value) : unit.reject(err)));
       else if (ok) unit.resolve(value);
       // A refused unit wrote nothing; its refusal need not wait for the disk.
       else unit.reject(value);
@@ -176,10 +188,7 @@ export class SqliteWriter {
     this.unsynced = [];
     sync((err) => {
       this.syncing = false;
-      for (const { unit, value } of covered) {
-        if (err === null) unit.resolve(value);
-        else unit.reject(err);
-      }
+      for (const waiter of covered) waiter(err);
       this.startSync();
     });
   }
