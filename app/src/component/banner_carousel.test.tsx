@@ -41,7 +41,7 @@ describe('BannerCarousel', () => {
   // The row of pages: the host view that holds them, moved left by the pages before the one shown.
   const rowOffset = (): unknown => {
     const row = screen.UNSAFE_root.find(
-      (node) => node.type === 'View' && node.props.accessibilityLiveRegion === 'polite',
+      (node) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite',
     );
     return StyleSheet.flatten(row.props.style as ViewStyle).transform;
   };
