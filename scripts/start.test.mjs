@@ -3,7 +3,7 @@
 // of the workspace's root (its scripts and start command, the real server through a link) with
 // --no-web, so it neither builds the web app nor rewrites the checkout's app/.env.
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   mkdirSync,
@@ -61,11 +61,21 @@ function answers(port) {
   });
 }
 
-const childrenOf = (pid) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .split('\n')
-    .filter(Boolean)
-    .map(Number);
+// From /proc, so the test needs no ps (a slim Debian image has none): a process's command line,
+// and the processes whose parent it is (the fourth field of their stat, after the name in brackets).
+const argsOf = (pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+function childrenOf(pid) {
+  const children = [];
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) children.push(Number(entry));
+    } catch {
+      // the process ended while the list was read
+    }
+  }
+  return children;
+}
 const alive = (pid) => {
   try {
     process.kill(pid, 0);
@@ -106,7 +116,6 @@ async function whenServing({ port, npm, log }) {
   }
   // Below npm: the start command's shell (which hands its process over to start.mjs), start.mjs,
   // and its child the server.
-  const argsOf = (pid) => execFileSync('ps', ['-o', 'args=', '-p', String(pid)], { encoding: 'utf8' });
   let start = npm.pid;
   while (!/scripts\/start\.mjs/.test(argsOf(start)) || /^sh /.test(argsOf(start)))
     [start] = childrenOf(start);
