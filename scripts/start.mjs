@@ -64,13 +64,8 @@ if (!flags.has('--no-web')) {
   } else {
     console.log('[start] building the web app…');
     forget(appDir, webDir);
-    const built = await run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
-      {
-        cwd: appDir,
-      },
-    );
+    const exportArgs = ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'];
+    const built = await run('npx', exportArgs, { cwd: appDir });
     if (stopping) process.exit(1);
     if (built.code !== 0) {
       console.error('[start] the web build failed');

@@ -4,15 +4,24 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-// What the export writes or caches, and the installed packages (the lock file stands for them).
-const NOT_INPUTS = new Set(['node_modules', 'dist', '.expo', '.tmp', 'coverage', 'web-build']);
-const notInput = (name) => NOT_INPUTS.has(name) || name.startsWith('dist-e2e');
+// What the export writes or caches, the installed packages (the lock file stands for them), and
+// what no bundle holds: tests, their support and benches, and the notes.
+const NOT_INPUTS = new Set(['node_modules', 'dist', '.expo', '.tmp', 'coverage', 'web-build', 'bench']);
+const notInput = (file) => {
+  const top = file.split('/')[0];
+  return (
+    NOT_INPUTS.has(top) ||
+    top.startsWith('dist-e2e') ||
+    file === 'src/test_support' ||
+    /\.test\.[jt]sx?$|\.md$/.test(file)
+  );
+};
 
 function* inputFiles(dir, relative = '') {
   const entries = readdirSync(path.join(dir, relative), { withFileTypes: true });
   for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
-    if (relative === '' && notInput(entry.name)) continue;
     const name = path.posix.join(relative, entry.name);
+    if (notInput(name)) continue;
     if (entry.isDirectory()) yield* inputFiles(dir, name);
     else if (entry.isFile()) yield name;
   }

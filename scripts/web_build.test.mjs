@@ -68,6 +68,16 @@ describe('webBuildInputs', () => {
       env,
       false,
     ],
+    [
+      'only tests, their support and the notes change',
+      () => {
+        write(path.join(appDir, 'src', 'main.test.tsx'), 'it();\n');
+        write(path.join(appDir, 'src', 'test_support', 'fakes.ts'), '');
+        write(path.join(appDir, 'src', 'core', 'README.md'), '# core\n');
+      },
+      env,
+      false,
+    ],
     ['an unrelated variable changes', () => {}, { ...env, PATH: '/bin', TERM: 'xterm' }, false],
   ];
   for (const [title, change, changedEnv, rebuilt] of cases) {
