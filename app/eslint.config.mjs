@@ -64,6 +64,36 @@ const viewZones = [
   { from: './src/core', except: ['./registry.ts', './pages.tsx'] },
 ].map((zone) => ({ target: `./${VIEW_FILES[0]}`, ...zone, message: VIEW_ONLY_THROUGH_CONTROLLER }));
 
+// The components that open a dialog, a sheet or a message bar (the snackbar, the loading and
+// confirm dialogs, the sheets, the host that draws them) are the ones built on the overlay stack
+// or the bar queue. When to open one is a screen's rule, so it is the controller's to call, where
+// a test of the controller sees it; a view asks its controller.
+const componentDir = new URL('./src/component/', import.meta.url);
+const overlayHelpers = fs
+  .readdirSync(componentDir)
+  .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+  .filter((name) =>
+    /from '\.\.\/core\/(overlays|overlay_stack|snackbar_queue)'/.test(
+      fs.readFileSync(new URL(name, componentDir), 'utf8'),
+    ),
+  );
+const overlayZones = overlayHelpers.map((name) => ({
+  target: `./${VIEW_FILES[0]}`,
+  from: `./src/component/${name}`,
+  message: `a view does not open dialogs, sheets or message bars (${name}): its controller does, in one of its actions`,
+}));
+
+// Text, fields and tap targets are drawn by the shared components, which carry the app's font, the
+// large-text scaling, a role and a name and the 48 dp target; only component/ builds on the bare
+// primitives. A type (a field's ref) may still be imported.
+const BARE_PRIMITIVES = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput', 'Pressable'],
+  allowTypeImports: true,
+  message:
+    'draw text with AppText, a field with BasicTextField, an icon action with IconButton and any other tap target with Tappable (component/)',
+};
+
 const productionFiles = {
   files: ['src/**/*.{ts,tsx}'],
   // Nothing imports a test, so a test may reach any floor it checks; the floors are about what
@@ -108,6 +138,7 @@ export function importChecks(extensions = undefined) {
               ...floorZones,
               ...screenZones,
               ...viewZones,
+              ...overlayZones,
               { target: './src', from: './src/test_support', message: 'test support is for tests' },
             ],
           },
@@ -165,6 +196,11 @@ export default tseslint.config(
     },
   },
   ...importChecks(),
+  {
+    ...productionFiles,
+    ignores: [...productionFiles.ignores, 'src/component/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [BARE_PRIMITIVES] }] },
+  },
   {
     files: VIEW_FILES,
     ignores: productionFiles.ignores,

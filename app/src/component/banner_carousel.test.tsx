@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { BannerCarousel, pageAfterDrag, pageAfterStep, pageLabel } from './banner_carousel';
 
 describe('pageAfterDrag', () => {
@@ -29,6 +30,22 @@ describe('pageAfterStep', () => {
 describe('BannerCarousel', () => {
   const items = ['a', 'b', 'c'].map((id) => ({ id, imageUrl: `http://127.0.0.1:9/storage/${id}.png` }));
 
+  // A turn springs the row to its page frame by frame: the frames run inside act, to their end, so
+  // that no update lands after the test and the row is seen where it comes to rest.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const turn = (name: string) => {
+    fireEvent.press(screen.getByRole('button', { name }));
+    act(() => jest.runAllTimers());
+  };
+  // The row of pages: the host view that holds them, moved left by the pages before the one shown.
+  const rowOffset = (): unknown => {
+    const row = screen.UNSAFE_root.find(
+      (node) => typeof node.type === 'string' && node.props.accessibilityLiveRegion === 'polite',
+    );
+    return StyleSheet.flatten(row.props.style as ViewStyle).transform;
+  };
+
   it('is a group of pages turned by its buttons, of which only the page shown is read out', () => {
     render(<BannerCarousel items={items} width={320} />);
     // A group, not one element: a screen reader still reaches each page and button inside.
@@ -41,11 +58,13 @@ describe('BannerCarousel', () => {
     expect(shown()).toEqual([pageLabel(0, 3)]);
     expect(screen.getAllByLabelText(/^Promo \d/, { includeHiddenElements: true })).toHaveLength(3);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Promo berikutnya' }));
+    turn('Promo berikutnya');
     expect(shown()).toEqual(['Promo 2 dari 3']);
-    fireEvent.press(screen.getByRole('button', { name: 'Promo sebelumnya' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Promo sebelumnya' }));
+    expect(rowOffset()).toEqual([{ translateX: -320 }]);
+    turn('Promo sebelumnya');
+    turn('Promo sebelumnya');
     expect(shown()).toEqual(['Promo 3 dari 3']);
+    expect(rowOffset()).toEqual([{ translateX: -640 }]);
     expect(screen.getAllByTestId('carousel-mark-current')).toHaveLength(1);
   });
 

@@ -1,9 +1,10 @@
 import logoHomeImage from '../../../../assets/images/logo_home.png';
-import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { BannerCarousel } from '../../../component/banner_carousel';
+import { Tappable } from '../../../component/tappable';
 import { Colors } from '../../../config/theme';
 import { useTextScale } from '../../../config/web_text';
 import { Registry } from '../../../core/registry';
@@ -25,12 +26,12 @@ const Carousel = observer(function Carousel({ controller }: { readonly controlle
 function MenuTile({ menu, onTap }: { readonly menu: MenuEntry; readonly onTap: () => void }) {
   const large = isLargeText(useTextScale());
   return (
-    <Pressable style={styles.tile} onPress={onTap} accessibilityRole="button" accessibilityLabel={menu.title}>
+    <Tappable style={styles.tile} onPress={onTap} role="button" label={menu.title}>
       <View style={styles.tileBox}>{menu.icon}</View>
       <AppText style={styles.tileTitle} numberOfLines={large ? undefined : 2} ellipsizeMode="tail">
         {menu.title}
       </AppText>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -49,16 +50,16 @@ const PendingSaleCard = observer(function PendingSaleCard({
         </AppText>
         <AppText>{`${sale.itemCount} item`}</AppText>
       </View>
-      <Pressable
+      <Tappable
         onPress={() => controller.onContinueSale()}
         style={styles.pendingAction}
-        accessibilityRole="button"
-        accessibilityLabel="Lanjutkan"
+        role="button"
+        label="Lanjutkan"
       >
         <AppText weight="bold" style={styles.pendingActionText}>
           Lanjutkan
         </AppText>
-      </Pressable>
+      </Tappable>
     </View>
   );
 });

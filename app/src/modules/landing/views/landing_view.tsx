@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
@@ -7,7 +7,7 @@ import { PageStack } from '../../../core/pages';
 import { Registry } from '../../../core/registry';
 import { LandingController, NAVBAR_ID } from '../controllers/landing_controller';
 import { Icon } from '../../../component/icons';
-import { spacePressProps } from '../../../component/space_press';
+import { Tappable } from '../../../component/tappable';
 
 const TABS = [
   { label: 'Beranda', icon: 'home-outline' },
@@ -25,22 +25,20 @@ export const BottomBar = observer(function BottomBar({
       {TABS.map((tab, index) => {
         const selected = controller.bottomNavIndex === index;
         const color = selected ? Colors.primary : Colors.greyText;
-        const choose = () => controller.onUpdateBottomNav(index);
         return (
-          <Pressable
+          <Tappable
             key={tab.label}
             style={styles.item}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.label}
-            aria-selected={selected}
-            onPress={choose}
-            {...spacePressProps(choose)}
+            role="tab"
+            selected={selected}
+            label={tab.label}
+            onPress={() => controller.onUpdateBottomNav(index)}
           >
             <Icon name={tab.icon} size={24} color={color} />
             <AppText weight={selected ? 'bold' : 'regular'} style={[styles.label, { color }]}>
               {tab.label}
             </AppText>
-          </Pressable>
+          </Tappable>
         );
       })}
     </View>
