@@ -3,6 +3,7 @@ import { violates, type Work } from '../db/database.js';
 import {
   openingPayment,
   type OrderRow,
+  shownStatus,
   STATUS_OPENING,
   STATUS_WAITING,
 } from '../db/repositories/order_rows.js';
@@ -80,7 +81,7 @@ export class OrderService {
       so_payment_url: row.payment_url,
       so_date: row.so_date,
       warehouse_name: row.warehouse_name,
-      status: row.status,
+      status: shownStatus(row.status),
       so_price: row.so_price,
       so_payment_url_expired_date: formatIsoOffset(row.payment_expires_at, this.options.timeZone),
     };

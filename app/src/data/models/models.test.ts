@@ -254,12 +254,16 @@ describe('records', () => {
   it.each<[string, boolean, string]>([
     ['02', true, 'Pembayaran Berhasil'],
     ['01', false, 'Menunggu Pembayaran'],
+    ['03', false, 'Pesanan Dibatalkan'],
     ['2', false, 'Menunggu Pembayaran'],
     ['02 ', false, 'Menunggu Pembayaran'],
     ['', false, 'Menunggu Pembayaran'],
   ])('status %p: paid %p, %p', (status, paid, text) => {
+    // An unknown status is said on the console once; that line is not this test's business.
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const model = SalesOrderModel.fromJson({ ...order, status });
     expect([model.isPaymentSuccess, model.paymentStatus]).toEqual([paid, text]);
+    jest.restoreAllMocks();
   });
 });
 

@@ -3,6 +3,10 @@ import { paymentQr, paymentQrSvg } from '../../../helper/payment_qr';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import { escapeHtml, receiptHtml } from './receipt';
 
+// A status this app does not know is said on the console; here that line is expected.
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const BEFORE_EXPIRY = new Date('2024-03-05T10:29:59Z');
 const AFTER_EXPIRY = new Date('2024-03-05T10:30:01Z');
@@ -49,6 +53,14 @@ describe('receiptHtml', () => {
       ['Lunas', 'kadaluarsa'],
     ],
     ['expired', {}, AFTER_EXPIRY, ['QR pembayaran telah kadaluarsa'], ['Lunas', 'Menunggu', 'https://pay/1']],
+    [
+      'cancelled',
+      { status: '03' },
+      BEFORE_EXPIRY,
+      ['Pesanan Dibatalkan'],
+      ['Lunas', 'Menunggu', 'kadaluarsa', 'https://pay/1'],
+    ],
+    ['never seen', { status: '07' }, BEFORE_EXPIRY, ['Menunggu pembayaran'], ['sampai', 'https://pay/1']],
   ])('a %s order shows its payment state', (_state, header, now, shows, hides) => {
     const text = visibleText(build(detail(header), now));
     for (const expected of shows) expect(text).toContain(expected);
@@ -80,6 +92,36 @@ describe('receiptHtml', () => {
     if (!qr) throw new Error('no symbol');
     expect(build(detail({}))).toContain(paymentQrSvg(qr, '40mm'));
     expect(build(detail({}), AFTER_EXPIRY)).not.toContain('<svg');
+    expect(build(detail({ status: '03' }))).not.toContain('<svg');
+  });
+
+  it.each([
+    ['the buyer fields', {}, ['Pembeli: Ibu Sari', 'Alamat: Jl. Melati 2, Bekasi']],
+    [
+      'the description, without buyer fields',
+      { customer_name: undefined, customer_address: undefined, so_desc: 'Ibu Sari, Jl. Melati 2' },
+      ['Pembeli: Ibu Sari, Jl. Melati 2'],
+    ],
+    [
+      'the description, with empty buyer fields',
+      { customer_name: ' ', customer_address: '', so_desc: 'Pak Joko' },
+      ['Pembeli: Pak Joko'],
+    ],
+    ['the name alone', { customer_address: undefined }, ['Pembeli: Ibu Sari']],
+  ])('names the buyer from %s', (_from, header, shows) => {
+    const text = visibleText(build(detail(header)));
+    for (const expected of shows) expect(text).toContain(expected);
+    expect(text.match(/Pembeli:/g)).toHaveLength(1);
+    if (shows.length === 1) expect(text).not.toContain('Alamat');
+  });
+
+  it.each([
+    ['2024-03-05', 'Tanggal: 05-03-2024 Gudang'],
+    [' 2024-03-05 ', 'Tanggal: 05-03-2024 Gudang'],
+    ['2024-03-05 09:15:00', 'Tanggal: 05-03-2024 09:15 Gudang'],
+    ['kemarin', 'Tanggal: kemarin Gudang'],
+  ])('prints the order date %p as %p', (soDate, shown) => {
+    expect(visibleText(build(detail({ so_date: soDate })))).toContain(shown);
   });
 
   it('keeps a long product name whole, for the narrow column to wrap', () => {

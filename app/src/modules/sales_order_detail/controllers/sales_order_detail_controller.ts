@@ -5,6 +5,7 @@ import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
+import type { PanelState } from '../../../data/models/sales_order/order_status';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { AppAuth } from '../../../data/session/app_auth';
@@ -17,21 +18,21 @@ import {
   expiryDelay,
   initialDetailState,
   isSameOrder,
-  lineTexts,
-  orderFacts,
-  panelState,
   paymentArrived,
-  paymentShareText,
   planCheck,
   renewalOutcome,
   replyWanted,
   screenLeft,
   type DetailEvent,
   type DetailState,
+} from './sales_order_detail_model';
+import {
+  lineTexts,
+  orderFacts,
+  paymentShareText,
   type LineTexts,
   type OrderFact,
-  type PanelState,
-} from './sales_order_detail_model';
+} from './sales_order_detail_texts';
 
 export const CREATED_TEXT = 'Sales Order berhasil dibuat';
 export const PAID_TEXT = 'Pembayaran diterima';
@@ -51,8 +52,7 @@ export function resetRenewalSupport(): void {
 }
 
 interface DetailArguments {
-  /** Undefined when the opener passed no usable id; the load then fails like any other. */
-  readonly id: number | undefined;
+  readonly id: number;
   /** Opened right after the order was saved. */
   readonly isFromSo: boolean;
 }
@@ -92,16 +92,15 @@ export class SalesOrderDetailController implements Controller {
     >(this, { _state: false, _wakers: false, _device: false, _repository: false, _printer: false });
   }
 
-  /** Paid, active or expired, on the screen's clock; the panel draws it. */
+  /** Paid, active, expired or cancelled, on the screen's clock; the panel draws it. */
   get panel(): PanelState {
-    const header = this.detail?.header;
-    return panelState(header?.isPaymentSuccess ?? false, header?.soPaymentUrlExpiredDate, this.now);
+    return this.detail?.header?.panelAt(this.now) ?? 'active';
   }
 
   /** The labelled values under the QR panel; none while the order has no header. */
   get facts(): readonly OrderFact[] | undefined {
     const header = this.detail?.header;
-    return header ? orderFacts(header) : undefined;
+    return header ? orderFacts(header, this.now) : undefined;
   }
 
   /** "Daftar Item", in the order the server sent the lines. */
@@ -129,14 +128,14 @@ export class SalesOrderDetailController implements Controller {
     if (!this._take({ type: 'loadBegun' })) return;
     this._cancelTimer();
     BasicLoading.showLoading();
-    const result = id === undefined ? undefined : await this._repository.detailSo(id);
+    const result = await this._repository.detailSo(id);
     BasicLoading.hideLoading();
     const left = screenLeft(this._state);
-    this._take({ type: 'loadEnded', shown: !left && result?.success === true });
+    this._take({ type: 'loadEnded', shown: !left && result.success });
     // Left meanwhile (back closed the dialog, then the screen): going back again would leave the
     // screen below, and the order has no screen left to be shown on.
     if (left) return;
-    if (!result?.success) {
+    if (!result.success) {
       Nav.back();
       return;
     }
@@ -152,7 +151,9 @@ export class SalesOrderDetailController implements Controller {
    */
   async onRenewPayment(): Promise<void> {
     const { id } = this._routeArguments;
-    if (id === undefined || !this.canRenew) return;
+    // Only a link of an order still waiting is renewed: not a paid, cancelled or unknown one.
+    const panel = this.panel;
+    if (!this.canRenew || (panel !== 'active' && panel !== 'expired')) return;
     const key = this._state.renewKey ?? randomUUID();
     if (!this._take({ type: 'renewBegun', key })) return;
     BasicLoading.showLoading();
@@ -321,7 +322,7 @@ export class SalesOrderDetailController implements Controller {
    */
   private async _quietCheck(late: boolean): Promise<void> {
     const { id } = this._routeArguments;
-    if (id === undefined || !this._take({ type: 'checkBegun', late })) return;
+    if (!this._take({ type: 'checkBegun', late })) return;
     const result = await this._repository.detailSo(id);
     const wanted = replyWanted(this._state);
     const answered = result.success && result.data !== undefined;

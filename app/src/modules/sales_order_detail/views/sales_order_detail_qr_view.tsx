@@ -5,11 +5,8 @@ import { Icon, type IconName } from '../../../component/icons';
 import { QrCode } from '../../../component/qr_code';
 import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
-import {
-  countdownAnnouncement,
-  splitCountdown,
-  type PanelState,
-} from '../controllers/sales_order_detail_model';
+import type { PanelState } from '../controllers/sales_order_detail_model';
+import { countdownAnnouncement, splitCountdown } from '../controllers/sales_order_detail_texts';
 
 export const QR_SIZE = 180;
 
@@ -41,6 +38,18 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
         <Icon name="check-circle" size={QR_SIZE} color={Colors.success} />
         <AppText weight="bold" style={[styles.stateText, { color: Colors.success }]}>
           Pembayaran berhasil
+        </AppText>
+      </View>
+    );
+  }
+  if (state === 'cancelled' || state === 'unknown') {
+    // Nothing to pay with: a cancelled order gave its units back, and a status this app does not
+    // know yet is not offered for payment.
+    return (
+      <View style={styles.column}>
+        <Icon name={state === 'cancelled' ? 'cancel' : 'info'} size={QR_SIZE / 2} color={Colors.greyText} />
+        <AppText weight="bold" style={[styles.stateText, { color: Colors.greyText }]}>
+          {state === 'cancelled' ? 'Pesanan dibatalkan' : 'Status pesanan belum dikenal'}
         </AppText>
       </View>
     );
