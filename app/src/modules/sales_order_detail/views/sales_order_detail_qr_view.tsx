@@ -192,7 +192,9 @@ const styles = StyleSheet.create({
   group: { alignItems: 'center', minWidth: 40 },
   number: { fontSize: 20, color: Colors.primary },
   unit: { fontSize: 12 },
-  separator: { fontSize: 20, color: Colors.primary, marginHorizontal: 6 },
+  // Narrow enough that the four groups stay on one row at twice the text size on a 320 wide phone;
+  // the groups' own width keeps them apart at the usual size.
+  separator: { fontSize: 20, color: Colors.primary, marginHorizontal: 2 },
   linkBox: {
     flexDirection: 'row',
     alignItems: 'center',
