@@ -2,22 +2,18 @@ import type { AppStateStatus } from 'react-native';
 import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import {
-  detailTransition,
   expiryDelay,
-  initialDetailState,
   isSameOrder,
   lateCheckDelay,
   nextCheckDelay,
+  NO_TASKS,
   paymentArrived,
   paymentCheckStep,
-  planCheck,
   renewalOutcome,
-  replyWanted,
-  screenLeft,
-  type CheckPlan,
+  tasksAfter,
   type CheckStep,
-  type DetailEvent,
-  type DetailState,
+  type DetailTasks,
+  type TaskEvent,
 } from './sales_order_detail_model';
 
 // A status this app does not know is said on the console; here that line is expected.
@@ -155,150 +151,49 @@ describe('comparing the order shown with one loaded again', () => {
   });
 });
 
-describe('detailTransition', () => {
-  const start = initialDetailState('active');
-  const at = (overrides: Partial<DetailState>): DetailState => ({ ...start, ...overrides });
+describe('tasksAfter', () => {
+  const at = (overrides: Partial<DetailTasks>): DetailTasks => ({ ...NO_TASKS, ...overrides });
 
-  it.each<[string, DetailState, DetailEvent, Partial<DetailState>]>([
-    ['the screen comes in front', start, { type: 'focusChanged', focused: true }, { focused: true }],
-    [
-      'the app goes to the background',
-      start,
-      { type: 'appStateChanged', appState: 'background' },
-      { appState: 'background' },
-    ],
-    ['a pull', start, { type: 'loadBegun' }, { loading: true }],
-    [
-      'a pull overtakes the check under way',
-      at({ check: 'running' }),
-      { type: 'loadBegun' },
-      { loading: true, check: 'overtaken' },
-    ],
-    [
-      'a load that showed the order',
-      at({ loading: true, failures: 3 }),
-      { type: 'loadEnded', shown: true },
-      { failures: 0 },
-    ],
-    [
-      'a load that failed',
-      at({ loading: true, failures: 3 }),
-      { type: 'loadEnded', shown: false },
-      { failures: 3 },
-    ],
-    ['a quiet check', start, { type: 'checkBegun', late: false }, { check: 'running' }],
-    [
-      'a check after the expiry',
-      at({ lateChecks: 1 }),
-      { type: 'checkBegun', late: true },
-      { check: 'running', lateChecks: 2 },
-    ],
-    [
-      'a check answered',
-      at({ check: 'running', failures: 2 }),
-      { type: 'checkEnded', answered: true },
-      { failures: 0 },
-    ],
-    [
-      'a check failed',
-      at({ check: 'running', failures: 2 }),
-      { type: 'checkEnded', answered: false },
-      { failures: 3 },
-    ],
-    [
-      'an overtaken check failed',
-      at({ check: 'overtaken', failures: 2 }),
-      { type: 'checkEnded', answered: false },
-      { failures: 2 },
-    ],
-    [
-      'a check failed after the screen was left',
-      at({ check: 'running', watch: 'closed' }),
-      { type: 'checkEnded', answered: false },
-      { watch: 'closed' },
-    ],
-    ['nothing left to learn', start, { type: 'checksDone' }, { watch: 'done' }],
+  it.each<[string, DetailTasks, TaskEvent, DetailTasks]>([
     [
       'a renewal',
       at({ renewKey: 'k1' }),
       { type: 'renewBegun', key: 'k1' },
-      { renewing: true, renewKey: 'k1' },
+      at({ renewing: true, renewKey: 'k1' }),
     ],
     [
-      'a new link is watched afresh and overtakes the check',
-      at({ renewing: true, renewKey: 'k1', watch: 'done', lateChecks: 2, failures: 4, check: 'running' }),
+      'a new link frees the key',
+      at({ renewing: true, renewKey: 'k1' }),
       { type: 'renewEnded', outcome: 'renewed' },
-      { renewKey: undefined, check: 'overtaken' },
+      at({}),
     ],
     [
-      'a refused renewal keeps its key and looks again',
-      at({ renewing: true, renewKey: 'k1', watch: 'done', lateChecks: 2, failures: 4 }),
+      'a refused renewal keeps its key',
+      at({ renewing: true, renewKey: 'k1' }),
       { type: 'renewEnded', outcome: 'refused' },
-      { renewKey: 'k1' },
+      at({ renewKey: 'k1' }),
     ],
     [
-      'a server without renewals changes nothing else',
-      at({ renewing: true, renewKey: 'k1', watch: 'done', lateChecks: 2 }),
+      'a server without renewals keeps it too',
+      at({ renewing: true, renewKey: 'k1' }),
       { type: 'renewEnded', outcome: 'unsupported' },
-      { renewKey: 'k1', watch: 'done', lateChecks: 2 },
+      at({ renewKey: 'k1' }),
     ],
-    [
-      'a renewal answered after the screen was left',
-      at({ renewing: true, renewKey: 'k1', watch: 'closed', lateChecks: 2 }),
-      { type: 'renewEnded', outcome: 'renewed' },
-      { renewKey: undefined, watch: 'closed', lateChecks: 2 },
-    ],
-    ['a receipt', start, { type: 'receiptBegun' }, { printing: true }],
-    ['a receipt made', at({ printing: true }), { type: 'receiptEnded' }, {}],
-    ['the screen is left', at({ watch: 'done' }), { type: 'closed' }, { watch: 'closed' }],
-  ])('%s', (_title, before, event, changed) => {
-    // Whatever an event sets off ends with it: the busy states clear where they end.
-    const ended = { loading: false, check: 'idle', renewing: false, printing: false };
-    const settles = ['loadEnded', 'checkEnded', 'renewEnded', 'receiptEnded'].includes(event.type);
-    const after = detailTransition(before, event);
-    expect(after).toEqual({
-      ...before,
-      ...(settles ? ended : {}),
-      ...(event.type === 'renewEnded' ? { watch: 'watching', lateChecks: 0, failures: 0 } : {}),
-      ...changed,
-    });
-    expect(after).not.toBe(before);
+    ['a receipt', at({}), { type: 'receiptBegun' }, at({ printing: true })],
+    ['a receipt made', at({ printing: true }), { type: 'receiptEnded' }, at({})],
+  ])('%s', (_title, before, event, after) => {
+    expect(tasksAfter(before, event)).toEqual(after);
   });
 
-  it.each<[string, DetailState, DetailEvent]>([
-    ['told twice that it is in front', at({ focused: true }), { type: 'focusChanged', focused: true }],
-    ['the same app state again', start, { type: 'appStateChanged', appState: 'active' }],
-    ['a pull while a load is under way', at({ loading: true }), { type: 'loadBegun' }],
-    ['a check while one is under way', at({ check: 'running' }), { type: 'checkBegun', late: true }],
-    [
-      'a check while an overtaken one is still out',
-      at({ check: 'overtaken' }),
-      { type: 'checkBegun', late: false },
-    ],
-    ['a check while a load is under way', at({ loading: true }), { type: 'checkBegun', late: false }],
-    ['a check after the screen was left', at({ watch: 'closed' }), { type: 'checkBegun', late: false }],
-    ['the end of a check none made', start, { type: 'checkEnded', answered: true }],
-    ['done after the screen was left', at({ watch: 'closed' }), { type: 'checksDone' }],
+  it.each<[string, DetailTasks, TaskEvent]>([
     [
       'a second tap on "Buat QR Baru"',
       at({ renewing: true, renewKey: 'k1' }),
       { type: 'renewBegun', key: 'k2' },
     ],
     ['a second tap on "Struk"', at({ printing: true }), { type: 'receiptBegun' }],
-    ['left twice', at({ watch: 'closed' }), { type: 'closed' }],
   ])('%s is not taken', (_title, before, event) => {
-    expect(detailTransition(before, event)).toBe(before);
-  });
-
-  it.each<[DetailState['check'], DetailState['watch'], boolean]>([
-    ['running', 'watching', true],
-    ['running', 'done', false],
-    ['running', 'closed', false],
-    ['overtaken', 'watching', false],
-    ['idle', 'watching', false],
-  ])('a reply of a check %s while %s counts: %s', (check, watch, wanted) => {
-    expect(replyWanted(at({ check, watch }))).toBe(wanted);
-    expect(screenLeft(at({ check, watch }))).toBe(watch === 'closed');
+    expect(tasksAfter(before, event)).toBe(before);
   });
 
   it.each([
@@ -308,43 +203,5 @@ describe('detailTransition', () => {
     [true, true, 'renewed'],
   ])('a renewal with the route %s and an order %s: %s', (supported, renewed, outcome) => {
     expect(renewalOutcome(supported, renewed)).toBe(outcome);
-  });
-});
-
-describe('planCheck', () => {
-  const now = new Date('2024-03-05T10:00:00Z');
-  const header = (minutesLeft: number, paid = false) => ({
-    status: paid ? '02' : '01',
-    soPaymentUrlExpiredDate: new Date(now.getTime() + minutesLeft * 60_000),
-  });
-  const unpaid = header(15);
-  const looking = { ...initialDetailState('active'), focused: true };
-
-  it.each<[string, Partial<DetailState>, ReturnType<typeof header> | undefined, boolean, CheckPlan]>([
-    ['the usual wait', {}, unpaid, false, { kind: 'after', delayMs: 5_000 }],
-    ['the wait after two failures', { failures: 2 }, unpaid, false, { kind: 'after', delayMs: 20_000 }],
-    ['coming back asks at once', {}, unpaid, true, { kind: 'now' }],
-    ['off screen', { focused: false }, unpaid, true, { kind: 'none' }],
-    ['in the background', { appState: 'background' }, unpaid, true, { kind: 'none' }],
-    ['a load under way plans when it ends', { loading: true }, unpaid, true, { kind: 'none' }],
-    ['a check under way plans when it ends', { check: 'running' }, unpaid, true, { kind: 'none' }],
-    ['an overtaken check still out', { check: 'overtaken' }, unpaid, true, { kind: 'none' }],
-    ['done until a new link', { watch: 'done' }, unpaid, true, { kind: 'none' }],
-    ['left', { watch: 'closed' }, unpaid, true, { kind: 'none' }],
-    ['no order yet', {}, undefined, true, { kind: 'none' }],
-    ['paid', {}, header(15, true), true, { kind: 'finish' }],
-    ['just expired: at once', {}, header(-0.5), false, { kind: 'late', delayMs: 0 }],
-    [
-      'just expired, one late check made: a minute on',
-      { lateChecks: 1 },
-      header(-0.5),
-      true,
-      { kind: 'late', delayMs: 60_000 },
-    ],
-    ['both late checks made', { lateChecks: 2 }, header(-0.5), true, { kind: 'finish' }],
-    ['expired long ago', {}, header(-60), true, { kind: 'finish' }],
-    ['just expired, off screen', { focused: false }, header(-0.5), true, { kind: 'none' }],
-  ])('%s', (_title, state, shown, atOnce, plan) => {
-    expect(planCheck({ ...looking, ...state }, shown, now, atOnce)).toEqual(plan);
   });
 });

@@ -39,7 +39,7 @@ export function lateCheckDelay(lateChecksDone: number): number | undefined {
 /** Longest single wait for the expiry; a later expiry is waited for again from there. */
 const MAX_EXPIRY_WAIT_MS = 24 * 3_600_000;
 
-type PaymentHeader = Pick<SalesOrderModel, 'status' | 'soPaymentUrlExpiredDate'>;
+export type PaymentHeader = Pick<SalesOrderModel, 'status' | 'soPaymentUrlExpiredDate'>;
 
 /**
  * How long until the shown link runs out: the first instant strictly after its expiry, when the
@@ -107,28 +107,9 @@ export function paymentArrived(
   return shown?.header?.isPaymentSuccess === false && loaded?.header?.isPaymentSuccess === true;
 }
 
-// ---- The screen's own state: what is under way and how the quiet check stands
+// ---- What the screen has under way besides watching the payment (payment_watch)
 
-export interface DetailState {
-  /** The screen is the one in front. */
-  readonly focused: boolean;
-  readonly appState: AppStateStatus;
-  /** A pull or "Muat Ulang" under the loading dialog; a second one sends nothing, checks wait. */
-  readonly loading: boolean;
-  /**
-   * The quiet check under way, one at a time. Overtaken: a load or a renewal showed a newer
-   * order meanwhile, so its reply is dropped when it comes.
-   */
-  readonly check: 'idle' | 'running' | 'overtaken';
-  /** Quiet checks failed in a row; the wait grows with them. */
-  readonly failures: number;
-  /** Quiet checks made after the link ran out, for a payment reported late. */
-  readonly lateChecks: number;
-  /**
-   * done: paid or past the late reports, until a new link; closed: the screen was left, and
-   * nothing wakes it again, not even a renewal answered afterwards.
-   */
-  readonly watch: 'watching' | 'done' | 'closed';
+export interface DetailTasks {
   /** "Buat QR Baru" under way. */
   readonly renewing: boolean;
   /**
@@ -140,21 +121,13 @@ export interface DetailState {
   readonly printing: boolean;
 }
 
-export type DetailEvent =
-  | { readonly type: 'focusChanged'; readonly focused: boolean }
-  | { readonly type: 'appStateChanged'; readonly appState: AppStateStatus }
-  | { readonly type: 'loadBegun' }
-  | { readonly type: 'loadEnded'; readonly shown: boolean }
-  | { readonly type: 'checkBegun'; readonly late: boolean }
-  | { readonly type: 'checkEnded'; readonly answered: boolean }
-  | { readonly type: 'checksDone' }
-  | { readonly type: 'renewBegun'; readonly key: string }
-  | { readonly type: 'renewEnded'; readonly outcome: 'renewed' | 'refused' | 'unsupported' }
-  | { readonly type: 'receiptBegun' }
-  | { readonly type: 'receiptEnded' }
-  | { readonly type: 'closed' };
+export type RenewalOutcome = 'renewed' | 'refused' | 'unsupported';
 
-export type RenewalOutcome = Extract<DetailEvent, { type: 'renewEnded' }>['outcome'];
+export type TaskEvent =
+  | { readonly type: 'renewBegun'; readonly key: string }
+  | { readonly type: 'renewEnded'; readonly outcome: RenewalOutcome }
+  | { readonly type: 'receiptBegun' }
+  | { readonly type: 'receiptEnded' };
 
 /** A server without the route says so; otherwise a renewal that brought no order was refused. */
 export function renewalOutcome(supported: boolean, renewed: boolean): RenewalOutcome {
@@ -162,106 +135,25 @@ export function renewalOutcome(supported: boolean, renewed: boolean): RenewalOut
   return renewed ? 'renewed' : 'refused';
 }
 
-export function initialDetailState(appState: AppStateStatus): DetailState {
-  return {
-    focused: false,
-    appState,
-    loading: false,
-    check: 'idle',
-    failures: 0,
-    lateChecks: 0,
-    watch: 'watching',
-    renewing: false,
-    renewKey: undefined,
-    printing: false,
-  };
-}
-
-const overtake = (check: DetailState['check']): DetailState['check'] =>
-  check === 'running' ? 'overtaken' : check;
-
-/** A new link is watched afresh; a screen already left stays left. */
-const watchAgain = (state: DetailState): DetailState =>
-  state.watch === 'closed' ? state : { ...state, watch: 'watching', lateChecks: 0, failures: 0 };
+export const NO_TASKS: DetailTasks = { renewing: false, renewKey: undefined, printing: false };
 
 /**
- * The screen's state after `event`. An event the state does not take (a second load while one
- * is under way, a second check, renewal or receipt, a check after the screen was left) returns
- * `state` itself, so the caller knows to send nothing.
+ * The tasks after `event`. A second renewal or receipt while one is under way returns `tasks`
+ * itself, so the caller knows to send nothing.
  */
-export function detailTransition(state: DetailState, event: DetailEvent): DetailState {
+export function tasksAfter(tasks: DetailTasks, event: TaskEvent): DetailTasks {
   switch (event.type) {
-    case 'focusChanged':
-      return state.focused === event.focused ? state : { ...state, focused: event.focused };
-    case 'appStateChanged':
-      return state.appState === event.appState ? state : { ...state, appState: event.appState };
-    case 'loadBegun':
-      return state.loading ? state : { ...state, loading: true, check: overtake(state.check) };
-    case 'loadEnded':
-      return { ...state, loading: false, failures: event.shown ? 0 : state.failures };
-    case 'checkBegun':
-      if (state.check !== 'idle' || state.loading || state.watch === 'closed') return state;
-      return { ...state, check: 'running', lateChecks: state.lateChecks + (event.late ? 1 : 0) };
-    case 'checkEnded': {
-      if (state.check === 'idle') return state;
-      if (!replyWanted(state)) return { ...state, check: 'idle' };
-      return { ...state, check: 'idle', failures: event.answered ? 0 : state.failures + 1 };
-    }
-    case 'checksDone':
-      return state.watch === 'watching' ? { ...state, watch: 'done' } : state;
     case 'renewBegun':
-      return state.renewing ? state : { ...state, renewing: true, renewKey: event.key };
-    case 'renewEnded': {
-      const ended = { ...state, renewing: false };
-      if (event.outcome === 'unsupported') return ended;
-      if (event.outcome === 'refused') return watchAgain(ended);
-      return watchAgain({ ...ended, renewKey: undefined, check: overtake(state.check) });
-    }
+      return tasks.renewing ? tasks : { ...tasks, renewing: true, renewKey: event.key };
+    case 'renewEnded':
+      return {
+        ...tasks,
+        renewing: false,
+        renewKey: event.outcome === 'renewed' ? undefined : tasks.renewKey,
+      };
     case 'receiptBegun':
-      return state.printing ? state : { ...state, printing: true };
+      return tasks.printing ? tasks : { ...tasks, printing: true };
     case 'receiptEnded':
-      return { ...state, printing: false };
-    case 'closed':
-      return state.watch === 'closed' ? state : { ...state, watch: 'closed' };
+      return { ...tasks, printing: false };
   }
-}
-
-/** The screen was left: a reply that comes afterwards changes nothing and plans nothing. */
-export function screenLeft(state: DetailState): boolean {
-  return state.watch === 'closed';
-}
-
-/** Whether the reply of the quiet check under way still counts: not overtaken, screen not left. */
-export function replyWanted(state: DetailState): boolean {
-  return state.check === 'running' && state.watch === 'watching';
-}
-
-/**
- * The next quiet check. none: nothing to plan now, since a load or check under way plans it when
- * it ends, or nobody looks; finish: nothing left to learn; now; after: the usual wait, then the
- * plan is made again; late: a check after expiry, made when the wait is over.
- */
-export type CheckPlan =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'finish' }
-  | { readonly kind: 'now' }
-  | { readonly kind: 'after'; readonly delayMs: number }
-  | { readonly kind: 'late'; readonly delayMs: number };
-
-export function planCheck(
-  state: DetailState,
-  header: PaymentHeader | undefined,
-  now: Date,
-  atOnce: boolean,
-): CheckPlan {
-  if (state.watch !== 'watching' || state.loading || state.check !== 'idle') return { kind: 'none' };
-  const { focused, appState, lateChecks } = state;
-  const step = paymentCheckStep({ header, now, focused, appState, lateChecks });
-  if (step === 'done') return { kind: 'finish' };
-  if (step === 'wait') return { kind: 'none' };
-  if (step === 'late') {
-    const delayMs = lateCheckDelay(lateChecks);
-    return delayMs === undefined ? { kind: 'none' } : { kind: 'late', delayMs };
-  }
-  return atOnce ? { kind: 'now' } : { kind: 'after', delayMs: nextCheckDelay(state.failures) };
 }

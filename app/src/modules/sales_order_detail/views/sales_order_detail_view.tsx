@@ -98,7 +98,7 @@ const HeaderSections = observer(function HeaderSections({
         <SalesOrderDetailQr
           state={controller.panel}
           paymentUrl={header?.soPaymentUrl}
-          expiredDate={header?.soPaymentUrlExpiredDate}
+          remainingMs={controller.remainingMs}
           onCopy={onCopy}
           onShare={onShare}
           onRenew={controller.canRenew ? onRenew : undefined}
