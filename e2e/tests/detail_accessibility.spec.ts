@@ -150,12 +150,27 @@ test('a cancelled order offers nothing to pay with, and its receipt says it was 
   await expect(receipt).toBeHidden();
 });
 
-test('an expired unpaid order says so under Status Pembayaran too', async ({ page, request }) => {
+test('an expired unpaid order says so under Status Pembayaran, and its receipt lists the unit sold', async ({
+  page,
+  request,
+}) => {
   const order = await createOrder(request, UNITS);
   expireOnServer(order.id);
+  await page.addInitScript(() => {
+    window.print = () => undefined;
+  });
   await signIn(page);
   await openFromList(page, order);
   await expect(shown(page, 'QR pembayaran telah kadaluarsa')).toBeVisible();
   await expect(shown(page, 'Pembayaran Kedaluwarsa')).toBeVisible();
   await expect(shown(page, 'Menunggu Pembayaran')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Struk' }).click();
+  const receipt = page.locator('#receipt-print');
+  await page.emulateMedia({ media: 'print' });
+  await expect(receipt).toContainText('QR pembayaran telah kadaluarsa');
+  const text = (await receipt.textContent()) ?? '';
+  expect(UNITS.filter((serial) => text.includes(`SN ${serial}`))).toHaveLength(1);
+  await page.emulateMedia({ media: 'screen' });
+  await expect(receipt).toBeHidden();
 });

@@ -103,6 +103,8 @@ export const SalesOrderModel = Type.Object({
 export const SalesOrderDetailModel = Type.Object({
   header: SalesOrderModel,
   detail: Type.Array(SalesOrderItemDetailModel),
+  /** The units the order sold, for the receipt; none once a cancelled order gave them back. */
+  list: Type.Optional(Type.Array(SerialNumberModel)),
 });
 
 /** `{"success": bool, "data"?: T, "message"?: text}`; failures carry a message and no data. */

@@ -364,6 +364,8 @@ export class OrderService {
       customer_name: row.customer_name,
       customer_address: row.customer_address,
     };
-    return { header, detail: await this.repo.orderLines(id) };
+    // Its units come along for the receipt, which lists each one under its line.
+    const [detail, units] = await Promise.all([this.repo.orderLines(id), this.repo.orderSerials(id)]);
+    return { header, detail, list: units.map(serialModel) };
   }
 }

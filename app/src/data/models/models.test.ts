@@ -123,6 +123,7 @@ describe('records', () => {
       {
         header: null,
         detail: null,
+        list: null,
       },
     ],
     [
@@ -140,6 +141,8 @@ describe('records', () => {
           customer_address: 'Jl. Melati 2',
         },
         detail: [{ item_price_min: 0, item_id: 0, item_price: 0, item_alias: '', qty: 1 }],
+        // The units sold, which the receipt lists under their lines; none were sent here.
+        list: null,
       },
     ],
     [

@@ -11,16 +11,31 @@ const HOSTILE = '<img src=x onerror=alert(1)>';
 const BEFORE_EXPIRY = new Date('2024-03-05T10:29:59Z');
 const AFTER_EXPIRY = new Date('2024-03-05T10:30:01Z');
 
-const line = (alias: string, qty: number, price: number) => ({
+const line = (alias: string, qty: number, price: number, itemId = 5) => ({
   item_price_min: price,
-  item_id: 5,
+  item_id: itemId,
   item_price: price,
   item_alias: alias,
   qty,
 });
 
-function detail(header: Record<string, unknown>, lines = [line('Router X', 3, 25_000)]) {
+const unit = (itemId: number, snValue: string) => ({
+  sn_id: 1,
+  bundling_id: null,
+  item_id: itemId,
+  item_alias: 'x',
+  warehouse_id: 1,
+  warehouse_name: 'Gudang Utama',
+  sn_value: snValue,
+});
+
+function detail(
+  header: Record<string, unknown>,
+  lines = [line('Router X', 3, 25_000)],
+  units?: ReturnType<typeof unit>[],
+) {
   return SalesOrderDetailModel.fromJson({
+    ...(units ? { list: units } : {}),
     header: {
       ...orderJson,
       customer_name: 'Ibu Sari',
@@ -122,6 +137,25 @@ describe('receiptHtml', () => {
     ['kemarin', 'Tanggal: kemarin Gudang'],
   ])('prints the order date %p as %p', (soDate, shown) => {
     expect(visibleText(build(detail({ so_date: soDate })))).toContain(shown);
+  });
+
+  it('lists each unit’s serial under its own line, in the order scanned', () => {
+    const text = visibleText(
+      build(
+        detail(
+          {},
+          [line('Router X', 2, 25_000, 5), line('Modem Y', 1, 1_800_000, 8)],
+          [unit(8, 'SNM-1'), unit(5, 'SNR-2'), unit(5, 'SNR-1')],
+        ),
+      ),
+    );
+    expect(text).toContain('Router X 2 x Rp 25.000 Rp 50.000 SN SNR-2 SN SNR-1 Modem Y');
+    expect(text).toContain('Modem Y 1 x Rp 1.800.000 Rp 1.800.000 SN SNM-1');
+  });
+
+  it('prints a hostile serial as text, and no serials where the order sent none', () => {
+    expect(build(detail({}, undefined, [unit(5, HOSTILE)]))).toContain(`SN ${escapeHtml(HOSTILE)}`);
+    expect(visibleText(build(detail({})))).not.toContain('SN ');
   });
 
   it('keeps a long product name whole, for the narrow column to wrap', () => {

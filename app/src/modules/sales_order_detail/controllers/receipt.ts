@@ -48,18 +48,29 @@ body{margin:0;font-family:sans-serif;font-size:11px;color:#000;background:#fff}
 .centre{text-align:center}
 .receipt hr{border:0;border-top:1px dashed #000;margin:6px 0}
 .line{margin-bottom:4px}
+.serial{font-size:10px;padding-left:8px}
 .row{display:flex;justify-content:space-between;gap:4px}
 .total{font-weight:bold;font-size:13px}
 .state{font-weight:bold;text-align:center;margin-top:4px}
 .nowrap{white-space:nowrap}
 .qr{display:flex;justify-content:center;margin:4px 0}`;
 
-function lineHtml(alias: string, qty: number, price: number): string {
+function lineHtml(alias: string, qty: number, price: number, serials: readonly string[]): string {
   return (
     `<div class="line"><p>${escapeHtml(alias)}</p>` +
     `<div class="row"><span>${qty} x ${NumberHelper.currencyFormatter(price)}</span>` +
-    `<span>${NumberHelper.currencyFormatter(qty * price)}</span></div></div>`
+    `<span>${NumberHelper.currencyFormatter(qty * price)}</span></div>` +
+    serials.map((serial) => `<p class="serial">SN ${escapeHtml(serial)}</p>`).join('') +
+    '</div>'
   );
+}
+
+/** Each product's serials, in the order the units were scanned. */
+function serialsByItem(detail: SalesOrderDetailModel): Map<number, string[]> {
+  const byItem = new Map<number, string[]>();
+  for (const unit of detail.list ?? [])
+    byItem.set(unit.itemId, [...(byItem.get(unit.itemId) ?? []), unit.snValue]);
+  return byItem;
 }
 
 function paymentHtml(input: ReceiptInput): string {
@@ -90,6 +101,7 @@ function paymentHtml(input: ReceiptInput): string {
 export function receiptHtml(input: ReceiptInput): string {
   const header = input.detail.header;
   const lines = input.detail.detail ?? [];
+  const serials = serialsByItem(input.detail);
   const field = (label: string, value: string | undefined) =>
     value === undefined || value.trim() === '' ? '' : `<p>${label}: ${escapeHtml(value)}</p>`;
   const given = (value: string | undefined) => value !== undefined && value.trim() !== '';
@@ -105,7 +117,9 @@ export function receiptHtml(input: ReceiptInput): string {
     field('Pembeli', hasBuyer ? header?.customerName : header?.soDesc),
     hasBuyer ? field('Alamat', header?.customerAddress) : '',
     '<hr>',
-    ...lines.map((line) => lineHtml(line.itemAlias, line.qty, line.itemPrice)),
+    ...lines.map((line) =>
+      lineHtml(line.itemAlias, line.qty, line.itemPrice, serials.get(line.itemId) ?? []),
+    ),
     '<hr>',
     header
       ? `<div class="row total"><span>Total</span><span>${NumberHelper.currencyFormatter(header.soPrice)}</span></div>`
