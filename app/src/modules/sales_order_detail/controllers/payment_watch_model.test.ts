@@ -10,7 +10,7 @@ import {
   type Watch,
   type WatchEvent,
   type WatchState,
-} from './payment_watch';
+} from './payment_watch_model';
 
 const start = initialWatch('active', 'offered');
 const at = (overrides: Partial<WatchState>): WatchState => ({ ...start, ...overrides });
