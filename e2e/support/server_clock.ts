@@ -7,6 +7,7 @@ interface Statement {
 interface Connection {
   pragma(text: string): unknown;
   prepare(sql: string): Statement;
+  transaction(work: () => void): () => void;
   close(): void;
 }
 type Open = new (file: string) => Connection;
@@ -31,12 +32,17 @@ export function expireOnServer(orderId: number): void {
  */
 export function cancelOnServer(orderId: number): void {
   withServerDatabase((db) => {
-    const { changes } = db
-      .prepare("UPDATE sales_orders SET status = '03', payment_expires_at = ? WHERE id = ? AND status = '01'")
-      .run(Date.now() - 25 * 3_600_000, orderId);
-    if (changes !== 1) throw new Error(`order ${orderId} is not an unpaid order on the server`);
-    db.prepare('UPDATE serial_numbers SET sold_order_id = NULL WHERE sold_order_id = ?').run(orderId);
-    db.prepare('DELETE FROM sales_order_serials WHERE order_id = ?').run(orderId);
+    // One transaction, as the server's own release: never an order cancelled with its units held.
+    db.transaction(() => {
+      const { changes } = db
+        .prepare(
+          "UPDATE sales_orders SET status = '03', payment_expires_at = ? WHERE id = ? AND status = '01'",
+        )
+        .run(Date.now() - 25 * 3_600_000, orderId);
+      if (changes !== 1) throw new Error(`order ${orderId} is not an unpaid order on the server`);
+      db.prepare('UPDATE serial_numbers SET sold_order_id = NULL WHERE sold_order_id = ?').run(orderId);
+      db.prepare('DELETE FROM sales_order_serials WHERE order_id = ?').run(orderId);
+    })();
   });
 }
 
