@@ -92,7 +92,9 @@ test('a link turns expired on the page by itself when its countdown reaches zero
   // No reload: the page's own clock reaching zero turns the panel.
   await page.clock.fastForward(3_000);
   await expect(page.getByText('QR pembayaran telah kadaluarsa')).toBeVisible();
-  await expect(shown(page, 'Menunggu Pembayaran')).toBeVisible();
+  // The status says the same as the panel: a link that ran out can no longer be paid.
+  await expect(shown(page, 'Pembayaran Kedaluwarsa')).toBeVisible();
+  await expect(shown(page, 'Menunggu Pembayaran')).toHaveCount(0);
   await expect(page.getByTestId('payment-qr')).toHaveCount(0);
   await expect(page.getByTestId('payment-countdown')).toHaveCount(0);
   await expect(page.getByTestId('payment-link')).toHaveCount(0);

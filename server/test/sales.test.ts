@@ -199,6 +199,13 @@ for (const backend of backends) {
             qty: 1,
           },
         ]);
+        // And the units it sold, in the order scanned, for the receipt's serials.
+        const units = (detail.body.data as { list?: { sn_value: string; item_id: number }[] } | undefined)
+          ?.list;
+        assert.deepEqual(
+          units?.map((unit) => [unit.sn_value, unit.item_id]),
+          serials.map((serial, index) => [serial, index === 2 ? 7 : 1]),
+        );
       });
 
       const basket = [demoSerial(1, 3, 1), demoSerial(1, 3, 2), demoSerial(1, 6, 1)];

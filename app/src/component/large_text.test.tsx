@@ -120,7 +120,7 @@ describe('at a system font scale of 2 nothing is cut off or pushed out', () => {
           <SalesOrderDetailQr
             state="active"
             paymentUrl="https://pay.example/so/1"
-            expiredDate={new Date(NOW.getTime() + 26 * 3_600_000)}
+            remainingMs={26 * 3_600_000}
             onCopy={() => undefined}
             onShare={() => undefined}
             onRenew={undefined}

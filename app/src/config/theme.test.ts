@@ -12,6 +12,8 @@ describe('the colours read in full sun', () => {
     ['white on a red bar and the swiped row', Colors.white, Colors.error, TEXT],
     ['the paid text on white', Colors.success, Colors.white, TEXT],
     ['the expired text and the bin on white', Colors.error, Colors.white, TEXT],
+    ['the day’s paid sum on the page', Colors.success, Colors.background, TEXT],
+    ['the day’s expired count on the page', Colors.error, Colors.background, TEXT],
     ['grey labels and waiting rows on white', Colors.greyText, Colors.white, TEXT],
     ['grey labels on the page', Colors.greyText, Colors.background, TEXT],
     ['indigo captions on the page', Colors.primary, Colors.background, TEXT],

@@ -21,8 +21,8 @@ export const Colors = {
   greyText: '#737373',
   lightGrey: '#E0E0E0',
   text: '#212121',
-  success: '#3A863D',
-  error: '#E91C0D',
+  success: '#38823B',
+  error: '#E41B0D',
   /** The material tones themselves, for text on the dark strip over the camera. */
   successOnDark: '#4CAF50',
   errorOnDark: '#F44336',

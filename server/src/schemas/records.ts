@@ -74,6 +74,15 @@ export const SalesOrderValidationModel = Type.Object({
   detail: Type.Array(SalesOrderItemDetailModel),
 });
 
+/**
+ * An order's status on the wire: "01" waiting for payment, "02" paid, "03" cancelled unpaid (its
+ * units given back). The app names the same union. Written as a plain string with its values
+ * listed, so the reply serializer writes it as fast as any text.
+ */
+export const ORDER_STATUSES = ['01', '02', '03'] as const;
+export const OrderStatus = Type.Enum(ORDER_STATUSES, { type: 'string' });
+export type OrderStatus = Static<typeof OrderStatus>;
+
 export const SalesOrderModel = Type.Object({
   so_code: Type.String(),
   id: Type.Integer(),
@@ -82,8 +91,7 @@ export const SalesOrderModel = Type.Object({
   /** Wall-clock time of the sales time zone without offset, "yyyy-MM-dd HH:mm:ss". */
   so_date: Type.String(),
   warehouse_name: Type.Union([Type.String(), Type.Null()]),
-  /** "01" waiting for payment, "02" paid, "03" cancelled unpaid (its units given back). */
-  status: Type.String(),
+  status: OrderStatus,
   so_price: Type.Integer(),
   /** ISO 8601 with the zone offset. */
   so_payment_url_expired_date: Type.Union([Type.String(), Type.Null()]),
@@ -95,6 +103,8 @@ export const SalesOrderModel = Type.Object({
 export const SalesOrderDetailModel = Type.Object({
   header: SalesOrderModel,
   detail: Type.Array(SalesOrderItemDetailModel),
+  /** The units the order sold, for the receipt; none once a cancelled order gave them back. */
+  list: Type.Optional(Type.Array(SerialNumberModel)),
 });
 
 /** `{"success": bool, "data"?: T, "message"?: text}`; failures carry a message and no data. */

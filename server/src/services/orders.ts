@@ -3,6 +3,7 @@ import { violates, type Work } from '../db/database.js';
 import {
   openingPayment,
   type OrderRow,
+  shownStatus,
   STATUS_OPENING,
   STATUS_WAITING,
 } from '../db/repositories/order_rows.js';
@@ -113,7 +114,7 @@ export class OrderService {
       so_payment_url: row.payment_url,
       so_date: row.so_date,
       warehouse_name: row.warehouse_name,
-      status: row.status,
+      status: shownStatus(row.status),
       so_price: row.so_price,
       so_payment_url_expired_date: formatIsoOffset(row.payment_expires_at, this.options.timeZone),
     };
@@ -423,6 +424,8 @@ export class OrderService {
       customer_name: row.customer_name,
       customer_address: row.customer_address,
     };
-    return { header, detail: await this.repo.orderLines(id) };
+    // Its units come along for the receipt, which lists each one under its line.
+    const [detail, units] = await Promise.all([this.repo.orderLines(id), this.repo.orderSerials(id)]);
+    return { header, detail, list: units.map(serialModel) };
   }
 }

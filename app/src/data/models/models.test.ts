@@ -123,6 +123,7 @@ describe('records', () => {
       {
         header: null,
         detail: null,
+        list: null,
       },
     ],
     [
@@ -140,6 +141,8 @@ describe('records', () => {
           customer_address: 'Jl. Melati 2',
         },
         detail: [{ item_price_min: 0, item_id: 0, item_price: 0, item_alias: '', qty: 1 }],
+        // The units sold, which the receipt lists under their lines; none were sent here.
+        list: null,
       },
     ],
     [
@@ -254,12 +257,16 @@ describe('records', () => {
   it.each<[string, boolean, string]>([
     ['02', true, 'Pembayaran Berhasil'],
     ['01', false, 'Menunggu Pembayaran'],
+    ['03', false, 'Pesanan Dibatalkan'],
     ['2', false, 'Menunggu Pembayaran'],
     ['02 ', false, 'Menunggu Pembayaran'],
     ['', false, 'Menunggu Pembayaran'],
   ])('status %p: paid %p, %p', (status, paid, text) => {
+    // An unknown status is said on the console once; that line is not this test's business.
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const model = SalesOrderModel.fromJson({ ...order, status });
     expect([model.isPaymentSuccess, model.paymentStatus]).toEqual([paid, text]);
+    jest.restoreAllMocks();
   });
 });
 

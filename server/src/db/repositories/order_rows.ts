@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SalesOrdersTable } from '../schema.js';
+import { ORDER_STATUSES, type OrderStatus } from '../../schemas/records.js';
 
 export type Executor = Kysely<Database>;
 
@@ -114,8 +115,15 @@ export type PlacedLine = LineRow & { position: number };
 
 /** Units reserved, payment link being opened: an order no list, detail or payment page shows. */
 export const STATUS_OPENING = '00';
-export const STATUS_WAITING = '01';
-export const STATUS_PAID = '02';
+export const STATUS_WAITING = '01' satisfies OrderStatus;
+export const STATUS_PAID = '02' satisfies OrderStatus;
+
+/**
+ * The status a reply carries for a row. Lists, details and replays leave out the rows whose link
+ * is still being opened; one that meets its link at that moment is shown as waiting, as it is.
+ */
+export const shownStatus = (status: string): OrderStatus =>
+  ORDER_STATUSES.find((known) => known === status) ?? STATUS_WAITING;
 
 /** Payment fields of an order whose link is still being opened; the reference stays unique. */
 export const openingPayment = (orderCode: string): PaymentFields => ({

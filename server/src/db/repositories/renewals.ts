@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import type { Database } from '../schema.js';
+import type { OrderStatus } from '../../schemas/records.js';
 import { type PaymentFields, STATUS_PAID, STATUS_WAITING } from './order_rows.js';
 
 /** An unpaid order given up on by the sweep: its units are back in stock and its link is withdrawn. */
-export const STATUS_CANCELLED = '03';
+export const STATUS_CANCELLED = '03' satisfies OrderStatus;
 
 export interface ReplacedLink {
   orderId: number;

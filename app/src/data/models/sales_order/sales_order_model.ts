@@ -1,4 +1,5 @@
 import { dateTime, integer, optional, recordClass, text } from '../codec';
+import { panelState, statusText, statusTextAt, type PanelState } from './order_status';
 
 const fields = {
   soCode: text('so_code'),
@@ -8,6 +9,7 @@ const fields = {
   /** The order's date as the server writes it; the detail screen parses it for display. */
   soDate: text('so_date'),
   warehouseName: optional(text('warehouse_name')),
+  /** Kept as sent, so a status this app does not know yet still decodes (see `order_status`). */
   status: text('status'),
   soPrice: integer('so_price'),
   soPaymentUrlExpiredDate: optional(dateTime('so_payment_url_expired_date')),
@@ -16,16 +18,23 @@ const fields = {
   customerAddress: optional(text('customer_address')),
 };
 
-/** The status code of an order that has been paid. */
-const PAID = '02';
-
 /** The header of a saved sales order, with its payment state. */
 export class SalesOrderModel extends recordClass('SalesOrderModel', fields) {
   get isPaymentSuccess(): boolean {
-    return this.status === PAID;
+    return this.status === '02';
   }
 
   get paymentStatus(): string {
-    return this.isPaymentSuccess ? 'Pembayaran Berhasil' : 'Menunggu Pembayaran';
+    return statusText(this.status);
+  }
+
+  /** What the payment panel shows at `now`. */
+  panelAt(now: Date): PanelState {
+    return panelState(this.status, this.soPaymentUrlExpiredDate, now);
+  }
+
+  /** The status as the detail and the list say it at `now`, an expired link included. */
+  paymentStatusAt(now: Date): string {
+    return statusTextAt(this.status, this.soPaymentUrlExpiredDate, now);
   }
 }

@@ -9,6 +9,8 @@ export interface PaymentDevice {
   now(): Date;
   /** Runs `run` once after `delayMs`; the returned function cancels it. */
   schedule(run: () => void, delayMs: number): () => void;
+  /** The same for the countdown's next second, kept apart from the checks' and expiry's waits. */
+  tick(run: () => void, delayMs: number): () => void;
   appState(): AppStateStatus;
   /** Calls `listener` on every change of the app's state; the returned function stops it. */
   onAppStateChange(listener: (state: AppStateStatus) => void): () => void;
@@ -43,12 +45,15 @@ async function shareOrCopy(text: string): Promise<ShareOutcome> {
   return (await copyText(text)) ? 'copied' : 'failed';
 }
 
+function after(run: () => void, delayMs: number): () => void {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+}
+
 export const phoneDevice: PaymentDevice = {
   now: () => new Date(),
-  schedule(run, delayMs) {
-    const timer = setTimeout(run, delayMs);
-    return () => clearTimeout(timer);
-  },
+  schedule: after,
+  tick: after,
   appState: () => AppState.currentState,
   onAppStateChange(listener) {
     const subscription = AppState.addEventListener('change', listener);

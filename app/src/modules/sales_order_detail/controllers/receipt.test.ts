@@ -3,20 +3,39 @@ import { paymentQr, paymentQrSvg } from '../../../helper/payment_qr';
 import { orderJson } from '../../../test_support/wire_fixtures';
 import { escapeHtml, receiptHtml } from './receipt';
 
+// A status this app does not know is said on the console; here that line is expected.
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const BEFORE_EXPIRY = new Date('2024-03-05T10:29:59Z');
 const AFTER_EXPIRY = new Date('2024-03-05T10:30:01Z');
 
-const line = (alias: string, qty: number, price: number) => ({
+const line = (alias: string, qty: number, price: number, itemId = 5) => ({
   item_price_min: price,
-  item_id: 5,
+  item_id: itemId,
   item_price: price,
   item_alias: alias,
   qty,
 });
 
-function detail(header: Record<string, unknown>, lines = [line('Router X', 3, 25_000)]) {
+const unit = (itemId: number, snValue: string) => ({
+  sn_id: 1,
+  bundling_id: null,
+  item_id: itemId,
+  item_alias: 'x',
+  warehouse_id: 1,
+  warehouse_name: 'Gudang Utama',
+  sn_value: snValue,
+});
+
+function detail(
+  header: Record<string, unknown>,
+  lines = [line('Router X', 3, 25_000)],
+  units?: ReturnType<typeof unit>[],
+) {
   return SalesOrderDetailModel.fromJson({
+    ...(units ? { list: units } : {}),
     header: {
       ...orderJson,
       customer_name: 'Ibu Sari',
@@ -49,6 +68,14 @@ describe('receiptHtml', () => {
       ['Lunas', 'kadaluarsa'],
     ],
     ['expired', {}, AFTER_EXPIRY, ['QR pembayaran telah kadaluarsa'], ['Lunas', 'Menunggu', 'https://pay/1']],
+    [
+      'cancelled',
+      { status: '03' },
+      BEFORE_EXPIRY,
+      ['Pesanan Dibatalkan'],
+      ['Lunas', 'Menunggu', 'kadaluarsa', 'https://pay/1'],
+    ],
+    ['never seen', { status: '07' }, BEFORE_EXPIRY, ['Menunggu pembayaran'], ['sampai', 'https://pay/1']],
   ])('a %s order shows its payment state', (_state, header, now, shows, hides) => {
     const text = visibleText(build(detail(header), now));
     for (const expected of shows) expect(text).toContain(expected);
@@ -80,6 +107,55 @@ describe('receiptHtml', () => {
     if (!qr) throw new Error('no symbol');
     expect(build(detail({}))).toContain(paymentQrSvg(qr, '40mm'));
     expect(build(detail({}), AFTER_EXPIRY)).not.toContain('<svg');
+    expect(build(detail({ status: '03' }))).not.toContain('<svg');
+  });
+
+  it.each([
+    ['the buyer fields', {}, ['Pembeli: Ibu Sari', 'Alamat: Jl. Melati 2, Bekasi']],
+    [
+      'the description, without buyer fields',
+      { customer_name: undefined, customer_address: undefined, so_desc: 'Ibu Sari, Jl. Melati 2' },
+      ['Pembeli: Ibu Sari, Jl. Melati 2'],
+    ],
+    [
+      'the description, with empty buyer fields',
+      { customer_name: ' ', customer_address: '', so_desc: 'Pak Joko' },
+      ['Pembeli: Pak Joko'],
+    ],
+    ['the name alone', { customer_address: undefined }, ['Pembeli: Ibu Sari']],
+  ])('names the buyer from %s', (_from, header, shows) => {
+    const text = visibleText(build(detail(header)));
+    for (const expected of shows) expect(text).toContain(expected);
+    expect(text.match(/Pembeli:/g)).toHaveLength(1);
+    if (shows.length === 1) expect(text).not.toContain('Alamat');
+  });
+
+  it.each([
+    ['2024-03-05', 'Tanggal: 05-03-2024 Gudang'],
+    [' 2024-03-05 ', 'Tanggal: 05-03-2024 Gudang'],
+    ['2024-03-05 09:15:00', 'Tanggal: 05-03-2024 09:15 Gudang'],
+    ['kemarin', 'Tanggal: kemarin Gudang'],
+  ])('prints the order date %p as %p', (soDate, shown) => {
+    expect(visibleText(build(detail({ so_date: soDate })))).toContain(shown);
+  });
+
+  it('lists each unit’s serial under its own line, in the order scanned', () => {
+    const text = visibleText(
+      build(
+        detail(
+          {},
+          [line('Router X', 2, 25_000, 5), line('Modem Y', 1, 1_800_000, 8)],
+          [unit(8, 'SNM-1'), unit(5, 'SNR-2'), unit(5, 'SNR-1')],
+        ),
+      ),
+    );
+    expect(text).toContain('Router X 2 x Rp 25.000 Rp 50.000 SN SNR-2 SN SNR-1 Modem Y');
+    expect(text).toContain('Modem Y 1 x Rp 1.800.000 Rp 1.800.000 SN SNM-1');
+  });
+
+  it('prints a hostile serial as text, and no serials where the order sent none', () => {
+    expect(build(detail({}, undefined, [unit(5, HOSTILE)]))).toContain(`SN ${escapeHtml(HOSTILE)}`);
+    expect(visibleText(build(detail({})))).not.toContain('SN ');
   });
 
   it('keeps a long product name whole, for the narrow column to wrap', () => {

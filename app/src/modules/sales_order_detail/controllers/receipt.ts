@@ -3,7 +3,6 @@ import { DateHelper } from '../../../helper/date_helper';
 import { parseIsoDateTime } from '../../../helper/iso_date_time';
 import { NumberHelper } from '../../../helper/number_helper';
 import { paymentQr, paymentQrSvg } from '../../../helper/payment_qr';
-import { panelState } from './sales_order_detail_model';
 
 export const RECEIPT_TITLE = 'Struk';
 
@@ -28,10 +27,15 @@ export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c)
 
 const DATE_TIME = 'dd-MM-yyyy HH:mm';
 
+// A calendar day without a time of day, which is printed as a day: no made-up "00:00".
+const DAY_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
 /** The order's date on the phone's clock: a zoned text converted, a local one taken as written. */
 function orderDateTime(soDate: string): string {
-  const parsed = parseIsoDateTime(soDate.trim());
-  return parsed ? DateHelper.formatDate(parsed.date, { format: DATE_TIME }) : soDate;
+  const trimmed = soDate.trim();
+  const parsed = parseIsoDateTime(trimmed);
+  if (!parsed) return soDate;
+  return DateHelper.formatDate(parsed.date, { format: DAY_ONLY.test(trimmed) ? 'dd-MM-yyyy' : DATE_TIME });
 }
 
 // Narrow enough for a 58 mm roll, one column; A6 paper prints it at the top left.
@@ -44,26 +48,40 @@ body{margin:0;font-family:sans-serif;font-size:11px;color:#000;background:#fff}
 .centre{text-align:center}
 .receipt hr{border:0;border-top:1px dashed #000;margin:6px 0}
 .line{margin-bottom:4px}
+.serial{font-size:10px;padding-left:8px}
 .row{display:flex;justify-content:space-between;gap:4px}
 .total{font-weight:bold;font-size:13px}
 .state{font-weight:bold;text-align:center;margin-top:4px}
 .nowrap{white-space:nowrap}
 .qr{display:flex;justify-content:center;margin:4px 0}`;
 
-function lineHtml(alias: string, qty: number, price: number): string {
+function lineHtml(alias: string, qty: number, price: number, serials: readonly string[]): string {
   return (
     `<div class="line"><p>${escapeHtml(alias)}</p>` +
     `<div class="row"><span>${qty} x ${NumberHelper.currencyFormatter(price)}</span>` +
-    `<span>${NumberHelper.currencyFormatter(qty * price)}</span></div></div>`
+    `<span>${NumberHelper.currencyFormatter(qty * price)}</span></div>` +
+    serials.map((serial) => `<p class="serial">SN ${escapeHtml(serial)}</p>`).join('') +
+    '</div>'
   );
+}
+
+/** Each product's serials, in the order the units were scanned. */
+function serialsByItem(detail: SalesOrderDetailModel): Map<number, string[]> {
+  const byItem = new Map<number, string[]>();
+  for (const unit of detail.list ?? [])
+    byItem.set(unit.itemId, [...(byItem.get(unit.itemId) ?? []), unit.snValue]);
+  return byItem;
 }
 
 function paymentHtml(input: ReceiptInput): string {
   const header = input.detail.header;
   if (!header) return '';
-  const state = panelState(header.isPaymentSuccess, header.soPaymentUrlExpiredDate, input.now);
+  const state = header.panelAt(input.now);
   if (state === 'paid') return '<p class="state">Lunas</p>';
   if (state === 'expired') return '<p class="state">QR pembayaran telah kadaluarsa</p>';
+  if (state === 'cancelled') return `<p class="state">${escapeHtml(header.paymentStatus)}</p>`;
+  // A status this app does not know yet: nothing to pay with on paper either.
+  if (state === 'unknown') return '<p class="state">Menunggu pembayaran</p>';
   const until = header.soPaymentUrlExpiredDate
     ? `Menunggu pembayaran sampai <span class="nowrap">${DateHelper.formatDate(header.soPaymentUrlExpiredDate, { format: DATE_TIME })}</span>`
     : 'Menunggu pembayaran';
@@ -83,8 +101,12 @@ function paymentHtml(input: ReceiptInput): string {
 export function receiptHtml(input: ReceiptInput): string {
   const header = input.detail.header;
   const lines = input.detail.detail ?? [];
+  const serials = serialsByItem(input.detail);
   const field = (label: string, value: string | undefined) =>
     value === undefined || value.trim() === '' ? '' : `<p>${label}: ${escapeHtml(value)}</p>`;
+  const given = (value: string | undefined) => value !== undefined && value.trim() !== '';
+  // An order without the buyer's fields carries the buyer in its description.
+  const hasBuyer = given(header?.customerName) || given(header?.customerAddress);
   const body = [
     `<h1>${escapeHtml(input.appName)}</h1>`,
     `<p class="centre">${escapeHtml(input.salesName)}</p>`,
@@ -92,10 +114,12 @@ export function receiptHtml(input: ReceiptInput): string {
     field('Kode Order', header?.soCode),
     field('Tanggal', header && orderDateTime(header.soDate)),
     field('Gudang', header?.warehouseName),
-    field('Pembeli', header?.customerName),
-    field('Alamat', header?.customerAddress),
+    field('Pembeli', hasBuyer ? header?.customerName : header?.soDesc),
+    hasBuyer ? field('Alamat', header?.customerAddress) : '',
     '<hr>',
-    ...lines.map((line) => lineHtml(line.itemAlias, line.qty, line.itemPrice)),
+    ...lines.map((line) =>
+      lineHtml(line.itemAlias, line.qty, line.itemPrice, serials.get(line.itemId) ?? []),
+    ),
     '<hr>',
     header
       ? `<div class="row total"><span>Total</span><span>${NumberHelper.currencyFormatter(header.soPrice)}</span></div>`

@@ -10,7 +10,8 @@ import { orderJson } from '../../../test_support/wire_fixtures';
 import type { RenewReply } from '../../../data/repositories/sales_order_repository';
 import type { PaymentDevice, ShareOutcome } from './payment_device';
 import type { PrintOutcome, ReceiptPrinter } from './receipt_printer';
-import { resetRenewalSupport, SalesOrderDetailController } from './sales_order_detail_controller';
+import type { ServerRoutes } from '../../../data/session/server_routes';
+import { SalesOrderDetailController } from './sales_order_detail_controller';
 
 type Reply = BaseModel<SalesOrderDetailModel> | Promise<BaseModel<SalesOrderDetailModel>>;
 
@@ -26,7 +27,7 @@ class FakeDevice implements PaymentDevice {
   /** Every wait asked for, in order. */
   readonly delays: number[] = [];
   readonly listeners = new Set<(state: AppStateStatus) => void>();
-  private _timers: { at: number; run: () => void }[] = [];
+  private _timers: { at: number; run: () => void; tick?: true }[] = [];
 
   now = () => new Date(this.time);
   appState = () => this.state;
@@ -36,6 +37,14 @@ class FakeDevice implements PaymentDevice {
   schedule(run: () => void, delayMs: number): () => void {
     const timer = { at: this.time + delayMs, run };
     this.delays.push(delayMs);
+    this._timers.push(timer);
+    return () => {
+      this._timers = this._timers.filter((other) => other !== timer);
+    };
+  }
+  /** The countdown's seconds: run with the clock like the other timers, but not counted as waits. */
+  tick(run: () => void, delayMs: number): () => void {
+    const timer = { at: this.time + delayMs, run, tick: true as const };
     this._timers.push(timer);
     return () => {
       this._timers = this._timers.filter((other) => other !== timer);
@@ -56,7 +65,11 @@ class FakeDevice implements PaymentDevice {
   }
 
   get pending(): number {
-    return this._timers.length;
+    return this._timers.filter((timer) => !timer.tick).length;
+  }
+
+  get ticking(): boolean {
+    return this._timers.some((timer) => timer.tick);
   }
 
   async setAppState(state: AppStateStatus): Promise<void> {
@@ -74,7 +87,8 @@ class FakeDevice implements PaymentDevice {
       this._timers = this._timers.filter((other) => other !== next);
       this.time = next.at;
       next.run();
-      await settle();
+      // A tick only reads the clock: nothing it sets off waits for a reply.
+      if (!next.tick) await settle();
     }
     this.time = end;
   }
@@ -118,6 +132,9 @@ class FakePrinter implements ReceiptPrinter {
   }
 }
 
+/** What the session learnt of the server's routes, shared by the screens of one test. */
+const routes: ServerRoutes = { renewal: 'offered' };
+
 async function open(args: Record<string, unknown>, replies: Reply[]) {
   await setUpApp();
   const repository = new FakeSalesOrderRepository();
@@ -126,7 +143,7 @@ async function open(args: Record<string, unknown>, replies: Reply[]) {
   const printer = new FakePrinter();
   let controller: SalesOrderDetailController | undefined;
   Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: args }, () => {
-    controller = new SalesOrderDetailController(repository, device, printer);
+    controller = new SalesOrderDetailController(repository, device, printer, routes);
     controller.onInit();
   });
   return { controller: controller as SalesOrderDetailController, repository, device, printer };
@@ -447,6 +464,50 @@ describe('the quiet payment check', () => {
     expect(repository.details.calls).toHaveLength(5);
   });
 
+  it('one clock: the countdown and the panel read the same instant, ticking only while both can be seen', async () => {
+    const expiry = new Date(START + 3_000).toISOString();
+    const replies = Array.from({ length: 5 }, () => loaded('01', expiry));
+    const { controller, device } = await open({ id: 17 }, replies);
+    controller.onFocusChange(true);
+    await controller.onReady();
+    expect([controller.remainingMs, controller.panel, device.ticking]).toEqual([3_000, 'active', true]);
+    await device.advance(1_000);
+    expect(controller.remainingMs).toBe(2_000);
+    // Covered by another screen: no seconds to draw.
+    controller.onFocusChange(false);
+    expect(device.ticking).toBe(false);
+    await device.advance(1_000);
+    expect(controller.remainingMs).toBe(2_000);
+    controller.onFocusChange(true);
+    expect([controller.remainingMs, device.ticking]).toEqual([1_000, true]);
+    // The last second: all zeros, and still payable.
+    await device.advance(1_000);
+    expect([controller.remainingMs, controller.panel]).toEqual([0, 'active']);
+    await device.advance(1);
+    expect([controller.remainingMs, controller.panel, device.ticking]).toEqual([0, 'expired', false]);
+    controller.onClose();
+    expect([device.ticking, device.pending]).toEqual([false, 0]);
+  });
+
+  it.each([
+    ['cancelled', '03', 0],
+    ['of a status never seen', '07', 12],
+  ])('an order %s has no countdown and no renewal', async (_title, status, checks) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const replies = Array.from({ length: 20 }, () => loaded(status));
+    const { controller, repository, device } = await open({ id: 17 }, replies);
+    controller.onFocusChange(true);
+    await controller.onReady();
+    expect(controller.panel).toBe(status === '03' ? 'cancelled' : 'unknown');
+    expect(device.ticking).toBe(false);
+    // A cancelled order will not change any more; an unknown status is asked about as waiting.
+    await device.advance(60_000);
+    expect(repository.details.calls).toHaveLength(1 + checks);
+    await controller.onRenewPayment();
+    expect(repository.renewals.calls).toEqual([]);
+    jest.restoreAllMocks();
+  });
+
   it('ends when the screen is left, a reply still on its way included', async () => {
     const slow = deferred();
     const { controller, device } = await shown([slow.promise]);
@@ -511,7 +572,7 @@ describe('Buat QR Baru', () => {
 
   beforeEach(() => {
     mockKeys.made = 0;
-    resetRenewalSupport();
+    routes.renewal = 'offered';
   });
 
   it('shows the new link under the loading dialog, says so, and checks quietly again', async () => {

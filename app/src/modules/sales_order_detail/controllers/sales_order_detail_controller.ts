@@ -5,33 +5,32 @@ import { BasicLoading } from '../../../component/basic_loading';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
+import type { PanelState } from '../../../data/models/sales_order/order_status';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { AppAuth } from '../../../data/session/app_auth';
+import { sessionRoutes, type ServerRoutes } from '../../../data/session/server_routes';
 import { readPackageInfo } from '../../../helper/package_info';
 import { phoneDevice, type PaymentDevice } from './payment_device';
 import { receiptHtml } from './receipt';
 import { receiptPrinter, type ReceiptPrinter } from './receipt_printer';
+import { PaymentWatcher, screenLeft, type WatchState } from './payment_watch';
 import {
-  detailTransition,
-  expiryDelay,
-  initialDetailState,
   isSameOrder,
+  NO_TASKS,
+  paymentArrived,
+  renewalOutcome,
+  tasksAfter,
+  type DetailTasks,
+  type TaskEvent,
+} from './sales_order_detail_model';
+import {
   lineTexts,
   orderFacts,
-  panelState,
-  paymentArrived,
   paymentShareText,
-  planCheck,
-  renewalOutcome,
-  replyWanted,
-  screenLeft,
-  type DetailEvent,
-  type DetailState,
   type LineTexts,
   type OrderFact,
-  type PanelState,
-} from './sales_order_detail_model';
+} from './sales_order_detail_texts';
 
 export const CREATED_TEXT = 'Sales Order berhasil dibuat';
 export const PAID_TEXT = 'Pembayaran diterima';
@@ -39,69 +38,82 @@ export const COPIED_TEXT = 'Tautan disalin';
 export const RENEWED_TEXT = 'QR baru dibuat';
 export const RECEIPT_FAILED_TEXT = 'Struk belum dapat dibuat';
 
-/**
- * A back-end without the renewal route stays without it for the session: the button is hidden
- * on every detail screen once one of them was answered 404.
- */
-const renewal = { supported: true };
-
-/** For tests: a fresh session. */
-export function resetRenewalSupport(): void {
-  renewal.supported = true;
-}
-
 interface DetailArguments {
-  /** Undefined when the opener passed no usable id; the load then fails like any other. */
-  readonly id: number | undefined;
+  readonly id: number;
   /** Opened right after the order was saved. */
   readonly isFromSo: boolean;
 }
 
-/** The timers and the listener under way; cancelled as the screen's state calls for it. */
-interface Wakers {
-  cancelTimer: (() => void) | undefined;
-  cancelExpiry: (() => void) | undefined;
-  stopListening: (() => void) | undefined;
-}
-
 export class SalesOrderDetailController implements Controller {
   detail: SalesOrderDetailModel | undefined = undefined;
-  /** The clock as the screen last read it: at each shown order, and when the link runs out. */
+  /**
+   * The screen's one clock: read at each shown order, every second while the panel is active and
+   * someone looks, when the link runs out and on coming back. The panel, the countdown and the
+   * status all read it.
+   */
   now: Date;
-  /** "Buat QR Baru" is offered: false once the server answered that it has no such route. */
-  canRenew = renewal.supported;
+  /** The payment watch as it stands, kept for drawing; the watcher moves it on. */
+  watch: WatchState;
   private _arguments: DetailArguments | undefined = undefined;
-  /** What is under way and how the quiet check stands; none of it is drawn. */
-  private _state: DetailState;
-  private readonly _wakers: Wakers = {
-    cancelTimer: undefined,
-    cancelExpiry: undefined,
-    stopListening: undefined,
-  };
+  /** Renewal and receipt under way; none of it is drawn. */
+  private _tasks: DetailTasks = NO_TASKS;
+  private readonly _watcher: PaymentWatcher;
+  private _stopListening: (() => void) | undefined = undefined;
 
   constructor(
     private readonly _repository: SalesOrderApi = new SalesOrderRepository(),
     private readonly _device: PaymentDevice = phoneDevice,
     private readonly _printer: ReceiptPrinter = receiptPrinter,
+    private readonly _routes: ServerRoutes = sessionRoutes,
   ) {
     this.now = _device.now();
-    this._state = initialDetailState(_device.appState());
+    this._watcher = new PaymentWatcher(
+      _device,
+      {
+        header: () => this.detail?.header,
+        clock: () => this.now,
+        setClock: (now) => runInAction(() => (this.now = now)),
+        load: () => this._repository.detailSo(this._routeArguments.id),
+        onChecked: (data) => this._onChecked(data),
+      },
+      _routes.renewal,
+      (state) => runInAction(() => (this.watch = state)),
+    );
+    this.watch = this._watcher.state;
     makeAutoObservable<
       SalesOrderDetailController,
-      '_state' | '_wakers' | '_device' | '_repository' | '_printer'
-    >(this, { _state: false, _wakers: false, _device: false, _repository: false, _printer: false });
+      '_tasks' | '_watcher' | '_device' | '_repository' | '_printer' | '_routes' | '_stopListening'
+    >(this, {
+      _tasks: false,
+      _watcher: false,
+      _device: false,
+      _repository: false,
+      _printer: false,
+      _routes: false,
+      _stopListening: false,
+    });
   }
 
-  /** Paid, active or expired, on the screen's clock; the panel draws it. */
+  /** Paid, active, expired or cancelled, on the screen's clock; the panel draws it. */
   get panel(): PanelState {
-    const header = this.detail?.header;
-    return panelState(header?.isPaymentSuccess ?? false, header?.soPaymentUrlExpiredDate, this.now);
+    return this.detail?.header?.panelAt(this.now) ?? 'active';
+  }
+
+  /** The time left on the shown link, on the screen's clock; the countdown draws it. */
+  get remainingMs(): number | undefined {
+    const expiry = this.detail?.header?.soPaymentUrlExpiredDate;
+    return expiry === undefined ? undefined : Math.max(0, expiry.getTime() - this.now.getTime());
+  }
+
+  /** "Buat QR Baru" is offered: not once the server answered that it has no such route. */
+  get canRenew(): boolean {
+    return this.watch.renewal === 'offered';
   }
 
   /** The labelled values under the QR panel; none while the order has no header. */
   get facts(): readonly OrderFact[] | undefined {
     const header = this.detail?.header;
-    return header ? orderFacts(header) : undefined;
+    return header ? orderFacts(header, this.now) : undefined;
   }
 
   /** "Daftar Item", in the order the server sent the lines. */
@@ -112,7 +124,7 @@ export class SalesOrderDetailController implements Controller {
   onInit(): void {
     const args = Nav.routeArguments('/so-detail');
     this._arguments = { id: args.id, isFromSo: 'isFromSo' in args };
-    this._wakers.stopListening = this._device.onAppStateChange((state) => this.onAppStateChange(state));
+    this._stopListening = this._device.onAppStateChange((state) => this.onAppStateChange(state));
   }
 
   async onReady(): Promise<void> {
@@ -126,24 +138,25 @@ export class SalesOrderDetailController implements Controller {
   async onDetailInit(): Promise<void> {
     const { id, isFromSo } = this._routeArguments;
     // A pull or "Muat Ulang" while one is under way (the dialog closed with back) sends nothing.
-    if (!this._take({ type: 'loadBegun' })) return;
-    this._cancelTimer();
+    if (!this._watcher.take({ type: 'loadBegun' })) return;
+    // Drops the wait for the next check: a load under way plans none, and its end plans anew.
+    this._watcher.plan(false);
     BasicLoading.showLoading();
-    const result = id === undefined ? undefined : await this._repository.detailSo(id);
+    const result = await this._repository.detailSo(id);
     BasicLoading.hideLoading();
-    const left = screenLeft(this._state);
-    this._take({ type: 'loadEnded', shown: !left && result?.success === true });
+    const left = screenLeft(this._watcher.state);
+    this._watcher.take({ type: 'loadEnded', shown: !left && result.success });
     // Left meanwhile (back closed the dialog, then the screen): going back again would leave the
     // screen below, and the order has no screen left to be shown on.
     if (left) return;
-    if (!result?.success) {
+    if (!result.success) {
       Nav.back();
       return;
     }
     const turnedPaid = this._show(result.data, false);
     if (isFromSo) BasicSnackbar.showSuccess(CREATED_TEXT);
     if (turnedPaid) this._announcePayment();
-    this._planCheck(false);
+    this._watcher.plan(false);
   }
 
   /**
@@ -152,32 +165,33 @@ export class SalesOrderDetailController implements Controller {
    */
   async onRenewPayment(): Promise<void> {
     const { id } = this._routeArguments;
-    if (id === undefined || !this.canRenew) return;
-    const key = this._state.renewKey ?? randomUUID();
-    if (!this._take({ type: 'renewBegun', key })) return;
+    // Only a link of an order still waiting is renewed: not a paid, cancelled or unknown one.
+    const panel = this.panel;
+    if (!this.canRenew || (panel !== 'active' && panel !== 'expired')) return;
+    const key = this._tasks.renewKey ?? randomUUID();
+    if (!this._takeTask({ type: 'renewBegun', key })) return;
     BasicLoading.showLoading();
     const { envelope, supported } = await this._repository.renewPayment(id, key);
     BasicLoading.hideLoading();
     const renewed = supported && envelope.success && envelope.data !== undefined;
-    const left = screenLeft(this._state);
-    this._take({ type: 'renewEnded', outcome: renewalOutcome(supported, renewed) });
+    const left = screenLeft(this._watcher.state);
+    const outcome = renewalOutcome(supported, renewed);
+    this._takeTask({ type: 'renewEnded', outcome });
+    this._watcher.take({ type: 'renewed', outcome });
     if (!supported) {
-      renewal.supported = false;
-      runInAction(() => {
-        this.canRenew = false;
-      });
+      this._routes.renewal = 'absent';
       return;
     }
     if (left) return;
     if (!renewed) {
       BasicSnackbar.showError('Gagal', envelope.message ?? '');
       // A refusal may mean the order changed meanwhile (paid, cancelled): look once more.
-      void this._quietCheck(false);
+      void this._watcher.check(false);
       return;
     }
     this._show(envelope.data, false);
     BasicSnackbar.showSuccess(RENEWED_TEXT);
-    this._planCheck(false);
+    this._watcher.plan(false);
   }
 
   /** "Struk": the receipt as a PDF for the share sheet, or in the browser's print view. */
@@ -196,18 +210,20 @@ export class SalesOrderDetailController implements Controller {
 
   /** The view reports whether the screen is the one in front; coming back checks at once. */
   onFocusChange(focused: boolean): void {
-    if (!this._take({ type: 'focusChanged', focused })) return;
-    if (focused) this._readClock();
-    this._planCheck(focused);
+    if (!this._watcher.take({ type: 'focusChanged', focused })) return;
+    if (focused) this._watcher.returned();
+    else this._watcher.hidden();
+    this._watcher.plan(focused);
   }
 
   /** Back in the foreground the check runs at once; in the background it waits. */
   onAppStateChange(state: AppStateStatus): void {
-    const wasBackground = this._state.appState === 'background';
-    this._take({ type: 'appStateChanged', appState: state });
+    const wasBackground = this._watcher.state.appState === 'background';
+    this._watcher.take({ type: 'appStateChanged', appState: state });
     const returned = wasBackground && state !== 'background';
-    if (returned) this._readClock();
-    this._planCheck(returned);
+    if (returned) this._watcher.returned();
+    else if (state === 'background') this._watcher.hidden();
+    this._watcher.plan(returned);
   }
 
   /** The paperclip: the link alone, as plain text, with no word on screen. */
@@ -225,84 +241,22 @@ export class SalesOrderDetailController implements Controller {
   }
 
   onClose(): void {
-    this._take({ type: 'closed' });
-    this._cancelTimer();
-    this._cancelExpiry();
-    this._wakers.stopListening?.();
-    this._wakers.stopListening = undefined;
+    this._watcher.take({ type: 'closed' });
+    this._stopListening?.();
+    this._stopListening = undefined;
   }
 
-  /** Moves the screen's state on; false when the state did not take the event. */
-  private _take(event: DetailEvent): boolean {
-    const next = detailTransition(this._state, event);
-    if (next === this._state) return false;
-    this._state = next;
+  /** Moves the tasks on; false when they did not take the event. */
+  private _takeTask(event: TaskEvent): boolean {
+    const next = tasksAfter(this._tasks, event);
+    if (next === this._tasks) return false;
+    this._tasks = next;
     return true;
-  }
-
-  /**
-   * Decides the next quiet check: now, after the back-off, or not at all. Nothing is planned
-   * while a load or a check is under way; whichever ends plans the next.
-   */
-  private _planCheck(atOnce: boolean): void {
-    this._cancelTimer();
-    const plan = planCheck(this._state, this.detail?.header, this._device.now(), atOnce);
-    switch (plan.kind) {
-      case 'none':
-        return;
-      case 'finish':
-        this._take({ type: 'checksDone' });
-        return;
-      case 'now':
-        void this._quietCheck(false);
-        return;
-      case 'after':
-        this._wakers.cancelTimer = this._device.schedule(() => {
-          this._wakers.cancelTimer = undefined;
-          this._planCheck(true);
-        }, plan.delayMs);
-        return;
-      case 'late':
-        this._wakers.cancelTimer = this._device.schedule(() => {
-          this._wakers.cancelTimer = undefined;
-          void this._quietCheck(true);
-        }, plan.delayMs);
-    }
-  }
-
-  /**
-   * Wakes the screen when the shown link runs out, so the panel turns expired by itself and the
-   * late checks begin.
-   */
-  private _planExpiry(): void {
-    this._cancelExpiry();
-    const delay = expiryDelay(this.detail?.header, this._device.now());
-    if (delay === undefined) return;
-    this._wakers.cancelExpiry = this._device.schedule(() => {
-      this._wakers.cancelExpiry = undefined;
-      this._readClock();
-    }, delay);
-  }
-
-  /**
-   * Reads the clock again: at the expiry, and on coming back, since a timer may have slept with
-   * the phone. A link found run out turns the panel expired and starts the late checks.
-   */
-  private _readClock(): void {
-    if (this._wakers.cancelExpiry === undefined && expiryDelay(this.detail?.header, this.now) === undefined)
-      return;
-    runInAction(() => {
-      this.now = this._device.now();
-    });
-    if (this.panel === 'expired') {
-      this._cancelExpiry();
-      this._planCheck(true);
-    } else this._planExpiry();
   }
 
   private async _receipt(send: (html: string) => Promise<'done' | 'failed'>): Promise<void> {
     const detail = this.detail;
-    if (!detail || !this._take({ type: 'receiptBegun' })) return;
+    if (!detail || !this._takeTask({ type: 'receiptBegun' })) return;
     const info = await readPackageInfo();
     const html = receiptHtml({
       appName: info.appName,
@@ -311,23 +265,13 @@ export class SalesOrderDetailController implements Controller {
       now: this._device.now(),
     });
     const outcome = await send(html);
-    this._take({ type: 'receiptEnded' });
+    this._takeTask({ type: 'receiptEnded' });
     if (outcome === 'failed') BasicSnackbar.showError('Gagal', RECEIPT_FAILED_TEXT);
   }
 
-  /**
-   * The same load without the dialog, the created bar or leaving the screen: a failure only makes
-   * the next check wait longer. A reply overtaken by a pull, "Muat Ulang" or a new link is dropped.
-   */
-  private async _quietCheck(late: boolean): Promise<void> {
-    const { id } = this._routeArguments;
-    if (id === undefined || !this._take({ type: 'checkBegun', late })) return;
-    const result = await this._repository.detailSo(id);
-    const wanted = replyWanted(this._state);
-    const answered = result.success && result.data !== undefined;
-    this._take({ type: 'checkEnded', answered });
-    if (wanted && answered && this._show(result.data, true)) this._announcePayment();
-    this._planCheck(false);
+  /** A quiet check brought the order: shown unless it is the same, and a new payment said. */
+  private _onChecked(data: SalesOrderDetailModel | undefined): void {
+    if (this._show(data, true)) this._announcePayment();
   }
 
   /**
@@ -341,23 +285,13 @@ export class SalesOrderDetailController implements Controller {
       this.detail = data;
       this.now = this._device.now();
     });
-    this._planExpiry();
+    this._watcher.shown();
     return paymentArrived(before, data);
   }
 
   private _announcePayment(): void {
     BasicSnackbar.showSuccess(PAID_TEXT);
     this._device.vibrate();
-  }
-
-  private _cancelTimer(): void {
-    this._wakers.cancelTimer?.();
-    this._wakers.cancelTimer = undefined;
-  }
-
-  private _cancelExpiry(): void {
-    this._wakers.cancelExpiry?.();
-    this._wakers.cancelExpiry = undefined;
   }
 
   private get _routeArguments(): DetailArguments {

@@ -1,115 +1,10 @@
 import type { AppStateStatus } from 'react-native';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
-import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
+import { panelState } from '../../../data/models/sales_order/order_status';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
-import { DateHelper } from '../../../helper/date_helper';
-import { parseIsoDateTime } from '../../../helper/iso_date_time';
-import { panelState } from '../../../helper/payment_state';
-import { NumberHelper } from '../../../helper/number_helper';
 
-// ---- What the screen draws of an order
-
-// The list reads an order's payment state too, so it is decided below the screens.
-export { panelState, type PanelState } from '../../../helper/payment_state';
-
-export interface CountdownParts {
-  readonly days: string;
-  readonly hours: string;
-  readonly minutes: string;
-  readonly seconds: string;
-}
-
-const two = (value: number) => String(value).padStart(2, '0');
-
-/** The time left in whole units, two digits each (days as many as they need); none left is all "00". */
-export function splitCountdown(remainingMs: number): CountdownParts {
-  const total = Math.max(0, Math.floor(remainingMs / 1000));
-  return {
-    days: two(Math.floor(total / 86_400)),
-    hours: two(Math.floor(total / 3_600) % 24),
-    minutes: two(Math.floor(total / 60) % 60),
-    seconds: two(total % 60),
-  };
-}
-
-const MINUTE_MS = 60_000;
-
-/**
- * What a screen reader hears of the payment countdown. It names whole minutes, counted up (with
- * 4 min 10 s left it says 5 minutes, "at most"), so the text a live region reads out changes
- * once a minute and never with the ticking seconds.
- */
-export function countdownAnnouncement(remainingMs: number): string {
-  if (remainingMs <= 0) return 'Waktu pembayaran habis';
-  const minutesLeft = Math.ceil(remainingMs / MINUTE_MS);
-  const days = Math.floor(minutesLeft / 1_440);
-  const hours = Math.floor(minutesLeft / 60) % 24;
-  const minutes = minutesLeft % 60;
-  const parts = [
-    days > 0 ? `${days} hari` : '',
-    hours > 0 ? `${hours} jam` : '',
-    minutes > 0 ? `${minutes} menit` : '',
-  ].filter((part) => part !== '');
-  return `Sisa waktu pembayaran ${parts.join(' ')}`;
-}
-
-// A time of day followed by "Z" or an offset: such a text names an instant, written in UTC.
-const ZONED = /[T ]\d{2}(?::?\d{2}){0,2}(?:[.,]\d+)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
-
-/**
- * The order's date as "dd-MM-yyyy": a local date-time by its own fields, a zoned one by its UTC
- * fields. A text that is no date at all is shown as it came rather than hidden.
- */
-export function orderDateText(soDate: string): string {
-  const parsed = parseIsoDateTime(soDate.trim());
-  if (!parsed) return soDate;
-  const { date } = parsed;
-  const calendar = ZONED.test(soDate.trim())
-    ? new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate())
-    : date;
-  return DateHelper.formatDate(calendar);
-}
-
-export interface OrderFact {
-  readonly label: string;
-  readonly value: string;
-}
-
-export type FactsOfOrder = Pick<
-  SalesOrderModel,
-  'paymentStatus' | 'soPrice' | 'soDate' | 'warehouseName' | 'soCode' | 'soDesc'
->;
-
-/** The labelled values under the QR panel, top to bottom; a warehouse the server left out is "-". */
-export function orderFacts(header: FactsOfOrder): readonly OrderFact[] {
-  return [
-    { label: 'Status Pembayaran', value: header.paymentStatus },
-    { label: 'Total Pembayaran', value: NumberHelper.currencyFormatter(header.soPrice) },
-    { label: 'Tanggal Pesanan', value: orderDateText(header.soDate) },
-    { label: 'Gudang', value: header.warehouseName ?? '-' },
-    { label: 'Kode Order', value: header.soCode },
-    { label: 'Deskripsi', value: header.soDesc },
-  ];
-}
-
-export interface LineTexts {
-  readonly alias: string;
-  readonly unitPrice: string;
-  readonly quantity: string;
-  readonly total: string;
-}
-
-/** One line of "Daftar Item": its product over its unit price, quantity and line total. */
-export function lineTexts(
-  line: Pick<SalesOrderItemDetailModel, 'itemAlias' | 'itemPrice' | 'qty'>,
-): LineTexts {
-  return {
-    alias: line.itemAlias,
-    unitPrice: NumberHelper.currencyFormatter(line.itemPrice),
-    quantity: `${line.qty} pcs`,
-    total: NumberHelper.currencyFormatter(line.qty * line.itemPrice),
-  };
-}
+// The views draw the panel's state without reaching the records.
+export type { PanelState } from '../../../data/models/sales_order/order_status';
 
 // ---- The quiet payment check's timing
 
@@ -144,15 +39,16 @@ export function lateCheckDelay(lateChecksDone: number): number | undefined {
 /** Longest single wait for the expiry; a later expiry is waited for again from there. */
 const MAX_EXPIRY_WAIT_MS = 24 * 3_600_000;
 
-type PaymentHeader = Pick<SalesOrderModel, 'isPaymentSuccess' | 'soPaymentUrlExpiredDate'>;
+export type PaymentHeader = Pick<SalesOrderModel, 'status' | 'soPaymentUrlExpiredDate'>;
 
 /**
  * How long until the shown link runs out: the first instant strictly after its expiry, when the
- * panel turns expired. Undefined when it will not run out while shown (paid, no expiry, expired).
+ * panel turns expired. Undefined when it will not run out while shown (paid, cancelled, no
+ * expiry, expired).
  */
 export function expiryDelay(header: PaymentHeader | undefined, now: Date): number | undefined {
   const expiry = header?.soPaymentUrlExpiredDate;
-  if (!header || header.isPaymentSuccess || !expiry) return undefined;
+  if (!header || !expiry || panelState(header.status, expiry, now) !== 'active') return undefined;
   const remaining = expiry.getTime() - now.getTime();
   if (remaining < 0) return undefined;
   return Math.min(remaining + 1, MAX_EXPIRY_WAIT_MS);
@@ -169,33 +65,21 @@ export interface CheckSituation {
 }
 
 /**
- * Whether the detail screen checks the payment on its own. A paid order will not change any
- * more, whoever looks, nor will a link past its late reports; the panel decides expiry from the
+ * Whether the detail screen checks the payment on its own. A paid or cancelled order will not
+ * change any more, whoever looks, nor will a link past its late reports; the panel decides expiry from the
  * same clock. Only the background pauses: an "inactive" app is still on screen.
  */
 export function paymentCheckStep({ header, now, focused, appState, lateChecks }: CheckSituation): CheckStep {
   if (!header) return 'wait';
-  const state = panelState(header.isPaymentSuccess, header.soPaymentUrlExpiredDate, now);
-  if (state === 'paid') return 'done';
+  const state = panelState(header.status, header.soPaymentUrlExpiredDate, now);
+  if (state === 'paid' || state === 'cancelled') return 'done';
   const looking = focused && appState !== 'background';
-  if (state === 'active') return looking ? 'check' : 'wait';
+  // A status this app does not know may still turn into one it knows: it is asked about as waiting.
+  if (state === 'active' || state === 'unknown') return looking ? 'check' : 'wait';
   const expiry = header.soPaymentUrlExpiredDate?.getTime() ?? 0;
   const lateOnes = now.getTime() - expiry <= LATE_WINDOW_MS && lateCheckDelay(lateChecks) !== undefined;
   if (!lateOnes) return 'done';
   return looking ? 'late' : 'wait';
-}
-
-export type ShareableOrder = Pick<
-  SalesOrderModel,
-  'soCode' | 'soPrice' | 'soPaymentUrl' | 'soPaymentUrlExpiredDate'
->;
-
-/** What the salesperson sends the buyer: the order, the amount, the link and until when it holds. */
-export function paymentShareText(order: ShareableOrder): string {
-  const text = `Pembayaran ${order.soCode} sebesar ${NumberHelper.currencyFormatter(order.soPrice)}: ${order.soPaymentUrl ?? ''}`;
-  const expiry = order.soPaymentUrlExpiredDate;
-  if (!expiry) return text;
-  return `${text} (berlaku sampai ${DateHelper.formatDate(expiry, { format: 'dd-MM-yyyy HH:mm' })})`;
 }
 
 // ---- Comparing the order shown with one loaded again
@@ -223,28 +107,9 @@ export function paymentArrived(
   return shown?.header?.isPaymentSuccess === false && loaded?.header?.isPaymentSuccess === true;
 }
 
-// ---- The screen's own state: what is under way and how the quiet check stands
+// ---- What the screen has under way besides watching the payment (payment_watch)
 
-export interface DetailState {
-  /** The screen is the one in front. */
-  readonly focused: boolean;
-  readonly appState: AppStateStatus;
-  /** A pull or "Muat Ulang" under the loading dialog; a second one sends nothing, checks wait. */
-  readonly loading: boolean;
-  /**
-   * The quiet check under way, one at a time. Overtaken: a load or a renewal showed a newer
-   * order meanwhile, so its reply is dropped when it comes.
-   */
-  readonly check: 'idle' | 'running' | 'overtaken';
-  /** Quiet checks failed in a row; the wait grows with them. */
-  readonly failures: number;
-  /** Quiet checks made after the link ran out, for a payment reported late. */
-  readonly lateChecks: number;
-  /**
-   * done: paid or past the late reports, until a new link; closed: the screen was left, and
-   * nothing wakes it again, not even a renewal answered afterwards.
-   */
-  readonly watch: 'watching' | 'done' | 'closed';
+export interface DetailTasks {
   /** "Buat QR Baru" under way. */
   readonly renewing: boolean;
   /**
@@ -256,21 +121,13 @@ export interface DetailState {
   readonly printing: boolean;
 }
 
-export type DetailEvent =
-  | { readonly type: 'focusChanged'; readonly focused: boolean }
-  | { readonly type: 'appStateChanged'; readonly appState: AppStateStatus }
-  | { readonly type: 'loadBegun' }
-  | { readonly type: 'loadEnded'; readonly shown: boolean }
-  | { readonly type: 'checkBegun'; readonly late: boolean }
-  | { readonly type: 'checkEnded'; readonly answered: boolean }
-  | { readonly type: 'checksDone' }
-  | { readonly type: 'renewBegun'; readonly key: string }
-  | { readonly type: 'renewEnded'; readonly outcome: 'renewed' | 'refused' | 'unsupported' }
-  | { readonly type: 'receiptBegun' }
-  | { readonly type: 'receiptEnded' }
-  | { readonly type: 'closed' };
+export type RenewalOutcome = 'renewed' | 'refused' | 'unsupported';
 
-export type RenewalOutcome = Extract<DetailEvent, { type: 'renewEnded' }>['outcome'];
+export type TaskEvent =
+  | { readonly type: 'renewBegun'; readonly key: string }
+  | { readonly type: 'renewEnded'; readonly outcome: RenewalOutcome }
+  | { readonly type: 'receiptBegun' }
+  | { readonly type: 'receiptEnded' };
 
 /** A server without the route says so; otherwise a renewal that brought no order was refused. */
 export function renewalOutcome(supported: boolean, renewed: boolean): RenewalOutcome {
@@ -278,106 +135,25 @@ export function renewalOutcome(supported: boolean, renewed: boolean): RenewalOut
   return renewed ? 'renewed' : 'refused';
 }
 
-export function initialDetailState(appState: AppStateStatus): DetailState {
-  return {
-    focused: false,
-    appState,
-    loading: false,
-    check: 'idle',
-    failures: 0,
-    lateChecks: 0,
-    watch: 'watching',
-    renewing: false,
-    renewKey: undefined,
-    printing: false,
-  };
-}
-
-const overtake = (check: DetailState['check']): DetailState['check'] =>
-  check === 'running' ? 'overtaken' : check;
-
-/** A new link is watched afresh; a screen already left stays left. */
-const watchAgain = (state: DetailState): DetailState =>
-  state.watch === 'closed' ? state : { ...state, watch: 'watching', lateChecks: 0, failures: 0 };
+export const NO_TASKS: DetailTasks = { renewing: false, renewKey: undefined, printing: false };
 
 /**
- * The screen's state after `event`. An event the state does not take (a second load while one
- * is under way, a second check, renewal or receipt, a check after the screen was left) returns
- * `state` itself, so the caller knows to send nothing.
+ * The tasks after `event`. A second renewal or receipt while one is under way returns `tasks`
+ * itself, so the caller knows to send nothing.
  */
-export function detailTransition(state: DetailState, event: DetailEvent): DetailState {
+export function tasksAfter(tasks: DetailTasks, event: TaskEvent): DetailTasks {
   switch (event.type) {
-    case 'focusChanged':
-      return state.focused === event.focused ? state : { ...state, focused: event.focused };
-    case 'appStateChanged':
-      return state.appState === event.appState ? state : { ...state, appState: event.appState };
-    case 'loadBegun':
-      return state.loading ? state : { ...state, loading: true, check: overtake(state.check) };
-    case 'loadEnded':
-      return { ...state, loading: false, failures: event.shown ? 0 : state.failures };
-    case 'checkBegun':
-      if (state.check !== 'idle' || state.loading || state.watch === 'closed') return state;
-      return { ...state, check: 'running', lateChecks: state.lateChecks + (event.late ? 1 : 0) };
-    case 'checkEnded': {
-      if (state.check === 'idle') return state;
-      if (!replyWanted(state)) return { ...state, check: 'idle' };
-      return { ...state, check: 'idle', failures: event.answered ? 0 : state.failures + 1 };
-    }
-    case 'checksDone':
-      return state.watch === 'watching' ? { ...state, watch: 'done' } : state;
     case 'renewBegun':
-      return state.renewing ? state : { ...state, renewing: true, renewKey: event.key };
-    case 'renewEnded': {
-      const ended = { ...state, renewing: false };
-      if (event.outcome === 'unsupported') return ended;
-      if (event.outcome === 'refused') return watchAgain(ended);
-      return watchAgain({ ...ended, renewKey: undefined, check: overtake(state.check) });
-    }
+      return tasks.renewing ? tasks : { ...tasks, renewing: true, renewKey: event.key };
+    case 'renewEnded':
+      return {
+        ...tasks,
+        renewing: false,
+        renewKey: event.outcome === 'renewed' ? undefined : tasks.renewKey,
+      };
     case 'receiptBegun':
-      return state.printing ? state : { ...state, printing: true };
+      return tasks.printing ? tasks : { ...tasks, printing: true };
     case 'receiptEnded':
-      return { ...state, printing: false };
-    case 'closed':
-      return state.watch === 'closed' ? state : { ...state, watch: 'closed' };
+      return { ...tasks, printing: false };
   }
-}
-
-/** The screen was left: a reply that comes afterwards changes nothing and plans nothing. */
-export function screenLeft(state: DetailState): boolean {
-  return state.watch === 'closed';
-}
-
-/** Whether the reply of the quiet check under way still counts: not overtaken, screen not left. */
-export function replyWanted(state: DetailState): boolean {
-  return state.check === 'running' && state.watch === 'watching';
-}
-
-/**
- * The next quiet check. none: nothing to plan now, since a load or check under way plans it when
- * it ends, or nobody looks; finish: nothing left to learn; now; after: the usual wait, then the
- * plan is made again; late: a check after expiry, made when the wait is over.
- */
-export type CheckPlan =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'finish' }
-  | { readonly kind: 'now' }
-  | { readonly kind: 'after'; readonly delayMs: number }
-  | { readonly kind: 'late'; readonly delayMs: number };
-
-export function planCheck(
-  state: DetailState,
-  header: PaymentHeader | undefined,
-  now: Date,
-  atOnce: boolean,
-): CheckPlan {
-  if (state.watch !== 'watching' || state.loading || state.check !== 'idle') return { kind: 'none' };
-  const { focused, appState, lateChecks } = state;
-  const step = paymentCheckStep({ header, now, focused, appState, lateChecks });
-  if (step === 'done') return { kind: 'finish' };
-  if (step === 'wait') return { kind: 'none' };
-  if (step === 'late') {
-    const delayMs = lateCheckDelay(lateChecks);
-    return delayMs === undefined ? { kind: 'none' } : { kind: 'late', delayMs };
-  }
-  return atOnce ? { kind: 'now' } : { kind: 'after', delayMs: nextCheckDelay(state.failures) };
 }

@@ -1,15 +1,12 @@
-import { memo, useEffect, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
 import { QrCode } from '../../../component/qr_code';
 import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
-import {
-  countdownAnnouncement,
-  splitCountdown,
-  type PanelState,
-} from '../controllers/sales_order_detail_model';
+import type { PanelState } from '../controllers/sales_order_detail_model';
+import { countdownAnnouncement, splitCountdown } from '../controllers/sales_order_detail_texts';
 
 export const QR_SIZE = 180;
 
@@ -17,7 +14,8 @@ export interface SalesOrderDetailQrProps {
   /** Decided by the screen on its clock, which wakes it when the link runs out. */
   readonly state: PanelState;
   readonly paymentUrl: string | undefined;
-  readonly expiredDate: Date | undefined;
+  /** The time left on the screen's clock, the same the state is decided on; none without an expiry. */
+  readonly remainingMs: number | undefined;
   /** The paperclip in the link box: copies the link, and says nothing. */
   readonly onCopy: () => void;
   /** "Bagikan" in the link box; the screen knows the order the text names. */
@@ -30,7 +28,7 @@ export interface SalesOrderDetailQrProps {
 export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
   state,
   paymentUrl,
-  expiredDate,
+  remainingMs,
   onCopy,
   onShare,
   onRenew,
@@ -41,6 +39,18 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
         <Icon name="check-circle" size={QR_SIZE} color={Colors.success} />
         <AppText weight="bold" style={[styles.stateText, { color: Colors.success }]}>
           Pembayaran berhasil
+        </AppText>
+      </View>
+    );
+  }
+  if (state === 'cancelled' || state === 'unknown') {
+    // Nothing to pay with: a cancelled order gave its units back, and a status this app does not
+    // know yet is not offered for payment.
+    return (
+      <View style={styles.column}>
+        <Icon name={state === 'cancelled' ? 'cancel' : 'info'} size={QR_SIZE / 2} color={Colors.greyText} />
+        <AppText weight="bold" style={[styles.stateText, { color: Colors.greyText }]}>
+          {state === 'cancelled' ? 'Pesanan dibatalkan' : 'Status pesanan belum dikenal'}
         </AppText>
       </View>
     );
@@ -70,7 +80,7 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
       {paymentUrl ? (
         <QrCode value={paymentUrl} size={QR_SIZE} label="QR Pembayaran" testID="payment-qr" />
       ) : null}
-      {expiredDate ? <Countdown expiredDate={expiredDate} /> : null}
+      {remainingMs === undefined ? null : <Countdown remainingMs={remainingMs} />}
       {paymentUrl ? <LinkBox paymentUrl={paymentUrl} onCopy={onCopy} onShare={onShare} /> : null}
     </View>
   );
@@ -78,18 +88,8 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
 
 const UNITS = ['Hari', 'Jam', 'Menit', 'Detik'] as const;
 
-/**
- * Counts down by reading the clock at every tick, so time spent asleep or in the background is
- * never lost; it wakes when the shown second changes and stops at zero.
- */
-function Countdown({ expiredDate }: { readonly expiredDate: Date }) {
-  const [now, setNow] = useState(() => Date.now());
-  const remaining = expiredDate.getTime() - now;
-  useEffect(() => {
-    if (remaining <= 0) return undefined;
-    const timer = setTimeout(() => setNow(Date.now()), remaining % 1000 || 1000);
-    return () => clearTimeout(timer);
-  }, [remaining]);
+/** The time left, as the screen's clock has it; the screen ticks it each second. */
+function Countdown({ remainingMs: remaining }: { readonly remainingMs: number }) {
   const parts = splitCountdown(remaining);
   const numbers = [parts.days, parts.hours, parts.minutes, parts.seconds];
   const announcement = countdownAnnouncement(remaining);
@@ -183,7 +183,9 @@ const styles = StyleSheet.create({
   group: { alignItems: 'center', minWidth: 40 },
   number: { fontSize: 20, color: Colors.primary },
   unit: { fontSize: 12 },
-  separator: { fontSize: 20, color: Colors.primary, marginHorizontal: 6 },
+  // Narrow enough that the four groups stay on one row at twice the text size on a 320 wide phone;
+  // the groups' own width keeps them apart at the usual size.
+  separator: { fontSize: 20, color: Colors.primary, marginHorizontal: 2 },
   linkBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -147,6 +147,43 @@ describe('SalesOrderDetailQr', () => {
     expect(screen.queryByTestId('payment-link')).toBeNull();
   });
 
+  it.each([
+    ['a cancelled order', '03', '2024-03-05T10:15:00Z', 'Pesanan dibatalkan', 'Pesanan Dibatalkan'],
+    [
+      'a cancelled order past its expiry',
+      '03',
+      '2024-03-05T09:00:00Z',
+      'Pesanan dibatalkan',
+      'Pesanan Dibatalkan',
+    ],
+    [
+      'an order of a status never seen',
+      '07',
+      '2024-03-05T10:15:00Z',
+      'Status pesanan belum dikenal',
+      'Menunggu Pembayaran',
+    ],
+  ])('%s offers nothing to pay with', async (_title, status, expiry, panelText, statusText) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await showDetail({ header: header({ status, so_payment_url_expired_date: expiry }) });
+    expect(screen.getByText(panelText)).toBeTruthy();
+    expect(screen.getByText(statusText)).toBeTruthy();
+    expect(screen.queryByTestId('payment-qr')).toBeNull();
+    expect(screen.queryByTestId('payment-countdown')).toBeNull();
+    expect(screen.queryByTestId('payment-link')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Buat QR Baru' })).toBeNull();
+    expect(screen.queryByText('QR pembayaran telah kadaluarsa')).toBeNull();
+  });
+
+  it('says under Status Pembayaran that the link ran out, the second it does', async () => {
+    await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:00:02Z' }) });
+    act(() => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('Menunggu Pembayaran')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('Pembayaran Kedaluwarsa')).toBeTruthy();
+    expect(screen.queryByText('Menunggu Pembayaran')).toBeNull();
+  });
+
   it('at its expiry the link is still active, with a countdown of zeros', async () => {
     await showDetail({ header: header({ so_payment_url_expired_date: '2024-03-05T10:00:00Z' }) });
     expect(screen.getByTestId('payment-qr')).toBeTruthy();

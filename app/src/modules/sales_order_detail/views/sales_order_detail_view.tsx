@@ -10,7 +10,7 @@ import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
-import type { LineTexts } from '../controllers/sales_order_detail_model';
+import type { LineTexts } from '../controllers/sales_order_detail_texts';
 import { SalesOrderDetailQr } from './sales_order_detail_qr_view';
 
 // The browser never pulls to refresh, so the web build offers the same load as a button.
@@ -98,7 +98,7 @@ const HeaderSections = observer(function HeaderSections({
         <SalesOrderDetailQr
           state={controller.panel}
           paymentUrl={header?.soPaymentUrl}
-          expiredDate={header?.soPaymentUrlExpiredDate}
+          remainingMs={controller.remainingMs}
           onCopy={onCopy}
           onShare={onShare}
           onRenew={controller.canRenew ? onRenew : undefined}

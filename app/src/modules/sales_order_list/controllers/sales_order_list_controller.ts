@@ -44,7 +44,7 @@ export class SalesOrderListController implements Controller {
   }
 
   get cards(): OrderCard[] {
-    return this.salesOrders.map(orderCard);
+    return this.salesOrders.map((order) => orderCard(order, this.loadedAt));
   }
 
   /** What the browser's date input holds and offers, from today's point of view. */

@@ -5,6 +5,7 @@ import {
   dayInputFor,
   dayTotals,
   listPhaseAfter,
+  orderCard,
   orderTitle,
   pickerRange,
   type ListEvent,
@@ -82,6 +83,30 @@ describe('orderTitle', () => {
   });
 });
 
+// A status this app does not know is said on the console; here that line is expected.
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('orderCard', () => {
+  const NOW = new Date('2024-03-05T10:30:01Z');
+  const card = (status: string) =>
+    orderCard(SalesOrderModel.fromJson({ ...orderJson, status, so_desc: 'Ibu Sari, Bekasi' }), NOW);
+
+  // The fixture's link ran out at 10:30:00, a second before the list was loaded.
+  it.each([
+    ['01', 'expired', 'Pembayaran Kedaluwarsa'],
+    ['02', 'paid', 'Pembayaran Berhasil'],
+    ['03', 'cancelled', 'Pesanan Dibatalkan'],
+    ['07', 'unknown', 'Menunggu Pembayaran'],
+  ])('status %p: %s, "%s", and a spoken name with all it shows', (status, panel, text) => {
+    expect(card(status)).toMatchObject({
+      panel,
+      status: text,
+      spoken: `${text}, SO-1 (Gudang Utama), Ibu Sari, Bekasi, Rp 250.000`,
+    });
+  });
+});
+
 describe('dayTotals', () => {
   const NOW = new Date('2024-03-05T10:00:00Z');
   const order = (status: string, soPrice: number, expiry = '2024-03-05T10:30:00Z') =>
@@ -101,20 +126,23 @@ describe('dayTotals', () => {
         paid: 'Lunas Rp 0',
         waiting: 'Menunggu Rp 250.000',
         expired: 'Kadaluarsa 0',
+        expiredCount: 0,
       },
     ],
     [
-      'one paid, the rest waiting whatever their code',
+      'one paid, one cancelled counted apart, the rest waiting whatever their code',
       [order('02', 1_899_000), order('01', 250_000), order('', 1_000), order('03', 500)],
       {
-        headline: '4 pesanan · Rp 2.150.500',
+        headline: '3 pesanan · Rp 2.150.000',
         paid: 'Lunas Rp 1.899.000',
-        waiting: 'Menunggu Rp 251.500',
+        waiting: 'Menunggu Rp 251.000',
         expired: 'Kadaluarsa 0',
+        expiredCount: 0,
+        cancelled: 'Dibatalkan 1',
       },
     ],
     [
-      'expired ones counted apart, a paid one past its expiry still paid, one at its expiry still waiting',
+      'expired ones counted apart, a paid one past its expiry still paid, one at its expiry still waiting, a cancelled one past its expiry not expired',
       [
         order('01', 250_000, '2024-03-05T09:59:59Z'),
         order('03', 500, '2024-03-04T10:00:00Z'),
@@ -122,10 +150,12 @@ describe('dayTotals', () => {
         order('01', 75_000, '2024-03-05T10:00:00Z'),
       ],
       {
-        headline: '4 pesanan · Rp 1.325.500',
+        headline: '3 pesanan · Rp 1.325.000',
         paid: 'Lunas Rp 1.000.000',
         waiting: 'Menunggu Rp 75.000',
-        expired: 'Kadaluarsa 2',
+        expired: 'Kadaluarsa 1',
+        expiredCount: 1,
+        cancelled: 'Dibatalkan 1',
       },
     ],
   ])('%s', (_title, orders, totals) => {

@@ -1,7 +1,10 @@
+import type { PanelState } from '../../../data/models/sales_order/order_status';
+
+// The view colours an order by its state without reaching the records.
+export type { PanelState } from '../../../data/models/sales_order/order_status';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { DateHelper } from '../../../helper/date_helper';
 import { NumberHelper } from '../../../helper/number_helper';
-import { panelState } from '../../../helper/payment_state';
 
 export interface DayRange {
   /** 1 January of the year before this one, at 00:00. */
@@ -61,18 +64,28 @@ export function orderTitle(order: SalesOrderModel): string {
 export interface OrderCard {
   readonly order: SalesOrderModel;
   readonly status: string;
+  /** Which colour the status is drawn in. */
+  readonly panel: PanelState;
   readonly title: string;
   readonly desc: string;
   readonly price: string;
+  /** What a screen reader hears: every line as drawn, so the name holds the label seen. */
+  readonly spoken: string;
 }
 
-export function orderCard(order: SalesOrderModel): OrderCard {
+/** An order's card at `now`, when the list was loaded: a link that ran out is said so. */
+export function orderCard(order: SalesOrderModel, now: Date): OrderCard {
+  const status = order.paymentStatusAt(now);
+  const title = orderTitle(order);
+  const price = NumberHelper.currencyFormatter(order.soPrice);
   return {
     order,
-    status: order.paymentStatus,
-    title: orderTitle(order),
+    status,
+    panel: order.panelAt(now),
+    title,
     desc: order.soDesc,
-    price: NumberHelper.currencyFormatter(order.soPrice),
+    price,
+    spoken: [status, title, order.soDesc, price].filter((part) => part.trim() !== '').join(', '),
   };
 }
 
@@ -83,14 +96,20 @@ export interface DayTotals {
   readonly waiting: string;
   /** "Kadaluarsa <n>": unpaid orders whose link ran out, which nobody is waiting on. */
   readonly expired: string;
+  /** Drawn as a warning only when some did run out. */
+  readonly expiredCount: number;
+  /** "Dibatalkan <n>" when the day has cancelled orders; they are in no other figure. */
+  readonly cancelled?: string;
 }
 
 /**
  * The day at a glance, counted from the loaded list at `now`; nothing for a day without orders.
- * An expired link is decided as the payment panel decides it.
+ * An expired link is decided as the payment panel decides it. A cancelled order is counted on
+ * its own and left out of the sums; a status this app does not know counts as waiting, as it
+ * reads.
  */
 export function dayTotals(
-  orders: readonly Pick<SalesOrderModel, 'soPrice' | 'isPaymentSuccess' | 'soPaymentUrlExpiredDate'>[],
+  orders: readonly Pick<SalesOrderModel, 'soPrice' | 'panelAt'>[],
   now: Date,
 ): DayTotals | undefined {
   if (orders.length === 0) return undefined;
@@ -98,19 +117,23 @@ export function dayTotals(
   let waiting = 0;
   let total = 0;
   let expired = 0;
+  let cancelled = 0;
   for (const order of orders) {
-    total += order.soPrice;
-    const state = panelState(order.isPaymentSuccess, order.soPaymentUrlExpiredDate, now);
+    const state = order.panelAt(now);
+    if (state !== 'cancelled') total += order.soPrice;
     if (state === 'paid') paid += order.soPrice;
-    else if (state === 'active') waiting += order.soPrice;
-    else expired++;
+    else if (state === 'active' || state === 'unknown') waiting += order.soPrice;
+    else if (state === 'expired') expired++;
+    else cancelled++;
   }
   const rupiah = NumberHelper.currencyFormatter;
   return {
-    headline: `${orders.length} pesanan · ${rupiah(total)}`,
+    headline: `${orders.length - cancelled} pesanan · ${rupiah(total)}`,
     paid: `Lunas ${rupiah(paid)}`,
     waiting: `Menunggu ${rupiah(waiting)}`,
     expired: `Kadaluarsa ${expired}`,
+    expiredCount: expired,
+    ...(cancelled > 0 ? { cancelled: `Dibatalkan ${cancelled}` } : {}),
   };
 }
 

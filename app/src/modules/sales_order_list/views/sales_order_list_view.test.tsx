@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
+import { StyleSheet } from 'react-native';
+import { Colors } from '../../../config/theme';
 import { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { setUpApp } from '../../../test_support/app_setup';
 import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
@@ -56,5 +58,39 @@ describe('SalesOrderListView', () => {
     expect(screen.getAllByText('desc')[0]?.props.numberOfLines).toBe(1);
     fireEvent.press(screen.getByText('SO-2'));
     expect(toNamed.mock.calls).toEqual([['/so-detail', { id: 18 }]]);
+  });
+
+  it('names each card by all it shows, and colours each state apart', async () => {
+    const controller = await showList();
+    const colour = (text: string): unknown =>
+      (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
+    const show = (expiries: string[]) =>
+      act(() => {
+        runInAction(() => {
+          controller.loadedAt = new Date('2024-03-05T10:00:00Z');
+          controller.salesOrders = [
+            SalesOrderModel.fromJson({ ...orderJson, status: '02', so_desc: 'Ibu Sari' }),
+            SalesOrderModel.fromJson({ ...orderJson, id: 18, status: '03', so_code: 'SO-2' }),
+            ...expiries.map((expiry, index) =>
+              SalesOrderModel.fromJson({ ...orderJson, id: 19 + index, so_payment_url_expired_date: expiry }),
+            ),
+          ];
+        });
+      });
+    show(['2024-03-05T10:30:00Z']);
+    expect(
+      screen.getByRole('button', { name: 'Pembayaran Berhasil, SO-1 (Gudang Utama), Ibu Sari, Rp 250.000' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Pesanan Dibatalkan, SO-2 (Gudang Utama), desc, Rp 250.000' }),
+    ).toBeTruthy();
+    expect(colour('Pembayaran Berhasil')).toBe(Colors.success);
+    expect(colour('Menunggu Pembayaran')).toBe(Colors.primary);
+    expect(colour('Pesanan Dibatalkan')).toBe(Colors.greyText);
+    expect(colour('Dibatalkan 1')).toBe(Colors.greyText);
+    expect(colour('Kadaluarsa 0')).toBe(Colors.greyText);
+    show(['2024-03-05T09:59:59Z']);
+    expect(colour('Pembayaran Kedaluwarsa')).toBe(Colors.error);
+    expect(colour('Kadaluarsa 1')).toBe(Colors.error);
   });
 });

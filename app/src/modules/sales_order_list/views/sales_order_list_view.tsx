@@ -7,15 +7,24 @@ import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { SalesOrderListController } from '../controllers/sales_order_list_controller';
-import type { OrderCard as OrderCardLines } from '../controllers/sales_order_list_model';
+import type { OrderCard as OrderCardLines, PanelState } from '../controllers/sales_order_list_model';
 import { DateField } from './date_field';
+
+// Each state reads apart at a glance; all of them hold 4.5:1 on the white card.
+const STATUS_COLOURS: Record<PanelState, string> = {
+  paid: Colors.success,
+  active: Colors.primary,
+  unknown: Colors.primary,
+  expired: Colors.error,
+  cancelled: Colors.greyText,
+};
 
 function OrderCard({ card, onTap }: { readonly card: OrderCardLines; readonly onTap: () => void }) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={card.title}>
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={card.spoken}>
       {Styles.defaultContainer(
         <View style={styles.cardColumn}>
-          <AppText weight="bold" style={styles.status}>
+          <AppText weight="bold" style={{ color: STATUS_COLOURS[card.panel] }}>
             {card.status}
           </AppText>
           <AppText weight="bold">{card.title}</AppText>
@@ -52,7 +61,9 @@ const OrderList = observer(function OrderList({
           <View style={styles.split}>
             <AppText style={styles.paid}>{totals.paid}</AppText>
             <AppText style={styles.waiting}>{totals.waiting}</AppText>
-            <AppText style={styles.expired}>{totals.expired}</AppText>
+            {/* Red only when some link did run out: a zero is no warning. */}
+            <AppText style={totals.expiredCount > 0 ? styles.expired : styles.none}>{totals.expired}</AppText>
+            {totals.cancelled ? <AppText style={styles.none}>{totals.cancelled}</AppText> : null}
           </View>
         </View>
       ) : null}
@@ -83,12 +94,19 @@ const styles = StyleSheet.create({
   content: { padding: 18 },
   gap: { height: 7 },
   cardColumn: { alignItems: 'stretch' },
-  status: { color: Colors.primary },
   empty: { color: Colors.primary, marginTop: 11 },
   totals: { marginTop: 4, marginBottom: 8 },
   headline: { color: Colors.primary, fontSize: 16 },
-  split: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 2 },
-  paid: { color: Colors.text },
-  waiting: { color: Colors.greyText },
+  // Wraps under large text rather than running past the screen's edge.
+  split: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 12,
+    marginTop: 2,
+  },
+  paid: { color: Colors.success },
+  waiting: { color: Colors.primary },
   expired: { color: Colors.error },
+  none: { color: Colors.greyText },
 });
