@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../../component/app_text';
 import { Icon, type IconName } from '../../../component/icons';
 import { QrCode } from '../../../component/qr_code';
+import { Tappable } from '../../../component/tappable';
 import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import type { PanelState } from '../controllers/sales_order_detail_model';
@@ -65,12 +66,12 @@ export const SalesOrderDetailQr = memo(function SalesOrderDetailQr({
           QR pembayaran telah kadaluarsa
         </AppText>
         {onRenew ? (
-          <Pressable onPress={onRenew} accessibilityRole="button" style={styles.renew}>
+          <Tappable role="button" label="Buat QR Baru" onPress={onRenew} style={styles.renew}>
             <Icon name="refresh" size={18} color={Colors.white} />
             <AppText weight="bold" style={styles.renewText}>
               Buat QR Baru
             </AppText>
-          </Pressable>
+          </Tappable>
         ) : null}
       </View>
     );
@@ -133,15 +134,15 @@ function LinkAction({
   readonly onPress: () => void;
 }) {
   return (
-    <Pressable
+    <Tappable
+      role="button"
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
       hitSlop={8}
       style={[Styles.touchTarget, styles.copy]}
     >
       <Icon name={icon} size={24} color={Colors.primary} />
-    </Pressable>
+    </Tappable>
   );
 }
 

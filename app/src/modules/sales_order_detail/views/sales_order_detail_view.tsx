@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Platform, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { Icon } from '../../../component/icons';
 import { OfflineBar } from '../../../component/offline_bar';
+import { Tappable } from '../../../component/tappable';
 import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
@@ -56,11 +57,11 @@ function ItemLine({ line }: { readonly line: LineTexts }) {
 
 function ReceiptAction({ label, onPress }: { readonly label: string; readonly onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={styles.receiptAction}>
+    <Tappable role="button" label={label} onPress={onPress} style={styles.receiptAction}>
       <AppText weight="bold" style={styles.receiptText}>
         {label}
       </AppText>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -120,17 +121,12 @@ function Hint({ onReload }: { readonly onReload: () => void }) {
       <Icon name="keyboard-double-arrow-down" size={24} color={Colors.primary} />
       <AppText style={styles.hintText}>Refresh untuk update pembayaran</AppText>
       {showReloadButton ? (
-        <Pressable
-          onPress={onReload}
-          accessibilityRole="button"
-          accessibilityLabel="Muat Ulang"
-          style={styles.reload}
-        >
+        <Tappable role="button" label="Muat Ulang" onPress={onReload} style={styles.reload}>
           <Icon name="refresh" size={18} color={Colors.primary} />
           <AppText weight="bold" style={styles.reloadText}>
             Muat Ulang
           </AppText>
-        </Pressable>
+        </Tappable>
       ) : null}
     </View>
   );

@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { OfflineBar } from '../../../component/offline_bar';
+import { Tappable } from '../../../component/tappable';
 import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
@@ -21,7 +22,7 @@ const STATUS_COLOURS: Record<PanelState, string> = {
 
 function OrderCard({ card, onTap }: { readonly card: OrderCardLines; readonly onTap: () => void }) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={card.spoken}>
+    <Tappable role="button" label={card.spoken} onPress={onTap}>
       {Styles.defaultContainer(
         <View style={styles.cardColumn}>
           <AppText weight="bold" style={{ color: STATUS_COLOURS[card.panel] }}>
@@ -34,7 +35,7 @@ function OrderCard({ card, onTap }: { readonly card: OrderCardLines; readonly on
           <AppText>{card.price}</AppText>
         </View>,
       )}
-    </Pressable>
+    </Tappable>
   );
 }
 
