@@ -11,6 +11,8 @@ import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
 import { csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
+import { dayRange, formatIsoOffset } from './lib/time.js';
+import { type PaymentOutcome, PaymentRepository } from './db/repositories/payments.js';
 import { noteSessionsEnded } from './services/session_ends.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -40,6 +42,11 @@ Commands:
       The newest code per app id is what the app's version gate compares with.
   add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
       Copies the image to the storage folder and lists the promotion.
+  payments [--unmatched] [--date yyyy-MM-dd]
+      The payments providers reported (paid in the sales zone's day, when given),
+      one a line: moment paid, provider, reference, order, amount, what it did.
+      --unmatched lists only those that paid no order, or an order paid already,
+      and are to be refunded.
 
 The database is the server's: DATABASE_URL, or the SQLite file under DATA_DIR.`;
 
@@ -311,6 +318,41 @@ async function listSerials(
   ctx.out(`${listed} serial number(s)`);
 }
 
+/** What each payment that paid no order calls for, as the admin reads it. */
+export const outcomeTexts: Record<PaymentOutcome, string> = {
+  paid: 'paid its order',
+  'late-paid': 'paid its order after it was cancelled; its units were still free',
+  unknown: 'refund: no order has this link',
+  expired: 'refund: paid after the link ran out',
+  cancelled: 'refund: the order was cancelled and its units sold again',
+  'paid-twice': 'refund: the order was paid already by another payment',
+  mismatch: "refund: the amount or currency is not the order's",
+};
+
+function dayOf(text: string | undefined, ctx: AdminContext): { start: number; end: number } | undefined {
+  if (text === undefined) return undefined;
+  const range = dayRange(text, ctx.config.timeZone);
+  if (range === undefined) throw new AdminError('--date must be a day, yyyy-MM-dd');
+  return range;
+}
+
+async function listPayments(ctx: AdminContext, date: string | undefined, unmatched: boolean): Promise<void> {
+  const reports = await new PaymentRepository(ctx.database).reports(dayOf(date, ctx), unmatched);
+  for (const report of reports) {
+    ctx.out(
+      [
+        formatIsoOffset(report.paidAt, ctx.config.timeZone),
+        report.provider,
+        report.reference,
+        report.orderCode ?? '-',
+        report.amount === null ? '-' : `${report.amount} ${report.currency ?? ''}`.trim(),
+        outcomeTexts[report.outcome],
+      ].join('\t'),
+    );
+  }
+  ctx.out(`${reports.length} payment(s)${unmatched ? ' to refund' : ''}`);
+}
+
 /** Names the record that a command would have added a second time. */
 function duplicateOf(command: string | undefined, values: Record<string, unknown>, err: unknown): string {
   const given = (name: string) => (typeof values[name] === 'string' ? values[name].trim() : '');
@@ -356,6 +398,8 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       warehouse: { type: 'string' },
       sold: { type: 'boolean' },
       free: { type: 'boolean' },
+      unmatched: { type: 'boolean' },
+      date: { type: 'string' },
     },
   });
   const { db } = ctx.database;
@@ -407,6 +451,9 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       }
       case 'list-serials':
         await listSerials(ctx, values);
+        return;
+      case 'payments':
+        await listPayments(ctx, values.date, values.unmatched === true);
         return;
       case 'add-warehouse': {
         const row = await db

@@ -12,6 +12,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
+import { PaymentRepository } from './db/repositories/payments.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
@@ -208,7 +209,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   await gateway.register(
     app,
-    new OrderLedger(orderRepo, renewalRepo, now, (reference) => gateway.withdrawLink(reference)),
+    new OrderLedger(
+      orderRepo,
+      renewalRepo,
+      new PaymentRepository(database),
+      gateway.provider,
+      now,
+      (reference) => gateway.withdrawLink(reference),
+    ),
   );
   await app.register(web, { storageDir, webDir: config.webDir });
 
