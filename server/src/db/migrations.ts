@@ -286,6 +286,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('position', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('released_order_serials_pk', ['order_id', 'serial_id'])
           .execute();
+        // When the status poll last asked the provider about a link whose payment may have been
+        // reported to nobody.
+        await db.schema
+          .createTable('payment_polls')
+          .addColumn('reference', 'text', (c) => c.primaryKey())
+          .addColumn('asked_at', 'bigint', (c) => c.notNull())
+          .execute();
       },
     },
   };

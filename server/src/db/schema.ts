@@ -28,6 +28,7 @@ export interface Database {
   replaced_payment_links: ReplacedPaymentLinksTable;
   payment_reports: PaymentReportsTable;
   released_order_serials: ReleasedOrderSerialsTable;
+  payment_polls: PaymentPollsTable;
 }
 
 export interface SalesTable {
@@ -217,4 +218,10 @@ export interface ReleasedOrderSerialsTable {
   order_id: number;
   serial_id: number;
   position: number;
+}
+
+/** The last time the status poll asked the provider about a link. */
+export interface PaymentPollsTable {
+  reference: string;
+  asked_at: number;
 }

@@ -29,7 +29,8 @@ import type { FastifyInstance } from 'fastify';
  * - `status` asks the provider about one link, for the poll that finds payments whose
  *   notification was lost; undefined while it is unpaid or the provider has no such query.
  * - `paidTransactions` lists what the provider took in a period, for the reconciliation, paged
- *   through its list call; undefined for the simulator, whose own records are the reports it made.
+ *   through its list call; a provider without one asks about each of the `known` references (our
+ *   links of the period). Undefined for the simulator, whose own records are the reports it made.
  */
 export interface PaymentGateway {
   /** Names the provider in the payments kept: "simulator", "xendit", "midtrans". */
@@ -39,7 +40,11 @@ export interface PaymentGateway {
   withdrawLink(reference: string): Promise<void>;
   register(app: FastifyInstance, ledger: PaymentLedger): Promise<void>;
   status(reference: string): Promise<ProviderPayment | undefined>;
-  paidTransactions(start: number, end: number): AsyncIterable<ProviderPayment> | undefined;
+  paidTransactions(
+    start: number,
+    end: number,
+    known: readonly string[],
+  ): AsyncIterable<ProviderPayment> | undefined;
 }
 
 /** A payment as the provider knows it. */

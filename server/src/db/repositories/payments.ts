@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import type { Database } from '../schema.js';
 import { STATUS_OPENING, STATUS_PAID, STATUS_WAITING } from './order_rows.js';
@@ -65,6 +65,27 @@ interface Target {
   linkExpiresAt: number;
   /** The order's link now; another than the reported one when a renewal replaced it. */
   currentReference: string;
+}
+
+/** The poll's schedule: first ask a link this long after it was made, then this often. */
+export interface PollSchedule {
+  now: number;
+  /** A link's life; it is asked about for as long again after it ran out. */
+  linkMs: number;
+  firstAfterMs: number;
+  everyMs: number;
+  limit: number;
+}
+
+/** Taken by the process whose turn it is to poll, so that one process at a time asks the provider. */
+const POLL_LOCK = 0x6673_7061; // "fspa"
+
+/** A paid order of a period, with the link that paid it. */
+export interface PaidOrder {
+  orderCode: string;
+  reference: string;
+  amount: number;
+  paidAt: number;
 }
 
 /** A concurrent write changed the order between its read and its update this many times at most. */
@@ -269,6 +290,118 @@ export class PaymentRepository {
         currentReference: replaced.payment_reference,
       }
     );
+  }
+
+  /**
+   * The links of unpaid orders that are due to be asked about, marked as asked now: within their
+   * life and as long again after it, first `firstAfterMs` after they were made, then every
+   * `everyMs`. On PostgreSQL only the transaction that gets the poll's lock picks any, so that
+   * processes sharing the database do not ask about the same links.
+   */
+  *claimDue(schedule: PollSchedule): Work<string[]> {
+    if (this.database.dialect === 'postgres') {
+      const [lock] = yield* rowsOf(
+        sql<{ locked: boolean }>`SELECT pg_try_advisory_xact_lock(${POLL_LOCK}) AS locked`.compile(this.db),
+      );
+      if (lock?.locked !== true) return [];
+    }
+    const { now, linkMs } = schedule;
+    const current = yield* rowsOf(
+      this.db
+        .selectFrom('sales_orders')
+        .leftJoin('payment_polls', 'payment_polls.reference', 'sales_orders.payment_reference')
+        .select([
+          'sales_orders.payment_reference as reference',
+          'sales_orders.payment_expires_at as expires_at',
+          'payment_polls.asked_at',
+        ])
+        .where('sales_orders.status', '=', STATUS_WAITING)
+        .where('sales_orders.payment_expires_at', '>=', now - linkMs),
+    );
+    const replaced = yield* rowsOf(
+      this.db
+        .selectFrom('replaced_payment_links')
+        .innerJoin('sales_orders', 'sales_orders.id', 'replaced_payment_links.order_id')
+        .leftJoin('payment_polls', 'payment_polls.reference', 'replaced_payment_links.payment_reference')
+        .select([
+          'replaced_payment_links.payment_reference as reference',
+          'replaced_payment_links.expires_at',
+          'payment_polls.asked_at',
+        ])
+        .where('sales_orders.status', '=', STATUS_WAITING)
+        .where('replaced_payment_links.renewed_at', 'is not', null)
+        .where('replaced_payment_links.expires_at', '>=', now - linkMs),
+    );
+    const due = [...current, ...replaced]
+      .filter((link) =>
+        link.asked_at === null
+          ? now >= link.expires_at - linkMs + schedule.firstAfterMs
+          : now >= link.asked_at + schedule.everyMs,
+      )
+      .slice(0, schedule.limit)
+      .map((link) => link.reference);
+    if (due.length > 0) {
+      yield* changesOf(
+        this.db
+          .insertInto('payment_polls')
+          .values(due.map((reference) => ({ reference, asked_at: now })))
+          .onConflict((oc) => oc.column('reference').doUpdateSet({ asked_at: now })),
+      );
+    }
+    // Links past their window are asked about no more.
+    yield* changesOf(
+      this.db.deleteFrom('payment_polls').where('asked_at', '<', now - 2 * linkMs - schedule.everyMs),
+    );
+    return due;
+  }
+
+  /** Orders paid in [start, end), with the link whose payment paid each. */
+  async paidOrders(start: number, end: number): Promise<PaidOrder[]> {
+    const rows = await this.db
+      .selectFrom('sales_orders')
+      .leftJoin('payment_reports', (join) =>
+        join
+          .onRef('payment_reports.order_id', '=', 'sales_orders.id')
+          .on('payment_reports.outcome', 'in', PAYING),
+      )
+      .select([
+        'sales_orders.so_code',
+        'sales_orders.so_price',
+        'sales_orders.paid_at',
+        'sales_orders.payment_reference',
+        'payment_reports.reference as paid_reference',
+      ])
+      .where('sales_orders.status', '=', STATUS_PAID)
+      .where('sales_orders.paid_at', '>=', start)
+      .where('sales_orders.paid_at', '<', end)
+      .orderBy('sales_orders.paid_at')
+      .execute();
+    return rows.map((row) => ({
+      orderCode: row.so_code,
+      // An order paid before payments were kept was paid on its link of then.
+      reference: row.paid_reference ?? row.payment_reference,
+      amount: row.so_price,
+      paidAt: row.paid_at ?? start,
+    }));
+  }
+
+  /** Every link of the orders made in [start, end) and the links they replaced. */
+  async linksOfPeriod(start: number, end: number): Promise<string[]> {
+    const current = await this.db
+      .selectFrom('sales_orders')
+      .select('payment_reference as reference')
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .where('status', '<>', STATUS_OPENING)
+      .execute();
+    const replaced = await this.db
+      .selectFrom('replaced_payment_links')
+      .innerJoin('sales_orders', 'sales_orders.id', 'replaced_payment_links.order_id')
+      .select('replaced_payment_links.payment_reference as reference')
+      .where('sales_orders.created_at', '>=', start)
+      .where('sales_orders.created_at', '<', end)
+      .execute();
+    return [...current, ...replaced].map((row) => row.reference);
   }
 
   /** The reports of payments made in [start, end), oldest first; only those to refund when asked. */
