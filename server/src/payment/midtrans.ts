@@ -108,7 +108,9 @@ export class MidtransGateway implements PaymentGateway {
     const url: unknown = answer.redirect_url;
     if (typeof url !== 'string' || !/^https?:\/\//.test(url))
       throw new ProviderFailure(PROVIDER, 'create transaction', 200, 'MALFORMED_ANSWER');
-    return { reference: orderId, url, expiresAt: request.now + this.options.linkMinutes * 60_000 };
+    // Midtrans counts the expiry from the whole second it was given.
+    const start = Math.floor(request.now / 1000) * 1000;
+    return { reference: orderId, url, expiresAt: start + this.options.linkMinutes * 60_000 };
   }
 
   async openPayment(request: PaymentRequest): Promise<PaymentLink> {

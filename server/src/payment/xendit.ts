@@ -95,26 +95,40 @@ export class XenditGateway implements PaymentGateway {
   }
 
   async openPayment(request: PaymentRequest): Promise<PaymentLink> {
-    const create = () =>
-      this.call('create invoice', () =>
-        this.invoices.createInvoice({
-          data: {
-            externalId: request.orderCode,
-            amount: request.amount,
-            currency: 'IDR',
-            description: `Sales order ${request.orderCode}`,
-            invoiceDuration: this.options.linkMinutes * 60,
-          },
-        }),
-      );
+    const created: Promise<Invoice>[] = [];
+    const create = () => {
+      const call = this.invoices.createInvoice({
+        data: {
+          externalId: request.orderCode,
+          amount: request.amount,
+          currency: 'IDR',
+          description: `Sales order ${request.orderCode}`,
+          invoiceDuration: this.options.linkMinutes * 60,
+        },
+      });
+      created.push(call);
+      return answerWithin(call, this.options.callTimeoutMs, describe('create invoice'));
+    };
+    let link: PaymentLink | undefined;
     try {
-      return this.link(await create());
+      link = this.link(await create());
     } catch (err) {
       // No answer, or a failure on Xendit's side: the invoice may exist all the same.
       if (!(err instanceof ProviderFailure) || !err.unsure) throw err;
       const made = await this.pending(request.orderCode, request.amount, request.now);
-      return this.link(made ?? (await create()));
+      link = this.link(made ?? (await create()));
+    } finally {
+      // An invoice whose answer came too late, or that is not the one used, takes no payment.
+      for (const call of created)
+        void call.then(
+          (invoice) => {
+            if (invoice.id !== undefined && invoice.id !== link?.reference)
+              void this.withdrawLink(invoice.id);
+          },
+          () => undefined,
+        );
     }
+    return link;
   }
 
   async cancelPayment(orderCode: string): Promise<void> {

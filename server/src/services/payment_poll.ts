@@ -32,7 +32,7 @@ export class PaymentPoll {
     private readonly options: PaymentPollOptions,
   ) {}
 
-  /** Asks about the links that are due; returns how many payments it found. */
+  /** Asks about the links that are due; returns how many orders the payments it found paid. */
   async tick(): Promise<number> {
     const due = await this.repo.database.write(() =>
       this.repo.claimDue({
@@ -48,11 +48,11 @@ export class PaymentPoll {
       try {
         const payment = await this.gateway.status(reference);
         if (payment === undefined) continue;
-        await this.ledger.markPaid(reference, payment.paidAt, {
+        const outcome = await this.ledger.markPaid(reference, payment.paidAt, {
           amount: payment.amount,
           currency: payment.currency,
         });
-        found++;
+        if (outcome === 'paid') found++;
       } catch (err) {
         // Asked again at its next turn.
         this.options.log.warn({ err }, 'the payment provider could not be asked about a link');
