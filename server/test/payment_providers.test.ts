@@ -343,6 +343,13 @@ for (const backend of backends) {
 
       const faults: [string, (fake: HttpFake) => void][] = [
         ['slow', (fake) => (fake.faults.delayMs = CALL_TIMEOUT_MS * 4)],
+        [
+          'slow to make links only',
+          (fake) => {
+            fake.faults.delayMs = CALL_TIMEOUT_MS * 4;
+            fake.faults.delayOnly = /^\/(v2\/invoices\/|snap\/v1\/transactions)$/;
+          },
+        ],
         ['failing', (fake) => (fake.faults.failures = 3)],
         ['answering garbage', (fake) => (fake.faults.garbage = 3)],
       ];

@@ -18,6 +18,8 @@ export interface FakeReply {
 /** How the next calls of a provider misbehave: slow, failing, answering garbage, or losing the reply. */
 export interface Faults {
   delayMs: number;
+  /** Only the calls to these paths are slowed; all when undefined. */
+  delayOnly: RegExp | undefined;
   /** Calls answered 500 with the provider's error shape, before any is served. */
   failures: number;
   /** Calls answered 200 with a body that is not what the API documents. */
@@ -31,7 +33,7 @@ export interface Faults {
  * own HTTP client, headers, status codes and JSON as it would against the provider.
  */
 export class HttpFake {
-  readonly faults: Faults = { delayMs: 0, failures: 0, garbage: 0, lostReplies: 0 };
+  readonly faults: Faults = { delayMs: 0, delayOnly: undefined, failures: 0, garbage: 0, lostReplies: 0 };
   readonly calls: { method: string; path: string }[] = [];
   private server: http.Server | undefined;
   private readonly sockets = new Set<import('node:net').Socket>();
@@ -52,7 +54,7 @@ export class HttpFake {
   }
 
   resetFaults(): void {
-    Object.assign(this.faults, { delayMs: 0, failures: 0, garbage: 0, lostReplies: 0 });
+    Object.assign(this.faults, { delayMs: 0, delayOnly: undefined, failures: 0, garbage: 0, lostReplies: 0 });
   }
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse) {
@@ -61,7 +63,8 @@ export class HttpFake {
     const text = Buffer.concat(chunks).toString('utf8');
     const url = new URL(req.url ?? '/', 'http://fake');
     this.calls.push({ method: req.method ?? '', path: url.pathname });
-    if (this.faults.delayMs > 0) await sleep(this.faults.delayMs);
+    if (this.faults.delayMs > 0 && (this.faults.delayOnly?.test(url.pathname) ?? true))
+      await sleep(this.faults.delayMs);
     let reply: FakeReply;
     if (this.faults.failures > 0) {
       this.faults.failures--;
