@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
+import { sql } from 'kysely';
 import { OrderRepository } from '../src/db/repositories/orders.js';
+import { POLL_LOCK } from '../src/db/repositories/payments.js';
 import { RenewalRepository } from '../src/db/repositories/renewals.js';
 import { demoSerial } from '../src/db/seed.js';
 import type { PaymentGateway } from '../src/payment/gateway.js';
@@ -293,6 +297,24 @@ for (const backend of backends) {
         assert.equal((await detail(made.id)).status, '02');
       });
 
+      if (backend.name === 'postgres')
+        it('asks nothing while another process has the turn to poll, and asks once it ends', async () => {
+          const made = (await order()).body.data!;
+          provider.pay(linkOf(made).reference, t.clock.now + 1_000);
+          t.clock.now += 30_000;
+          const poll = t.app.context.paymentPoll!;
+          const asked = () => provider.http.calls.filter((c) => c.method === 'GET').length;
+          const before = asked();
+          await t.handle.db.transaction().execute(async (trx) => {
+            await sql`SELECT pg_advisory_xact_lock(${POLL_LOCK})`.execute(trx);
+            assert.equal(await poll.tick(), 0);
+          });
+          assert.equal(asked(), before);
+          assert.equal((await detail(made.id)).status, '01');
+          assert.ok((await poll.tick()) >= 1);
+          assert.equal((await detail(made.id)).status, '02');
+        });
+
       it('keeps a late payment on an order cancelled meanwhile, and flags it when its unit was sold again', async () => {
         const serial = nextSerial();
         const made = (await order(serial)).body.data!;
@@ -405,7 +427,12 @@ for (const backend of backends) {
         const changed = (await order()).body.data!;
         await notify(provider.pay(linkOf(changed).reference, t.clock.now + 5_000));
         provider.alterAmount(linkOf(changed).reference, changed.so_price - 1);
-        await admin('reconcile', '--date', '2024-03-20');
+        const csvFile = path.join(t.dataDir, 'reconciliation.csv');
+        await admin('reconcile', '--date', '2024-03-20', '--csv', csvFile);
+        const csv = fs.readFileSync(csvFile, 'utf8').split('\r\n');
+        assert.equal(csv[0], 'kind,reference,order,our amount,provider amount,paid at,note');
+        assert.equal(csv.filter((line) => line !== '').length, 5);
+        assert.ok(csv.some((line) => line.startsWith('amount,') && line.includes(changed.so_code)));
         const row = (kind: string, made: OrderModel) =>
           lines.find((line) => line.startsWith(`${kind}\t`) && line.includes(made.so_code));
         assert.ok(row('provider-only', providerOnly), lines.join('\n'));
@@ -413,7 +440,7 @@ for (const backend of backends) {
         assert.ok(row('refund', wrong)?.includes("amount or currency is not the order's"), lines.join('\n'));
         assert.ok(row('amount', changed)?.includes(String(changed.so_price - 1)), lines.join('\n'));
         assert.ok(!lines.some((line) => line.includes(matched.so_code)), lines.join('\n'));
-        assert.match(lines.at(-1) ?? '', /^1 paid order\(s\) matched, 4 mismatch\(es\)$/);
+        assert.ok(lines.includes('1 paid order(s) matched, 4 mismatch(es)'), lines.join('\n'));
       });
     });
   }

@@ -220,6 +220,27 @@ for (const backend of backends) {
       assert.ok(!listed.some((line) => line.includes(reference(made))));
     });
 
+    it('reconciles a day of the simulator against the payments it reported', async () => {
+      t.clock.now = Date.parse('2024-04-01T10:00:00+07:00');
+      token = await login(t.app, CANVASER);
+      const paid = await order();
+      await t.app.inject({ method: 'POST', url: new URL(paid.so_payment_url!).pathname });
+      assert.equal(await ledger().markPaid('Z'.repeat(43), t.clock.now + 1_000), 'unknown');
+      const lines: string[] = [];
+      await runAdmin(['reconcile', '--date', '2024-04-01'], {
+        database: t.handle,
+        config: { ...loadConfig({}), dataDir: t.dataDir },
+        now: t.clock.now,
+        out: (line) => lines.push(line),
+      });
+      assert.equal(lines[0], 'Reconciliation of 2024-04-01 with simulator');
+      assert.ok(
+        lines.some((line) => line.startsWith(`refund\t${'Z'.repeat(43)}\t-\t`)),
+        lines.join('\n'),
+      );
+      assert.equal(lines.at(-1), '1 paid order(s) matched, 1 mismatch(es)');
+    });
+
     it('reports of one payment sent at once pay the order once and are kept once', async () => {
       const made = await order();
       const paidAt = t.clock.now + 2_000;

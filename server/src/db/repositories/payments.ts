@@ -78,7 +78,7 @@ export interface PollSchedule {
 }
 
 /** Taken by the process whose turn it is to poll, so that one process at a time asks the provider. */
-const POLL_LOCK = 0x6673_7061; // "fspa"
+export const POLL_LOCK = 0x6673_7061; // "fspa"
 
 /** A paid order of a period, with the link that paid it. */
 export interface PaidOrder {
