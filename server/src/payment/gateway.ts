@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The seam between order creation and whoever collects the money.
  *
- * The server ships one implementation, the simulator: a payment page on this server that stands in
- * for a real provider so the whole flow can be tried on one machine. A real provider (a dynamic QRIS
- * link, say) replaces it by implementing this interface:
+ * Three implementations, chosen by PAYMENT_PROVIDER (payment/providers.ts): the simulator, a payment
+ * page on this server that stands in for a provider so the whole flow can be tried on one machine,
+ * Xendit's invoices and Midtrans's Snap. Each implements:
  *
  * - `openPayment` asks the provider for a payment link for a new order and returns the provider's
  *   reference, the link the app turns into a QR code, and the moment the link stops working. It is
