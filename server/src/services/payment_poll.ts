@@ -53,6 +53,8 @@ export class PaymentPoll {
           currency: payment.currency,
         });
         if (outcome === 'paid') found++;
+        else if (outcome !== 'already-paid')
+          this.options.log.warn({ reference, outcome }, 'a payment that paid no order was kept for refund');
       } catch (err) {
         // Asked again at its next turn.
         this.options.log.warn({ err }, 'the payment provider could not be asked about a link');
