@@ -124,7 +124,7 @@ function midtransProvider(): Provider {
           expiry.duration * 60_000;
         return {
           reference: transaction.order_id,
-          orderCode: transaction.order_id.replace(/-R[0-9a-z]+$/, ''),
+          orderCode: transaction.order_id.replace(/_R[0-9a-z]+$/, ''),
           amount: transaction.gross_amount,
           expiresAt,
           // A Snap page nobody began to pay on takes nothing once its expiry has passed.

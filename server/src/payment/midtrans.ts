@@ -31,8 +31,11 @@ export interface MidtransOptions {
 export const MIDTRANS_NOTIFICATION_PATH = '/payments/midtrans/notification';
 
 const PROVIDER = 'midtrans';
-/** A renewal's transaction: Midtrans takes an order id once, so a new link of an order gets a suffix. */
-const RENEWAL_SUFFIX = /-R[0-9a-z]+$/;
+/**
+ * A renewal's transaction: Midtrans takes an order id once, so a new link of an order gets a
+ * suffix. Order codes hold no underscore, so the suffix cannot be mistaken for a part of one.
+ */
+const RENEWAL_SUFFIX = /_R[0-9a-z]+$/;
 
 const Notification = Type.Object({
   order_id: Type.String({ minLength: 1, maxLength: 50 }),
@@ -119,7 +122,7 @@ export class MidtransGateway implements PaymentGateway {
     } catch (err) {
       // The order's code was used by its first link: this is a renewal's.
       if (!(err instanceof ProviderFailure) || err.code !== 'ORDER_ID_TAKEN') throw err;
-      return this.create(`${request.orderCode}-R${request.now.toString(36)}`, request);
+      return this.create(`${request.orderCode}_R${request.now.toString(36)}`, request);
     }
   }
 
