@@ -398,6 +398,21 @@ for (const backend of backends) {
         });
       }
 
+      it('answers a notification it could not store with an error, so the provider sends it again', async () => {
+        const made = (await order()).body.data!;
+        const webhook = provider.pay(linkOf(made).reference, t.clock.now + 1_000);
+        await sql`ALTER TABLE payment_reports RENAME TO payment_reports_away`.execute(t.handle.db);
+        try {
+          const res = await notify(webhook);
+          assert.ok(res.statusCode >= 500, `${res.statusCode} ${res.body}`);
+        } finally {
+          await sql`ALTER TABLE payment_reports_away RENAME TO payment_reports`.execute(t.handle.db);
+        }
+        assert.equal((await detail(made.id)).status, '01');
+        assert.equal((await notify(webhook)).statusCode, 200);
+        assert.equal((await detail(made.id)).status, '02');
+      });
+
       it('reconciles a day: each kind of mismatch is listed, the matching payments are not', async () => {
         const lines: string[] = [];
         const admin = (...argv: string[]) =>
