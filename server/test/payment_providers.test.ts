@@ -297,6 +297,25 @@ for (const backend of backends) {
         assert.equal((await detail(made.id)).status, '02');
       });
 
+      it('asks about a link until PAYMENT_LINK_MINUTES after it ran out, not a millisecond longer', async () => {
+        const made = (await order()).body.data!;
+        const reference = linkOf(made).reference;
+        const { payment_expires_at: expiresAt } = await t.handle.db
+          .selectFrom('sales_orders')
+          .select('payment_expires_at')
+          .where('id', '=', made.id)
+          .executeTakeFirstOrThrow();
+        const asked = () =>
+          provider.http.calls.filter((c) => c.method === 'GET' && c.path.includes(reference)).length;
+        const poll = t.app.context.paymentPoll!;
+        t.clock.now = expiresAt + LINK_MS + 1;
+        await poll.tick();
+        assert.equal(asked(), 0);
+        t.clock.now = expiresAt + LINK_MS;
+        await poll.tick();
+        assert.equal(asked(), 1);
+      });
+
       if (backend.name === 'postgres')
         it('asks nothing while another process has the turn to poll, and asks once it ends', async () => {
           const made = (await order()).body.data!;
