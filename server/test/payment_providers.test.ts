@@ -354,16 +354,27 @@ for (const backend of backends) {
         assert.deepEqual((await reports()).at(-1), { reference, outcome: 'cancelled' });
       });
 
-      it('a renewal withdraws the old link at the provider and makes a new one', async () => {
+      it('a renewal withdraws the old link at the provider and makes a new one; one it refuses changes nothing', async () => {
         const made = (await order()).body.data!;
         const old = linkOf(made);
         t.clock.now += LINK_MS + 1;
-        const renewed = await call<{ header: OrderModel }>(t.app, {
-          method: 'POST',
-          url: '/api/app/transaction/renew-payment',
-          headers: bearer(token),
-          payload: { id: made.id },
+        const renew = () =>
+          call<{ header: OrderModel }>(t.app, {
+            method: 'POST',
+            url: '/api/app/transaction/renew-payment',
+            headers: bearer(token),
+            payload: { id: made.id },
+          });
+        provider.http.faults.failures = 3;
+        const refused = await renew();
+        provider.http.resetFaults();
+        assert.equal(refused.status, 200);
+        assert.deepEqual(refused.body, {
+          success: false,
+          message: 'Link pembayaran belum dapat dibuat, silakan coba lagi',
         });
+        assert.equal((await detail(made.id)).so_payment_url, made.so_payment_url);
+        const renewed = await renew();
         assert.equal(renewed.body.success, true, renewed.body.message);
         const links = provider.links().filter((l) => l.orderCode === made.so_code);
         assert.equal(links.length, 2);
