@@ -253,7 +253,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`INSERT INTO session_ends (id, epoch) VALUES (1, 0)`.execute(db);
       },
     },
-    '0005_payment_reports': {
+    '0006_payment_reports': {
       async up(db: AnyDb) {
         // Every payment a provider reported, whatever became of it, so that no buyer's money is
         // recorded nowhere: the ones that paid no order, or an order paid already, are refunded.
