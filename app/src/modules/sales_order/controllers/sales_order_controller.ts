@@ -41,7 +41,7 @@ import {
   type ScanOutcome,
 } from './sales_order_model';
 
-export type { KnownScan, ScanOptions, ScanOutcome, Span } from './sales_order_model';
+export type { KnownScan, ScanOptions, ScanOutcome } from './sales_order_model';
 export type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 
 // Field support reads these lines from the device log when a scan is refused at a customer's door.

@@ -5,7 +5,6 @@ import { TextHolder } from '../../../core/text_holder';
 import { ScanSettings } from '../../../data/session/scan_settings';
 import {
   fieldAfterRowCheck,
-  isSerialCandidate,
   nextScannerPhase,
   ROW_SCAN_START,
   rowAddedText,
@@ -18,9 +17,8 @@ import {
   type RowScan,
   type ScannerEvent,
   type ScannerPhase,
-  type ScanOptions,
-  type ScanOutcome,
-} from './sales_order_model';
+} from './scan_barcode_model';
+import { isSerialCandidate, type ScanOptions, type ScanOutcome } from './sales_order_model';
 
 /** The entry screen's controller, as far as the scanner page needs it. */
 export interface ScanBarcodeReceiver {

@@ -19,9 +19,8 @@ import {
   SalesOrderController,
   type KnownScan,
   type SerialNumberModel,
-  type Span,
 } from '../controllers/sales_order_controller';
-import { revealOffset } from '../controllers/sales_order_model';
+import { revealOffset, type Span } from './basket_scroll';
 import { RowFlash } from './row_flash';
 import { ScanBarcodePage } from './scan_barcode_page';
 
