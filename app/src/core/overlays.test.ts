@@ -31,6 +31,19 @@ describe('loading dialog', () => {
     expect(Overlays.openEntries.map((entry) => entry.kind)).toEqual(['sheet']);
   });
 
+  it.each([
+    ['answers', () => Promise.resolve('reply')],
+    ['throws', () => Promise.reject(new Error('reply unreadable'))],
+  ])('around a call that %s: open while it runs, closed after it', async (_case, reply) => {
+    let openDuring = -1;
+    const outcome = BasicLoading.around(() => {
+      openDuring = openDialogs();
+      return reply();
+    });
+    await outcome.catch(() => undefined);
+    expect([openDuring, openDialogs()]).toEqual([1, 0]);
+  });
+
   it('leaves message bars alone', () => {
     BasicLoading.showLoading();
     BasicSnackbar.showError('Gagal', 'x');

@@ -1,6 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 
-export type BarTone = 'success' | 'error';
+/** Green for what worked, red for what failed, indigo for news ("Info") that is no failure. */
+export type BarTone = 'success' | 'error' | 'info';
 
 export interface Bar {
   readonly id: number;

@@ -1,7 +1,6 @@
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import type { CallFailure } from '../../../data/http/call_failure';
-import { keptSale } from '../../../test_support/kept_fixtures';
 import { serialJson } from '../../../test_support/wire_fixtures';
 import {
   applyCheckedSerial,
@@ -11,13 +10,11 @@ import {
   EMPTY_BASKET,
   endTask,
   isSerialCandidate,
-  keptSaleFor,
   leaveAsks,
   nextKnownScan,
   NOTHING_UNDER_WAY,
   removeSerialAt,
   scanReplyStep,
-  withWaiting,
   type Basket,
   type EntryBusy,
   type EntryTask,
@@ -155,9 +152,19 @@ const failure = (message: string, kind: CallFailure) => BaseModel.failure<Serial
 describe('scanReplyStep', () => {
   it.each([
     [
-      'a refusal with a message',
+      'a refusal whose reason names the unit',
       refusal('Serial number SN-1 sudah terjual'),
-      { kind: 'refused', message: 'Item tidak ditemukan (SN-1): Serial number SN-1 sudah terjual' },
+      { kind: 'refused', message: 'Serial number SN-1 sudah terjual' },
+    ],
+    [
+      'a refusal of an unknown unit names it once',
+      refusal('Serial number SN-1 tidak ditemukan'),
+      { kind: 'refused', message: 'Serial number SN-1 tidak ditemukan' },
+    ],
+    [
+      'a reason without the serial gets it',
+      refusal('Sudah terjual'),
+      { kind: 'refused', message: 'Sudah terjual (SN-1)' },
     ],
     [
       'a refusal without one',
@@ -200,38 +207,6 @@ describe('scanReplyStep', () => {
       kind: 'checked',
       serial: checkedUnit,
     });
-  });
-});
-
-const sale = keptSale(3, ['SN-A', 'SN-B']);
-const keptBasket: Basket = {
-  serialNumber: sale.serialNumber,
-  warehouseId: sale.warehouseId,
-  warehouseName: sale.warehouseName,
-};
-
-describe('keptSaleFor', () => {
-  it.each([
-    ['an empty basket with nothing waiting ends the sale', EMPTY_BASKET, [], undefined],
-    ['waiting units alone are a sale', EMPTY_BASKET, ['SN-W'], 1],
-    ['checked and waiting units are counted together', keptBasket, ['SN-W'], 3],
-  ])('%s', (_case, items, waiting, count) => {
-    expect(keptSaleFor(3, items, waiting, undefined)?.itemCount).toBe(count);
-  });
-
-  it('keeps the owner, the warehouse and the summary as given', () => {
-    const kept = keptSaleFor(3, keptBasket, [], undefined);
-    expect(kept?.toJson()).toEqual(sale.toJson());
-  });
-});
-
-describe('withWaiting', () => {
-  it.each([
-    ['a new serial joins the end', ['SN-W'], 'SN-X', ['SN-W', 'SN-X']],
-    ['a serial already waiting is not added twice', ['SN-W'], 'SN-W', undefined],
-    ['a serial already in the basket is not added', [], 'SN-A', undefined],
-  ])('%s', (_case, waiting, serial, after) => {
-    expect(withWaiting(waiting, keptBasket, serial)).toEqual(after);
   });
 });
 

@@ -1,5 +1,4 @@
 import type { BaseModel } from '../../../data/models/base/base_model';
-import { KeptSaleModel, type KeptSummaryModel } from '../../../data/models/kept_sale/kept_sale_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 
 // ---- The basket ----
@@ -125,8 +124,8 @@ export type ScanReplyStep =
   | { readonly kind: 'signedOut' };
 
 /**
- * Only a refusal by the server means the unit was not found, and its own reason ("sudah terjual")
- * follows. A check that got no usable answer never claims the unit does not exist.
+ * Only a refusal by the server turns the unit down, for the server's own reason; without one it
+ * was not found. A check that got no usable answer never claims the unit does not exist.
  */
 export function scanReplyStep(scanned: string, reply: BaseModel<SerialNumberModel>): ScanReplyStep {
   if (reply.success && reply.data) return { kind: 'checked', serial: reply.data };
@@ -138,45 +137,20 @@ export function scanReplyStep(scanned: string, reply: BaseModel<SerialNumberMode
       return { kind: 'signedOut' };
     case 'other':
       return { kind: 'failed', message };
-    default: {
-      const reason = message === '' ? '' : `: ${message}`;
-      return { kind: 'refused', message: `Item tidak ditemukan (${scanned})${reason}` };
-    }
+    default:
+      return {
+        kind: 'refused',
+        message: message === '' ? `Item tidak ditemukan (${scanned})` : refusalText(scanned.trim(), message),
+      };
   }
 }
 
-// ---- The sale kept on the phone, and the units waiting for the connection ----
-
 /**
- * The sale to keep for a basket and its waiting scans. None once both are empty: emptying the
- * basket ends the sale, the buyer's data included.
+ * A refusal as one sentence that names the unit: the server's reason ("Serial number … sudah
+ * terjual") names it already; a reason that does not gets the serial after it.
  */
-export function keptSaleFor(
-  owner: number,
-  basket: Basket,
-  waiting: readonly string[],
-  summary: KeptSummaryModel | undefined,
-): KeptSaleModel | undefined {
-  if (basket.serialNumber.length === 0 && waiting.length === 0) return undefined;
-  return new KeptSaleModel({
-    owner,
-    warehouseId: basket.warehouseId,
-    warehouseName: basket.warehouseName,
-    serialNumber: basket.serialNumber,
-    waiting,
-    summary,
-  });
-}
-
-/** A serial joins the waiting rows unless it already waits or is in the basket. */
-export function withWaiting(
-  waiting: readonly string[],
-  basket: Basket,
-  serial: string,
-): readonly string[] | undefined {
-  if (waiting.includes(serial)) return undefined;
-  if (basket.serialNumber.some((entry) => entry.snValue === serial)) return undefined;
-  return [...waiting, serial];
+export function refusalText(serial: string, reason: string): string {
+  return reason.includes(serial) ? reason : `${reason} (${serial})`;
 }
 
 // ---- What the entry screen has under way ----

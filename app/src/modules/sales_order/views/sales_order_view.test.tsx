@@ -3,11 +3,11 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { TOOLTIP_MS } from '../../../component/icon_button';
-import type { ScanFeedback } from '../../../component/scan_feedback';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+import { FakeScanFeedback } from '../../../test_support/fake_scan_feedback';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSerialNumberRepository } from '../../../test_support/fake_repositories';
 import { renderRoute } from '../../../test_support/render_route';
@@ -37,19 +37,9 @@ function foundEverywhere(): FakeSerialNumberRepository {
   return repository;
 }
 
-class FakeFeedback implements ScanFeedback {
-  readonly calls: string[] = [];
-  accepted(): void {
-    this.calls.push('accepted');
-  }
-  refused(): void {
-    this.calls.push('refused');
-  }
-}
-
 async function showEntryScreen({
   withOverlays = false,
-  feedback = new FakeFeedback(),
+  feedback = new FakeScanFeedback(),
 } = {}): Promise<SalesOrderController> {
   await setUpApp();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -135,7 +125,7 @@ describe('SalesOrderView', () => {
   });
 
   it('a unit scanned again flashes its row, scrolled into view, with the refusal sound and no bar', async () => {
-    const feedback = new FakeFeedback();
+    const feedback = new FakeScanFeedback();
     const controller = await showEntryScreen({ feedback });
     const serials = ['FSW1P0100000001', 'FSW1P0100000002', 'FSW1P0100000003'];
     for (const serial of serials) await act(() => controller.onScanBarcode(serial));
