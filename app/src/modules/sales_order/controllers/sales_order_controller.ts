@@ -267,7 +267,10 @@ export class SalesOrderController implements Controller {
   }
 
   /** The basket rules on a unit the server confirmed; the refusal of another warehouse is the caller's. */
-  private _apply(serial: SerialNumberModel, refuse = (message: string) => this._refuse(message)): ScanOutcome {
+  private _apply(
+    serial: SerialNumberModel,
+    refuse = (message: string) => this._refuse(message),
+  ): ScanOutcome {
     const step = applyCheckedSerial(this.basket, serial);
     if (step.outcome === 'otherWarehouse') return refuse(OTHER_WAREHOUSE_TEXT);
     if (step.outcome === 'known') {

@@ -1,6 +1,12 @@
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { EMPTY_BASKET, type Basket } from './sales_order_model';
-import { keptSaleFor, refusedBarText, withRefused, withWaiting, type RefusedScan } from './waiting_scan_model';
+import {
+  keptSaleFor,
+  refusedBarText,
+  withRefused,
+  withWaiting,
+  type RefusedScan,
+} from './waiting_scan_model';
 
 const sale = keptSale(3, ['SN-A', 'SN-B']);
 const keptBasket: Basket = {
