@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../../core/json';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
+import { Snackbars } from '../../../core/snackbar_queue';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
@@ -281,6 +282,20 @@ describe('SalesOrderController', () => {
     const controller = new SalesOrderController(unitRepository(), undefined, feedback);
     await scanAll(controller, MIXED_SCANS);
     expect(feedback.calls).toEqual(calls);
+  });
+
+  it('a paired scanner\'s code too short to be a serial: the short tone and "Bukan nomor seri", no check', async () => {
+    await setUpApp();
+    const feedback = new FakeScanFeedback();
+    const repository = unitRepository();
+    const controller = new SalesOrderController(repository, undefined, feedback);
+    controller.onScannerCode('8991234567890');
+    controller.onScannerCode('FSW1P0100000001');
+    await Promise.resolve();
+    expect(repository.checks.calls).toEqual(['FSW1P0100000001']);
+    expect(feedback.calls[0]).toBe('notSerial');
+    expect(barTexts()[0]).toBe('Info/Bukan nomor seri');
+    expect(Snackbars.current?.tone).toBe('info');
   });
 
   it('a quiet check opens no dialog, shows the same bars and tells what came of each text', async () => {

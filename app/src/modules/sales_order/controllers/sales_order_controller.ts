@@ -28,6 +28,7 @@ import {
   isSerialCandidate,
   leaveAsks,
   nextKnownScan,
+  NOT_A_SERIAL_TEXT,
   NOTHING_UNDER_WAY,
   removeSerialAt,
   scanReplyStep,
@@ -59,8 +60,6 @@ function logCheck(serial: SerialNumberModel | undefined, outcome: Readonly<Recor
 }
 
 const OTHER_WAREHOUSE_TEXT = 'Warehouse tidak cocok';
-/** What a paired scanner's code too short to be a serial gets, in place of a check. */
-export const NOT_A_SERIAL_TEXT = 'Bukan nomor seri';
 
 /**
  * The basket of the order being recorded: scanned units of one warehouse, checked by the server.
@@ -219,8 +218,13 @@ export class SalesOrderController implements Controller {
       void this.onScanBarcode(code);
       return;
     }
-    if (ScanSettings.getFeedback()) this.scanFeedback.notSerial();
+    this.onNotSerial();
     BasicSnackbar.showInfo(NOT_A_SERIAL_TEXT);
+  }
+
+  /** The short refusal tone of a code that is no serial; the scanner page says so on itself. */
+  onNotSerial(): void {
+    if (ScanSettings.getFeedback()) this.scanFeedback.notSerial();
   }
 
   private _wait(serial: string, message?: string): ScanOutcome {

@@ -9,6 +9,9 @@ export const EMPTY_WAREHOUSE_NAME = 'Silahkan tambah item';
 /** Serial numbers are 15 characters; anything shorter is a stray read of some other code. */
 export const SERIAL_MIN_LENGTH = 15;
 
+/** What a code from the camera or a scanner too short to be a serial gets, in place of a check. */
+export const NOT_A_SERIAL_TEXT = 'Bukan nomor seri';
+
 /** The units of one order, all from one warehouse, in the order they were scanned. */
 export interface Basket {
   readonly serialNumber: readonly SerialNumberModel[];

@@ -5,6 +5,7 @@ import type * as ReactNative from 'react-native';
 import { TOOLTIP_MS } from '../../../component/icon_button';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
+import { Connectivity } from '../../../helper/connectivity';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { FakeScanFeedback } from '../../../test_support/fake_scan_feedback';
@@ -111,6 +112,21 @@ describe('SalesOrderView', () => {
     expect(screen.queryByTestId('tooltip')).toBeNull();
     await user.press(screen.getByRole('button', { name: 'Hapus SN' }));
     expect(rowTexts()).toEqual([]);
+    jest.useRealTimers();
+  });
+
+  it('the bin of a waiting row is the same button: a long press shows "Hapus SN" and deletes nothing', async () => {
+    const controller = await showEntryScreen();
+    Connectivity.set(false);
+    await act(() => controller.onScanBarcode('FSW1P0100000001'));
+    jest.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+    await user.longPress(screen.getByRole('button', { name: 'Hapus SN' }));
+    expect(controller.waiting).toEqual(['FSW1P0100000001']);
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Hapus SN');
+    act(() => jest.advanceTimersByTime(TOOLTIP_MS));
+    await user.press(screen.getByRole('button', { name: 'Hapus SN' }));
+    expect(screen.queryByTestId('waiting-row-FSW1P0100000001')).toBeNull();
     jest.useRealTimers();
   });
 

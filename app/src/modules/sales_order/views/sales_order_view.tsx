@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { LayoutAnimation, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  LayoutAnimation,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 // The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
@@ -18,6 +26,7 @@ import { Registry } from '../../../core/registry';
 import {
   SalesOrderController,
   type KnownScan,
+  type RefusedScan,
   type SerialNumberModel,
 } from '../controllers/sales_order_controller';
 import { revealOffset, type Span } from './basket_scroll';
@@ -51,6 +60,22 @@ const WarehouseBanner = observer(function WarehouseBanner({
     </View>
   );
 });
+
+/**
+ * A serial is read and typed as one word: at large text it shrinks to the row's width on a phone
+ * rather than break in the middle of its digits.
+ */
+function SerialText({ serial, style }: { readonly serial: string; readonly style?: StyleProp<TextStyle> }) {
+  // The browser has no shrinking to fit and would cut the line short; there the serial has the
+  // card's whole width, under the row's other texts and its bin.
+  const fit =
+    Platform.OS === 'web' ? {} : { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.5 };
+  return (
+    <AppText style={style} {...fit} testID={`serial-${serial}`}>
+      {serial}
+    </AppText>
+  );
+}
 
 /** What a dragged row uncovers, the same on either side; it lies under the card, not its top gap. */
 function RemoveBackground() {
@@ -94,20 +119,20 @@ function BasketRow({ serial, index, onRemove, flash, onFlashEnd, onLayout }: Bas
         useNativeAnimations={Platform.OS !== 'web'}
       >
         {Styles.defaultContainer(
-          <View style={styles.row} testID={`basket-row-${serial.snValue}`}>
-            <View style={styles.rowTexts}>
-              <AppText weight="bold" style={styles.alias}>
+          <View testID={`basket-row-${serial.snValue}`}>
+            <View style={styles.row}>
+              <AppText weight="bold" style={[styles.alias, styles.rowTexts]}>
                 {serial.itemAlias}
               </AppText>
-              <AppText>{serial.snValue}</AppText>
+              <IconButton
+                icon="delete"
+                size={24}
+                color={Colors.error}
+                tooltip="Hapus SN"
+                onPress={() => onRemove(index)}
+              />
             </View>
-            <IconButton
-              icon="delete"
-              size={24}
-              color={Colors.error}
-              tooltip="Hapus SN"
-              onPress={() => onRemove(index)}
-            />
+            <SerialText serial={serial.snValue} />
           </View>,
         )}
         {flash === undefined ? null : (
@@ -161,22 +186,48 @@ function WaitingRow({
   readonly onRemove: (serial: string) => void;
 }) {
   return Styles.defaultContainer(
-    <View style={[styles.row, styles.waiting]} testID={`waiting-row-${serial}`}>
-      <View style={styles.rowTexts}>
-        <AppText weight="bold" style={styles.waitingText}>
+    <View style={styles.waiting} testID={`waiting-row-${serial}`}>
+      <View style={styles.row}>
+        <AppText weight="bold" style={[styles.waitingText, styles.rowTexts]}>
           Menunggu koneksi
         </AppText>
-        <AppText style={styles.waitingText}>{serial}</AppText>
+        <IconButton
+          icon="delete"
+          size={24}
+          color={Colors.greyText}
+          tooltip="Hapus SN"
+          onPress={() => onRemove(serial)}
+        />
       </View>
-      <Pressable
-        onPress={() => onRemove(serial)}
-        accessibilityRole="button"
-        accessibilityLabel="Hapus SN"
-        hitSlop={8}
-        style={Styles.touchTarget}
-      >
-        <Icon name="delete" size={24} color={Colors.greyText} />
-      </Pressable>
+      <SerialText serial={serial} style={styles.waitingText} />
+    </View>,
+  );
+}
+
+/** A waiting unit the server refused once the connection returned: it stays, with why, until removed. */
+function RefusedRow({
+  refused,
+  onRemove,
+}: {
+  readonly refused: RefusedScan;
+  readonly onRemove: (serial: string) => void;
+}) {
+  return Styles.defaultContainer(
+    <View style={styles.refused} testID={`refused-row-${refused.snValue}`}>
+      <View style={styles.row}>
+        <AppText weight="bold" style={[styles.refusedText, styles.rowTexts]}>
+          Ditolak
+        </AppText>
+        <IconButton
+          icon="delete"
+          size={24}
+          color={Colors.error}
+          tooltip="Hapus SN"
+          onPress={() => onRemove(refused.snValue)}
+        />
+      </View>
+      <SerialText serial={refused.snValue} />
+      <AppText style={styles.refusedText}>{refused.reason}</AppText>
     </View>,
   );
 }
@@ -215,6 +266,13 @@ export const BasketList = observer(function BasketList({
           key={`waiting-${serial}`}
           serial={serial}
           onRemove={(sn) => controller.onRemoveWaiting(sn)}
+        />
+      ))}
+      {controller.refused.map((refused) => (
+        <RefusedRow
+          key={`refused-${refused.snValue}`}
+          refused={refused}
+          onRemove={(sn) => controller.onRemoveRefused(sn)}
         />
       ))}
     </ScrollView>
@@ -271,7 +329,7 @@ export function SalesOrderView() {
         <BasicButton label="Rincian Order" onTap={() => void showOrderSummary()} />
       </SafeAreaView>
       {/* A paired scanner's code is taken as a camera scan, without a tap on "Tambah". */}
-      <HardwareScannerInput onCode={(code) => void controller.onScanBarcode(code)} />
+      <HardwareScannerInput onCode={(code) => controller.onScannerCode(code)} />
     </GestureHandlerRootView>
   );
 }
@@ -306,6 +364,8 @@ const styles = StyleSheet.create({
   alias: { color: Colors.primary, fontSize: 14 },
   waiting: { opacity: 0.6 },
   waitingText: { color: Colors.greyText },
+  refused: { borderLeftWidth: 4, borderLeftColor: Colors.error, paddingLeft: 8 },
+  refusedText: { color: Colors.error },
   removeBackground: {
     width: '100%',
     flexDirection: 'row',
