@@ -31,6 +31,16 @@ function unit(snValue: string, warehouseId = 1): SerialNumberModel {
   });
 }
 
+/** A unit whose warehouse is named apart from the fixture's table. */
+function unitNamed(snValue: string, warehouseId: number, warehouseName: string): SerialNumberModel {
+  return SerialNumberModel.fromJson({
+    ...serialJson,
+    sn_value: snValue,
+    warehouse_id: warehouseId,
+    warehouse_name: warehouseName,
+  });
+}
+
 function basketOf(...snValues: string[]): Basket {
   return snValues.length === 0
     ? EMPTY_BASKET
@@ -96,6 +106,23 @@ describe('applyCheckedSerial', () => {
       'added',
       false,
       [['SN-A', 'sn-a'], 1, 'Gudang Jakarta Pusat'],
+    ],
+    // Only the id decides: two warehouses may share a name, and one may be renamed meanwhile.
+    [
+      'another warehouse of the same name',
+      basketOf('A'),
+      unitNamed('D', 3, 'Gudang Jakarta Pusat'),
+      'otherWarehouse',
+      false,
+      [['A'], 1, 'Gudang Jakarta Pusat'],
+    ],
+    [
+      'the same warehouse under another name',
+      basketOf('A'),
+      unitNamed('E', 1, 'Gudang Jakarta'),
+      'added',
+      false,
+      [['A', 'E'], 1, 'Gudang Jakarta Pusat'],
     ],
   ])('%s', (_title, basket, serial, outcome, warehouseTaken, after) => {
     const step = applyCheckedSerial(basket, serial);
