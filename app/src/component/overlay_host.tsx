@@ -183,8 +183,9 @@ const SnackbarView = observer(function SnackbarView({ bar }: { readonly bar: Bar
       style={[
         styles.bar,
         {
-          bottom: keyboard,
-          paddingBottom: 14 + (keyboard > 0 ? 0 : insets.bottom),
+          bottom: keyboard + Snackbars.clearance,
+          // A screen's controls at its foot lie inside the safe area already.
+          paddingBottom: 14 + (keyboard > 0 || Snackbars.clearance > 0 ? 0 : insets.bottom),
           backgroundColor: BAR_COLORS[bar.tone],
           transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }],
         },

@@ -60,6 +60,8 @@ function logCheck(serial: SerialNumberModel | undefined, outcome: Readonly<Recor
 }
 
 const OTHER_WAREHOUSE_TEXT = 'Warehouse tidak cocok';
+// Scans come quickly: each one's bar takes the place of the last, so it names the unit just scanned.
+const SCAN_BAR = 'scan';
 
 /**
  * The basket of the order being recorded: scanned units of one warehouse, checked by the server.
@@ -219,7 +221,7 @@ export class SalesOrderController implements Controller {
       return;
     }
     this.onNotSerial();
-    BasicSnackbar.showInfo(NOT_A_SERIAL_TEXT);
+    BasicSnackbar.showInfo(NOT_A_SERIAL_TEXT, SCAN_BAR);
   }
 
   /** The short refusal tone of a code that is no serial; the scanner page says so on itself. */
@@ -229,7 +231,7 @@ export class SalesOrderController implements Controller {
 
   private _wait(serial: string, message?: string): ScanOutcome {
     const waiting = withWaiting(this.waiting, this.basket, serial);
-    if (message !== undefined) BasicSnackbar.showError('Gagal', message);
+    if (message !== undefined) BasicSnackbar.showError('Gagal', message, SCAN_BAR);
     if (!waiting) return IGNORED;
     this.waiting = [...waiting];
     this._dropRefused(serial);
@@ -285,13 +287,13 @@ export class SalesOrderController implements Controller {
     this._setBasket(step.basket);
     this._dropRefused(serial.snValue);
     this._keep();
-    BasicSnackbar.showSuccess(serial.snValue);
+    BasicSnackbar.showSuccess(serial.snValue, SCAN_BAR);
     if (ScanSettings.getFeedback()) this.scanFeedback.accepted();
     return { kind: 'added', snValue: serial.snValue };
   }
 
   private _refuse(message: string): ScanOutcome {
-    BasicSnackbar.showError('Gagal', message);
+    BasicSnackbar.showError('Gagal', message, SCAN_BAR);
     if (ScanSettings.getFeedback()) this.scanFeedback.refused();
     return { kind: 'refused', message };
   }
@@ -318,7 +320,7 @@ export class SalesOrderController implements Controller {
     } finally {
       const text = refusedBarText(refusals);
       if (text !== undefined && !this._retry.closed) {
-        BasicSnackbar.showError('Gagal', text);
+        BasicSnackbar.showError('Gagal', text, SCAN_BAR);
         if (ScanSettings.getFeedback()) this.scanFeedback.refused();
       }
     }

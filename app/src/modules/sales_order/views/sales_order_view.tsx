@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { Icon } from '../../../component/icons';
 import { prepareBarcodeScanner } from '../../../component/barcode_scanner_view';
+import { useBarClearance } from '../../../component/bar_clearance';
 import { BasicButton } from '../../../component/basic_button';
 import { IconButton } from '../../../component/icon_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
@@ -62,16 +63,12 @@ const WarehouseBanner = observer(function WarehouseBanner({
 });
 
 /**
- * A serial is read and typed as one word: at large text it shrinks to the row's width on a phone
- * rather than break in the middle of its digits.
+ * A serial is read and typed as one word: it has the card's whole width, under the row's other
+ * texts and its bin, so large text does not break it in the middle of its digits.
  */
 function SerialText({ serial, style }: { readonly serial: string; readonly style?: StyleProp<TextStyle> }) {
-  // The browser has no shrinking to fit and would cut the line short; there the serial has the
-  // card's whole width, under the row's other texts and its bin.
-  const fit =
-    Platform.OS === 'web' ? {} : { numberOfLines: 1, adjustsFontSizeToFit: true, minimumFontScale: 0.5 };
   return (
-    <AppText style={style} {...fit} testID={`serial-${serial}`}>
+    <AppText style={style} testID={`serial-${serial}`}>
       {serial}
     </AppText>
   );
@@ -306,6 +303,7 @@ function useLeaveGuard(controller: SalesOrderController): void {
 
 export function SalesOrderView() {
   const controller = Registry.find(SalesOrderController);
+  const onFooterLayout = useBarClearance();
   useLeaveGuard(controller);
   // The web reader and its WebAssembly come over the phone link while the basket is looked at,
   // not after the first tap on "Tambah".
@@ -325,7 +323,7 @@ export function SalesOrderView() {
         <BasketCount controller={controller} />
       </View>
       <BasketList controller={controller} />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer} onLayout={onFooterLayout}>
         <BasicButton label="Rincian Order" onTap={() => void showOrderSummary()} />
       </SafeAreaView>
       {/* A paired scanner's code is taken as a camera scan, without a tap on "Tambah". */}

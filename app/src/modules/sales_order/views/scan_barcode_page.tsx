@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
+import { useBarClearance } from '../../../component/bar_clearance';
 import { BarcodeScannerView } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicSwitch } from '../../../component/basic_switch';
@@ -73,6 +74,7 @@ const RowStrip = observer(function RowStrip({ scanner }: { readonly scanner: Sca
  */
 export const ScanBarcodePage = observer(function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
   const [scanner] = useState(() => new ScanBarcodeController(controller));
+  const onTypingLayout = useBarClearance();
   useEffect(() => () => scanner.onClose(), [scanner]);
   return (
     <View style={styles.page}>
@@ -113,7 +115,7 @@ export const ScanBarcodePage = observer(function ScanBarcodePage({ controller }:
           {scanner.repeat ? <RowStrip scanner={scanner} /> : null}
         </View>
       </View>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.typing}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.typing} onLayout={onTypingLayout}>
         <View style={styles.field}>
           <BasicTextField
             holder={scanner.typed}
