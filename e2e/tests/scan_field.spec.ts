@@ -87,7 +87,7 @@ test('a paired scanner adds a unit on the entry screen, flashes it when scanned 
 
   // Tab ends a code as Enter does; a refused one is refused as from the camera.
   await scannerTypes(page, UNKNOWN, 'Tab');
-  await expect(page.getByTestId('snackbar-error')).toContainText(`Item tidak ditemukan (${UNKNOWN})`);
+  await expect(page.getByTestId('snackbar-error')).toContainText(`Serial number ${UNKNOWN} tidak ditemukan`);
   expect(checks).toEqual([EARPHONE_1, UNKNOWN]);
   // An accepted scan gives one short vibration, a refused one a longer double one.
   await expect.poll(async () => (await watched(page)).vibrations).toEqual([60, [200, 120, 200]]);
@@ -186,7 +186,7 @@ test('a typed serial that is refused keeps the page and its text; the corrected 
   const serialField = page.getByRole('textbox', { name: 'Nomor Seri' });
   await serialField.fill(mistyped);
   await page.getByRole('button', { name: 'Cek' }).click();
-  await expect(page.getByTestId('snackbar-error')).toContainText(`Item tidak ditemukan (${mistyped})`);
+  await expect(page.getByTestId('snackbar-error')).toContainText(`Serial number ${mistyped} tidak ditemukan`);
   await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
   await expect(page.getByText('Scan Barcode')).toBeVisible();
   await expect(serialField).toHaveValue(mistyped);
