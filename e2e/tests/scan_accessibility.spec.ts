@@ -3,7 +3,6 @@ import { expect, OVERLAY, test } from '../fixtures';
 import { audit } from '../support/a11y';
 import { showNothingOnCamera } from '../support/fake_camera';
 import { barsGone, CANVASER, CHECK_PATH, row, shot, signInToEntryScreen } from '../support/journey';
-import { launchOptions } from '../support/phone';
 import { JOURNEY_UNITS } from '../support/units';
 
 const { LARGE_TEXT_UNITS, TOUCH_UNITS, KEYBOARD_UNIT, NO_CAMERA_UNIT, NO_CAMERA_UNKNOWN } =
@@ -381,13 +380,7 @@ const linesOf = (locator: Locator): Promise<number> =>
   });
 
 test.describe('a small phone without a camera, its text set to 200 %', () => {
-  test.use({
-    viewport: { width: 320, height: 568 },
-    launchOptions: {
-      ...launchOptions,
-      args: [...launchOptions.args, '--use-fake-device-for-media-stream=device-count=0'],
-    },
-  });
+  test.use({ viewport: { width: 320, height: 568 } });
 
   test('the scanner page keeps its switch off the notice, bars clear the controls, and a serial stays whole', async ({
     page,
@@ -397,16 +390,19 @@ test.describe('a small phone without a camera, its text set to 200 %', () => {
       document.addEventListener('readystatechange', () => {
         document.documentElement.style.fontSize = '32px';
       });
+      // The browser finds no camera, as on a phone without one.
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('no camera', 'NotFoundError'));
     });
     await signInToEntryScreen(page);
     await page.getByRole('button', { name: 'Tambah' }).click();
     const notice = page.getByText('Kamera tidak ditemukan');
     await expect(notice).toBeVisible();
     const repeat = page.getByRole('switch', { name: 'Scan berulang' });
+    await shot(page, 'large_text_scanner_no_camera');
     expect(overlap(await boxOf(repeat), await boxOf(notice)), '"Scan berulang" drawn over the notice').toBe(
       false,
     );
-    await shot(page, 'large_text_scanner_no_camera');
 
     // A refused typed serial: its bar leaves the field and "Cek" in sight, to be corrected.
     const field = page.getByRole('textbox', { name: 'Nomor Seri' });
@@ -416,10 +412,10 @@ test.describe('a small phone without a camera, its text set to 200 %', () => {
     const refusal = page.getByTestId('snackbar-error');
     await expect(refusal).toContainText(`Serial number ${NO_CAMERA_UNKNOWN} tidak ditemukan`);
     await page.waitForTimeout(1_200);
+    await shot(page, 'large_text_scanner_refused');
     for (const control of [field, check]) {
       expect(overlap(await boxOf(refusal), await boxOf(control)), 'the bar covers the control').toBe(false);
     }
-    await shot(page, 'large_text_scanner_refused');
     await barsGone(page);
 
     await field.fill(NO_CAMERA_UNIT);
@@ -432,8 +428,8 @@ test.describe('a small phone without a camera, its text set to 200 %', () => {
     expect(overlap(await boxOf(added), await boxOf(summaryButton)), '"Berhasil" covers "Rincian Order"').toBe(
       false,
     );
-    expect(await linesOf(page.getByTestId(`serial-${NO_CAMERA_UNIT}`)), 'the serial broke').toBe(1);
     await shot(page, 'large_text_entry_row');
+    expect(await linesOf(page.getByTestId(`serial-${NO_CAMERA_UNIT}`)), 'the serial broke').toBe(1);
     await barsGone(page);
 
     await page.getByRole('button', { name: 'Kembali' }).click();

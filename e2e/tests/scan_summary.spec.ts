@@ -311,3 +311,34 @@ test('a changed price whose product left the basket is said above the save, with
   await expect(page.getByText('Penjualan', { exact: true }).first()).toBeVisible();
   await expect(page.locator(OVERLAY)).toHaveCount(0);
 });
+
+test('a changed price under a minimum that rose meanwhile goes back to list price, and the summary says so', async ({
+  page,
+}) => {
+  const [watch, earphone] = DROPPED_PRICE_UNITS;
+  if (!watch || !earphone) throw new Error('units missing');
+  await signInToEntryScreen(page);
+  await openSummary(page, [watch, earphone]);
+  await changePrice(page, WATCH, 850_000);
+  await barsGone(page);
+  await backToEntry(page);
+
+  // The watch's minimum is raised on the server before the next validation.
+  await page.route('**/api/app/transaction/validate', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as Required<EnvelopeOf<SalesOrderValidationModel>>;
+    for (const line of body.data.detail) if (line.item_alias === WATCH) line.item_price_min = 860_000;
+    await route.fulfill({ response: reply, json: body });
+  });
+  await page.getByRole('button', { name: 'Rincian Order' }).click();
+  await expect(page.getByTestId('dropped-prices')).toContainText(
+    `${WATCH}: harga ${rupiah(850_000)} di bawah harga minimum ${rupiah(860_000)}, kembali ke ${rupiah(WATCH_PRICE)}.`,
+  );
+  await expectCard(page, WATCH, WATCH_PRICE, 1);
+  await expect(card(page, WATCH).getByTestId('summary-item-list-price')).toHaveCount(0);
+
+  await backToEntry(page);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
+});

@@ -68,7 +68,7 @@ const WarehouseBanner = observer(function WarehouseBanner({
  */
 function SerialText({ serial, style }: { readonly serial: string; readonly style?: StyleProp<TextStyle> }) {
   return (
-    <AppText style={style} testID={`serial-${serial}`}>
+    <AppText style={[styles.serial, style]} testID={`serial-${serial}`}>
       {serial}
     </AppText>
   );
@@ -362,6 +362,8 @@ const styles = StyleSheet.create({
   alias: { color: Colors.primary, fontSize: 14 },
   waiting: { opacity: 0.6 },
   waitingText: { color: Colors.greyText },
+  // Into the card's right padding: at twice the text size a serial needs nearly the whole card.
+  serial: { marginRight: -14 },
   refused: { borderLeftWidth: 4, borderLeftColor: Colors.error, paddingLeft: 8 },
   refusedText: { color: Colors.error },
   removeBackground: {

@@ -137,7 +137,7 @@ export const ScanBarcodePage = observer(function ScanBarcodePage({ controller }:
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.text },
-  camera: { flex: 1 },
+  camera: { flex: 1, overflow: 'hidden' },
   controls: {
     flexDirection: 'row',
     flexWrap: 'wrap',
