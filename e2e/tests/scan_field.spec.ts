@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { devtoolsOf, scannerTypes } from '../support/devtools';
 import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
-import { basketRows, CHECK_PATH, FIRST_SCAN, openEntryScreen, row, signIn } from '../support/journey';
+import {
+  basketRows,
+  CHECK_PATH,
+  expectBar,
+  FIRST_SCAN,
+  openEntryScreen,
+  row,
+  signIn,
+} from '../support/journey';
+import { setOffline } from '../support/weak_signal';
 import type { WatchedScans } from '../support/page_probes';
 import { JOURNEY_UNITS } from '../support/units';
 // A person types well over 100 ms a key, a paired scanner a few milliseconds.
@@ -222,6 +231,59 @@ test('a long press on the bin shows "Hapus SN" and keeps the unit; the browser n
   await expect(row(page, MODEM_2).getByTestId('tooltip')).toHaveCount(0, { timeout: 5_000 });
   await expect(row(page, MODEM_2)).toBeVisible();
   await expect(page.getByText(`${MODEM_2} berhasil dihapus`)).toHaveCount(0);
+});
+
+test('the bin of a unit waiting for the connection is the same button: a long press keeps the unit', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openEntryScreen(page);
+  await setOffline(page, true);
+  await scannerTypes(page, POWER_BANK_2);
+  const waiting = page.getByTestId(`waiting-row-${POWER_BANK_2}`);
+  await expect(waiting).toContainText('Menunggu koneksi');
+  const bin = waiting.getByRole('button', { name: 'Hapus SN' });
+  await expect(bin).toHaveAttribute('title', 'Hapus SN');
+  const box = await bin.boundingBox();
+  if (!box) throw new Error('bin not laid out');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const touch = await devtoolsOf(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(waiting.getByTestId('tooltip')).toHaveText('Hapus SN');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(waiting.getByTestId('tooltip')).toHaveCount(0, { timeout: 5_000 });
+  await expect(waiting).toBeVisible();
+  // A tap removes it.
+  await bin.click();
+  await expect(waiting).toHaveCount(0);
+});
+
+test('a code from a paired scanner that is no serial gets a short tone and "Bukan nomor seri", without a check', async ({
+  page,
+}) => {
+  const checks = recordChecks(page);
+  await watchPage(page);
+  await signIn(page);
+  await openEntryScreen(page);
+  await watchAfresh(page);
+  // The box's own barcode, an EAN-13.
+  await scannerTypes(page, '8991234567890');
+  await expectBar(page, 'info', 'Info', 'Bukan nomor seri');
+  await expect.poll(async () => (await watched(page)).vibrations).toEqual([40]);
+  expect(checks).toEqual([]);
+  await expect(basketRows(page)).toHaveCount(0);
+});
+
+test('quick scans: the bar names the unit just scanned, not the one before', async ({ page }) => {
+  await signIn(page);
+  await openEntryScreen(page);
+  await scannerTypes(page, WATCH_1);
+  await scannerTypes(page, WATCH_2);
+  await expect(row(page, WATCH_2)).toBeVisible();
+  // The first bar would still be on screen for seconds; the second takes its place at once.
+  const bar = page.getByTestId('snackbar-success');
+  await expect(bar).toContainText(WATCH_2, { timeout: 1_500 });
+  await expect(page.locator('[data-testid^="snackbar-"]')).toHaveCount(1);
 });
 
 test.describe('camera permission refused', () => {
