@@ -272,7 +272,7 @@ export class SalesOrderController implements Controller {
     }
   }
 
-  /** The basket rules on a unit the server confirmed; the refusal of another warehouse is the caller's. */
+  /** The basket rules on a unit the server confirmed; `refuse` says how a unit of another warehouse is turned down. */
   private _apply(
     serial: SerialNumberModel,
     refuse = (message: string) => this._refuse(message),
