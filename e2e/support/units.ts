@@ -90,6 +90,9 @@ export const JOURNEY_UNITS = {
     TOUCH_UNITS: [demoUnit(2, 4, 12)],
     // Only put in a basket that is then thrown away, never sold.
     KEYBOARD_UNIT: demoUnit(2, 4, 9),
+    // Put in a basket on a phone without a camera, then thrown away.
+    NO_CAMERA_UNIT: demoUnit(2, 4, 8),
+    NO_CAMERA_UNKNOWN: unknownSerial('FSW9P0400000098'),
   },
   scan_basket: {
     // Smartphone Nusa A1 and A5 of both warehouses.
@@ -123,12 +126,17 @@ export const JOURNEY_UNITS = {
     // Power Bank 10000 mAh and Router WiFi R6 of each warehouse; saving sells them.
     CANVASER_UNITS: [demoUnit(1, 7, 11), demoUnit(1, 10, 11), demoUnit(1, 7, 12)],
     SALES_UNITS: [demoUnit(2, 7, 11), demoUnit(2, 10, 11)],
+    // Jam Pintar W3 and Earphone of Gudang Bekasi; the first two are sold with a changed price.
+    KEPT_PRICE_UNITS: [demoUnit(2, 6, 11), demoUnit(2, 5, 11), demoUnit(2, 6, 12)],
+    // Only put in a basket that is then thrown away, never sold.
+    DROPPED_PRICE_UNITS: [demoUnit(2, 6, 10), demoUnit(2, 5, 10)],
   },
   weak_signal: {
     // Tablet n of Gudang Jakarta Pusat is TABLETS[n - 1].
     TABLETS: range(1, 10).map((unit) => demoUnit(1, 4, unit)),
     SOLD_MODEM: demoUnit(1, 8, 6),
     BEKASI_TABLET: demoUnit(2, 4, 1),
+    WAITING_SAVE_TABLET: demoUnit(1, 4, 11),
   },
 } as const satisfies Record<string, Units>;
 

@@ -87,10 +87,7 @@ export class SplashController implements Controller {
   async onRetry(): Promise<void> {
     if (!this._take({ kind: 'retry' })) return;
     try {
-      BasicLoading.showLoading();
-      const result = await this._repository.checkVersion(this.packageName);
-      BasicLoading.hideLoading();
-      this._follow(result);
+      this._follow(await BasicLoading.around(() => this._repository.checkVersion(this.packageName)));
     } finally {
       this._take({ kind: 'unanswered' });
     }
