@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  LayoutAnimation,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { LayoutAnimation, Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 // The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
@@ -21,6 +13,7 @@ import { BasicButton } from '../../../component/basic_button';
 import { IconButton } from '../../../component/icon_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { OfflineBar } from '../../../component/offline_bar';
+import { Tappable } from '../../../component/tappable';
 import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
@@ -48,16 +41,11 @@ const WarehouseBanner = observer(function WarehouseBanner({
       <AppText weight="bold" style={styles.bannerText}>
         {controller.warehouseName}
       </AppText>
-      <Pressable
-        onPress={openScanner}
-        style={styles.add}
-        accessibilityRole="button"
-        accessibilityLabel="Tambah"
-      >
+      <Tappable role="button" label="Tambah" onPress={openScanner} style={styles.add}>
         <Icon name="qr-code" size={32} color={Colors.white} />
         <View style={styles.gap11} />
         <AppText style={styles.addText}>Tambah</AppText>
-      </Pressable>
+      </Tappable>
     </View>
   );
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
@@ -10,6 +10,7 @@ import { BasicSwitch } from '../../../component/basic_switch';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { OfflineBar } from '../../../component/offline_bar';
+import { Tappable } from '../../../component/tappable';
 import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import {
@@ -90,17 +91,17 @@ export const ScanBarcodePage = observer(function ScanBarcodePage({ controller }:
           labelStyle={styles.onCamera}
         />
         {scanner.torchAvailable ? (
-          <Pressable
+          <Tappable
+            role="switch"
+            checked={scanner.torch}
+            label="Senter"
             onPress={() => scanner.onToggleTorch()}
             style={[styles.torch, scanner.torch && styles.torchOn]}
-            accessibilityRole="switch"
-            accessibilityState={{ checked: scanner.torch }}
-            accessibilityLabel="Senter"
           >
             <AppText weight="bold" style={scanner.torch ? styles.torchTextOn : styles.onCamera}>
               Senter
             </AppText>
-          </Pressable>
+          </Tappable>
         ) : null}
       </View>
       <View style={styles.camera}>

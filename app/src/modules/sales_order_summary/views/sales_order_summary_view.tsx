@@ -1,8 +1,9 @@
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { IconButton } from '../../../component/icon_button';
+import { TapArea } from '../../../component/tappable';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { OfflineBar } from '../../../component/offline_bar';
@@ -59,9 +60,9 @@ function ItemCard({
     </>
   );
   return onEdit ? (
-    <Pressable onPress={onEdit} style={styles.card} testID="summary-item">
+    <TapArea onPress={onEdit} style={styles.card} testID="summary-item">
       {row}
-    </Pressable>
+    </TapArea>
   ) : (
     <View style={styles.card} testID="summary-item">
       {row}
