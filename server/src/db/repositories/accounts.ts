@@ -253,16 +253,16 @@ export class AccountRepository {
 
   /**
    * Counts one attempt against the key and returns the count, in one statement so that parallel
-   * attempts each see their own number. A window older than windowStart starts over at now, and so
-   * does one that starts after now: the clock was set back, and a window from the future would
-   * otherwise hold the account until the clock caught up.
+   * attempts each see their own number. A window that started before `window.from` starts over at
+   * now, and so does one that starts after `window.until`: the clock was set back, and a window
+   * from the future would otherwise hold the account until the clock caught up.
    */
   async countAttempt(
     scopeKey: string,
     now: number,
-    windowStart: number,
+    window: { from: number; until: number },
   ): Promise<{ attempts: number; since: number }> {
-    const over = sql<boolean>`(login_throttle.window_start < ${windowStart} OR login_throttle.window_start > ${now})`;
+    const over = sql<boolean>`(login_throttle.window_start < ${window.from} OR login_throttle.window_start > ${window.until})`;
     const [row] = await this.writeOne(
       this.db
         .insertInto('login_throttle')
