@@ -61,4 +61,14 @@ describe('SQLite writer with its own sync', () => {
     syncs[0]!(new Error('disk gone'));
     await assert.rejects(written, /disk gone/);
   });
+
+  it(
+    'refuses a write that comes after its connection was closed, instead of trying it for good',
+    { timeout: 5_000 },
+    async () => {
+      const { sqlite, insert } = writerWithHeldSyncs();
+      sqlite.close();
+      await assert.rejects(insert(1), /not open/);
+    },
+  );
 });
