@@ -508,7 +508,10 @@ if (postgres !== undefined) {
           signIns.push(performance.now() - started);
           await sleep(200);
         }
-        assert.ok(Math.max(...signIns) < LOCK_TIMEOUT_MS / 2, `sign-ins took ${signIns.map(Math.round)} ms`);
+        assert.ok(
+          Math.max(...signIns) < LOCK_TIMEOUT_MS / 2,
+          `sign-ins took ${signIns.map(Math.round).join(', ')} ms`,
+        );
         assert.deepEqual(
           await orders,
           bodies.map(() => 503),
