@@ -30,6 +30,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { dayRange, formatDay } from '../src/lib/time.js';
+import { profileBoth } from './profile.js';
 import { STOCK, stockSerial } from './stock.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -405,6 +406,11 @@ async function main() {
     }
   }
 
+  const profiles =
+    ONLY === 'postgres' && adminUrl === undefined
+      ? []
+      : await profileBoth(adminUrl && ONLY !== 'sqlite' ? (use) => withDatabase(adminUrl, use) : undefined);
+
   console.log(
     `\n${SECONDS} s per figure after ${WARMUP} s of warm-up, node ${process.version}, ${os.cpus().length} CPUs; logs in ${logDir}`,
   );
@@ -439,6 +445,14 @@ async function main() {
     );
   }
   if (pgSettings !== undefined) console.log(`PostgreSQL ${pgSettings}`);
+  console.log('\nwhere a serial check goes, in one process (per second, and share of one whole request):');
+  for (const { backend, parts } of profiles) {
+    console.log(backend);
+    for (const part of parts)
+      console.log(
+        `  ${part.name.padEnd(40)} ${part.perSecond.toFixed(0).padStart(9)} ${(100 * part.share).toFixed(1).padStart(6)} %`,
+      );
+  }
   console.log('goals:');
   for (const goal of goals(results, bare)) {
     const met = goal.value >= goal.least;

@@ -137,9 +137,11 @@ export class AccountRepository {
   }
 
   async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
-    // The lookup of every request: compiled once, then run with the new values.
+    // The lookup of every request: compiled once, then run with the new values, as a named
+    // statement on PostgreSQL's reading pool; through Kysely's own connection handling it was
+    // parsed and planned anew each time, and took most of a request.
     const query = this.shapes.compile('session', [tokenHash, now], (v) => this.sessionQuery(v(0), v(1)));
-    const [row] = (await this.db.executeQuery(query)).rows;
+    const [row] = await this.database.read(query);
     return (
       row && {
         userId: row.user_id,
