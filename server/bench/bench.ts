@@ -16,6 +16,8 @@
  *   BENCH_SECONDS=4 BENCH_WARMUP_SECONDS=1 BENCH_WORKERS=4 BENCH_ONLY=sqlite|postgres
  *
  * BENCH_CPU_PROF=<folder> has the servers write CPU profiles there (node --cpu-prof), one per process.
+ * The throwaway PostgreSQL of `npm run bench` runs with fsync on; each goal is printed met or missed,
+ * and bench/profile.ts then shows where one serial check goes on each database.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
