@@ -208,7 +208,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (api) => {
       await api.register(accountRoutes, { accounts, catalogue, now });
-      await api.register(salesRoutes, { orders });
+      await api.register(salesRoutes, { orders, listMaxOrders: config.listMaxOrders });
       await api.register(renewalRoutes, { renewals });
     },
     { prefix: '/api/app' },

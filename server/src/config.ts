@@ -37,6 +37,8 @@ export interface Config {
   idempotencyTtlHours: number;
   /** An unpaid order is cancelled, its units given back, this long after its link ran out. */
   releaseUnpaidHours: number;
+  /** Most orders one reply of the day's list holds, the newest; the older ones are left out. */
+  listMaxOrders: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
@@ -217,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(packageDir, text(env, 'WEB_DIR') ?? '../app/dist'),
     idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 48, 24),
     releaseUnpaidHours: integer(env, 'RELEASE_UNPAID_HOURS', 24, 1),
+    listMaxOrders: integer(env, 'LIST_MAX_ORDERS', 20_000, 1),
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
