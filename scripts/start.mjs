@@ -25,6 +25,7 @@ console.log(
 
 console.log('[start] building the web app…');
 execSync('npx expo export --platform web --clear --output-dir dist', { cwd: appDir, stdio: 'inherit' });
+execSync('node scripts/service_worker.mjs dist', { cwd: appDir, stdio: 'inherit' });
 
 // The server runs as this process's own child (not under npm), so stopping start stops it too.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
