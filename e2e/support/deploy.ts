@@ -42,7 +42,8 @@ export function deploy(webDir: string, edit: (name: string, text: string) => str
     const next = edit(name, text);
     if (next !== undefined && next !== text) changed.set(name, next);
   }
-  while (changed.size > 0) {
+  for (let round = 0; changed.size > 0; round++) {
+    if (round > texts.size) throw new Error(`scripts of ${webDir} name each other in a circle`);
     for (const [name, text] of changed) {
       const hash = createHash('md5').update(text).digest('hex');
       const renamed = name.replace(HASHED, `-${hash}.js`);
@@ -57,7 +58,9 @@ export function deploy(webDir: string, edit: (name: string, text: string) => str
     changed = new Map();
     for (const [name, text] of texts) {
       let next = text;
-      for (const old of named) next = next.replaceAll(old, renames.get(old) ?? old);
+      // A script's own name in it (its source map's address) is not a reference to another.
+      for (const old of named)
+        if (renames.get(old) !== name) next = next.replaceAll(old, renames.get(old) ?? old);
       if (next !== text) changed.set(name, next);
     }
   }
