@@ -76,6 +76,10 @@ export const JOURNEY_UNITS = {
     // Chargers and data cards, the last units of each; each order takes the first one unsold.
     SPARE_UNITS: demoUnits([2, 1], [11, 12], range(9, 12)),
   },
+  offline_start: {
+    // Nusa X of Gudang Jakarta Pusat; the deploy journey sells on a server and database of its own.
+    NUSA_X: range(5, 9).map((unit) => demoUnit(1, 3, unit)),
+  },
   orders_live: {
     // Modems, speakers and routers of Gudang Bekasi.
     UNITS: demoUnits([2], [8, 9, 10], range(1, 6)),

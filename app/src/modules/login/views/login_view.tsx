@@ -7,6 +7,7 @@ import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicPasswordField } from '../../../component/basic_password_field';
 import { BasicTextField } from '../../../component/basic_text_field';
+import { OfflineBar } from '../../../component/offline_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { LoginController } from '../controllers/login_controller';
@@ -53,6 +54,7 @@ export function LoginView() {
   const passwordInput = useRef<TextInput>(null);
   return (
     <SafeAreaView style={styles.screen}>
+      <OfflineBar />
       <View style={styles.column}>
         <Image source={logoImage} style={styles.logo} resizeMode="contain" />
         <AppText weight="bold" style={styles.title}>
