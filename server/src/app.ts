@@ -13,7 +13,16 @@ import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
+import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
+import { BackofficeReportRepository } from './db/repositories/backoffice_reports.js';
+import backofficeAuth from './plugins/backoffice_auth.js';
+import backofficeRoutes from './routes/backoffice.js';
+import backofficeEventRoutes from './routes/backoffice_events.js';
+import backofficeExportRoutes from './routes/backoffice_export.js';
+import { BackofficeAccountService } from './services/backoffice_accounts.js';
+import { BackofficeEvents } from './services/backoffice_events.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
+import { seedBackofficeDemo } from './services/backoffice_demo.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
 import type { PaymentGateway } from './payment/gateway.js';
 import { OrderLedger } from './payment/ledger.js';
@@ -121,6 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (options.seed ?? config.mode === 'demo') {
       ensureDemoImages(storageDir);
       seeded = await seedDemo(database.db, config.demoPassword, now());
+      if (seeded) await seedBackofficeDemo(database, config, now());
     }
   } catch (err) {
     if (ownsDatabase) await database.close();
@@ -206,11 +216,57 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api/app' },
   );
+  const backofficeAccounts = new BackofficeAccountService(
+    new BackofficeAccountRepository(database),
+    accountsRepo,
+    {
+      idleMinutes: config.backofficeIdleMinutes,
+      lifetimeHours: 12,
+      maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+      maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+      windowMinutes: config.loginWindowMinutes,
+      now,
+      throttleNow: options.throttleNow ?? options.now ?? monotonicClock(),
+    },
+  );
+  const reports = new BackofficeReportRepository(database.db);
+  const events = new BackofficeEvents(
+    () => reports.watermark(),
+    (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
+  );
+  await app.register(
+    async (backoffice) => {
+      await backoffice.register(backofficeAuth, { accounts: backofficeAccounts });
+      await backoffice.register(backofficeRoutes, {
+        accounts: backofficeAccounts,
+        reports,
+        renewals: renewalRepo,
+        gateway,
+        timeZone: config.timeZone,
+        idleMinutes: config.backofficeIdleMinutes,
+        releaseUnpaidHours: config.releaseUnpaidHours,
+        now,
+      });
+      await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
+      await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
+      const sweep = setInterval(() => {
+        backofficeAccounts
+          .forgetStaleSessions()
+          .catch((err: unknown) => app.log.warn({ err }, 'dropping old back-office sessions failed'));
+      }, 3_600_000);
+      sweep.unref();
+      backoffice.addHook('onClose', async () => {
+        clearInterval(sweep);
+        events.stop();
+      });
+    },
+    { prefix: '/api/backoffice' },
+  );
   await gateway.register(
     app,
     new OrderLedger(orderRepo, renewalRepo, now, (reference) => gateway.withdrawLink(reference)),
   );
-  await app.register(web, { storageDir, webDir: config.webDir });
+  await app.register(web, { storageDir, webDir: config.webDir, backofficeDir: config.backofficeDir });
 
   return app;
 }

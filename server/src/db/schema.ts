@@ -26,6 +26,8 @@ export interface Database {
   sales_order_serials: SalesOrderSerialsTable;
   idempotency_keys: IdempotencyKeysTable;
   replaced_payment_links: ReplacedPaymentLinksTable;
+  backoffice_users: BackofficeUsersTable;
+  backoffice_sessions: BackofficeSessionsTable;
 }
 
 export interface SalesTable {
@@ -189,4 +191,26 @@ export interface ReplacedPaymentLinksTable {
   replaced_at: number;
   /** Set once the new link is stored; null while the provider is being asked for it. */
   renewed_at: number | null;
+}
+
+/** People of the back office (the owner and their staff); they are not salespeople and never use the app. */
+export interface BackofficeUsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored lower-cased so sign-in ignores the case of the address. */
+  email: string;
+  password_hash: string;
+  role: string;
+  status: number;
+  created_at: number;
+}
+
+/** A back-office sign-in, kept in the database so it can be ended and serves every process. */
+export interface BackofficeSessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  /** The last request seen; the session ends once it is older than the idle time-out. */
+  last_seen_at: number;
+  expires_at: number;
 }
