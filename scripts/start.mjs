@@ -25,6 +25,8 @@ console.log(
 
 console.log('[start] building the web app…');
 execSync('npx expo export --platform web --clear --output-dir dist', { cwd: appDir, stdio: 'inherit' });
+console.log('[start] building the back office…');
+execSync('npm run build', { cwd: path.join(root, 'backoffice'), stdio: 'inherit' });
 
 // The server runs as this process's own child (not under npm), so stopping start stops it too.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -35,6 +37,9 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     PORT: choice.listen.port,
     HOST: choice.listen.host,
     WEB_DIR: path.join(appDir, 'dist'),
+    BACKOFFICE_DIR: path.join(root, 'backoffice', 'dist'),
+    // A fresh demo database gets a month of orders, so the back office shows something at once.
+    DEMO_HISTORY_DAYS: process.env.DEMO_HISTORY_DAYS ?? '30',
     ...(choice.publicBaseUrl ? { PUBLIC_BASE_URL: choice.publicBaseUrl } : {}),
   },
 });

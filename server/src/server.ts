@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { runPrimary, serves, speaks } from './cluster.js';
 import { ConfigError, loadConfig } from './config.js';
 import { demoAccounts } from './db/seed.js';
+import { demoBackofficeUsers } from './services/backoffice_demo.js';
 import { DatabaseNotWritable } from './writable.js';
 
 async function main() {
@@ -41,6 +42,11 @@ async function main() {
     `  API:      ${config.publicBaseUrl}/api/app`,
     `  Database: ${where}${seeded ? ', demo data seeded now' : ''}`,
     `  Web app:  ${webBuilt ? `${config.publicBaseUrl}/ (from ${config.webDir})` : `not built, nothing at ${config.webDir}`}`,
+    `  Back office: ${
+      fs.existsSync(path.join(config.backofficeDir, 'index.html'))
+        ? `${config.publicBaseUrl}/backoffice/`
+        : `not built, nothing at ${config.backofficeDir}`
+    }`,
     `  Mode:     ${config.mode}`,
   ];
   if (config.mode === 'production' && process.env.PUBLIC_BASE_URL === undefined) {
@@ -50,6 +56,10 @@ async function main() {
     lines.push('  Demo sign-in (password from DEMO_PASSWORD):');
     for (const account of demoAccounts) {
       lines.push(`    ${account.email.padEnd(20)} ${config.demoPassword}   role ${account.role}`);
+    }
+    lines.push('  Back-office sign-in at /backoffice/ (same password):');
+    for (const user of demoBackofficeUsers) {
+      lines.push(`    ${user.email.padEnd(20)} ${config.demoPassword}   role ${user.role}`);
     }
   }
   if (speaks(config))
