@@ -303,7 +303,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
     async (request) => {
       const id = request.params.id;
       const released = await options.renewals.database.write(() =>
-        options.renewals.releaseUnpaid(id, options.now() + 1),
+        options.renewals.releaseUnpaid(id, options.now()),
       );
       if (released === undefined) throw new Refusal(reportMessages.notCancellable);
       await options.gateway.cancelPayment(released.orderCode);

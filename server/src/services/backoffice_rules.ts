@@ -57,6 +57,6 @@ export function fillBuckets(period: Period, found: readonly Bucket[]): Bucket[] 
 export function orderState(status: string, paymentExpiresAt: number, now: number): OrderState | undefined {
   if (status === STATUS_PAID) return 'paid';
   if (status === STATUS_CANCELLED) return 'cancelled';
-  if (status === STATUS_WAITING) return paymentExpiresAt > now ? 'waiting' : 'expired';
+  if (status === STATUS_WAITING) return paymentExpiresAt >= now ? 'waiting' : 'expired';
   return undefined;
 }

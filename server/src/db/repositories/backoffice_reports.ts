@@ -118,7 +118,7 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The statuses and expiry that make a state, at `now`. */
+/** The statuses and expiry that make a state, at `now`; a link may still be paid at its expiry's instant. */
 function stateCondition(
   eb: ExpressionBuilder<Database & { o: Database['sales_orders'] }, 'o'>,
   state: OrderState,
@@ -130,9 +130,9 @@ function stateCondition(
     case 'cancelled':
       return eb('o.status', '=', STATUS_CANCELLED);
     case 'waiting':
-      return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '>', now)]);
+      return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '>=', now)]);
     case 'expired':
-      return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '<=', now)]);
+      return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '<', now)]);
   }
 }
 
@@ -372,12 +372,12 @@ export class BackofficeReportRepository {
     const waiting = await base
       .select(aggregate)
       .where('o.status', '=', STATUS_WAITING)
-      .where('o.payment_expires_at', '>', now)
+      .where('o.payment_expires_at', '>=', now)
       .executeTakeFirst();
     const expired = await base
       .select(aggregate)
       .where('o.status', '=', STATUS_WAITING)
-      .where('o.payment_expires_at', '<=', now)
+      .where('o.payment_expires_at', '<', now)
       .executeTakeFirst();
     const cancelled = await base
       .select(aggregate)
