@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
@@ -763,3 +767,53 @@ for (const backend of backends) {
     });
   });
 }
+
+describe('the back office build under /backoffice/, beside the app', () => {
+  let t: TestApp;
+  let dir: string;
+  const hashed = `index-${'a1b2c3d4'.repeat(4)}.js`;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bo-'));
+    const web = path.join(dir, 'web');
+    const backoffice = path.join(dir, 'backoffice');
+    fs.mkdirSync(web);
+    fs.mkdirSync(path.join(backoffice, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<title>app</title>');
+    fs.writeFileSync(path.join(backoffice, 'index.html'), '<title>back office</title>');
+    fs.writeFileSync(path.join(backoffice, 'assets', hashed), `console.log("${'x'.repeat(4000)}")`);
+    const [sqlite] = backends;
+    t = await startApp(sqlite!, { config: { webDir: web, backofficeDir: backoffice } });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cases: [url: string, status: number, body: RegExp, cache: string | undefined][] = [
+    ['/backoffice/', 200, /back office/, 'no-cache'],
+    ['/backoffice/orders', 200, /back office/, 'no-cache'],
+    ['/backoffice/salespeople?preset=days7', 200, /back office/, 'no-cache'],
+    [`/backoffice/assets/${hashed}`, 200, /console\.log/, 'public, max-age=31536000, immutable'],
+    ['/backoffice/assets/missing.js', 404, /"success":false/, undefined],
+    ['/orders', 200, /<title>app/, undefined],
+  ];
+  for (const [url, status, body, cache] of cases) {
+    it(`GET ${url} → ${status}`, async () => {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status);
+      assert.match(res.body, body);
+      if (cache !== undefined) assert.equal(res.headers['cache-control'], cache);
+    });
+  }
+
+  it('sends the scripts brotli-compressed from the copy written beside them', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/backoffice/assets/${hashed}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(res.headers['content-encoding'], 'br');
+    assert.match(zlib.brotliDecompressSync(res.rawPayload).toString(), /^console\.log/);
+    assert.ok(res.rawPayload.length < 200);
+  });
+});
