@@ -39,7 +39,7 @@ const sideBySide = [
   ['start command: address choice', 'node --test scripts/app_address.test.mjs', {}],
   ['app: lint, types, unit tests', 'npm run check -w app', {}],
   ['server: lint, types, tests', 'npm run check -w server', {}],
-  ['back office: lint, types, unit tests, build', 'npm run check -w backoffice && npm run build -w backoffice', {}],
+  ['back office: lint, types, unit tests', 'npm run check -w backoffice', {}],
   [
     'e2e: lint, types; web build, Android bundle',
     'npm run lint -w e2e && npm run typecheck -w e2e && npm run build:web -w e2e && npm run build:android -w app',

@@ -1,7 +1,8 @@
 import '@mantine/core/styles.css';
 import '@mantine/dates/styles.css';
 import '@mantine/charts/styles.css';
-import { createTheme, MantineProvider } from '@mantine/core';
+import './styles.css';
+import { createTheme, type CSSVariablesResolver, MantineProvider } from '@mantine/core';
 import { DatesProvider } from '@mantine/dates';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import 'dayjs/locale/id';
@@ -15,6 +16,12 @@ import { startI18n } from './i18n';
 
 // Darker shades than the defaults, so text on the primary colour meets WCAG AA.
 const theme = createTheme({ primaryColor: 'indigo', primaryShade: 8 });
+// Mantine's grey for secondary text and placeholders is 3.3:1 on white; this one is 6:1.
+const strongerGreys: CSSVariablesResolver = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': '#545b62', '--mantine-color-placeholder': '#545b62' },
+  dark: {},
+});
 
 const queryClient = new QueryClient({
   defaultOptions: {
@@ -40,7 +47,7 @@ const root = document.getElementById('root');
 if (root === null) throw new Error('the page has no #root');
 createRoot(root).render(
   <StrictMode>
-    <MantineProvider theme={theme}>
+    <MantineProvider theme={theme} cssVariablesResolver={strongerGreys}>
       <QueryClientProvider client={queryClient}>
         <BrowserRouter basename="/backoffice">
           <Root />

@@ -68,6 +68,10 @@ type Units = Readonly<Record<string, string | readonly string[]>>;
  * Jakarta Pusat, 2 Gudang Bekasi; the products are the seed's, in its order.
  */
 export const JOURNEY_UNITS = {
+  backoffice: {
+    // Smartphone Nusa X of Gudang Bekasi; each order takes the first one unsold.
+    UNITS: demoUnits([2], [3], range(1, 4)),
+  },
   orders: {
     // Chargers and data cards, the last units of each; each order takes the first one unsold.
     SPARE_UNITS: demoUnits([2, 1], [11, 12], range(9, 12)),

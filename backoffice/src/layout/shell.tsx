@@ -37,8 +37,9 @@ export function Shell() {
 
   const signOut = async () => {
     await api.post('/logout').catch(() => undefined);
-    client.clear();
     client.setQueryData(SESSION_KEY, null);
+    // Nothing of this person's stays for the next one to sign in here.
+    client.removeQueries({ predicate: (query) => query.queryKey[0] !== SESSION_KEY[0] });
   };
 
   return (
@@ -90,6 +91,7 @@ export function Shell() {
             end
             label={t(screen.key)}
             active={location.pathname === screen.path}
+            variant="filled"
             onClick={close}
           />
         ))}

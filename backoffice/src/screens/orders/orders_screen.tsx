@@ -2,7 +2,7 @@ import { Button, Group, MultiSelect, Select, Stack, Table, Text, TextInput, Titl
 import { useDebouncedValue } from '@mantine/hooks';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../api/client';
 import { ORDER_STATES, type OrderListItem, type OrderPage } from '../../api/types';
@@ -46,41 +46,45 @@ export function OrdersScreen() {
     getNextPageParam: (last) => last.next_cursor ?? undefined,
     enabled: choices.data !== undefined,
   });
-  const rows = orders.data?.pages.flatMap((page) => page.orders) ?? [];
-  const columns = [
-    column.accessor('so_code', {
-      header: t('orders.code'),
-      cell: (info) => (
-        <Button
-          variant="subtle"
-          size="compact-sm"
-          aria-label={t('orders.open', { code: info.getValue() })}
-          onClick={() => setOpenId(info.row.original.id)}
-        >
-          {info.getValue()}
-        </Button>
-      ),
-    }),
-    column.accessor('so_date', { header: t('orders.date'), cell: (info) => dateTime(info.getValue()) }),
-    column.accessor('state', {
-      header: t('orders.status'),
-      cell: (info) => <StateBadge state={info.getValue()} />,
-    }),
-    column.accessor('customer_name', {
-      header: t('orders.buyer'),
-      cell: (info) => (
-        <>
-          <Text size="sm">{info.getValue()}</Text>
-          <Text size="xs" c="dimmed">
-            {info.row.original.customer_email}
-          </Text>
-        </>
-      ),
-    }),
-    column.accessor('sales_name', { header: t('common.salesperson') }),
-    column.accessor('warehouse_name', { header: t('common.warehouse') }),
-    column.accessor('so_price', { header: t('orders.total'), cell: (info) => rupiah(info.getValue()) }),
-  ];
+  // The table needs the same arrays while nothing changed, or it draws itself again and again.
+  const rows = useMemo(() => orders.data?.pages.flatMap((page) => page.orders) ?? [], [orders.data]);
+  const columns = useMemo(
+    () => [
+      column.accessor('so_code', {
+        header: t('orders.code'),
+        cell: (info) => (
+          <Button
+            variant="subtle"
+            size="compact-sm"
+            aria-label={t('orders.open', { code: info.getValue() })}
+            onClick={() => setOpenId(info.row.original.id)}
+          >
+            {info.getValue()}
+          </Button>
+        ),
+      }),
+      column.accessor('so_date', { header: t('orders.date'), cell: (info) => dateTime(info.getValue()) }),
+      column.accessor('state', {
+        header: t('orders.status'),
+        cell: (info) => <StateBadge state={info.getValue()} />,
+      }),
+      column.accessor('customer_name', {
+        header: t('orders.buyer'),
+        cell: (info) => (
+          <>
+            <Text size="sm">{info.getValue()}</Text>
+            <Text size="xs" c="dimmed">
+              {info.row.original.customer_email}
+            </Text>
+          </>
+        ),
+      }),
+      column.accessor('sales_name', { header: t('common.salesperson') }),
+      column.accessor('warehouse_name', { header: t('common.warehouse') }),
+      column.accessor('so_price', { header: t('orders.total'), cell: (info) => rupiah(info.getValue()) }),
+    ],
+    [t],
+  );
   const table = useReactTable({
     data: rows,
     getCoreRowModel: getCoreRowModel(),

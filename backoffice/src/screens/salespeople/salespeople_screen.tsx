@@ -8,7 +8,7 @@ import {
   type SortingState,
   useReactTable,
 } from '@tanstack/react-table';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { api, queryString } from '../../api/client';
@@ -19,6 +19,7 @@ import { count, rupiah } from '../../format';
 import { useUrlFilters } from '../../url_filters';
 
 const column = createColumnHelper<SalespersonStats>();
+const NO_ROWS: SalespersonStats[] = [];
 
 export function SalespeopleScreen() {
   const { t } = useTranslation();
@@ -32,43 +33,51 @@ export function SalespeopleScreen() {
     enabled: choices.data !== undefined,
   });
   const [sorting, setSorting] = useState<SortingState>([{ id: 'net_sales', desc: true }]);
-  const ordersLink = (userId: number) =>
-    `/orders${queryString({ preset: 'custom', from: filters.period.from, to: filters.period.to, user: userId, warehouse: filters.warehouseId })}`;
-  const columns = [
-    column.accessor('name', {
-      header: t('salespeople.name'),
-      cell: (info) => (
-        <Anchor
-          component={Link}
-          to={ordersLink(info.row.original.user_id)}
-          aria-label={t('salespeople.openOrders', { name: info.getValue() })}
-        >
-          {info.getValue()}
-        </Anchor>
-      ),
-    }),
-    column.accessor('net_sales', {
-      header: t('salespeople.netSales'),
-      cell: (info) => rupiah(info.getValue()),
-    }),
-    column.accessor('orders', { header: t('salespeople.orders'), cell: (info) => count(info.getValue()) }),
-    column.accessor('units', { header: t('salespeople.units'), cell: (info) => count(info.getValue()) }),
-    column.accessor('price_cuts', {
-      header: t('salespeople.cuts'),
-      cell: (info) => rupiah(info.getValue()),
-    }),
-    column.accessor('average_order', {
-      header: t('salespeople.average'),
-      cell: (info) => rupiah(info.getValue()),
-    }),
-    column.accessor((row) => row.paid_share ?? -1, {
-      id: 'paid_share',
-      header: t('salespeople.paidShare'),
-      cell: (info) => (info.getValue() < 0 ? '—' : `${Math.round(info.getValue() * 100)}%`),
-    }),
-  ];
+  const { from, to } = filters.period;
+  const warehouseId = filters.warehouseId;
+  const ordersLink = useCallback(
+    (userId: number) =>
+      `/orders${queryString({ preset: 'custom', from, to, user: userId, warehouse: warehouseId })}`,
+    [from, to, warehouseId],
+  );
+  const columns = useMemo(
+    () => [
+      column.accessor('name', {
+        header: t('salespeople.name'),
+        cell: (info) => (
+          <Anchor
+            component={Link}
+            to={ordersLink(info.row.original.user_id)}
+            aria-label={t('salespeople.openOrders', { name: info.getValue() })}
+          >
+            {info.getValue()}
+          </Anchor>
+        ),
+      }),
+      column.accessor('net_sales', {
+        header: t('salespeople.netSales'),
+        cell: (info) => rupiah(info.getValue()),
+      }),
+      column.accessor('orders', { header: t('salespeople.orders'), cell: (info) => count(info.getValue()) }),
+      column.accessor('units', { header: t('salespeople.units'), cell: (info) => count(info.getValue()) }),
+      column.accessor('price_cuts', {
+        header: t('salespeople.cuts'),
+        cell: (info) => rupiah(info.getValue()),
+      }),
+      column.accessor('average_order', {
+        header: t('salespeople.average'),
+        cell: (info) => rupiah(info.getValue()),
+      }),
+      column.accessor((row) => row.paid_share ?? -1, {
+        id: 'paid_share',
+        header: t('salespeople.paidShare'),
+        cell: (info) => (info.getValue() < 0 ? '—' : `${Math.round(info.getValue() * 100)}%`),
+      }),
+    ],
+    [t, ordersLink],
+  );
   const table = useReactTable({
-    data: people.data ?? [],
+    data: people.data ?? NO_ROWS,
     state: { sorting },
     onSortingChange: setSorting,
     getCoreRowModel: getCoreRowModel(),
