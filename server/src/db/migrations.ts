@@ -253,7 +253,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`INSERT INTO session_ends (id, epoch) VALUES (1, 0)`.execute(db);
       },
     },
-    '0005_backoffice': {
+    '0007_backoffice': {
       async up(db: AnyDb) {
         await withId(db.schema.createTable('backoffice_users'))
           .addColumn('name', 'text', (c) => c.notNull())
