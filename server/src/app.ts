@@ -12,6 +12,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
+import { PaymentRepository } from './db/repositories/payments.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
 import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
 import { BackofficeReportRepository } from './db/repositories/backoffice_reports.js';
@@ -26,7 +27,7 @@ import { seedBackofficeDemo } from './services/backoffice_demo.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
 import type { PaymentGateway } from './payment/gateway.js';
 import { OrderLedger } from './payment/ledger.js';
-import { SimulatedGateway } from './payment/simulator.js';
+import { createGateway } from './payment/providers.js';
 import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
 import maintenance from './plugins/maintenance.js';
@@ -40,6 +41,7 @@ import renewalRoutes from './routes/renewals.js';
 import salesRoutes from './routes/sales.js';
 import { AccountService, monotonicClock } from './services/accounts.js';
 import { OrderService } from './services/orders.js';
+import { PaymentPoll } from './services/payment_poll.js';
 import { RenewalService } from './services/renewals.js';
 
 export interface BuildOptions {
@@ -67,6 +69,8 @@ export interface AppContext {
   config: Config;
   database: DatabaseHandle;
   seeded: boolean;
+  /** Asks a real provider about links whose payment may have been reported to nobody. */
+  paymentPoll: PaymentPoll | undefined;
 }
 
 declare module 'fastify' {
@@ -159,15 +163,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installValidators(app);
   database.onConnectionError = (err) =>
     app.log.warn({ err }, 'database connection lost; the pool replaces it');
-  app.decorate('context', { config, database, seeded });
+  const context: AppContext = { config, database, seeded, paymentPoll: undefined };
+  app.decorate('context', context);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const accountsRepo = new AccountRepository(database);
   const catalogue = new CatalogueRepository(database.db);
   const orderRepo = options.orderRepository?.(database) ?? new OrderRepository(database);
-  const gateway =
-    options.gateway ??
-    new SimulatedGateway({ publicBaseUrl: config.publicBaseUrl, linkMinutes: config.paymentLinkMinutes });
+  const gateway = options.gateway ?? createGateway(config);
   const accounts = new AccountService(accountsRepo, {
     timeZone: config.timeZone,
     tokenTtlHours: config.tokenTtlHours,
@@ -216,6 +219,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api/app' },
   );
+  const payments = new PaymentRepository(database);
+  const ledger = new OrderLedger(orderRepo, renewalRepo, payments, gateway.provider, now, (reference) =>
+    gateway.withdrawLink(reference),
+  );
+  await gateway.register(app, ledger);
+  // The simulator's payments are reported as they are made; there is no provider to ask.
+  if (gateway.provider !== 'simulator') {
+    const poll = new PaymentPoll(payments, gateway, ledger, {
+      now,
+      linkMinutes: config.paymentLinkMinutes,
+      log: app.log,
+    });
+    context.paymentPoll = poll;
+    app.addHook('onReady', () => {
+      poll.start();
+      return Promise.resolve();
+    });
+    app.addHook('onClose', () => poll.stop());
+  }
   const backofficeAccounts = new BackofficeAccountService(
     new BackofficeAccountRepository(database),
     accountsRepo,
@@ -261,10 +283,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
     },
     { prefix: '/api/backoffice' },
-  );
-  await gateway.register(
-    app,
-    new OrderLedger(orderRepo, renewalRepo, now, (reference) => gateway.withdrawLink(reference)),
   );
   await app.register(web, { storageDir, webDir: config.webDir, backofficeDir: config.backofficeDir });
 

@@ -48,6 +48,7 @@ export interface Config {
   connectionTimeoutMs: number;
   /** Largest request head (request line and headers) in bytes; a larger one is answered 431. */
   maxHeaderBytes: number;
+  payment: PaymentProviderSettings;
   /** The back office's web build, served under /backoffice/. */
   backofficeDir: string;
   /** A back-office session with no request of its person for this long ends. */
@@ -55,6 +56,15 @@ export interface Config {
   /** Days of demo orders seeded with the demo data, for the back office to show; 0 seeds none. */
   demoHistoryDays: number;
 }
+
+/**
+ * Who collects the money. The keys are secrets: they live in the environment only and never reach
+ * a log line (lib/log_lines.ts masks these names).
+ */
+export type PaymentProviderSettings =
+  | { kind: 'simulator' }
+  | { kind: 'xendit'; secretKey: string; callbackToken: string }
+  | { kind: 'midtrans'; serverKey: string; production: boolean };
 
 export class ConfigError extends Error {}
 
@@ -120,6 +130,53 @@ function baseUrl(env: Env, key: string, fallback: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** A secret that must be there, without blanks, in the provider's form (`expected` says which). */
+function secret(env: Env, key: string, pattern: RegExp, expected: string): string {
+  const value = env[key];
+  if (value === undefined || value.trim() === '') throw new ConfigError(`${key} is required`);
+  // The value itself is never repeated in the message.
+  if (!pattern.test(value)) throw new ConfigError(`${key} is malformed: expected ${expected}`);
+  return value;
+}
+
+function paymentSettings(env: Env): PaymentProviderSettings {
+  const kind = text(env, 'PAYMENT_PROVIDER')?.toLowerCase() ?? 'simulator';
+  switch (kind) {
+    case 'simulator':
+      return { kind };
+    case 'xendit':
+      return {
+        kind,
+        secretKey: secret(
+          env,
+          'XENDIT_SECRET_KEY',
+          /^xnd_(development|production)_[A-Za-z0-9]{16,}$/,
+          'the secret API key, xnd_development_… or xnd_production_…',
+        ),
+        callbackToken: secret(
+          env,
+          'XENDIT_CALLBACK_TOKEN',
+          /^[!-~]{16,}$/,
+          'the webhook verification token: at least 16 characters without blanks',
+        ),
+      };
+    case 'midtrans': {
+      const production = bool(env, 'MIDTRANS_PRODUCTION', false);
+      const serverKey = secret(
+        env,
+        'MIDTRANS_SERVER_KEY',
+        production ? /^Mid-server-[A-Za-z0-9_-]{8,}$/ : /^SB-Mid-server-[A-Za-z0-9_-]{8,}$/,
+        production
+          ? 'the production server key, Mid-server-… (MIDTRANS_PRODUCTION is true)'
+          : 'the sandbox server key, SB-Mid-server-… (MIDTRANS_PRODUCTION is false)',
+      );
+      return { kind, serverKey, production };
+    }
+    default:
+      throw new ConfigError(`PAYMENT_PROVIDER must be "simulator", "xendit" or "midtrans", got "${kind}"`);
+  }
+}
+
 /**
  * Reads the settings from environment variables. Every variable is optional; the defaults give a
  * demo server on http://localhost:3000 with an SQLite file under server/data.
@@ -174,6 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     maxHeaderBytes: integer(env, 'MAX_HEADER_BYTES', 8192, 1024, 65536),
+    payment: paymentSettings(env),
     backofficeDir: path.resolve(packageDir, text(env, 'BACKOFFICE_DIR') ?? '../backoffice/dist'),
     backofficeIdleMinutes: integer(env, 'BACKOFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
     demoHistoryDays: integer(env, 'DEMO_HISTORY_DAYS', 0, 0, 366),

@@ -13,7 +13,6 @@ import {
   type PaymentFields,
   type SerialRow,
   STATUS_OPENING,
-  STATUS_PAID,
   STATUS_WAITING,
 } from './order_rows.js';
 import { insertOrderStatement, sellUnitsStatement } from './orders_postgres.js';
@@ -358,22 +357,5 @@ export class OrderRepository {
           .orderBy('position'),
       ),
     );
-  }
-
-  /** Sets the order paid while its link is still valid; false when it was not (or already paid). */
-  async markPaid(reference: string, now: number): Promise<boolean> {
-    const changed = await this.database.write(
-      () =>
-        changesOf(
-          this.db
-            .updateTable('sales_orders')
-            .set({ status: STATUS_PAID, paid_at: now })
-            .where('payment_reference', '=', reference)
-            .where('status', '=', STATUS_WAITING)
-            .where('payment_expires_at', '>=', now),
-        ),
-      { oneStatement: true },
-    );
-    return changed === 1;
   }
 }
