@@ -5,6 +5,7 @@ import { Shell } from './layout/shell';
 import { ExportScreen } from './screens/export/export_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
+import { PaymentsScreen } from './screens/payments/payments_screen';
 import { SalespeopleScreen } from './screens/salespeople/salespeople_screen';
 import { SummaryScreen } from './screens/summary/summary_screen';
 import { SessionContext, useSessionQuery } from './session';
@@ -30,6 +31,7 @@ export function App() {
               <Route element={<Shell />}>
                 <Route index element={<SummaryScreen />} />
                 <Route path="orders" element={<OrdersScreen />} />
+                <Route path="payments" element={<PaymentsScreen />} />
                 <Route path="salespeople" element={<SalespeopleScreen />} />
                 <Route path="export" element={<ExportScreen />} />
                 <Route path="*" element={<Navigate to="/" replace />} />

@@ -88,6 +88,10 @@ test('the owner sees a new order arrive by itself, finds it by its serial and ex
   await page.getByRole('link', { name: 'Tenaga Penjual' }).click();
   await expect(page.getByRole('link', { name: 'Lihat pesanan Budi Santoso' })).toBeVisible();
   await audit(page, 'Tenaga Penjual');
+
+  await page.getByRole('link', { name: 'Pembayaran', exact: true }).click();
+  await expect(page.getByText(/pesanan lunas cocok dengan simulator$/)).toBeVisible();
+  await audit(page, 'Pembayaran');
   await signOut(page);
 });
 

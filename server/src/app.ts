@@ -20,6 +20,7 @@ import backofficeAuth from './plugins/backoffice_auth.js';
 import backofficeRoutes from './routes/backoffice.js';
 import backofficeEventRoutes from './routes/backoffice_events.js';
 import backofficeExportRoutes from './routes/backoffice_export.js';
+import backofficePaymentRoutes from './routes/backoffice_payments.js';
 import { BackofficeAccountService } from './services/backoffice_accounts.js';
 import { BackofficeEvents } from './services/backoffice_events.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
@@ -271,6 +272,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
       await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
       await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
+      await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
       const sweep = setInterval(() => {
         backofficeAccounts
           .forgetStaleSessions()

@@ -10,6 +10,10 @@ import { runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
 import { demoSerial } from '../src/db/seed.js';
 import { formatLocalDateTime } from '../src/lib/time.js';
+import type { PaymentLedger } from '../src/payment/gateway.js';
+import { SimulatedGateway } from '../src/payment/simulator.js';
+import { orderedMismatches } from '../src/routes/backoffice_payments.js';
+import type { Mismatch, MismatchKind } from '../src/services/reconciliation.js';
 import { parseCsv } from '../src/lib/csv.js';
 import {
   backends,
@@ -31,6 +35,18 @@ const BOOKKEEPER = 'keuangan@example.com';
 const ZONE = 'Asia/Jakarta';
 const MINUTE = 60_000;
 const at = (wall: string) => Date.parse(`${wall}+07:00`);
+
+/** The simulator, with a hand on its ledger to report payments no page made. */
+class LedgerGateway extends SimulatedGateway {
+  ledger: PaymentLedger | undefined;
+  constructor() {
+    super({ publicBaseUrl: 'http://pay.test', linkMinutes: 15 });
+  }
+  override async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {
+    this.ledger = ledger;
+    await super.register(app, ledger);
+  }
+}
 
 interface Signed {
   cookie: string;
@@ -766,7 +782,95 @@ for (const backend of backends) {
       );
     });
   });
+  describe(`back office: Pembayaran (${backend.name})`, () => {
+    let t: TestApp;
+    let gateway: LedgerGateway;
+    before(async () => {
+      gateway = new LedgerGateway();
+      t = await startApp(backend, { gateway });
+    });
+    after(() => t.close());
+
+    it("puts the day's paid orders beside the provider's payments, money to give back first", async () => {
+      t.clock.now = at('2024-04-01T10:00:00');
+      const token = await login(t.app, CANVASER);
+      const paid = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 6, 1)])))
+        .body.data;
+      const unpaid = (await createOrder(t.app, token, await orderBody(t.app, token, [demoSerial(2, 6, 2)])))
+        .body.data;
+      await t.app.inject({ method: 'POST', url: new URL(paid?.so_payment_url ?? '').pathname });
+      t.clock.now += 5 * MINUTE;
+      assert.equal(await gateway.ledger?.markPaid('Z'.repeat(43), t.clock.now), 'unknown');
+      // Paid here with no payment the provider knows of: written behind the provider's back.
+      await t.handle.db
+        .updateTable('sales_orders')
+        .set({ status: '02', paid_at: t.clock.now - 60_000 })
+        .where('id', '=', unpaid?.id ?? 0)
+        .execute();
+
+      const bookkeeper = await signIn(t.app, BOOKKEEPER);
+      const day = await get<{
+        matched: number;
+        mismatches: { kind: string; reference: string; order_code: string | null }[];
+      }>(t.app, '/reconciliation?date=2024-04-01', bookkeeper);
+      assert.equal(day.status, 200);
+      assert.equal(day.body.data?.matched, 1);
+      assert.deepEqual(
+        day.body.data?.mismatches.map((m) => [m.kind, m.order_code]),
+        [
+          ['refund', null],
+          ['ours-only', unpaid?.so_code],
+        ],
+      );
+      assert.equal((await get(t.app, '/reconciliation?date=2024-04-01', undefined)).status, 401);
+      assert.equal((await get(t.app, '/reconciliation?date=2024-02-30', bookkeeper)).status, 400);
+
+      const csv = await t.app.inject({
+        method: 'GET',
+        url: '/api/backoffice/export/payments?date=2024-04-01&format=csv',
+        headers: { cookie: bookkeeper.cookie },
+      });
+      const rows = parseCsv(csv.body.replace(/^\uFEFF/, ''));
+      assert.deepEqual(
+        rows.map((r) => r[0]),
+        ['Jenis', 'refund', 'ours-only'],
+      );
+      const xlsx = await t.app.inject({
+        method: 'GET',
+        url: '/api/backoffice/export/payments?date=2024-04-01&format=xlsx',
+        headers: { cookie: bookkeeper.cookie },
+      });
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer);
+      assert.equal(book.getWorksheet('Pembayaran')?.rowCount, 3);
+    });
+  });
 }
+
+describe("the order of the day's mismatches", () => {
+  const row = (kind: MismatchKind, paidAt: number): Mismatch => ({
+    kind,
+    reference: `${kind}-${paidAt}`,
+    orderCode: null,
+    ourAmount: null,
+    providerAmount: null,
+    paidAt,
+    note: '',
+  });
+  it('puts every payment to give back first, then what one side lacks, each by time', () => {
+    const sorted = orderedMismatches([
+      row('ours-only', 1),
+      row('amount', 2),
+      row('refund', 9),
+      row('provider-only', 3),
+      row('refund', 4),
+    ]);
+    assert.deepEqual(
+      sorted.map((r) => r.reference),
+      ['refund-4', 'refund-9', 'provider-only-3', 'amount-2', 'ours-only-1'],
+    );
+  });
+});
 
 describe('the back office build under /backoffice/, beside the app', () => {
   let t: TestApp;

@@ -91,3 +91,18 @@ export interface SalespersonStats {
   average_order: number;
   paid_share: number | null;
 }
+
+export interface Reconciliation {
+  date: string;
+  provider: string;
+  matched: number;
+  mismatches: {
+    kind: string;
+    reference: string;
+    order_code: string | null;
+    our_amount: number | null;
+    provider_amount: number | null;
+    paid_at: string;
+    note: string;
+  }[];
+}

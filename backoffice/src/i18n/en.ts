@@ -2,7 +2,13 @@ import type { Texts } from './id';
 
 export const en: Texts = {
   app: { title: 'Back Office', language: 'Language', signOut: 'Sign out', skip: 'Skip to content' },
-  nav: { summary: 'Summary', orders: 'Orders', salespeople: 'Salespeople', export: 'Export' },
+  nav: {
+    summary: 'Summary',
+    orders: 'Orders',
+    payments: 'Payments',
+    salespeople: 'Salespeople',
+    export: 'Export',
+  },
   role: { owner: 'Owner', bookkeeper: 'Bookkeeper' },
   login: {
     title: 'Sign in to the Back Office',
@@ -99,12 +105,26 @@ export const en: Texts = {
     paidShare: 'Paid',
     openOrders: 'Show the orders of {{name}}',
   },
+  payments: {
+    what: 'the reconciliation',
+    day: 'Day',
+    matched: '{{count}} paid orders match {{provider}}',
+    none: 'No mismatch on this day',
+    kind: 'Kind',
+    ours: 'Our amount',
+    theirs: "Provider's amount",
+    kindRefund: 'Refund',
+    kindProviderOnly: 'Only at the provider',
+    kindAmount: 'Amounts differ',
+    kindOursOnly: 'Only here',
+  },
   export: {
     title: 'Export',
     intro: 'Download the orders the filters show. The file is made from the database as it downloads.',
     orders: 'Orders',
     lines: 'Order lines with serial numbers',
-    payments: 'Payments (to come)',
+    payments: 'Payments',
+    paymentsWhere: 'By day, on the Payments screen',
     csv: 'Download CSV',
     xlsx: 'Download XLSX',
   },

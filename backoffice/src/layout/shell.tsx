@@ -22,6 +22,7 @@ import { SESSION_KEY, useMe } from '../session';
 const SCREENS = [
   { path: '/', key: 'nav.summary' },
   { path: '/orders', key: 'nav.orders' },
+  { path: '/payments', key: 'nav.payments' },
   { path: '/salespeople', key: 'nav.salespeople' },
   { path: '/export', key: 'nav.export' },
 ] as const;

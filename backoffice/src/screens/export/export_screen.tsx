@@ -1,5 +1,6 @@
-import { Button, Card, Group, MultiSelect, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Anchor, Button, Card, Group, MultiSelect, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
 import { apiUrl } from '../../api/client';
 import { ORDER_STATES } from '../../api/types';
 import { PeriodPicker, SalespersonSelect, useFilterChoices, WarehouseSelect } from '../../components/filters';
@@ -69,6 +70,14 @@ export function ExportScreen() {
           </Group>
         </Card>
       ))}
+      <Card withBorder component="section">
+        <Title order={3} size="h5" mb="sm">
+          {t('export.payments')}
+        </Title>
+        <Anchor component={Link} to="/payments">
+          {t('export.paymentsWhere')}
+        </Anchor>
+      </Card>
     </Stack>
   );
 }
