@@ -10,7 +10,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useTranslation } from 'react-i18next';
 import { BrowserRouter } from 'react-router';
-import { ApiError } from './api/client';
+import { ApiError, watchInput } from './api/client';
 import { App } from './app';
 import { startI18n } from './i18n';
 
@@ -42,6 +42,7 @@ function Root() {
   );
 }
 
+watchInput(window);
 await startI18n();
 const root = document.getElementById('root');
 if (root === null) throw new Error('the page has no #root');

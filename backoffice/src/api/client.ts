@@ -16,6 +16,20 @@ interface Envelope<T> {
 
 const BASE = '/api/backoffice';
 let csrfToken = '';
+/** When the person last clicked, touched or typed; the page's load counts as such a moment. */
+let lastInput = Date.now();
+/** A request this soon after the person's own input is theirs; later ones (the live updates' refreshes) are the page's. */
+const OWN_REQUEST_MS = 60_000;
+
+/** Keeps the time of the person's last input, so that a page left open on its own idles out. */
+export function watchInput(target: Pick<Window, 'addEventListener'>): void {
+  const noted = () => {
+    lastInput = Date.now();
+  };
+  for (const type of ['pointerdown', 'keydown'] as const) {
+    target.addEventListener(type, noted, { capture: true, passive: true });
+  }
+}
 let onSignedOut: () => void = () => {};
 
 /** The token the server gave with the session, sent back on every request that changes something. */
@@ -51,7 +65,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, query: Query, bo
       credentials: 'same-origin',
       headers: {
         // The person's own requests keep the session from idling out; the live updates' do not.
-        'x-backoffice-activity': '1',
+        ...(Date.now() - lastInput < OWN_REQUEST_MS ? { 'x-backoffice-activity': '1' } : {}),
         ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrfToken } : {}),
       },
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
