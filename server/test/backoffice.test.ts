@@ -12,6 +12,7 @@ import { demoSerial } from '../src/db/seed.js';
 import { formatLocalDateTime } from '../src/lib/time.js';
 import type { PaymentLedger } from '../src/payment/gateway.js';
 import { SimulatedGateway } from '../src/payment/simulator.js';
+import { searchKind } from '../src/db/repositories/backoffice_reports.js';
 import { orderedMismatches } from '../src/routes/backoffice_payments.js';
 import type { Mismatch, MismatchKind } from '../src/services/reconciliation.js';
 import { parseCsv } from '../src/lib/csv.js';
@@ -920,4 +921,22 @@ describe('the back office build under /backoffice/, beside the app', () => {
     assert.match(zlib.brotliDecompressSync(res.rawPayload).toString(), /^console\.log/);
     assert.ok(res.rawPayload.length < 200);
   });
+});
+
+describe('what a search text is taken for', () => {
+  const cases: [string, ReturnType<typeof searchKind>][] = [
+    ['andi@example.com', 'email'],
+    ['andi.w@', 'email'],
+    ['SO-20240305-ABCD1234', 'code'],
+    ['so-fix', 'code'],
+    ['FSW1P0100000001', 'serial'],
+    ['fsw1p0100000001', 'serial'],
+    // Fourteen characters, a space or a hyphen: a name as well.
+    ['FSW1P010000000', 'name'],
+    ['Andi Wijaya', 'name'],
+    ['100%', 'name'],
+  ];
+  for (const [text, kind] of cases) {
+    it(`${text} → ${kind}`, () => assert.equal(searchKind(text), kind));
+  }
 });

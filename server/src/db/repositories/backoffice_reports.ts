@@ -118,6 +118,19 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * What a search text can be, by its form: an e-mail address has an "@", an order's code starts with
+ * "SO-", a serial is one word of 15 or more letters and digits; anything else may also be part of a
+ * buyer's name. Each of the first three is found through its index; only a name is looked for in
+ * every order of the period.
+ */
+export function searchKind(text: string): 'email' | 'code' | 'serial' | 'name' {
+  if (text.includes('@')) return 'email';
+  if (/^SO-/i.test(text)) return 'code';
+  if (/^[A-Za-z0-9]{15,}$/.test(text)) return 'serial';
+  return 'name';
+}
+
 /** The statuses and expiry that make a state, at `now`; a link may still be paid at its expiry's instant. */
 function stateCondition(
   eb: ExpressionBuilder<Database & { o: Database['sales_orders'] }, 'o'>,
@@ -160,22 +173,28 @@ export class BackofficeReportRepository {
     }
     const search = filter.search?.trim() ?? '';
     if (search !== '') {
-      query = query.where((eb) =>
-        eb.or([
-          eb('o.so_code', '=', search.toUpperCase()),
-          eb(sql`lower(o.customer_email)`, '=', search.toLowerCase()),
+      const serial = (eb: ExpressionBuilder<Database & { o: Database['sales_orders'] }, 'o'>) =>
+        eb(
+          'o.id',
+          'in',
+          eb
+            .selectFrom('serial_numbers')
+            .innerJoin('sales_order_serials', 'sales_order_serials.serial_id', 'serial_numbers.id')
+            .select('sales_order_serials.order_id')
+            .where('serial_numbers.sn_value', '=', search.toUpperCase()),
+        );
+      const kind = searchKind(search);
+      query = query.where((eb) => {
+        const code = eb('o.so_code', '=', search.toUpperCase());
+        if (kind === 'email') return eb(sql`lower(o.customer_email)`, '=', search.toLowerCase());
+        if (kind === 'code') return code;
+        if (kind === 'serial') return eb.or([serial(eb), code]);
+        return eb.or([
+          serial(eb),
+          code,
           eb(sql`lower(o.customer_name)`, 'like', sql<string>`${containsPattern(search)} ESCAPE '\\'`),
-          eb(
-            'o.id',
-            'in',
-            eb
-              .selectFrom('serial_numbers')
-              .innerJoin('sales_order_serials', 'sales_order_serials.serial_id', 'serial_numbers.id')
-              .select('sales_order_serials.order_id')
-              .where('serial_numbers.sn_value', '=', search.toUpperCase()),
-          ),
-        ]),
-      );
+        ]);
+      });
     }
     return query;
   }
@@ -234,6 +253,8 @@ export class BackofficeReportRepository {
         .execute();
       if (rows.length === 0) return;
       yield rows.map(normalise);
+      // The other requests are served between two pages, so an export never holds the process.
+      await new Promise((resolve) => setImmediate(resolve));
       after = rows[rows.length - 1]?.id ?? after;
       if (rows.length < size) return;
     }
