@@ -59,7 +59,7 @@ async function fill(handle: DatabaseHandle, firstDayStart: number): Promise<void
   const hash = (await db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash;
   const sequence = (count: number) =>
     postgres
-      ? sql.raw(`SELECT generate_series(0, ${count - 1}) AS n`)
+      ? sql.raw(`SELECT generate_series(0, ${count - 1})::bigint AS n`)
       : sql.raw(
           `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n < ${count - 1}) SELECT n FROM seq`,
         );
@@ -161,9 +161,15 @@ async function startServer(env: Record<string, string>, logFile: string): Promis
   throw new Error('the server did not start');
 }
 
-function rssOf(pid: number): number {
+/**
+ * The process's own memory: its anonymous resident pages. SQLite's memory-mapped reads of the
+ * database file (up to 256 MB, see the driver) are resident too but are the file's pages, which the
+ * kernel gives back under pressure; they are printed beside it.
+ */
+function memoryOf(pid: number): { anon: number; file: number } {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+  return { anon: kb('RssAnon'), file: kb('RssFile') };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -263,9 +269,13 @@ async function benchOne(name: string, env: Record<string, string>, handle: Datab
     for (let i = 0; i < 300; i++) idle.push(await check());
 
     const pid = server.child.pid ?? 0;
-    const baseline = rssOf(pid);
-    let peak = baseline;
-    const memory = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 100);
+    const baseline = memoryOf(pid);
+    const peak = { ...baseline };
+    const memory = setInterval(() => {
+      const now = memoryOf(pid);
+      peak.anon = Math.max(peak.anon, now.anon);
+      peak.file = Math.max(peak.file, now.file);
+    }, 100);
     const during: number[] = [];
     let exporting = true;
     const checks = (async () => {
@@ -295,12 +305,14 @@ async function benchOne(name: string, env: Record<string, string>, handle: Datab
     exporting = false;
     await checks;
     clearInterval(memory);
-    const growth = (peak - baseline) / 1024 / 1024;
+    const growth = (peak.anon - baseline.anon) / 1024 / 1024;
+    const mapped = (peak.file - baseline.file) / 1024 / 1024;
     const steady = perSecond.length < 2 || Math.min(...perSecond) >= median(perSecond) / 2;
     console.log(
       `[${name}] 90-day CSV export                 ${(bytes / 1024 / 1024).toFixed(0)} MB in ${seconds.toFixed(1)} s, ` +
         `${(median(perSecond) / 1024 / 1024).toFixed(1)} MB/s median, slowest second ${(Math.min(...perSecond, bytes) / 1024 / 1024 || 0).toFixed(1)} MB/s ` +
-        `(steady: ${verdict(steady)}); server memory +${growth.toFixed(0)} MB (goal 100 MB: ${verdict(growth <= 100)})`,
+        `(steady: ${verdict(steady)}); server memory +${growth.toFixed(0)} MB (goal 100 MB: ${verdict(growth <= 100)}), ` +
+        `file pages mapped +${mapped.toFixed(0)} MB`,
     );
     const idleP99 = percentile(idle, 99);
     const duringP99 = percentile(during, 99);
@@ -336,7 +348,8 @@ async function main() {
     url.pathname = `/${name}`;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-bo-'));
     try {
-      const handle = await openDatabase({ databaseUrl: url.href });
+      // Writing the bulk takes longer than a request's statement may.
+      const handle = await openDatabase({ databaseUrl: url.href, statementTimeoutMs: 3_600_000 });
       await benchOne('postgres', { DATA_DIR: dir, DATABASE_URL: url.href }, handle);
     } finally {
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

@@ -323,6 +323,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('sales_orders')
           .columns(['so_date', 'id'])
           .execute();
+        // The orders table's first page, newest first, walks this index back from now.
+        await db.schema
+          .createIndex('sales_orders_by_time')
+          .on('sales_orders')
+          .columns(['created_at', 'id'])
+          .execute();
         await db.schema
           .createIndex('sales_orders_by_customer_email')
           .on('sales_orders')
