@@ -19,6 +19,8 @@ export interface OrderFilter extends Period {
   states?: readonly OrderState[] | undefined;
   /** A serial, the buyer's e-mail or (part of) name, or the order's code. */
   search?: string | undefined;
+  /** The orders that sold the searched serial, looked up first (see `withSerialOrders`). */
+  serialOrders?: readonly number[] | undefined;
 }
 
 export type OrderSort = 'time' | 'amount';
@@ -173,30 +175,37 @@ export class BackofficeReportRepository {
     }
     const search = filter.search?.trim() ?? '';
     if (search !== '') {
-      const serial = (eb: ExpressionBuilder<Database & { o: Database['sales_orders'] }, 'o'>) =>
-        eb(
-          'o.id',
-          'in',
-          eb
-            .selectFrom('serial_numbers')
-            .innerJoin('sales_order_serials', 'sales_order_serials.serial_id', 'serial_numbers.id')
-            .select('sales_order_serials.order_id')
-            .where('serial_numbers.sn_value', '=', search.toUpperCase()),
-        );
       const kind = searchKind(search);
+      const serialOrders = filter.serialOrders ?? [];
       query = query.where((eb) => {
         const code = eb('o.so_code', '=', search.toUpperCase());
+        // The serial's orders, found before, as ids: PostgreSQL reads an OR of ids and a code
+        // through both indexes, where it would scan the period for an OR with a subquery.
+        const serial = eb('o.id', 'in', serialOrders.length > 0 ? [...serialOrders] : [0]);
         if (kind === 'email') return eb(sql`lower(o.customer_email)`, '=', search.toLowerCase());
         if (kind === 'code') return code;
-        if (kind === 'serial') return eb.or([serial(eb), code]);
+        if (kind === 'serial') return eb.or([serial, code]);
         return eb.or([
-          serial(eb),
+          serial,
           code,
           eb(sql`lower(o.customer_name)`, 'like', sql<string>`${containsPattern(search)} ESCAPE '\\'`),
         ]);
       });
     }
     return query;
+  }
+
+  /** The filter with the orders that sold its search text, when that may be a serial. */
+  private async withSerialOrders(filter: OrderFilter): Promise<OrderFilter> {
+    const search = filter.search?.trim() ?? '';
+    if (search === '' || searchKind(search) === 'email' || searchKind(search) === 'code') return filter;
+    const rows = await this.db
+      .selectFrom('serial_numbers')
+      .innerJoin('sales_order_serials', 'sales_order_serials.serial_id', 'serial_numbers.id')
+      .select('sales_order_serials.order_id')
+      .where('serial_numbers.sn_value', '=', search.toUpperCase())
+      .execute();
+    return { ...filter, serialOrders: rows.map((row) => Number(row.order_id)) };
   }
 
   private static readonly LIST_COLUMNS = [
@@ -227,7 +236,9 @@ export class BackofficeReportRepository {
   ): Promise<OrderListRow[]> {
     const column = sort === 'time' ? 'o.created_at' : 'o.so_price';
     const direction = ascending ? 'asc' : 'desc';
-    let query = this.orders(filter, now).select(BackofficeReportRepository.LIST_COLUMNS);
+    let query = this.orders(await this.withSerialOrders(filter), now).select(
+      BackofficeReportRepository.LIST_COLUMNS,
+    );
     if (cursor !== undefined) {
       const after = ascending ? '>' : '<';
       query = query.where((eb) =>
@@ -243,9 +254,10 @@ export class BackofficeReportRepository {
 
   /** Every order of the filter in id order, `size` at a time, for the exports. */
   async *allOrders(filter: OrderFilter, now: number, size = 1000): AsyncGenerator<OrderListRow[]> {
+    const searched = await this.withSerialOrders(filter);
     let after = 0;
     for (;;) {
-      const rows = await this.orders(filter, now)
+      const rows = await this.orders(searched, now)
         .select(BackofficeReportRepository.LIST_COLUMNS)
         .where('o.id', '>', after)
         .orderBy('o.id')
