@@ -1,4 +1,4 @@
-// Builds the web app against the test server before the journeys run; its own env file keeps
+// Builds the web app against the test server, and the back office, before the journeys run; its own env file keeps
 // app/.env untouched, and goes with the build. E2E_WEB_DIR lets two runs on one machine build
 // side by side (each with its own E2E_PORT).
 import { execFileSync } from 'node:child_process';
@@ -22,3 +22,8 @@ try {
 }
 // The journeys run the build as phones get it: with its service worker.
 await writeServiceWorker(path.resolve(import.meta.dirname, '..', 'app', outputDir));
+// The back office calls its API on the page's own origin, so one build serves every test server.
+execFileSync('npm', ['run', 'build', '-w', 'backoffice'], {
+  cwd: path.resolve(import.meta.dirname, '..'),
+  stdio: 'inherit',
+});

@@ -87,6 +87,7 @@ export default defineConfig({
       PORT: String(E2E_PORT),
       DATA_DIR: dataDir,
       WEB_DIR: path.resolve(root, 'app', process.env.E2E_WEB_DIR ?? 'dist-e2e'),
+      BACKOFFICE_DIR: path.resolve(root, 'backoffice', 'dist'),
       PUBLIC_BASE_URL: E2E_ORIGIN,
       APP_MODE: 'demo',
       LOG_LEVEL: 'warn',

@@ -80,6 +80,14 @@ if (!flags.has('--no-web')) {
     }
     remember(appDir, webDir, inputs);
   }
+  // Vite's build takes a few seconds and reads no server address.
+  console.log('[start] building the back office…');
+  const office = await run('npm', ['run', 'build', '-w', 'backoffice'], { cwd: root });
+  if (stopping) process.exit(1);
+  if (office.code !== 0) {
+    console.error('[start] the back office build failed');
+    process.exit(1);
+  }
 }
 
 // The server runs as this process's own child (not under npm), so stopping start stops it too.
@@ -90,6 +98,9 @@ const served = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'],
     PORT: choice.listen.port,
     HOST: choice.listen.host,
     WEB_DIR: webDir,
+    BACKOFFICE_DIR: path.join(root, 'backoffice', 'dist'),
+    // A fresh demo database gets a month of orders, so the back office shows something at once.
+    DEMO_HISTORY_DAYS: process.env.DEMO_HISTORY_DAYS ?? '30',
     ...(choice.publicBaseUrl ? { PUBLIC_BASE_URL: choice.publicBaseUrl } : {}),
   },
 });

@@ -44,6 +44,7 @@ const sideBySide = [
   ['start command: address choice, web build reuse, stopping', 'node --test scripts/*.test.mjs', {}],
   ['app: lint, types, unit tests', 'npm run check -w app', {}],
   ['server: lint, types, tests', 'npm run check -w server', {}],
+  ['back office: lint, types, unit tests', 'npm run check -w backoffice', {}],
   ['e2e: lint, types', 'npm run lint -w e2e && npm run typecheck -w e2e', {}],
   [webBuild, 'npm run build:web -w e2e && npm run build:android -w app', exampleEnv],
 ];

@@ -72,6 +72,11 @@ export const JOURNEY_UNITS = {
     // Smartphone Nusa X of Gudang Bekasi; each journey sells the first one unsold.
     UNITS: demoUnits([2], [3], range(1, 8)),
   },
+  backoffice: {
+    // Smartphone Nusa X of Gudang Bekasi, after the detail journeys' ones; each order takes the
+    // first one unsold.
+    UNITS: demoUnits([2], [3], range(9, 12)),
+  },
   orders: {
     // Chargers and data cards, the last units of each; each order takes the first one unsold.
     SPARE_UNITS: demoUnits([2, 1], [11, 12], range(9, 12)),

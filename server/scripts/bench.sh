@@ -16,3 +16,4 @@ if [ -z "${BENCH_DATABASE_URL:-}" ]; then
   fi
 fi
 node --import tsx bench/bench.ts
+node --import tsx bench/backoffice.ts

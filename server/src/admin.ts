@@ -10,6 +10,8 @@ import type { Database } from './db/schema.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { StockRepository } from './db/repositories/stock.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
+import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
+import { BACKOFFICE_ROLES, isBackofficeRole } from './services/backoffice_accounts.js';
 import { csvLine, csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
 import { dayRange, formatIsoOffset } from './lib/time.js';
@@ -31,6 +33,10 @@ Commands:
       Refuses the account's sign-in from now on and ends its open sessions at once.
   reactivate-salesperson E   (or --email E)
       Lets a deactivated account sign in again; its old sessions stay ended.
+  add-backoffice-user --name N --email E --role owner|bookkeeper [--password P]
+      Adds a person who signs in to the back office at /backoffice/ (not to the
+      app). "owner" may do everything there, "bookkeeper" sees and exports only.
+      The password is asked for as with create-salesperson.
   add-warehouse --name N
   add-product --code C --name N --price P --min-price M
       Prices in whole rupiah; the minimum may not exceed the list price.
@@ -357,6 +363,8 @@ function duplicateOf(command: string | undefined, values: Record<string, unknown
   switch (command) {
     case 'create-salesperson':
       return `a sign-in with the e-mail ${given('email').toLowerCase()}`;
+    case 'add-backoffice-user':
+      return `a back-office user with the e-mail ${given('email').toLowerCase()}`;
     case 'add-warehouse':
       return `the warehouse "${given('name')}"`;
     case 'add-product':
@@ -428,6 +436,25 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         ctx.out(
           `created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`,
         );
+        return;
+      }
+      case 'add-backoffice-user': {
+        const name = required(values, 'name');
+        const email = required(values, 'email');
+        const role = values.role?.[0]?.trim() ?? '';
+        if (values.role?.length !== 1 || !isBackofficeRole(role)) {
+          throw new AdminError(`--role must be one of ${BACKOFFICE_ROLES.join(', ')}, given once`);
+        }
+        const password =
+          values.password !== undefined || ctx.readPassword === undefined
+            ? required(values, 'password')
+            : (await ctx.readPassword()).trim();
+        if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
+        const id = await new BackofficeAccountRepository(ctx.database).addUser(
+          { name, email, role, passwordHash: await hashPassword(password) },
+          ctx.now,
+        );
+        ctx.out(`created back-office user ${id} (${email.toLowerCase()}) with role ${role}`);
         return;
       }
       case 'deactivate-salesperson': {

@@ -15,7 +15,17 @@ import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
 import { PaymentRepository } from './db/repositories/payments.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
+import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
+import { BackofficeReportRepository } from './db/repositories/backoffice_reports.js';
+import backofficeAuth from './plugins/backoffice_auth.js';
+import backofficeRoutes from './routes/backoffice.js';
+import backofficeEventRoutes from './routes/backoffice_events.js';
+import backofficeExportRoutes from './routes/backoffice_export.js';
+import backofficePaymentRoutes from './routes/backoffice_payments.js';
+import { BackofficeAccountService } from './services/backoffice_accounts.js';
+import { BackofficeEvents } from './services/backoffice_events.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
+import { seedBackofficeDemo } from './services/backoffice_demo.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
 import type { PaymentGateway } from './payment/gateway.js';
 import { OrderLedger } from './payment/ledger.js';
@@ -127,6 +137,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (options.seed ?? config.mode === 'demo') {
       ensureDemoImages(storageDir);
       seeded = await seedDemo(database.db, config.demoPassword, now());
+      if (seeded) await seedBackofficeDemo(database, config, now());
     }
   } catch (err) {
     if (ownsDatabase) await database.close();
@@ -232,7 +243,54 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
     app.addHook('onClose', () => poll.stop());
   }
-  await app.register(web, { storageDir, webDir: config.webDir });
+  const backofficeAccounts = new BackofficeAccountService(
+    new BackofficeAccountRepository(database),
+    accountsRepo,
+    {
+      idleMinutes: config.backofficeIdleMinutes,
+      lifetimeHours: 12,
+      maxFailuresPerAccount: config.loginMaxFailuresPerAccount,
+      maxFailuresPerAddress: config.loginMaxFailuresPerAddress,
+      windowMinutes: config.loginWindowMinutes,
+      now,
+      throttleNow: options.throttleNow ?? options.now ?? monotonicClock(),
+    },
+  );
+  const reports = new BackofficeReportRepository(database.db);
+  const events = new BackofficeEvents(
+    () => reports.watermark(),
+    (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
+  );
+  await app.register(
+    async (backoffice) => {
+      await backoffice.register(backofficeAuth, { accounts: backofficeAccounts });
+      await backoffice.register(backofficeRoutes, {
+        accounts: backofficeAccounts,
+        reports,
+        renewals: renewalRepo,
+        gateway,
+        timeZone: config.timeZone,
+        idleMinutes: config.backofficeIdleMinutes,
+        releaseUnpaidHours: config.releaseUnpaidHours,
+        now,
+      });
+      await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
+      await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
+      await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
+      const sweep = setInterval(() => {
+        backofficeAccounts
+          .forgetStaleSessions()
+          .catch((err: unknown) => app.log.warn({ err }, 'dropping old back-office sessions failed'));
+      }, 3_600_000);
+      sweep.unref();
+      backoffice.addHook('onClose', async () => {
+        clearInterval(sweep);
+        events.stop();
+      });
+    },
+    { prefix: '/api/backoffice' },
+  );
+  await app.register(web, { storageDir, webDir: config.webDir, backofficeDir: config.backofficeDir });
 
   return app;
 }

@@ -51,6 +51,12 @@ export interface Config {
   /** Largest request head (request line and headers) in bytes; a larger one is answered 431. */
   maxHeaderBytes: number;
   payment: PaymentProviderSettings;
+  /** The back office's web build, served under /backoffice/. */
+  backofficeDir: string;
+  /** A back-office session with no request of its person for this long ends. */
+  backofficeIdleMinutes: number;
+  /** Days of demo orders seeded with the demo data, for the back office to show; 0 seeds none. */
+  demoHistoryDays: number;
 }
 
 /**
@@ -229,5 +235,8 @@ export function loadConfig(env: Env = process.env): Config {
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     maxHeaderBytes: integer(env, 'MAX_HEADER_BYTES', 8192, 1024, 65536),
     payment: paymentSettings(env),
+    backofficeDir: path.resolve(packageDir, text(env, 'BACKOFFICE_DIR') ?? '../backoffice/dist'),
+    backofficeIdleMinutes: integer(env, 'BACKOFFICE_IDLE_MINUTES', 30, 1, 24 * 60),
+    demoHistoryDays: integer(env, 'DEMO_HISTORY_DAYS', 0, 0, 366),
   };
 }

@@ -6,6 +6,7 @@ import { type Config, ConfigError, loadConfig } from './config.js';
 import { MIDTRANS_NOTIFICATION_PATH } from './payment/midtrans.js';
 import { XENDIT_WEBHOOK_PATH } from './payment/xendit.js';
 import { demoAccounts } from './db/seed.js';
+import { demoBackofficeUsers } from './services/backoffice_demo.js';
 import { DatabaseNotWritable } from './writable.js';
 
 /** The provider, and for a real one the webhook address to register with it. */
@@ -55,6 +56,11 @@ async function main() {
     `  API:      ${config.publicBaseUrl}/api/app`,
     `  Database: ${where}${seeded ? ', demo data seeded now' : ''}`,
     `  Web app:  ${webBuilt ? `${config.publicBaseUrl}/ (from ${config.webDir})` : `not built, nothing at ${config.webDir}`}`,
+    `  Back office: ${
+      fs.existsSync(path.join(config.backofficeDir, 'index.html'))
+        ? `${config.publicBaseUrl}/backoffice/`
+        : `not built, nothing at ${config.backofficeDir}`
+    }`,
     `  Mode:     ${config.mode}`,
     `  Payments: ${paymentLine(config)}`,
   ];
@@ -65,6 +71,10 @@ async function main() {
     lines.push('  Demo sign-in (password from DEMO_PASSWORD):');
     for (const account of demoAccounts) {
       lines.push(`    ${account.email.padEnd(20)} ${config.demoPassword}   role ${account.role}`);
+    }
+    lines.push('  Back-office sign-in at /backoffice/ (same password):');
+    for (const user of demoBackofficeUsers) {
+      lines.push(`    ${user.email.padEnd(20)} ${config.demoPassword}   role ${user.role}`);
     }
   }
   if (speaks(config))

@@ -119,6 +119,7 @@ export async function startApp(
     config: {
       dataDir,
       webDir: path.join(dataDir, 'no-web-build'),
+      backofficeDir: path.join(dataDir, 'no-backoffice-build'),
       publicBaseUrl: 'http://pay.test',
       demoPassword: DEMO_PASSWORD,
       ...options.config,

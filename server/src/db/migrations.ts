@@ -307,6 +307,53 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_backoffice': {
+      async up(db: AnyDb) {
+        await withId(db.schema.createTable('backoffice_users'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('backoffice_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('backoffice_users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // The back office reads orders by period (the wall-clock day), by salesperson and warehouse
+        // within it, by buyer, and watches the newest order and payment; the sweep that cancels an
+        // unpaid order finds its units by the order.
+        await db.schema
+          .createIndex('sales_orders_by_date')
+          .on('sales_orders')
+          .columns(['so_date', 'id'])
+          .execute();
+        // The orders table's first page, newest first, walks this index back from now.
+        await db.schema
+          .createIndex('sales_orders_by_time')
+          .on('sales_orders')
+          .columns(['created_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('sales_orders_by_customer_email')
+          .on('sales_orders')
+          .expression(sql`lower(customer_email)`)
+          .execute();
+        await db.schema.createIndex('sales_orders_by_paid').on('sales_orders').column('paid_at').execute();
+        await db.schema
+          .createIndex('serial_numbers_by_order')
+          .on('serial_numbers')
+          .column('sold_order_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -30,6 +30,8 @@ export interface Database {
   payment_reports: PaymentReportsTable;
   released_order_serials: ReleasedOrderSerialsTable;
   payment_polls: PaymentPollsTable;
+  backoffice_users: BackofficeUsersTable;
+  backoffice_sessions: BackofficeSessionsTable;
 }
 
 export interface SalesTable {
@@ -234,4 +236,26 @@ export interface ReleasedOrderSerialsTable {
 export interface PaymentPollsTable {
   reference: string;
   asked_at: number;
+}
+
+/** People of the back office (the owner and their staff); they are not salespeople and never use the app. */
+export interface BackofficeUsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored lower-cased so sign-in ignores the case of the address. */
+  email: string;
+  password_hash: string;
+  role: string;
+  status: number;
+  created_at: number;
+}
+
+/** A back-office sign-in, kept in the database so it can be ended and serves every process. */
+export interface BackofficeSessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  /** The last request seen; the session ends once it is older than the idle time-out. */
+  last_seen_at: number;
+  expires_at: number;
 }

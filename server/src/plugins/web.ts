@@ -11,9 +11,12 @@ import { errorMessages } from './errors.js';
 export interface WebOptions {
   storageDir: string;
   webDir: string;
+  /** The back office's build, served under BACKOFFICE_PREFIX. */
+  backofficeDir?: string;
 }
 
-const NOT_SPA = /^\/(api|storage|pay)(\/|$)/;
+const NOT_SPA = /^\/(api|storage|pay|backoffice)(\/|$)/;
+export const BACKOFFICE_PREFIX = '/backoffice/';
 
 /** The bundler names what it emits after its content (a 32-digit hex digest), so a name never changes meaning. */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -136,8 +139,37 @@ export default fp(
       );
     }
 
+    const backofficeDir = options.backofficeDir;
+    const hasBackoffice =
+      backofficeDir !== undefined && fs.existsSync(path.join(backofficeDir, 'index.html'));
+    if (hasBackoffice) {
+      await precompress(backofficeDir).catch((err: unknown) =>
+        app.log.warn({ err }, 'back office not precompressed; its files are compressed per request'),
+      );
+      await app.register(fastifyStatic, {
+        root: backofficeDir,
+        prefix: BACKOFFICE_PREFIX,
+        decorateReply: !hasWebBuild,
+        wildcard: true,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: setCacheHeaders,
+      });
+      app.get('/backoffice', { schema: { response: { 302: { type: 'null' } } } }, async (_request, reply) =>
+        reply.redirect(BACKOFFICE_PREFIX),
+      );
+    }
+
     app.setNotFoundHandler(async (request, reply) => {
       const pathname = request.url.split('?')[0] ?? '/';
+      const backofficePage =
+        request.method === 'GET' && pathname.startsWith(BACKOFFICE_PREFIX) && path.extname(pathname) === '';
+      if (hasBackoffice && backofficePage) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .sendFile('index.html', backofficeDir);
+      }
       const wantsPage = request.method === 'GET' && !NOT_SPA.test(pathname) && path.extname(pathname) === '';
       if (hasWebBuild && wantsPage) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html', options.webDir);

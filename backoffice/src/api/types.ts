@@ -1,0 +1,108 @@
+export type OrderState = 'paid' | 'waiting' | 'expired' | 'cancelled';
+export const ORDER_STATES: readonly OrderState[] = ['paid', 'waiting', 'expired', 'cancelled'];
+
+export interface Me {
+  id: number;
+  name: string;
+  email: string;
+  role: string;
+  actions: string[];
+  csrf_token: string;
+  idle_minutes: number;
+}
+
+export interface Filters {
+  warehouses: { id: number; name: string }[];
+  salespeople: { id: number; name: string }[];
+  today: string;
+}
+
+export interface Figure {
+  current: number;
+  previous: number;
+  change: number | null;
+}
+
+export interface Summary {
+  period: { from: string; to: string };
+  previous: { from: string; to: string };
+  net_sales: Figure;
+  orders: Figure;
+  units: Figure;
+  average_order: Figure;
+  by: 'hour' | 'day';
+  chart: { key: string; sales: number; orders: number }[];
+  risk: {
+    waiting: { count: number; value: number; oldest: string | null };
+    expired: { count: number; value: number };
+    cancelled: { count: number; value: number };
+  };
+  top_salespeople: { user_id: number; name: string; sales: number; orders: number }[];
+  top_models: { item_id: number; item_alias: string; sales: number; units: number }[];
+}
+
+export interface OrderListItem {
+  id: number;
+  so_code: string;
+  so_date: string;
+  state: OrderState;
+  so_price: number;
+  customer_name: string;
+  customer_email: string;
+  warehouse_name: string;
+  sales_name: string;
+  paid_at: string | null;
+}
+
+export interface OrderPage {
+  orders: OrderListItem[];
+  next_cursor: string | null;
+}
+
+export interface OrderDetail {
+  order: OrderListItem & {
+    customer_address: string;
+    payment_reference: string;
+    sales_role: string;
+    created_at: string;
+    payment_expires_at: string;
+  };
+  lines: {
+    item_id: number;
+    item_code: string;
+    item_alias: string;
+    qty: number;
+    list_price: number;
+    item_price: number;
+    item_price_min: number;
+    serials: string[];
+  }[];
+  renewals: { replaced_at: string; renewed_at: string | null; expired_at: string }[];
+}
+
+export interface SalespersonStats {
+  user_id: number;
+  name: string;
+  email: string;
+  net_sales: number;
+  orders: number;
+  units: number;
+  price_cuts: number;
+  average_order: number;
+  paid_share: number | null;
+}
+
+export interface Reconciliation {
+  date: string;
+  provider: string;
+  matched: number;
+  mismatches: {
+    kind: string;
+    reference: string;
+    order_code: string | null;
+    our_amount: number | null;
+    provider_amount: number | null;
+    paid_at: string;
+    note: string;
+  }[];
+}

@@ -1,0 +1,527 @@
+import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Database } from '../schema.js';
+import { STATUS_OPENING, STATUS_PAID, STATUS_WAITING } from './order_rows.js';
+import { STATUS_CANCELLED } from './renewals.js';
+
+/** What the back office calls an order's state; "expired" is a waiting order whose link ran out. */
+export const ORDER_STATES = ['paid', 'waiting', 'expired', 'cancelled'] as const;
+export type OrderState = (typeof ORDER_STATES)[number];
+
+export interface Period {
+  /** First and last day, "yyyy-MM-dd", both included, in the sales time zone. */
+  from: string;
+  to: string;
+}
+
+export interface OrderFilter extends Period {
+  warehouseId?: number | undefined;
+  userId?: number | undefined;
+  states?: readonly OrderState[] | undefined;
+  /** A serial, the buyer's e-mail or (part of) name, or the order's code. */
+  search?: string | undefined;
+  /** The orders that sold the searched serial, looked up first (see `withSerialOrders`). */
+  serialOrders?: readonly number[] | undefined;
+}
+
+export type OrderSort = 'time' | 'amount';
+
+/** Where the previous page ended: the sort value and the id of its last order. */
+export interface PageCursor {
+  value: number;
+  id: number;
+}
+
+export interface OrderListRow {
+  id: number;
+  so_code: string;
+  so_date: string;
+  created_at: number;
+  status: string;
+  payment_expires_at: number;
+  paid_at: number | null;
+  so_price: number;
+  customer_name: string;
+  customer_email: string;
+  warehouse_id: number;
+  warehouse_name: string;
+  user_id: number;
+  sales_name: string;
+}
+
+export interface OrderDetailRows {
+  order: OrderListRow & {
+    customer_address: string;
+    payment_reference: string;
+    so_desc: string;
+    sales_role: string;
+  };
+  lines: {
+    position: number;
+    item_id: number;
+    item_code: string;
+    item_alias: string;
+    qty: number;
+    item_price: number;
+    item_price_min: number;
+    list_price: number;
+  }[];
+  serials: { item_id: number; sn_value: string }[];
+  renewals: { replaced_at: number; renewed_at: number | null; expires_at: number }[];
+}
+
+export interface Totals {
+  orders: number;
+  sales: number;
+  units: number;
+}
+
+export interface Bucket {
+  key: string;
+  sales: number;
+  orders: number;
+}
+
+export interface Risk {
+  waiting: { count: number; value: number; oldest: number | null };
+  expired: { count: number; value: number };
+  cancelled: { count: number; value: number };
+}
+
+export interface SalespersonRow {
+  user_id: number;
+  name: string;
+  email: string;
+  sales: number;
+  paid_orders: number;
+  all_orders: number;
+  units: number;
+  price_cuts: number;
+}
+
+export interface ModelRow {
+  item_id: number;
+  item_alias: string;
+  sales: number;
+  units: number;
+}
+
+type Orders = SelectQueryBuilder<
+  Database & { o: Database['sales_orders'] },
+  'o' | 'users' | 'warehouses',
+  object
+>;
+
+const dayStart = (day: string) => `${day} 00:00:00`;
+const dayEnd = (day: string) => `${day} 23:59:59`;
+const num = (value: unknown) => Number(value ?? 0);
+
+/** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * What a search text can be, by its form: an e-mail address has an "@", an order's code starts with
+ * "SO-", a serial is one word of 15 or more letters and digits; anything else may also be part of a
+ * buyer's name. Each of the first three is found through its index; only a name is looked for in
+ * every order of the period.
+ */
+export function searchKind(text: string): 'email' | 'code' | 'serial' | 'name' {
+  if (text.includes('@')) return 'email';
+  if (/^SO-/i.test(text)) return 'code';
+  if (/^[A-Za-z0-9]{15,}$/.test(text)) return 'serial';
+  return 'name';
+}
+
+/** The statuses and expiry that make a state, at `now`; a link may still be paid at its expiry's instant. */
+function stateCondition(
+  eb: ExpressionBuilder<Database & { o: Database['sales_orders'] }, 'o'>,
+  state: OrderState,
+  now: number,
+) {
+  switch (state) {
+    case 'paid':
+      return eb('o.status', '=', STATUS_PAID);
+    case 'cancelled':
+      return eb('o.status', '=', STATUS_CANCELLED);
+    case 'waiting':
+      return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '>=', now)]);
+    case 'expired':
+      return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '<', now)]);
+  }
+}
+
+/**
+ * The back office's reads: orders by period, filter and search, their details, the period's
+ * totals and the exports' pages. Every list is read in keyset order, never by OFFSET, so a page
+ * deep into 90 days costs what the first one does.
+ */
+export class BackofficeReportRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private orders(filter: OrderFilter, now: number): Orders {
+    let query = this.db
+      .selectFrom('sales_orders as o')
+      .innerJoin('users', 'users.id', 'o.user_id')
+      .innerJoin('warehouses', 'warehouses.id', 'o.warehouse_id')
+      .where('o.so_date', '>=', dayStart(filter.from))
+      .where('o.so_date', '<=', dayEnd(filter.to))
+      .where('o.status', '!=', STATUS_OPENING);
+    if (filter.warehouseId !== undefined) query = query.where('o.warehouse_id', '=', filter.warehouseId);
+    if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
+    const states = filter.states ?? [];
+    if (states.length > 0 && states.length < ORDER_STATES.length) {
+      query = query.where((eb) => eb.or(states.map((state) => stateCondition(eb, state, now))));
+    }
+    const search = filter.search?.trim() ?? '';
+    if (search !== '') {
+      const kind = searchKind(search);
+      const serialOrders = filter.serialOrders ?? [];
+      query = query.where((eb) => {
+        const code = eb('o.so_code', '=', search.toUpperCase());
+        // The serial's orders, found before, as ids: PostgreSQL reads an OR of ids and a code
+        // through both indexes, where it would scan the period for an OR with a subquery.
+        const serial = eb('o.id', 'in', serialOrders.length > 0 ? [...serialOrders] : [0]);
+        if (kind === 'email') return eb(sql`lower(o.customer_email)`, '=', search.toLowerCase());
+        if (kind === 'code') return code;
+        if (kind === 'serial') return eb.or([serial, code]);
+        return eb.or([
+          serial,
+          code,
+          eb(sql`lower(o.customer_name)`, 'like', sql<string>`${containsPattern(search)} ESCAPE '\\'`),
+        ]);
+      });
+    }
+    return query;
+  }
+
+  /** The filter with the orders that sold its search text, when that may be a serial. */
+  private async withSerialOrders(filter: OrderFilter): Promise<OrderFilter> {
+    const search = filter.search?.trim() ?? '';
+    if (search === '' || searchKind(search) === 'email' || searchKind(search) === 'code') return filter;
+    const rows = await this.db
+      .selectFrom('serial_numbers')
+      .innerJoin('sales_order_serials', 'sales_order_serials.serial_id', 'serial_numbers.id')
+      .select('sales_order_serials.order_id')
+      .where('serial_numbers.sn_value', '=', search.toUpperCase())
+      .execute();
+    return { ...filter, serialOrders: rows.map((row) => Number(row.order_id)) };
+  }
+
+  private static readonly LIST_COLUMNS = [
+    'o.id',
+    'o.so_code',
+    'o.so_date',
+    'o.created_at',
+    'o.status',
+    'o.payment_expires_at',
+    'o.paid_at',
+    'o.so_price',
+    'o.customer_name',
+    'o.customer_email',
+    'o.warehouse_id',
+    'warehouses.warehouse_name',
+    'o.user_id',
+    'users.name as sales_name',
+  ] as const;
+
+  /** One page of orders, newest (or largest) first unless `ascending`, after `cursor`. */
+  async page(
+    filter: OrderFilter,
+    now: number,
+    sort: OrderSort,
+    ascending: boolean,
+    limit: number,
+    cursor?: PageCursor,
+  ): Promise<OrderListRow[]> {
+    const column = sort === 'time' ? 'o.created_at' : 'o.so_price';
+    const direction = ascending ? 'asc' : 'desc';
+    let query = this.orders(await this.withSerialOrders(filter), now).select(
+      BackofficeReportRepository.LIST_COLUMNS,
+    );
+    if (cursor !== undefined) {
+      const after = ascending ? '>' : '<';
+      query = query.where((eb) =>
+        eb.or([
+          eb(column, after, cursor.value),
+          eb.and([eb(column, '=', cursor.value), eb('o.id', after, cursor.id)]),
+        ]),
+      );
+    }
+    const rows = await query.orderBy(column, direction).orderBy('o.id', direction).limit(limit).execute();
+    return rows.map(normalise);
+  }
+
+  /** Every order of the filter in id order, `size` at a time, for the exports. */
+  async *allOrders(filter: OrderFilter, now: number, size = 1000): AsyncGenerator<OrderListRow[]> {
+    const searched = await this.withSerialOrders(filter);
+    let after = 0;
+    for (;;) {
+      const rows = await this.orders(searched, now)
+        .select(BackofficeReportRepository.LIST_COLUMNS)
+        .where('o.id', '>', after)
+        .orderBy('o.id')
+        .limit(size)
+        .execute();
+      if (rows.length === 0) return;
+      yield rows.map(normalise);
+      // The other requests are served between two pages, so an export never holds the process.
+      await new Promise((resolve) => setImmediate(resolve));
+      after = rows[rows.length - 1]?.id ?? after;
+      if (rows.length < size) return;
+    }
+  }
+
+  /** The lines of the given orders with the serials of each line's product. */
+  async linesOf(orderIds: readonly number[]) {
+    if (orderIds.length === 0) return { lines: [], serials: [] };
+    const lines = await this.db
+      .selectFrom('sales_order_lines as l')
+      .innerJoin('items', 'items.id', 'l.item_id')
+      .select([
+        'l.order_id',
+        'l.position',
+        'l.item_id',
+        'items.item_code',
+        'l.item_alias',
+        'l.qty',
+        'l.item_price',
+        'l.item_price_min',
+        'items.item_price as list_price',
+      ])
+      .where('l.order_id', 'in', orderIds)
+      .orderBy('l.order_id')
+      .orderBy('l.position')
+      .execute();
+    const serials = await this.db
+      .selectFrom('sales_order_serials as s')
+      .innerJoin('serial_numbers', 'serial_numbers.id', 's.serial_id')
+      .select(['s.order_id', 'serial_numbers.item_id', 'serial_numbers.sn_value'])
+      .where('s.order_id', 'in', orderIds)
+      .orderBy('s.order_id')
+      .orderBy('s.position')
+      .execute();
+    return {
+      lines: lines.map((line) => ({
+        ...line,
+        order_id: num(line.order_id),
+        item_id: num(line.item_id),
+        qty: num(line.qty),
+        item_price: num(line.item_price),
+        item_price_min: num(line.item_price_min),
+        list_price: num(line.list_price),
+      })),
+      serials: serials.map((serial) => ({
+        ...serial,
+        order_id: num(serial.order_id),
+        item_id: num(serial.item_id),
+      })),
+    };
+  }
+
+  async detail(id: number): Promise<OrderDetailRows | undefined> {
+    const order = await this.db
+      .selectFrom('sales_orders as o')
+      .innerJoin('users', 'users.id', 'o.user_id')
+      .innerJoin('warehouses', 'warehouses.id', 'o.warehouse_id')
+      .select(BackofficeReportRepository.LIST_COLUMNS)
+      .select(['o.customer_address', 'o.payment_reference', 'o.so_desc'])
+      .select((eb) =>
+        eb
+          .selectFrom('user_roles')
+          .innerJoin('roles', 'roles.id', 'user_roles.role_id')
+          .select('roles.role_name')
+          .whereRef('user_roles.user_id', '=', 'o.user_id')
+          .orderBy('user_roles.position')
+          .limit(1)
+          .as('sales_role'),
+      )
+      .where('o.id', '=', id)
+      .where('o.status', '!=', STATUS_OPENING)
+      .executeTakeFirst();
+    if (order === undefined) return undefined;
+    const { lines, serials } = await this.linesOf([id]);
+    const renewals = await this.db
+      .selectFrom('replaced_payment_links')
+      .select(['replaced_at', 'renewed_at', 'expires_at'])
+      .where('order_id', '=', id)
+      .orderBy('replaced_at')
+      .execute();
+    return {
+      order: {
+        ...normalise(order),
+        customer_address: order.customer_address,
+        payment_reference: order.payment_reference,
+        so_desc: order.so_desc,
+        sales_role: order.sales_role ?? '',
+      },
+      lines,
+      serials,
+      renewals: renewals.map((r) => ({
+        replaced_at: num(r.replaced_at),
+        renewed_at: r.renewed_at === null ? null : num(r.renewed_at),
+        expires_at: num(r.expires_at),
+      })),
+    };
+  }
+
+  /** Paid orders, their value and units in the period. */
+  async totals(filter: OrderFilter, now: number): Promise<Totals> {
+    const paid: OrderFilter = { ...filter, states: ['paid'] };
+    const row = await this.orders(paid, now)
+      .select((eb) => [eb.fn.countAll().as('orders'), eb.fn.sum('o.so_price').as('sales')])
+      .executeTakeFirst();
+    const units = await this.orders(paid, now)
+      .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
+      .select((eb) => eb.fn.sum('l.qty').as('units'))
+      .executeTakeFirst();
+    return { orders: num(row?.orders), sales: num(row?.sales), units: num(units?.units) };
+  }
+
+  /** Paid sales per hour ("yyyy-MM-dd HH") or per day ("yyyy-MM-dd") of the wall clock. */
+  async buckets(filter: OrderFilter, now: number, byHour: boolean): Promise<Bucket[]> {
+    const key = byHour ? sql<string>`substr(o.so_date, 1, 13)` : sql<string>`substr(o.so_date, 1, 10)`;
+    const rows = await this.orders({ ...filter, states: ['paid'] }, now)
+      .select((eb) => [key.as('key'), eb.fn.sum('o.so_price').as('sales'), eb.fn.countAll().as('orders')])
+      .groupBy(key)
+      .execute();
+    return rows.map((row) => ({ key: row.key, sales: num(row.sales), orders: num(row.orders) }));
+  }
+
+  /**
+   * Money not yet in: orders waiting now, links run out but not yet cancelled, and orders the
+   * sweep cancelled unpaid in the last day. An order carries no moment of its cancellation, so a
+   * cancelled order counts by when its hold ended (its expiry plus `releaseMs`), which the hourly
+   * sweep follows within the hour.
+   */
+  async risk(warehouseId: number | undefined, now: number, releaseMs: number): Promise<Risk> {
+    let base = this.db.selectFrom('sales_orders as o');
+    if (warehouseId !== undefined) base = base.where('o.warehouse_id', '=', warehouseId);
+    const aggregate = (eb: ExpressionBuilder<Database & { o: Database['sales_orders'] }, 'o'>) => [
+      eb.fn.countAll().as('count'),
+      eb.fn.sum('o.so_price').as('value'),
+      eb.fn.min('o.created_at').as('oldest'),
+    ];
+    const waiting = await base
+      .select(aggregate)
+      .where('o.status', '=', STATUS_WAITING)
+      .where('o.payment_expires_at', '>=', now)
+      .executeTakeFirst();
+    const expired = await base
+      .select(aggregate)
+      .where('o.status', '=', STATUS_WAITING)
+      .where('o.payment_expires_at', '<', now)
+      .executeTakeFirst();
+    const cancelled = await base
+      .select(aggregate)
+      .where('o.status', '=', STATUS_CANCELLED)
+      .where('o.payment_expires_at', '>', now - 24 * 3_600_000 - releaseMs)
+      .where('o.payment_expires_at', '<=', now - releaseMs)
+      .executeTakeFirst();
+    return {
+      waiting: {
+        count: num(waiting?.count),
+        value: num(waiting?.value),
+        oldest: waiting?.oldest === null || waiting?.oldest === undefined ? null : num(waiting.oldest),
+      },
+      expired: { count: num(expired?.count), value: num(expired?.value) },
+      cancelled: { count: num(cancelled?.count), value: num(cancelled?.value) },
+    };
+  }
+
+  /** Per salesperson with orders in the period: paid sales, orders and units, all orders, price cuts. */
+  async salespeople(filter: OrderFilter, now: number): Promise<SalespersonRow[]> {
+    const all = await this.orders({ ...filter, states: undefined }, now)
+      .select((eb) => [
+        'o.user_id',
+        eb.fn.countAll().as('all_orders'),
+        eb.fn.sum(eb.case().when('o.status', '=', STATUS_PAID).then(1).else(0).end()).as('paid_orders'),
+        eb.fn
+          .sum(eb.case().when('o.status', '=', STATUS_PAID).then(eb.ref('o.so_price')).else(0).end())
+          .as('sales'),
+      ])
+      .groupBy('o.user_id')
+      .execute();
+    const lines = await this.orders({ ...filter, states: ['paid'] }, now)
+      .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
+      .innerJoin('items', 'items.id', 'l.item_id')
+      .select((eb) => [
+        'o.user_id',
+        eb.fn.sum('l.qty').as('units'),
+        eb.fn.sum(sql<number>`(items.item_price - l.item_price) * l.qty`).as('price_cuts'),
+      ])
+      .groupBy('o.user_id')
+      .execute();
+    const people = await this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email'])
+      .orderBy('name')
+      .execute();
+    const orders = new Map(all.map((row) => [num(row.user_id), row]));
+    const units = new Map(lines.map((row) => [num(row.user_id), row]));
+    return people.map((person) => {
+      const o = orders.get(person.id);
+      const u = units.get(person.id);
+      return {
+        user_id: person.id,
+        name: person.name,
+        email: person.email,
+        sales: num(o?.sales),
+        paid_orders: num(o?.paid_orders),
+        all_orders: num(o?.all_orders),
+        units: num(u?.units),
+        price_cuts: num(u?.price_cuts),
+      };
+    });
+  }
+
+  /** The models sold for the most in the period. */
+  async topModels(filter: OrderFilter, now: number, limit: number): Promise<ModelRow[]> {
+    const value = sql<number>`sum(l.item_price * l.qty)`;
+    const rows = await this.orders({ ...filter, states: ['paid'] }, now)
+      .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
+      .select((eb) => [
+        'l.item_id',
+        eb.fn.max('l.item_alias').as('item_alias'),
+        value.as('sales'),
+        eb.fn.sum('l.qty').as('units'),
+      ])
+      .groupBy('l.item_id')
+      .orderBy(value, 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      item_id: num(row.item_id),
+      item_alias: row.item_alias,
+      sales: num(row.sales),
+      units: num(row.units),
+    }));
+  }
+
+  async warehouses() {
+    return this.db.selectFrom('warehouses').select(['id', 'warehouse_name']).orderBy('id').execute();
+  }
+
+  /** The newest order and the latest payment: a change in either means the figures changed. */
+  async watermark(): Promise<string> {
+    const row = await this.db
+      .selectFrom('sales_orders')
+      .select((eb) => [eb.fn.max('id').as('newest'), eb.fn.max('paid_at').as('paid')])
+      .executeTakeFirst();
+    return `${num(row?.newest)}:${num(row?.paid)}`;
+  }
+}
+
+/** PostgreSQL hands BIGINT columns over as text. */
+function normalise<R extends OrderListRow>(row: R): R {
+  return {
+    ...row,
+    id: num(row.id),
+    created_at: num(row.created_at),
+    payment_expires_at: num(row.payment_expires_at),
+    paid_at: row.paid_at === null ? null : num(row.paid_at),
+    so_price: num(row.so_price),
+    warehouse_id: num(row.warehouse_id),
+    user_id: num(row.user_id),
+  };
+}
