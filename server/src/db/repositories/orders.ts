@@ -367,10 +367,10 @@ export class OrderRepository {
   /** The units an order sold, in the order they were scanned; a cancelled order has given them back. */
   async orderSerials(orderId: number): Promise<SerialRow[]> {
     return this.database.read(
-      this.shapes.compile('orderSerials', [orderId], (v) =>
+      this.shapes.compile('orderSerials', { orderId }, (v) =>
         this.serialQuery(this.db)
           .innerJoin('sales_order_serials', 'sales_order_serials.serial_id', 'serial_numbers.id')
-          .where('sales_order_serials.order_id', '=', v(0))
+          .where('sales_order_serials.order_id', '=', v.orderId)
           .orderBy('sales_order_serials.position'),
       ),
     );
