@@ -13,6 +13,7 @@ import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
+import { CancellationRepository } from './db/repositories/cancellations.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
@@ -29,10 +30,12 @@ import { installValidators } from './plugins/validation.js';
 import { assertWritable, explainUnwritable } from './writable.js';
 import web, { delivery } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
+import cancellationRoutes from './routes/cancellations.js';
 import renewalRoutes from './routes/renewals.js';
 import salesRoutes from './routes/sales.js';
 import { AccountService, monotonicClock } from './services/accounts.js';
 import { OrderService } from './services/orders.js';
+import { CancellationService } from './services/cancellations.js';
 import { RenewalService } from './services/renewals.js';
 
 export interface BuildOptions {
@@ -176,6 +179,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     releaseUnpaidHours: config.releaseUnpaidHours,
   });
+  const cancellations = new CancellationService(
+    orders,
+    orderRepo,
+    new CancellationRepository(database),
+    gateway,
+    now,
+  );
 
   await app.register(security, { corsOrigins: config.corsOrigins, publicBaseUrl: config.publicBaseUrl });
   await app.register(errors);
@@ -207,6 +217,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(accountRoutes, { accounts, catalogue, now });
       await api.register(salesRoutes, { orders });
       await api.register(renewalRoutes, { renewals });
+      await api.register(cancellationRoutes, { cancellations });
     },
     { prefix: '/api/app' },
   );
