@@ -198,7 +198,8 @@ for (const backend of backends) {
           cancel(order.id, 'Pembeli batal', uuid(100 + round)),
           round % 2 === 0 ? pay(order.so_payment_url) : sleep(0).then(() => pay(order.so_payment_url)),
         ]);
-        assert.equal(paying.statusCode < 500, true);
+        const paid = String(paying.headers.location).endsWith('?hasil=berhasil');
+        assert.notEqual(cancelled.body.success, paid);
         const { status } = await row(order.id);
         outcomes.add(status);
         const sellable = (await check(serials[0]!)).body.success;
