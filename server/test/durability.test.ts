@@ -252,18 +252,19 @@ describe('answers built from another request on SQLite, with the disk slow to sy
     try {
       const first = watched(cancel(uuid(5)));
       await until(async () => disk.held > 0 && (await status(order.id)) === '03');
-      const repeats = [watched(cancel(uuid(5))), watched(cancel())];
+      const again = watched(cancel(uuid(5)));
+      const plain = watched(cancel());
       // Long enough for a repeat that reads the commit to have been answered many times over.
       await sleep(200);
       assert.deepEqual(
-        [first, ...repeats].map((reply) => reply.settled),
+        [first, again, plain].map((reply) => reply.settled),
         [false, false, false],
       );
       disk.release();
-      const [original, again, plain] = await Promise.all([first.result, ...repeats.map((r) => r.result)]);
-      assert.equal(again!.headers['idempotent-replayed'], 'true');
-      assert.deepEqual(again!.body, original!.body);
-      assert.equal(plain!.body.data?.header.status, '03');
+      const [original, repeated, done] = await Promise.all([first.result, again.result, plain.result]);
+      assert.equal(repeated.headers['idempotent-replayed'], 'true');
+      assert.deepEqual(repeated.body, original.body);
+      assert.equal(done.body.data?.header.status, '03');
     } finally {
       disk.release();
     }
