@@ -45,10 +45,13 @@ const NOW = new Date('2024-03-05T10:00:00Z');
 
 const share = jest.fn((_text: string) => Promise.resolve<ShareOutcome>('copied'));
 
-async function showDetail(json: JsonObject | undefined, withOverlays = false) {
+async function showDetail(
+  json: JsonObject | undefined,
+  withOverlays = false,
+  orders = new FakeSalesOrderRepository(),
+) {
   await setUpApp();
   // The first load answers with the test's order; every later one never answers.
-  const orders = new FakeSalesOrderRepository();
   if (json) {
     const data = SalesOrderDetailModel.fromJson(json);
     orders.details.replyOnce(new BaseModel({ success: true, data, message: undefined }));
@@ -315,5 +318,23 @@ describe('"Batalkan Pesanan" on the detail', () => {
     expect(cancelButton()?.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(cancelButton()!);
     expect(Overlays.hasOpen).toBe(false);
+  });
+
+  it('a cancel without an answer says in the button place that it waits', async () => {
+    const orders = new FakeSalesOrderRepository();
+    orders.cancels.reply(BaseModel.failure<SalesOrderDetailModel>('Tidak ada jawaban.', 'noAnswer'));
+    await showDetail({ header: header(), detail: [] }, true, orders);
+    await act(async () => {
+      fireEvent.press(cancelButton()!);
+      await Promise.resolve();
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'Salah input' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Ya' }));
+      await Promise.resolve();
+    });
+    expect(orders.cancels.calls).toHaveLength(1);
+    expect(screen.getByText('Membatalkan… menunggu koneksi')).toBeTruthy();
+    expect(cancelButton()).toBeNull();
   });
 });
