@@ -68,6 +68,11 @@ type Units = Readonly<Record<string, string | readonly string[]>>;
  * Jakarta Pusat, 2 Gudang Bekasi; the products are the seed's, in its order.
  */
 export const JOURNEY_UNITS = {
+  cancel_order: {
+    // A smartwatch of Gudang Bekasi: sold, cancelled in the app, then scanned into a new sale that
+    // is given up, so it ends unsold.
+    UNIT: demoUnit(2, 6, 7),
+  },
   detail_accessibility: {
     // Smartphone Nusa X of Gudang Bekasi; each journey sells the first one unsold.
     UNITS: demoUnits([2], [3], range(1, 8)),

@@ -14,6 +14,7 @@ import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
 import { PaymentRepository } from './db/repositories/payments.js';
+import { CancellationRepository } from './db/repositories/cancellations.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
 import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
 import { BackofficeReportRepository } from './db/repositories/backoffice_reports.js';
@@ -40,11 +41,13 @@ import { installValidators } from './plugins/validation.js';
 import { assertWritable, explainUnwritable } from './writable.js';
 import web, { delivery } from './plugins/web.js';
 import accountRoutes from './routes/account.js';
+import cancellationRoutes from './routes/cancellations.js';
 import renewalRoutes from './routes/renewals.js';
 import salesRoutes from './routes/sales.js';
 import { AccountService, monotonicClock } from './services/accounts.js';
 import { OrderService } from './services/orders.js';
 import { PaymentPoll } from './services/payment_poll.js';
+import { CancellationService } from './services/cancellations.js';
 import { RenewalService } from './services/renewals.js';
 
 export interface BuildOptions {
@@ -190,6 +193,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
     releaseUnpaidHours: config.releaseUnpaidHours,
   });
+  const cancellations = new CancellationService(
+    orders,
+    orderRepo,
+    new CancellationRepository(database),
+    gateway,
+    now,
+  );
 
   await app.register(security, { corsOrigins: config.corsOrigins, publicBaseUrl: config.publicBaseUrl });
   await app.register(errors);
@@ -221,6 +231,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(accountRoutes, { accounts, catalogue, now });
       await api.register(salesRoutes, { orders, listMaxOrders: config.listMaxOrders });
       await api.register(renewalRoutes, { renewals });
+      await api.register(cancellationRoutes, { cancellations });
     },
     { prefix: '/api/app' },
   );

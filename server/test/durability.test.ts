@@ -239,6 +239,37 @@ describe('answers built from another request on SQLite, with the disk slow to sy
     }
   });
 
+  it('answers a repeated cancel key, and a cancel of a cancelled order, once the cancel is on disk', async () => {
+    const order = (await createOrder(t.app, token, await nextBody())).body.data!;
+    const cancel = (key?: string) =>
+      call<{ header: OrderModel }>(t.app, {
+        method: 'POST',
+        url: '/api/app/transaction/cancel',
+        headers: { ...bearer(token), ...(key === undefined ? {} : { 'idempotency-key': key }) },
+        payload: { id: order.id, reason: 'Pembeli batal' },
+      });
+    disk.hold();
+    try {
+      const first = watched(cancel(uuid(5)));
+      await until(async () => disk.held > 0 && (await status(order.id)) === '03');
+      const again = watched(cancel(uuid(5)));
+      const plain = watched(cancel());
+      // Long enough for a repeat that reads the commit to have been answered many times over.
+      await sleep(200);
+      assert.deepEqual(
+        [first, again, plain].map((reply) => reply.settled),
+        [false, false, false],
+      );
+      disk.release();
+      const [original, repeated, done] = await Promise.all([first.result, again.result, plain.result]);
+      assert.equal(repeated.headers['idempotent-replayed'], 'true');
+      assert.deepEqual(repeated.body, original.body);
+      assert.equal(done.body.data?.header.status, '03');
+    } finally {
+      disk.release();
+    }
+  });
+
   it('keeps the give-back of abandoned orders off an order whose first commit is still syncing', async () => {
     const user = await t.handle.db
       .selectFrom('users')

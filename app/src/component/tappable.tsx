@@ -15,6 +15,8 @@ export type TappableProps = TappableRole & {
   readonly style?: StyleProp<ViewStyle>;
   readonly hitSlop?: number | Insets;
   readonly testID?: string;
+  /** Greyed by its drawer: it takes no tap, and a screen reader says it is dimmed. */
+  readonly disabled?: boolean;
   readonly children: ReactNode;
 };
 
@@ -22,13 +24,24 @@ export type TappableProps = TappableRole & {
  * A drawn area that runs an action when tapped: a tile, a card, a tab, a text button. It always
  * has a role and a name, and a tab runs on Space in the browser as a button does.
  */
-export function Tappable({ label, onPress, style, hitSlop, testID, children, ...kind }: TappableProps) {
+export function Tappable({
+  label,
+  onPress,
+  style,
+  hitSlop,
+  testID,
+  disabled,
+  children,
+  ...kind
+}: TappableProps) {
+  const checked = kind.role === 'switch' ? { checked: kind.checked } : undefined;
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole={kind.role}
       accessibilityLabel={label}
-      accessibilityState={kind.role === 'switch' ? { checked: kind.checked } : undefined}
+      accessibilityState={disabled === undefined ? checked : { ...checked, disabled }}
       aria-selected={kind.role === 'tab' ? kind.selected : undefined}
       hitSlop={hitSlop}
       style={style}

@@ -70,6 +70,10 @@ export class FakeSalesOrderRepository implements SalesOrderApi {
   /** The order ids asked for. */
   readonly details = new FakeCalls<number, BaseModel<SalesOrderDetailModel>>();
   readonly renewals = new FakeCalls<{ id: number; key: string }, RenewReply>();
+  readonly cancels = new FakeCalls<
+    { id: number; reason: string; key: string },
+    BaseModel<SalesOrderDetailModel>
+  >();
 
   validateSn(serialNumbers: readonly string[]): Promise<BaseModel<SalesOrderValidationModel>> {
     return this.validations.take(serialNumbers);
@@ -89,5 +93,9 @@ export class FakeSalesOrderRepository implements SalesOrderApi {
 
   renewPayment(id: number, idempotencyKey: string): Promise<RenewReply> {
     return this.renewals.take({ id, key: idempotencyKey });
+  }
+
+  cancelSo(id: number, reason: string, idempotencyKey: string): Promise<BaseModel<SalesOrderDetailModel>> {
+    return this.cancels.take({ id, reason, key: idempotencyKey });
   }
 }

@@ -354,6 +354,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_order_cancellations': {
+      async up(db: AnyDb) {
+        // A salesperson may cancel an unpaid order: why, who and when stay with the order.
+        await db.schema.alterTable('sales_orders').addColumn('cancel_reason', 'text').execute();
+        await db.schema.alterTable('sales_orders').addColumn('cancelled_by', 'bigint').execute();
+        await db.schema.alterTable('sales_orders').addColumn('cancelled_at', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -159,6 +159,11 @@ export interface SalesOrdersTable {
   paid_at: number | null;
   /** The server process that wrote the order and is opening its payment link. */
   opened_by: string | null;
+  /** Why the salesperson cancelled the unpaid order; null for the release of unpaid orders. */
+  cancel_reason: string | null;
+  /** The user who cancelled it, and when. */
+  cancelled_by: number | null;
+  cancelled_at: number | null;
 }
 
 export interface SalesOrderLinesTable {

@@ -141,6 +141,15 @@ describe('the app’s repositories against the reference server', () => {
 
     const again = await serials.checkSn('FSW1P0100000001');
     expect(again.success).toBe(false);
+
+    // Cancelled unpaid, the order gives its units back.
+    const cancelled = await orders.cancelSo(
+      order.id,
+      'Pembeli batal',
+      '00000000-0000-4000-8000-000000000034',
+    );
+    expect(cancelled.data?.header?.status).toBe('03');
+    expect((await serials.checkSn('FSW1P0100000001')).success).toBe(true);
   });
 
   it('sign-out ends the token on the server', async () => {

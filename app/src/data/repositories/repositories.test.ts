@@ -261,6 +261,39 @@ describe('requests', () => {
     },
   );
 
+  it.each([
+    [
+      'a cancelled order',
+      ok({ header: { ...orderJson, status: '03' }, detail: [lineJson] }),
+      true,
+      undefined,
+    ],
+    [
+      'a refusal',
+      { status: 200, body: { success: false, message: 'Pesanan sudah dibayar' } },
+      false,
+      'Pesanan sudah dibayar',
+    ],
+    ['a failing server', { status: 503, body: 'down', type: 'text/plain' }, false, undefined],
+    ['an unreadable reply', { status: 200, body: '[1]' }, false, undefined],
+  ] as const)(
+    'cancelSo posts the id and reason with its key; %s',
+    async (_name, serverReply, success, message) => {
+      reply = serverReply;
+      const result = await new SalesOrderRepository().cancelSo(17, 'Lainnya: Alamat salah', 'k-2');
+      const request = only();
+      expect([request.method, request.url, request.body, request.headers['idempotency-key']]).toEqual([
+        'POST',
+        '/api/app/transaction/cancel',
+        '{"id":17,"reason":"Lainnya: Alamat salah"}',
+        'k-2',
+      ]);
+      expect(result.success).toBe(success);
+      if (success) expect(result.data?.header?.status).toBe('03');
+      if (message) expect(result.message).toBe(message);
+    },
+  );
+
   it('logout sends the token it is given, after the stored user is gone, and logs it masked', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     AppAuth.writeUser(UserModel.fromJson({ ...userJson, access_token: 'token-of-phone' }));

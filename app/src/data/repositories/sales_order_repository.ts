@@ -36,6 +36,7 @@ export interface SalesOrderApi {
   listSo(day: Date): Promise<BaseModel<readonly SalesOrderModel[]>>;
   detailSo(id: number): Promise<BaseModel<SalesOrderDetailModel>>;
   renewPayment(id: number, idempotencyKey: string): Promise<RenewReply>;
+  cancelSo(id: number, reason: string, idempotencyKey: string): Promise<BaseModel<SalesOrderDetailModel>>;
 }
 
 export class SalesOrderRepository implements SalesOrderApi {
@@ -103,5 +104,18 @@ export class SalesOrderRepository implements SalesOrderApi {
       }
     }, objectOf(SalesOrderDetailModel));
     return { envelope, supported };
+  }
+
+  /** Cancels an unpaid order; the key makes a repeat after a lost reply answer the same. */
+  cancelSo(id: number, reason: string, idempotencyKey: string): Promise<BaseModel<SalesOrderDetailModel>> {
+    return repositoryCall(
+      () =>
+        this._client.post(
+          '/transaction/cancel',
+          { id, reason },
+          { headers: { 'Idempotency-Key': idempotencyKey } },
+        ),
+      objectOf(SalesOrderDetailModel),
+    );
   }
 }

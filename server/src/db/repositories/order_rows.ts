@@ -43,7 +43,10 @@ export interface LineRow {
 }
 
 /** A sales order as it is first written: unpaid, with its id still to be given. */
-export type NewOrder = Omit<Selectable<SalesOrdersTable>, 'id' | 'paid_at'>;
+export type NewOrder = Omit<
+  Selectable<SalesOrdersTable>,
+  'id' | 'paid_at' | 'cancel_reason' | 'cancelled_by' | 'cancelled_at'
+>;
 
 export interface IdempotencyRecord {
   requestHash: string;

@@ -1,3 +1,6 @@
+import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { observable, runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
 import { Registry } from '../../../core/registry';
@@ -135,7 +138,11 @@ class FakePrinter implements ReceiptPrinter {
 /** What the session learnt of the server's routes, shared by the screens of one test. */
 const routes: ServerRoutes = { renewal: 'offered' };
 
-async function open(args: Record<string, unknown>, replies: Reply[]) {
+async function open(
+  args: Record<string, unknown>,
+  replies: Reply[],
+  connection: { online: boolean } = observable({ online: true }),
+) {
   await setUpApp();
   const repository = new FakeSalesOrderRepository();
   repository.details.replyOnce(...replies);
@@ -143,10 +150,10 @@ async function open(args: Record<string, unknown>, replies: Reply[]) {
   const printer = new FakePrinter();
   let controller: SalesOrderDetailController | undefined;
   Registry.bindRoute({ key: 'detail', name: '/so-detail', arguments: args }, () => {
-    controller = new SalesOrderDetailController(repository, device, printer, routes);
+    controller = new SalesOrderDetailController(repository, device, printer, routes, connection);
     controller.onInit();
   });
-  return { controller: controller as SalesOrderDetailController, repository, device, printer };
+  return { controller: controller as SalesOrderDetailController, repository, device, printer, connection };
 }
 
 const mockKeys = { made: 0 };
@@ -685,5 +692,169 @@ describe('Struk', () => {
     printer.outcome = 'failed';
     await controller.onOpenReceipt();
     expect(barTexts()).toEqual(['Gagal/Struk belum dapat dibuat']);
+  });
+});
+
+describe('Batalkan Pesanan', () => {
+  const cancelled = () => loaded('03');
+  const noAnswer = () =>
+    BaseModel.failure<SalesOrderDetailModel>('Tidak ada jawaban dari server.', 'noAnswer');
+  const refused = (message: string) =>
+    new BaseModel<SalesOrderDetailModel>({ success: false, message, data: undefined });
+
+  /** An order waiting for payment, on screen and in front. */
+  async function shownOrder(replies: Reply[] = [], online = true) {
+    const opened = await open({ id: 17 }, [loaded(), ...replies], observable({ online }));
+    opened.controller.onFocusChange(true);
+    await opened.controller.onReady();
+    return opened;
+  }
+
+  /** Taps "Batalkan Pesanan" and answers the question; the cancel under way comes back unsettled. */
+  async function answer(
+    controller: SalesOrderDetailController,
+    { choice, other, button }: { choice?: string; other?: string; button: 'Ya' | 'Tidak' },
+  ): Promise<{ cancelling: Promise<void> }> {
+    const cancelling = controller.onCancelOrder();
+    render(Overlays.openEntries.at(-1)?.content() as ReactElement);
+    if (choice) fireEvent.press(screen.getByRole('radio', { name: choice }));
+    if (other !== undefined) fireEvent.changeText(screen.getByLabelText('Alasan lainnya'), other);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await Promise.resolve();
+    });
+    return { cancelling };
+  }
+
+  it('asks with the code and total, needs a reason, cancels under the dialog and ends the watch', async () => {
+    const { controller, repository, device } = await shownOrder();
+    repository.cancels.replyOnce(cancelled());
+    expect(controller.cancelButton).toBe('enabled');
+    const cancelling = controller.onCancelOrder();
+    render(Overlays.openEntries.at(-1)?.content() as ReactElement);
+    expect(screen.getByText('Batalkan pesanan ini?')).toBeTruthy();
+    expect(screen.getByText('SO-1\nTotal Rp 250.000')).toBeTruthy();
+    // "Ya" takes no tap until a reason is picked.
+    fireEvent.press(screen.getByRole('button', { name: 'Ya' }));
+    expect(Overlays.hasOpen).toBe(true);
+    fireEvent.press(screen.getByRole('radio', { name: 'Pembeli batal' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Ya' }));
+      await Promise.resolve();
+    });
+    await cancelling;
+    expect(repository.cancels.calls).toEqual([{ id: 17, reason: 'Pembeli batal', key: expect.any(String) }]);
+    expect(repository.cancels.dialogOpenDuringCall).toEqual([true]);
+    expect(Overlays.hasOpen).toBe(false);
+    expect(barTexts()).toEqual(['Berhasil/Pesanan dibatalkan']);
+    expect([controller.panel, controller.cancelButton]).toEqual(['cancelled', 'hidden']);
+    // A cancelled order will not change: nothing is asked any more and no second ticks.
+    expect([device.pending, device.ticking]).toEqual([0, false]);
+    await device.advance(60_000);
+    expect(repository.details.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['Salah input', undefined, 'Salah input'],
+    ['Lainnya', '  Alamat tidak ditemukan ', 'Lainnya: Alamat tidak ditemukan'],
+  ])('"%s" with the words %j sends %j', async (choice, other, sent) => {
+    const { controller, repository } = await shownOrder();
+    repository.cancels.replyOnce(cancelled());
+    await (
+      await answer(controller, { choice, other, button: 'Ya' })
+    ).cancelling;
+    expect(repository.cancels.calls.map((call) => call.reason)).toEqual([sent]);
+  });
+
+  it.each([
+    ['"Tidak"', { choice: 'Pembeli batal', button: 'Tidak' as const }],
+    ['"Lainnya" without words, then "Tidak"', { choice: 'Lainnya', other: '   ', button: 'Tidak' as const }],
+  ])('%s sends nothing and leaves the order as it was', async (_title, given) => {
+    const { controller, repository } = await shownOrder();
+    await (
+      await answer(controller, given)
+    ).cancelling;
+    expect(repository.cancels.calls).toEqual([]);
+    expect([Overlays.hasOpen, controller.panel, controller.cancelButton]).toEqual([
+      false,
+      'active',
+      'enabled',
+    ]);
+    expect(barTexts()).toEqual([]);
+  });
+
+  it('offline the button is greyed and asks nothing; online again it is offered', async () => {
+    const { controller, connection } = await shownOrder([], false);
+    expect(controller.cancelButton).toBe('disabled');
+    await controller.onCancelOrder();
+    expect(Overlays.hasOpen).toBe(false);
+    runInAction(() => (connection.online = true));
+    expect(controller.cancelButton).toBe('enabled');
+  });
+
+  it('a cancel without an answer goes again by itself with the same key and reason', async () => {
+    const { controller, repository, device } = await shownOrder();
+    repository.cancels.replyOnce(noAnswer(), noAnswer(), cancelled());
+    await (
+      await answer(controller, { choice: 'Salah input', button: 'Ya' })
+    ).cancelling;
+    expect([controller.cancelButton, Overlays.hasOpen, barTexts()]).toEqual(['waiting', false, []]);
+    await device.advance(1_999);
+    expect(repository.cancels.calls).toHaveLength(1);
+    await device.advance(1);
+    expect(repository.cancels.calls).toHaveLength(2);
+    // The wait doubles; the resends put up no dialog.
+    await device.advance(4_000);
+    const [first, ...again] = repository.cancels.calls;
+    expect(again).toEqual([first, first]);
+    expect(repository.cancels.dialogOpenDuringCall).toEqual([true, false, false]);
+    expect(controller.panel).toBe('cancelled');
+    expect(barTexts()).toEqual(['Berhasil/Pesanan dibatalkan']);
+  });
+
+  it('a cancel without an answer while offline waits for the connection, then goes at once', async () => {
+    const { controller, repository, device, connection } = await shownOrder();
+    repository.details.reply(loaded());
+    repository.cancels.replyOnce(noAnswer(), cancelled()).hold();
+    const { cancelling } = await answer(controller, { choice: 'Pembeli batal', button: 'Ya' });
+    // The signal goes while the cancel is out.
+    runInAction(() => (connection.online = false));
+    repository.cancels.release();
+    await cancelling;
+    await device.advance(120_000);
+    expect(repository.cancels.calls).toHaveLength(1);
+    expect(controller.cancelButton).toBe('waiting');
+    runInAction(() => (connection.online = true));
+    await settle();
+    repository.cancels.release();
+    await settle();
+    expect(repository.cancels.calls).toHaveLength(2);
+    expect(repository.cancels.calls[1]).toEqual(repository.cancels.calls[0]);
+    expect(controller.panel).toBe('cancelled');
+  });
+
+  it('a refusal is said in a red bar, and the order is looked at again at once', async () => {
+    const { controller, repository } = await shownOrder([loaded('02')]);
+    repository.cancels.replyOnce(refused('Pesanan sudah dibayar'));
+    await (
+      await answer(controller, { choice: 'Pembeli batal', button: 'Ya' })
+    ).cancelling;
+    await settle();
+    // The look at once finds the payment that came first.
+    expect(barTexts()).toEqual(['Gagal/Pesanan sudah dibayar', 'Berhasil/Pembayaran diterima']);
+    expect(repository.details.calls).toHaveLength(2);
+    expect([controller.panel, controller.cancelButton]).toEqual(['paid', 'hidden']);
+  });
+
+  it('a reply that comes after the screen was left changes nothing and plans no resend', async () => {
+    const { controller, repository, device } = await shownOrder();
+    repository.cancels.replyOnce(noAnswer()).hold();
+    const { cancelling } = await answer(controller, { choice: 'Pembeli batal', button: 'Ya' });
+    controller.onClose();
+    repository.cancels.release();
+    await cancelling;
+    await device.advance(120_000);
+    expect(repository.cancels.calls).toHaveLength(1);
+    expect(device.pending).toBe(0);
   });
 });

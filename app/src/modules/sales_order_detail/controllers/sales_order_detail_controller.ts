@@ -1,23 +1,35 @@
 import { randomUUID } from 'expo-crypto';
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import type { AppStateStatus } from 'react-native';
 import { BasicLoading } from '../../../component/basic_loading';
+import { BasicReasonDialog } from '../../../component/basic_reason_dialog';
 import { BasicSnackbar } from '../../../component/basic_snackbar';
 import type { Controller } from '../../../core/controller';
 import { Nav } from '../../../core/navigation';
 import type { PanelState } from '../../../data/models/sales_order/order_status';
+import type { BaseModel } from '../../../data/models/base/base_model';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
 import { AppAuth } from '../../../data/session/app_auth';
 import { sessionRoutes, type ServerRoutes } from '../../../data/session/server_routes';
+import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
+import { NumberHelper } from '../../../helper/number_helper';
 import { readPackageInfo } from '../../../helper/package_info';
+import { retryDelayMs } from '../../../helper/retry_rules';
 import { phoneDevice, type PaymentDevice } from './payment_device';
 import { receiptHtml } from './receipt';
 import { receiptPrinter, type ReceiptPrinter } from './receipt_printer';
 import { PaymentWatcher, screenLeft, type WatchState } from './payment_watch';
 import {
+  CANCEL_CHOICES,
+  cancelButton,
+  cancelReason,
+  type CancelButton,
+  type CancelTask,
   isSameOrder,
   NO_TASKS,
+  OTHER_CHOICE,
+  OTHER_REASON_MAX,
   paymentArrived,
   renewalOutcome,
   tasksAfter,
@@ -37,6 +49,8 @@ export const PAID_TEXT = 'Pembayaran diterima';
 export const COPIED_TEXT = 'Tautan disalin';
 export const RENEWED_TEXT = 'QR baru dibuat';
 export const RECEIPT_FAILED_TEXT = 'Struk belum dapat dibuat';
+export const CANCELLED_TEXT = 'Pesanan dibatalkan';
+export const CANCEL_FAILED_TEXT = 'Pesanan belum dapat dibatalkan, silakan coba lagi.';
 
 interface DetailArguments {
   readonly id: number;
@@ -59,12 +73,17 @@ export class SalesOrderDetailController implements Controller {
   private _tasks: DetailTasks = NO_TASKS;
   private readonly _watcher: PaymentWatcher;
   private _stopListening: (() => void) | undefined = undefined;
+  /** A cancel the salesperson confirmed, until the server answered it. */
+  private _cancelTask: CancelTask | undefined = undefined;
+  private _cancelRetries = 0;
+  private _cancelResend: (() => void) | undefined = undefined;
 
   constructor(
     private readonly _repository: SalesOrderApi = new SalesOrderRepository(),
     private readonly _device: PaymentDevice = phoneDevice,
     private readonly _printer: ReceiptPrinter = receiptPrinter,
     private readonly _routes: ServerRoutes = sessionRoutes,
+    private readonly _connection: ConnectionState = Connectivity,
   ) {
     this.now = _device.now();
     this._watcher = new PaymentWatcher(
@@ -82,7 +101,16 @@ export class SalesOrderDetailController implements Controller {
     this.watch = this._watcher.state;
     makeAutoObservable<
       SalesOrderDetailController,
-      '_tasks' | '_watcher' | '_device' | '_repository' | '_printer' | '_routes' | '_stopListening'
+      | '_tasks'
+      | '_watcher'
+      | '_device'
+      | '_repository'
+      | '_printer'
+      | '_routes'
+      | '_stopListening'
+      | '_connection'
+      | '_cancelRetries'
+      | '_cancelResend'
     >(this, {
       _tasks: false,
       _watcher: false,
@@ -91,6 +119,9 @@ export class SalesOrderDetailController implements Controller {
       _printer: false,
       _routes: false,
       _stopListening: false,
+      _connection: false,
+      _cancelRetries: false,
+      _cancelResend: false,
     });
   }
 
@@ -110,6 +141,11 @@ export class SalesOrderDetailController implements Controller {
     return this.watch.renewal === 'offered';
   }
 
+  /** "Batalkan Pesanan" as it is drawn, or the wait of a cancel that got no answer. */
+  get cancelButton(): CancelButton {
+    return cancelButton(this.panel, this._connection.online, this._cancelTask);
+  }
+
   /** The labelled values under the QR panel; none while the order has no header. */
   get facts(): readonly OrderFact[] | undefined {
     const header = this.detail?.header;
@@ -124,7 +160,18 @@ export class SalesOrderDetailController implements Controller {
   onInit(): void {
     const args = Nav.routeArguments('/so-detail');
     this._arguments = { id: args.id, isFromSo: 'isFromSo' in args };
-    this._stopListening = this._device.onAppStateChange((state) => this.onAppStateChange(state));
+    const stopAppState = this._device.onAppStateChange((state) => this.onAppStateChange(state));
+    // A cancel that got no answer goes again as soon as the connection is back.
+    const stopConnection = reaction(
+      () => this._connection.online,
+      (online) => {
+        if (online && this._cancelTask?.phase === 'waiting') this._resendCancel();
+      },
+    );
+    this._stopListening = () => {
+      stopAppState();
+      stopConnection();
+    };
   }
 
   async onReady(): Promise<void> {
@@ -194,6 +241,36 @@ export class SalesOrderDetailController implements Controller {
     this._watcher.plan(false);
   }
 
+  /**
+   * "Batalkan Pesanan": asks "Batalkan pesanan ini?" with the order's code and total and a reason,
+   * then cancels it under the loading dialog. The order comes back cancelled and the watch ends.
+   */
+  async onCancelOrder(): Promise<void> {
+    const header = this.detail?.header;
+    if (!header || this.cancelButton !== 'enabled') return;
+    const reason = await BasicReasonDialog.ask({
+      title: 'Batalkan pesanan ini?',
+      message: `${header.soCode}\nTotal ${NumberHelper.currencyFormatter(header.soPrice)}`,
+      choices: CANCEL_CHOICES,
+      otherChoice: OTHER_CHOICE,
+      otherLabel: 'Alasan lainnya',
+      otherMaxLength: OTHER_REASON_MAX,
+      reasonOf: cancelReason,
+      confirm: 'Ya',
+      cancel: 'Tidak',
+    });
+    // Asked again: the connection, the order or the screen may have changed while the question was open.
+    if (reason === undefined || this.cancelButton !== 'enabled' || screenLeft(this._watcher.state)) return;
+    // The load under the dialog is the cancel: a quiet check out meanwhile is overtaken by it.
+    if (!this._watcher.take({ type: 'loadBegun' })) return;
+    this._watcher.plan(false);
+    this._setCancelTask({ phase: 'sending', key: randomUUID(), reason });
+    BasicLoading.showLoading();
+    const result = await this._sendCancel();
+    BasicLoading.hideLoading();
+    this._onCancelReply(result);
+  }
+
   /** "Struk": the receipt as a PDF for the share sheet, or in the browser's print view. */
   async onOpenReceipt(): Promise<void> {
     await this._receipt((html) => this._printer.openReceipt(html));
@@ -244,6 +321,74 @@ export class SalesOrderDetailController implements Controller {
     this._watcher.take({ type: 'closed' });
     this._stopListening?.();
     this._stopListening = undefined;
+    this._cancelResend?.();
+    this._cancelResend = undefined;
+  }
+
+  private _setCancelTask(task: CancelTask | undefined): void {
+    this._cancelTask = task;
+  }
+
+  private _sendCancel(): Promise<BaseModel<SalesOrderDetailModel>> {
+    const task = this._cancelTask;
+    if (!task) throw new Error('SalesOrderDetailController: a cancel sent without its task');
+    return this._repository.cancelSo(this._routeArguments.id, task.reason, task.key);
+  }
+
+  /**
+   * The server's answer to a cancel. Without one the same cancel, key and reason, goes again by
+   * itself, later and later while online, at once when the connection returns; any answer ends it.
+   */
+  private _onCancelReply(result: BaseModel<SalesOrderDetailModel>): void {
+    const left = screenLeft(this._watcher.state);
+    const shown = !left && result.success && result.data !== undefined;
+    this._watcher.take({ type: 'loadEnded', shown });
+    if (left) return;
+    const task = this._cancelTask;
+    if (result.failure === 'noAnswer' && task) {
+      if (task.phase === 'sending') this._cancelRetries = 0;
+      this._setCancelTask({ ...task, phase: 'waiting' });
+      this._scheduleCancelResend();
+      this._watcher.plan(false);
+      return;
+    }
+    this._setCancelTask(undefined);
+    if (shown) {
+      this._show(result.data, false);
+      BasicSnackbar.showSuccess(CANCELLED_TEXT);
+    } else if (result.failure !== 'sessionEnded') {
+      BasicSnackbar.showError('Gagal', result.message ?? CANCEL_FAILED_TEXT);
+      // Refused, most likely because the order changed (paid meanwhile): look at once.
+      this._watcher.plan(true);
+      return;
+    }
+    this._watcher.plan(false);
+  }
+
+  // While offline nothing is planned: the connection's return sends at once.
+  private _scheduleCancelResend(): void {
+    this._cancelResend?.();
+    this._cancelResend = undefined;
+    if (!this._connection.online) return;
+    const delay = retryDelayMs(this._cancelRetries);
+    this._cancelRetries += 1;
+    this._cancelResend = this._device.schedule(() => {
+      this._cancelResend = undefined;
+      this._resendCancel();
+    }, delay);
+  }
+
+  private _resendCancel(): void {
+    this._cancelResend?.();
+    this._cancelResend = undefined;
+    if (this._cancelTask?.phase !== 'waiting' || screenLeft(this._watcher.state)) return;
+    // A load under the dialog is under way: the cancel waits for its next turn.
+    if (!this._watcher.take({ type: 'loadBegun' })) {
+      this._scheduleCancelResend();
+      return;
+    }
+    this._watcher.plan(false);
+    void this._sendCancel().then((result) => this._onCancelReply(result));
   }
 
   /** Moves the tasks on; false when they did not take the event. */

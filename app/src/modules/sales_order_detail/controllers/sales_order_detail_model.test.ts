@@ -1,7 +1,10 @@
 import type { AppStateStatus } from 'react-native';
 import { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { orderJson } from '../../../test_support/wire_fixtures';
+import type { PanelState } from '../../../data/models/sales_order/order_status';
 import {
+  cancelButton,
+  cancelReason,
   expiryDelay,
   isSameOrder,
   lateCheckDelay,
@@ -11,6 +14,8 @@ import {
   paymentCheckStep,
   renewalOutcome,
   tasksAfter,
+  type CancelButton,
+  type CancelTask,
   type CheckStep,
   type DetailTasks,
   type TaskEvent,
@@ -203,5 +208,40 @@ describe('tasksAfter', () => {
     [true, true, 'renewed'],
   ])('a renewal with the route %s and an order %s: %s', (supported, renewed, outcome) => {
     expect(renewalOutcome(supported, renewed)).toBe(outcome);
+  });
+});
+
+describe('cancelReason', () => {
+  it.each([
+    [undefined, '', undefined],
+    ['Pembeli batal', '', 'Pembeli batal'],
+    ['Salah input', 'ignored words', 'Salah input'],
+    ['Lainnya', '', undefined],
+    ['Lainnya', ' \n ', undefined],
+    ['Lainnya', '  Stok habis di toko ', 'Lainnya: Stok habis di toko'],
+    ['Lainnya', 'x'.repeat(250), `Lainnya: ${'x'.repeat(200)}`],
+    ['Batal saja', '', undefined],
+  ])('%j with the words %j gives %j', (choice, other, reason) => {
+    expect(cancelReason(choice, other)).toBe(reason);
+  });
+});
+
+describe('cancelButton', () => {
+  const sending: CancelTask = { phase: 'sending', key: 'k', reason: 'Pembeli batal' };
+  const waiting: CancelTask = { ...sending, phase: 'waiting' };
+  it.each<[PanelState, boolean, CancelTask | undefined, CancelButton]>([
+    ['active', true, undefined, 'enabled'],
+    ['expired', true, undefined, 'enabled'],
+    ['active', false, undefined, 'disabled'],
+    ['expired', false, undefined, 'disabled'],
+    ['paid', true, undefined, 'hidden'],
+    ['cancelled', true, undefined, 'hidden'],
+    ['unknown', true, undefined, 'hidden'],
+    ['active', true, sending, 'disabled'],
+    ['active', true, waiting, 'waiting'],
+    // A quiet check that shows the order paid meanwhile does not hide the cancel's wait.
+    ['paid', false, waiting, 'waiting'],
+  ])('%s, online %s, task %j: %s', (panel, online, task, button) => {
+    expect(cancelButton(panel, online, task)).toBe(button);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppStateStatus } from 'react-native';
 import type { SalesOrderDetailModel } from '../../../data/models/sales_order/sales_order_detail_model';
 import { panelState } from '../../../data/models/sales_order/order_status';
+import type { PanelState } from '../../../data/models/sales_order/order_status';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 
 // The views draw the panel's state without reaching the records.
@@ -156,4 +157,48 @@ export function tasksAfter(tasks: DetailTasks, event: TaskEvent): DetailTasks {
     case 'receiptEnded':
       return { ...tasks, printing: false };
   }
+}
+
+// ---- Cancelling an order still waiting for payment
+
+export const CANCEL_CHOICES = ['Pembeli batal', 'Salah input', 'Lainnya'] as const;
+export const OTHER_CHOICE = 'Lainnya';
+/** The salesperson's own words after "Lainnya"; the server takes a little more with the prefix. */
+export const OTHER_REASON_MAX = 200;
+
+/**
+ * The reason sent with a cancel: a choice of the list as it stands, or "Lainnya" with the
+ * salesperson's words, which it needs. Undefined while no reason is complete.
+ */
+export function cancelReason(choice: string | undefined, other: string): string | undefined {
+  if (choice === OTHER_CHOICE) {
+    const words = other.trim().slice(0, OTHER_REASON_MAX);
+    return words === '' ? undefined : `${OTHER_CHOICE}: ${words}`;
+  }
+  return (CANCEL_CHOICES as readonly string[]).includes(choice ?? '') ? choice : undefined;
+}
+
+/**
+ * A cancel once the salesperson said yes: being sent, or sent without an answer and waiting to be
+ * sent again with the same key and reason, so that the server cancels once.
+ */
+export interface CancelTask {
+  readonly phase: 'sending' | 'waiting';
+  readonly key: string;
+  readonly reason: string;
+}
+
+/** "Batalkan Pesanan": not shown, tappable, greyed, or in its place the wait for an answer. */
+export type CancelButton = 'hidden' | 'enabled' | 'disabled' | 'waiting';
+
+/**
+ * Only an order still waiting for payment can be cancelled, its link active or run out; offline
+ * the button stays, greyed, beside the offline bar. A cancel under way keeps its place until its
+ * answer, whatever the order shows meanwhile.
+ */
+export function cancelButton(panel: PanelState, online: boolean, task: CancelTask | undefined): CancelButton {
+  if (task?.phase === 'waiting') return 'waiting';
+  if (task !== undefined) return 'disabled';
+  if (panel !== 'active' && panel !== 'expired') return 'hidden';
+  return online ? 'enabled' : 'disabled';
 }

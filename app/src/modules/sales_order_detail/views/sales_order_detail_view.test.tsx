@@ -9,6 +9,8 @@ import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSalesOrderRepository } from '../../../test_support/fake_repositories';
 import { renderRoute } from '../../../test_support/render_route';
 import { orderJson } from '../../../test_support/wire_fixtures';
+import { Connectivity } from '../../../helper/connectivity';
+import { Overlays } from '../../../core/overlays';
 import { phoneDevice, type ShareOutcome } from '../controllers/payment_device';
 import { receiptHtml } from '../controllers/receipt';
 import type { ReceiptPrinter } from '../controllers/receipt_printer';
@@ -43,10 +45,13 @@ const NOW = new Date('2024-03-05T10:00:00Z');
 
 const share = jest.fn((_text: string) => Promise.resolve<ShareOutcome>('copied'));
 
-async function showDetail(json: JsonObject | undefined) {
+async function showDetail(
+  json: JsonObject | undefined,
+  withOverlays = false,
+  orders = new FakeSalesOrderRepository(),
+) {
   await setUpApp();
   // The first load answers with the test's order; every later one never answers.
-  const orders = new FakeSalesOrderRepository();
   if (json) {
     const data = SalesOrderDetailModel.fromJson(json);
     orders.details.replyOnce(new BaseModel({ success: true, data, message: undefined }));
@@ -57,6 +62,7 @@ async function showDetail(json: JsonObject | undefined) {
     arguments: { id: 17 },
     view: SalesOrderDetailView,
     controller: () => new SalesOrderDetailController(orders, { ...phoneDevice, share }, printer),
+    withOverlays,
   });
   if (json) await act(() => controller.onDetailInit());
   return controller;
@@ -268,5 +274,67 @@ describe('SalesOrderDetailQr', () => {
     expect(share).toHaveBeenCalledTimes(1);
     expect(share.mock.calls[0]?.[0]).toMatch(/^Pembayaran SO-1 sebesar Rp 250\.000: https:\/\/pay\/1 /);
     expect(barTexts()).toEqual(['Berhasil/Tautan disalin']);
+  });
+});
+
+describe('"Batalkan Pesanan" on the detail', () => {
+  const cancelButton = () => screen.queryByRole('button', { name: 'Batalkan Pesanan' });
+
+  it.each([
+    ['waiting, its link active', true, header()],
+    ['waiting, its link run out', true, header({ so_payment_url_expired_date: '2024-03-05T09:59:59Z' })],
+    ['paid', false, header({ status: '02' })],
+    ['cancelled', false, header({ status: '03' })],
+  ])('an order %s: offered %s', async (_title, offered, shown) => {
+    await showDetail({ header: shown, detail: [] });
+    expect(cancelButton() !== null).toBe(offered);
+  });
+
+  it('asks its question in a dialog, which "Tidak" closes', async () => {
+    await showDetail({ header: header(), detail: [] }, true);
+    await act(async () => {
+      fireEvent.press(cancelButton()!);
+      await Promise.resolve();
+    });
+    expect(screen.getByText('Batalkan pesanan ini?')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((radio): unknown => radio.props.accessibilityLabel)).toEqual([
+      'Pembeli batal',
+      'Salah input',
+      'Lainnya',
+    ]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Lainnya' }));
+    expect(screen.getByLabelText('Alasan lainnya')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Tidak' }));
+      await Promise.resolve();
+    });
+    expect(Overlays.hasOpen).toBe(false);
+  });
+
+  it('offline it is greyed under the offline bar and opens nothing', async () => {
+    await showDetail({ header: header(), detail: [] }, true);
+    act(() => Connectivity.set(false));
+    expect(screen.getByText('Tidak ada koneksi')).toBeTruthy();
+    expect(cancelButton()?.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(cancelButton()!);
+    expect(Overlays.hasOpen).toBe(false);
+  });
+
+  it('a cancel without an answer says in the button place that it waits', async () => {
+    const orders = new FakeSalesOrderRepository();
+    orders.cancels.reply(BaseModel.failure<SalesOrderDetailModel>('Tidak ada jawaban.', 'noAnswer'));
+    await showDetail({ header: header(), detail: [] }, true, orders);
+    await act(async () => {
+      fireEvent.press(cancelButton()!);
+      await Promise.resolve();
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'Salah input' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Ya' }));
+      await Promise.resolve();
+    });
+    expect(orders.cancels.calls).toHaveLength(1);
+    expect(screen.getByText('Membatalkan… menunggu koneksi')).toBeTruthy();
+    expect(cancelButton()).toBeNull();
   });
 });

@@ -80,6 +80,35 @@ const ReceiptActions = observer(function ReceiptActions({
   );
 });
 
+const CancelAction = observer(function CancelAction({
+  controller,
+}: {
+  readonly controller: SalesOrderDetailController;
+}) {
+  const button = controller.cancelButton;
+  if (button === 'hidden') return null;
+  if (button === 'waiting')
+    return (
+      <AppText style={styles.cancelWaiting} accessibilityLiveRegion="polite">
+        Membatalkan… menunggu koneksi
+      </AppText>
+    );
+  const disabled = button === 'disabled';
+  return (
+    <Tappable
+      role="button"
+      label="Batalkan Pesanan"
+      disabled={disabled}
+      onPress={() => void controller.onCancelOrder()}
+      style={[styles.cancelAction, disabled && styles.cancelDisabled]}
+    >
+      <AppText weight="bold" style={disabled ? styles.cancelTextDisabled : styles.cancelText}>
+        Batalkan Pesanan
+      </AppText>
+    </Tappable>
+  );
+});
+
 interface PanelActions {
   readonly onCopy: () => void;
   readonly onShare: () => void;
@@ -110,6 +139,9 @@ const HeaderSections = observer(function HeaderSections({
       {(controller.facts ?? []).map((fact) => (
         <ValueSection key={fact.label} label={fact.label} value={fact.value} />
       ))}
+      <View style={styles.section}>
+        <CancelAction controller={controller} />
+      </View>
       <Divider />
     </>
   );
@@ -252,4 +284,17 @@ const styles = StyleSheet.create({
     borderColor: Colors.primary,
   },
   receiptText: { color: Colors.primary, fontSize: 12 },
+  cancelAction: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: Colors.error,
+  },
+  cancelDisabled: { borderColor: Colors.grey },
+  cancelText: { color: Colors.error },
+  cancelTextDisabled: { color: Colors.greyText },
+  cancelWaiting: { color: Colors.greyText, textAlign: 'center' },
 });
