@@ -190,10 +190,25 @@ for (const backend of backends) {
     });
 
     it('ends a cancel racing a payment with one of them, never both, and the units where they belong', async () => {
-      const outcomes = new Set<string>();
+      // Each order of the two, then both at once: which one wins a true race is the machine's, so
+      // the ordered rounds make sure both ends are met and the races only that one side wins.
+      const paidFirst = await unpaidOrder();
+      await pay(paidFirst.order.so_payment_url);
+      assert.equal(
+        (await cancel(paidFirst.order.id, 'Pembeli batal', uuid(98))).body.message,
+        'Pesanan sudah dibayar',
+      );
+      const cancelledFirst = await unpaidOrder();
+      assert.equal((await cancel(cancelledFirst.order.id, 'Pembeli batal', uuid(99))).body.success, true);
+      const late = await pay(cancelledFirst.order.so_payment_url);
+      assert.equal(String(late.headers.location).endsWith('?hasil=berhasil'), false);
+      assert.deepEqual(
+        [(await row(paidFirst.order.id)).status, (await row(cancelledFirst.order.id)).status],
+        ['02', '03'],
+      );
       for (let round = 0; round < 8; round++) {
         const { order, serials } = await unpaidOrder();
-        // The payment a turn of the event loop later every other round, so both ends are met.
+        // The payment a turn of the event loop later every other round, to vary who comes first.
         const [cancelled, paying] = await Promise.all([
           cancel(order.id, 'Pembeli batal', uuid(100 + round)),
           round % 2 === 0 ? pay(order.so_payment_url) : sleep(0).then(() => pay(order.so_payment_url)),
@@ -201,7 +216,6 @@ for (const backend of backends) {
         const paid = String(paying.headers.location).endsWith('?hasil=berhasil');
         assert.notEqual(cancelled.body.success, paid);
         const { status } = await row(order.id);
-        outcomes.add(status);
         const sellable = (await check(serials[0]!)).body.success;
         if (cancelled.body.success) {
           assert.deepEqual([status, sellable], ['03', true]);
@@ -210,7 +224,6 @@ for (const backend of backends) {
           assert.deepEqual([status, sellable], ['02', false]);
         }
       }
-      assert.deepEqual([...outcomes].sort(), ['02', '03']);
     });
   });
 }
