@@ -9,6 +9,7 @@ import { AccountRepository } from './db/repositories/accounts.js';
 import type { Database } from './db/schema.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { StockRepository } from './db/repositories/stock.js';
+import { contentTypeOf, StoredFileRepository } from './db/repositories/stored_files.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
 import { csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
@@ -40,7 +41,7 @@ Commands:
   publish-version --app-id A --name V --code N [--url U]
       The newest code per app id is what the app's version gate compares with.
   add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
-      Copies the image to the storage folder and lists the promotion.
+      Stores the image in the database and lists the promotion.
 
 The database is the server's: DATABASE_URL, or the SQLite file under DATA_DIR.`;
 
@@ -432,12 +433,14 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       case 'add-promotion': {
         const image = required(values, 'image');
         const ext = path.extname(image).toLowerCase();
-        if (!['.png', '.jpg', '.jpeg', '.webp'].includes(ext))
-          throw new AdminError('--image must be a PNG, JPEG or WebP file');
+        const contentType = contentTypeOf(image);
+        if (contentType === undefined) throw new AdminError('--image must be a PNG, JPEG or WebP file');
         const name = `promo-${ctx.now}${ext}`;
-        const dir = path.join(ctx.config.dataDir, 'storage', 'promo');
-        fs.mkdirSync(dir, { recursive: true });
-        fs.copyFileSync(image, path.join(dir, name));
+        await new StoredFileRepository(db).add(
+          `/promo/${name}`,
+          { content_type: contentType, bytes: fs.readFileSync(image) },
+          ctx.now,
+        );
         const id = await new CatalogueRepository(db).addPromotion(
           {
             title: required(values, 'title'),

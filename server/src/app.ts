@@ -14,6 +14,7 @@ import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
+import { StoredFileRepository } from './db/repositories/stored_files.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
 import type { PaymentGateway } from './payment/gateway.js';
@@ -117,11 +118,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownsDatabase = options.database === undefined;
 
   let seeded = false;
-  const storageDir = path.join(config.dataDir, 'storage');
+  const files = new StoredFileRepository(database.db);
   try {
     await assertWritable(database, where);
+    // Images an earlier version kept on this host's disk move into the database once.
+    await files.moveFolder(path.join(config.dataDir, 'storage'), now());
     if (options.seed ?? config.mode === 'demo') {
-      ensureDemoImages(storageDir);
+      await ensureDemoImages(files, now());
       seeded = await seedDemo(database.db, config.demoPassword, now());
     }
   } catch (err) {
@@ -214,7 +217,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app,
     new OrderLedger(orderRepo, renewalRepo, now, (reference) => gateway.withdrawLink(reference)),
   );
-  await app.register(web, { storageDir, webDir: config.webDir });
+  await app.register(web, { files, webDir: config.webDir });
 
   return app;
 }

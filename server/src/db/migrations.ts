@@ -265,6 +265,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_stored_files': {
+      async up(db: AnyDb) {
+        // Promotion images live in the database, so that every server host serves the same ones.
+        await db.schema
+          .createTable('stored_files')
+          .addColumn('file_path', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -27,6 +27,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   replaced_payment_links: ReplacedPaymentLinksTable;
   server_processes: ServerProcessesTable;
+  stored_files: StoredFilesTable;
 }
 
 export interface SalesTable {
@@ -106,6 +107,15 @@ export interface PromotionsTable {
   promo_img: string;
   starts_at: number | null;
   ends_at: number | null;
+  created_at: number;
+}
+
+/** A file served under /storage, kept in the database so that every host has it. */
+export interface StoredFilesTable {
+  /** Path below /storage, beginning with "/". */
+  file_path: string;
+  content_type: string;
+  bytes: Buffer;
   created_at: number;
 }
 
