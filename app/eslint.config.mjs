@@ -68,10 +68,13 @@ const viewZones = [
 // confirm dialogs, the sheets, the host that draws them) are the ones built on the overlay stack
 // or the bar queue. When to open one is a screen's rule, so it is the controller's to call, where
 // a test of the controller sees it; a view asks its controller.
+// The bars' clearance only tells the bar queue how tall a screen's foot controls are: a layout a
+// view measures, which opens nothing.
+const LAYOUT_ONLY = new Set(['bar_clearance.ts']);
 const componentDir = new URL('./src/component/', import.meta.url);
 const overlayHelpers = fs
   .readdirSync(componentDir)
-  .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+  .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !LAYOUT_ONLY.has(name))
   .filter((name) =>
     /from '\.\.\/core\/(overlays|overlay_stack|snackbar_queue)'/.test(
       fs.readFileSync(new URL(name, componentDir), 'utf8'),

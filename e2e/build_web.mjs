@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeServiceWorker } from '../app/scripts/service_worker.mjs';
 
 const origin = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}`;
 const outputDir = process.env.E2E_WEB_DIR ?? 'dist-e2e';
@@ -19,3 +20,5 @@ try {
 } finally {
   rmSync(envFile, { force: true });
 }
+// The journeys run the build as phones get it: with its service worker.
+await writeServiceWorker(path.resolve(import.meta.dirname, '..', 'app', outputDir));

@@ -71,6 +71,13 @@ if (!flags.has('--no-web')) {
       console.error('[start] the web build failed');
       process.exit(1);
     }
+    // The service worker's list of files to keep is made from the export it serves.
+    const worker = await run(process.execPath, ['scripts/service_worker.mjs', 'dist'], { cwd: appDir });
+    if (stopping) process.exit(1);
+    if (worker.code !== 0) {
+      console.error('[start] the service worker could not be written');
+      process.exit(1);
+    }
     remember(appDir, webDir, inputs);
   }
 }

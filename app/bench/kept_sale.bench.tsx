@@ -17,7 +17,7 @@ import { PageStack } from '../src/core/pages';
 import { WebCryptoVault, type CryptoKeyStore } from '../src/core/secure_vault.web';
 import { SerialNumberModel } from '../src/data/models/serial_number/serial_number_model';
 import { SaleKeeper } from '../src/data/session/kept_sale';
-import { keptSaleFor } from '../src/modules/sales_order/controllers/sales_order_model';
+import { keptSaleFor } from '../src/modules/sales_order/controllers/waiting_scan_model';
 import { SalesOrderController } from '../src/modules/sales_order/controllers/sales_order_controller';
 import { BasketList } from '../src/modules/sales_order/views/sales_order_view';
 import { setUpApp } from '../src/test_support/app_setup';

@@ -3,6 +3,7 @@
  * server, and that server started as production starts it, on demo data in a folder of the run.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { Browser, CDPSession } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,6 +77,64 @@ export function buildWeb(app: BenchApp, options: { sourceMaps: boolean; quiet: b
     quiet: options.quiet,
     baseUrl: app.origin,
   });
+  execFileSync(process.execPath, [path.join(APP_DIR, 'scripts', 'service_worker.mjs'), app.webDir], {
+    stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+}
+
+export interface NetworkLink {
+  readonly offline: boolean;
+  readonly latency: number;
+  readonly downloadThroughput: number;
+  readonly uploadThroughput: number;
+}
+
+/**
+ * Puts the browser's service workers on the bench's link: a worker is a DevTools target of its own,
+ * which a page's network conditions do not reach, so the files it keeps would otherwise come at
+ * the machine's full speed. (A page's navigations, answered by the browser's navigation preload,
+ * take the page's own link.)
+ */
+export class ServiceWorkerLink {
+  private _link: NetworkLink | undefined;
+  private _id = 0;
+  private readonly _sessions: string[] = [];
+
+  private constructor(private readonly _cdp: CDPSession) {
+    _cdp.on('Target.targetCreated', (event) => {
+      if (event.targetInfo.type !== 'service_worker') return;
+      void this._attach(event.targetInfo.targetId);
+    });
+  }
+
+  static async open(browser: Browser): Promise<ServiceWorkerLink> {
+    const link = new ServiceWorkerLink(await browser.newBrowserCDPSession());
+    await link._cdp.send('Target.setDiscoverTargets', { discover: true });
+    return link;
+  }
+
+  async set(link: NetworkLink): Promise<void> {
+    this._link = link;
+    await Promise.all(this._sessions.map((sessionId) => this._emulate(sessionId)));
+  }
+
+  private async _attach(targetId: string): Promise<void> {
+    // The flat protocol's sessions cannot be addressed through Playwright's CDP session; the
+    // message form can.
+    const { sessionId } = await this._cdp.send('Target.attachToTarget', { targetId, flatten: false });
+    this._sessions.push(sessionId);
+    await this._send(sessionId, 'Network.enable', {});
+    await this._emulate(sessionId);
+  }
+
+  private async _emulate(sessionId: string): Promise<void> {
+    if (this._link) await this._send(sessionId, 'Network.emulateNetworkConditions', this._link);
+  }
+
+  private async _send(sessionId: string, method: string, params: object): Promise<void> {
+    const message = JSON.stringify({ id: ++this._id, method, params });
+    await this._cdp.send('Target.sendMessageToTarget', { sessionId, message }).catch(() => undefined);
+  }
 }
 
 /**

@@ -10,6 +10,8 @@
  *   of fresh contexts: time to the sign-in screen, from the tap on "Login" to Home's greeting, to
  *   Home after a reload while signed in (cache cleared), and both again with a warm cache;
  * - the sign-in screen again on a "weak 3G" link (300 ms, 400 kbit/s), first visit and warm;
+ * - with the service worker: Home opened offline while signed in (warm), what it keeps for
+ *   starts offline, and what a returning visitor downloads after a deploy of one changed screen;
  * - the goals, each met or not with what the figures say about it.
  *
  *   npm run bench:web
@@ -24,6 +26,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { CANVASER as ACCOUNT } from '../support/demo_accounts';
 import { launchOptions, PHONE_SCREEN, phoneLink } from '../support/phone';
+import { copyBuild, deploy } from '../support/deploy';
 import {
   APP_DIR,
   benchApp,
@@ -31,6 +34,7 @@ import {
   CPU_SLOWDOWN,
   expoExport,
   ROOT,
+  ServiceWorkerLink,
   startServer,
   writeBareProject,
 } from './bench_app';
@@ -49,7 +53,7 @@ const WORK_DIR = path.join(path.dirname(WEB_DIR), `${path.basename(WEB_DIR)}-mor
 const BARE_DIR = path.join(ROOT, '.tmp', `bench-bare-expo-${APP.port}`);
 
 interface Link {
-  readonly offline: false;
+  readonly offline: boolean;
   readonly latency: number;
   readonly downloadThroughput: number;
   readonly uploadThroughput: number;
@@ -70,6 +74,8 @@ const linkName = (link: Link) =>
 const SIGN_IN_TEXT = 'Selamat datang kembali';
 /** The splash's shortest showing, as the app's splash controller keeps it. */
 const SPLASH_WAIT_MS = 1500;
+/** How long the service worker awaits a page from the server before it shows the kept one. */
+const NAVIGATION_TIMEOUT_S = 3;
 const HOME_TEXT = 'Status Penjualan';
 const GREETING = 'Selamat (Pagi|Siang|Sore|Malam) ';
 
@@ -151,6 +157,8 @@ interface Run {
   home: number;
   warmSignIn: number;
   warmHome: number;
+  /** Home opened with no signal, signed in, everything kept by the service worker. */
+  offlineHome: number;
   /** Fetched by the second visit down to the sign-in screen. */
   bytesWarmSignIn: number;
   /** The second visit's first contentful paint: the page's own splash. */
@@ -174,6 +182,13 @@ async function openPage(context: BrowserContext, link: Link): Promise<{ page: Pa
   return { page, traffic: new Traffic(session) };
 }
 
+/** The service worker has kept the build's files and answers the page's requests. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 120_000,
+  });
+}
+
 async function oneRun(context: BrowserContext): Promise<Run> {
   const { page, traffic } = await openPage(context, LINK);
 
@@ -184,8 +199,9 @@ async function oneRun(context: BrowserContext): Promise<Run> {
   await settle(traffic);
   const bytesSignInSettled = traffic.bytes;
   const homeByType = new Map(traffic.byType);
+  await keptForOffline(page);
 
-  // A second visit before signing in finds everything of the first in the cache.
+  // A second visit before signing in finds everything of the first kept by the service worker.
   const beforeWarm = traffic.bytes;
   await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmSignIn = await shownAt(page, SIGN_IN_TEXT);
@@ -207,19 +223,33 @@ async function oneRun(context: BrowserContext): Promise<Run> {
     homeByType.set(type, (homeByType.get(type) ?? 0) + bytes - (typesBefore.get(type) ?? 0));
   }
 
+  // Cold: nothing in the HTTP cache and no service worker, as on a phone that never opened the app.
   await traffic.session.send('Network.clearBrowserCache');
+  await traffic.session.send('Storage.clearDataForOrigin', {
+    origin: APP.origin,
+    storageTypes: 'cache_storage,service_workers',
+  });
   await page.reload({ waitUntil: 'commit' });
   const home = await shownAt(page, HOME_TEXT);
   await settle(traffic);
+  await keptForOffline(page);
 
   await page.goto(APP.origin, { waitUntil: 'commit' });
   const warmHome = await shownAt(page, HOME_TEXT);
+  await settle(traffic);
+
+  // No signal: the page and its service worker offline, as in a dead spot.
+  await page.context().setOffline(true);
+  await traffic.session.send('Network.emulateNetworkConditions', { ...LINK, offline: true });
+  await page.goto(APP.origin, { waitUntil: 'commit' });
+  const offlineHome = await shownAt(page, HOME_TEXT);
   return {
     signIn,
     homeAfterSignIn,
     home,
     warmSignIn,
     warmHome,
+    offlineHome,
     bytesWarmSignIn,
     warmFirstPaint,
     bytesSignIn,
@@ -245,7 +275,11 @@ async function weakRun(context: BrowserContext): Promise<WeakRun> {
   return { signIn, warmSignIn };
 }
 
-async function eachContext<T>(browser: Browser, label: string, run: (context: BrowserContext) => Promise<T>) {
+async function eachContext<T>(
+  browser: Browser,
+  label: string,
+  run: (context: BrowserContext) => Promise<T>,
+): Promise<T[]> {
   const results: T[] = [];
   for (let index = 0; index < RUNS; index++) {
     const context = await browser.newContext(PHONE_SCREEN);
@@ -278,6 +312,59 @@ function webJs(dir: string): { all: string[]; entry: string[] } {
 
 function bundleFiles(dir: string, ending: string): string[] {
   return listFiles(path.join(dir, '_expo')).filter((file) => file.endsWith(ending));
+}
+
+interface KeptFile {
+  readonly url: string;
+  readonly revision: string | null;
+}
+
+/** The files a build's service worker keeps, from the list written into its sw.js. */
+function keptFiles(webDir: string): KeptFile[] {
+  const text = fs.readFileSync(path.join(webDir, 'sw.js'), 'utf8');
+  const list = /\[(\{"revision":(null|"[0-9a-f]+"),"url":"[^"]+"\},?)+\]/.exec(text);
+  if (!list) throw new Error(`no list of kept files in ${webDir}/sw.js`);
+  return JSON.parse(list[0]) as KeptFile[];
+}
+
+/** What the server sends for a file: its brotli copy where it keeps one (server/src/plugins/web.ts). */
+function sentBytes(file: string): number {
+  const bytes = fs.statSync(file).size;
+  return /\.(js|html|css|json|wasm|ttf|otf|svg|txt)$/.test(file) && bytes >= 1024
+    ? sizesOf([file]).brotli
+    : bytes;
+}
+
+interface KeptSizes {
+  files: number;
+  raw: number;
+  sent: number;
+  /** After a deploy of one changed screen: the files a returning visitor's worker fetches anew. */
+  deployFiles: string[];
+  deploySent: number;
+}
+
+/** The service worker's list, and what a deploy of one changed screen (the sales screens) makes it fetch. */
+function measureKept(): KeptSizes {
+  const kept = keptFiles(WEB_DIR);
+  const deployDir = path.join(WORK_DIR, 'deploy');
+  fs.mkdirSync(WORK_DIR, { recursive: true });
+  copyBuild(WEB_DIR, deployDir, APP.origin, APP.origin);
+  deploy(deployDir, (name, text) => (name.startsWith('sales_pages-') ? `${text}\n// changed\n` : undefined));
+  const before = new Set(kept.map((file) => `${file.url}#${file.revision}`));
+  const fetched = keptFiles(deployDir).filter((file) => !before.has(`${file.url}#${file.revision}`));
+  const deploySent = [...fetched.map((file) => file.url), 'sw.js'].reduce(
+    (sum, url) => sum + sentBytes(path.join(deployDir, url)),
+    0,
+  );
+  fs.rmSync(deployDir, { recursive: true, force: true });
+  return {
+    files: kept.length,
+    raw: kept.reduce((sum, file) => sum + fs.statSync(path.join(WEB_DIR, file.url)).size, 0),
+    sent: kept.reduce((sum, file) => sum + sentBytes(path.join(WEB_DIR, file.url)), 0),
+    deployFiles: [...fetched.map((file) => path.basename(file.url)), 'sw.js'],
+    deploySent,
+  };
 }
 
 interface AndroidSizes {
@@ -376,6 +463,13 @@ async function main(): Promise<void> {
     console.log(`  ${kb(start).padStart(10)}  ${kb(rest).padStart(10)}  ${name}`);
   }
 
+  const kept = measureKept();
+  console.log(`\nService worker (sw.js): what it keeps for starts offline`);
+  console.log(`  ${kept.files} files, ${mb(kept.raw)} raw, ${mb(kept.sent)} as the server sends them`);
+  console.log(
+    `  after a deploy of one changed screen a returning visitor downloads ${kb(kept.deploySent)}: ${kept.deployFiles.join(', ')}`,
+  );
+
   let android: AndroidSizes | undefined;
   if (ANDROID) {
     android = measureAndroid();
@@ -422,10 +516,13 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-web-'));
   const server = await startServer(APP, dataDir);
   const browser = await chromium.launch(launchOptions);
+  const workerLink = await ServiceWorkerLink.open(browser);
   let runs: Run[];
   let weak: WeakRun[];
   try {
+    await workerLink.set(LINK);
     runs = await eachContext(browser, 'phone link run', oneRun);
+    await workerLink.set(WEAK_3G);
     weak = await eachContext(browser, 'weak 3G run', weakRun);
   } finally {
     await browser.close();
@@ -493,6 +590,11 @@ async function main(): Promise<void> {
     runs.map((run) => run.warmHome),
     seconds,
   );
+  row(
+    'Home, warm, opened offline',
+    runs.map((run) => run.offlineHome),
+    seconds,
+  );
   console.log(`\nWeak 3G, ${RUNS} fresh context(s), CPU ${CPU_SLOWDOWN}× slower, ${linkName(WEAK_3G)}`);
   console.log(`  ${''.padEnd(34)}  ${'median'.padStart(10)}  ${'worst'.padStart(10)}`);
   row(
@@ -510,6 +612,8 @@ async function main(): Promise<void> {
   const signIn = median(runs.map((run) => run.signIn));
   const warmSignIn = median(runs.map((run) => run.warmSignIn));
   const homeAfterSignIn = median(runs.map((run) => run.homeAfterSignIn));
+  const offlineHome = median(runs.map((run) => run.offlineHome));
+  const weakSignIn = median(weak.map((run) => run.signIn));
   goals.push(
     {
       figure: `sign-in screen, first visit, ${linkName(LINK)}, median`,
@@ -521,9 +625,23 @@ async function main(): Promise<void> {
     {
       figure: 'sign-in screen, warm cache, median',
       measured: seconds(warmSignIn),
-      goal: '≤ 1.80 s',
-      met: warmSignIn <= 1800,
-      why: `the page's splash is painted at ${seconds(median(runs.map((run) => run.warmFirstPaint)))} (index.html revalidated, one round trip) and shows for its ${SPLASH_WAIT_MS} ms: a floor of ${seconds(median(runs.map((run) => run.warmFirstPaint)) + SPLASH_WAIT_MS)} before sign-in is drawn; ${kb(median(runs.map((run) => run.bytesWarmSignIn)))} come over the link`,
+      goal: '≤ 1.60 s',
+      met: warmSignIn <= 1600,
+      why: `the page's splash is painted at ${seconds(median(runs.map((run) => run.warmFirstPaint)))} (index.html asked of the server first, one round trip, the kept one only after ${NAVIGATION_TIMEOUT_S} s without an answer) and shows for its ${SPLASH_WAIT_MS} ms: a floor of ${seconds(median(runs.map((run) => run.warmFirstPaint)) + SPLASH_WAIT_MS)} before sign-in is drawn; ${kb(median(runs.map((run) => run.bytesWarmSignIn)))} come over the link`,
+    },
+    {
+      figure: 'Home opened offline, warm, signed in, median',
+      measured: seconds(offlineHome),
+      goal: '≤ 1.70 s',
+      met: offlineHome <= 1700,
+      why: `the splash's ${SPLASH_WAIT_MS} ms, then Home drawn from the kept files on the slowed CPU`,
+    },
+    {
+      figure: `sign-in screen, first visit, ${linkName(WEAK_3G)}, median`,
+      measured: seconds(weakSignIn),
+      goal: '≤ 4.50 s',
+      met: weakSignIn <= 4500,
+      why: `the ${kb(bytesSignIn)} before it take ${seconds(wireTime(bytesSignIn, WEAK_3G))} on the wire alone, and each of its round trips ${WEAK_3G.latency * 2} ms`,
     },
     {
       figure: 'tap on "Login" to the greeting, first visit, median',

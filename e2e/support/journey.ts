@@ -74,7 +74,7 @@ export async function barsGone(page: Page): Promise<void> {
 
 export async function expectBar(
   page: Page,
-  tone: 'success' | 'error',
+  tone: 'success' | 'error' | 'info',
   title: string,
   message: string,
 ): Promise<void> {

@@ -76,6 +76,10 @@ export const JOURNEY_UNITS = {
     // Chargers and data cards, the last units of each; each order takes the first one unsold.
     SPARE_UNITS: demoUnits([2, 1], [11, 12], range(9, 12)),
   },
+  offline_start: {
+    // Nusa X of Gudang Jakarta Pusat; the deploy journey sells on a server and database of its own.
+    NUSA_X: range(5, 9).map((unit) => demoUnit(1, 3, unit)),
+  },
   orders_live: {
     // Modems, speakers and routers of Gudang Bekasi.
     UNITS: demoUnits([2], [8, 9, 10], range(1, 6)),
@@ -90,6 +94,9 @@ export const JOURNEY_UNITS = {
     TOUCH_UNITS: [demoUnit(2, 4, 12)],
     // Only put in a basket that is then thrown away, never sold.
     KEYBOARD_UNIT: demoUnit(2, 4, 9),
+    // Put in a basket on a phone without a camera, then thrown away.
+    NO_CAMERA_UNIT: demoUnit(2, 4, 8),
+    NO_CAMERA_UNKNOWN: unknownSerial('FSW9P0400000098'),
   },
   scan_basket: {
     // Smartphone Nusa A1 and A5 of both warehouses.
@@ -123,12 +130,17 @@ export const JOURNEY_UNITS = {
     // Power Bank 10000 mAh and Router WiFi R6 of each warehouse; saving sells them.
     CANVASER_UNITS: [demoUnit(1, 7, 11), demoUnit(1, 10, 11), demoUnit(1, 7, 12)],
     SALES_UNITS: [demoUnit(2, 7, 11), demoUnit(2, 10, 11)],
+    // Jam Pintar W3 and Earphone of Gudang Bekasi; the first two are sold with a changed price.
+    KEPT_PRICE_UNITS: [demoUnit(2, 6, 11), demoUnit(2, 5, 11), demoUnit(2, 6, 12)],
+    // Only put in a basket that is then thrown away, never sold.
+    DROPPED_PRICE_UNITS: [demoUnit(2, 6, 10), demoUnit(2, 5, 10)],
   },
   weak_signal: {
     // Tablet n of Gudang Jakarta Pusat is TABLETS[n - 1].
     TABLETS: range(1, 10).map((unit) => demoUnit(1, 4, unit)),
     SOLD_MODEM: demoUnit(1, 8, 6),
     BEKASI_TABLET: demoUnit(2, 4, 1),
+    WAITING_SAVE_TABLET: demoUnit(1, 4, 11),
   },
 } as const satisfies Record<string, Units>;
 

@@ -224,7 +224,10 @@ test('the list counts the day’s orders and what is paid, waiting and expired',
   expect(ours(third)?.status).toBe('01');
   const sum = (orders: SalesOrderModel[]) => orders.reduce((total, order) => total + order.so_price, 0);
   const loadedAt = Date.now();
-  const unpaid = day.filter((order) => order.status !== '02');
+  // An order cancelled unpaid (by a journey beside this one) is counted apart and left out of the sums.
+  const cancelled = day.filter((order) => order.status === '03');
+  const counted = day.filter((order) => order.status !== '03');
+  const unpaid = counted.filter((order) => order.status !== '02');
   const expired = unpaid.filter(
     (order) => new Date(order.so_payment_url_expired_date ?? 0).getTime() < loadedAt,
   );
@@ -233,12 +236,13 @@ test('the list counts the day’s orders and what is paid, waiting and expired',
 
   await expect(page.getByRole('button', { name: cardName(second) })).toBeVisible();
   const totals = page.getByTestId('day-totals');
-  await expect(totals).toContainText(`${day.length} pesanan · ${rupiah(sum(day))}`);
+  await expect(totals).toContainText(`${counted.length} pesanan · ${rupiah(sum(counted))}`);
   await expect(totals).toContainText(`Lunas ${rupiah(paid)}`);
   await expect(totals).toContainText(`Menunggu ${rupiah(waiting)}`);
   // An unpaid order whose link ran out is counted apart: nobody waits on it.
   expect(expired.map((order) => order.id)).toContain(third.id);
   await expect(totals).toContainText(`Kadaluarsa ${expired.length}`);
+  if (cancelled.length > 0) await expect(totals).toContainText(`Dibatalkan ${cancelled.length}`);
   await expect(page.getByRole('button', { name: cardName(first) })).toContainText('Pembayaran Berhasil');
   await shot(page, 'order_list_totals', { fullPage: true });
 

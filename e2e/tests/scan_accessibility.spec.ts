@@ -2,10 +2,11 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, OVERLAY, test } from '../fixtures';
 import { audit } from '../support/a11y';
 import { showNothingOnCamera } from '../support/fake_camera';
-import { barsGone, CANVASER, CHECK_PATH, row, shot } from '../support/journey';
+import { barsGone, CANVASER, CHECK_PATH, row, shot, signInToEntryScreen } from '../support/journey';
 import { JOURNEY_UNITS } from '../support/units';
 
-const { LARGE_TEXT_UNITS, TOUCH_UNITS, KEYBOARD_UNIT } = JOURNEY_UNITS.scan_accessibility;
+const { LARGE_TEXT_UNITS, TOUCH_UNITS, KEYBOARD_UNIT, NO_CAMERA_UNIT, NO_CAMERA_UNKNOWN } =
+  JOURNEY_UNITS.scan_accessibility;
 
 const TOUCH_TARGET = 48;
 const QR_MIN = 180;
@@ -352,4 +353,88 @@ test('the keyboard alone signs in, moves through Home and answers a dialog, with
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await visible(page, `Role: ${CANVASER.role}`);
+});
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** How many lines the browser broke a text into. */
+const linesOf = (locator: Locator): Promise<number> =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+
+test.describe('a small phone without a camera, its text set to 200 %', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the scanner page keeps its switch off the notice, bars clear the controls, and a serial stays whole', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        document.documentElement.style.fontSize = '32px';
+      });
+      // The browser finds no camera, as on a phone without one.
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('no camera', 'NotFoundError'));
+    });
+    await signInToEntryScreen(page);
+    await page.getByRole('button', { name: 'Tambah' }).click();
+    const notice = page.getByText('Kamera tidak ditemukan');
+    await expect(notice).toBeVisible();
+    const repeat = page.getByRole('switch', { name: 'Scan berulang' });
+    await shot(page, 'large_text_scanner_no_camera');
+    expect(overlap(await boxOf(repeat), await boxOf(notice)), '"Scan berulang" drawn over the notice').toBe(
+      false,
+    );
+
+    // A refused typed serial: its bar leaves the field and "Cek" in sight, to be corrected.
+    const field = page.getByRole('textbox', { name: 'Nomor Seri' });
+    const check = page.getByRole('button', { name: 'Cek', exact: true });
+    await field.fill(NO_CAMERA_UNKNOWN);
+    await check.click();
+    const refusal = page.getByTestId('snackbar-error');
+    await expect(refusal).toContainText(`Serial number ${NO_CAMERA_UNKNOWN} tidak ditemukan`);
+    await page.waitForTimeout(1_200);
+    await shot(page, 'large_text_scanner_refused');
+    for (const control of [field, check]) {
+      expect(overlap(await boxOf(refusal), await boxOf(control)), 'the bar covers the control').toBe(false);
+    }
+    await barsGone(page);
+
+    await field.fill(NO_CAMERA_UNIT);
+    await check.click();
+    await expect(row(page, NO_CAMERA_UNIT)).toBeVisible();
+    const added = page.getByTestId('snackbar-success');
+    await expect(added).toContainText(NO_CAMERA_UNIT);
+    await page.waitForTimeout(1_200);
+    const summaryButton = page.getByRole('button', { name: 'Rincian Order' });
+    expect(overlap(await boxOf(added), await boxOf(summaryButton)), '"Berhasil" covers "Rincian Order"').toBe(
+      false,
+    );
+    await shot(page, 'large_text_entry_row');
+    expect(await linesOf(page.getByTestId(`serial-${NO_CAMERA_UNIT}`)), 'the serial broke').toBe(1);
+    await barsGone(page);
+
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByRole('button', { name: 'Ya' }).click();
+    await visible(page, `Role: ${CANVASER.role}`);
+    await expect(page.locator(OVERLAY)).toHaveCount(0);
+  });
 });

@@ -75,7 +75,7 @@ test("scanning fills one warehouse's basket: new, repeated, other warehouse and 
 
   await barsGone(page);
   await scan(page, UNKNOWN);
-  await expectBar(page, 'error', 'Gagal', `Item tidak ditemukan (${UNKNOWN})`);
+  await expectBar(page, 'error', 'Gagal', `Serial number ${UNKNOWN} tidak ditemukan`);
   await expectRows(page, [PHONE_1, PHONE_A5]);
   await barsGone(page);
 });
@@ -87,7 +87,7 @@ test('rows go by the bin button and by a swipe either way; an empty basket is re
   await signInToEntryScreen(page);
 
   await page.getByRole('button', { name: 'Rincian Order' }).click();
-  await expectBar(page, 'error', 'Info', 'Item belum ditambah');
+  await expectBar(page, 'info', 'Info', 'Item belum ditambah');
 
   for (const serial of [PHONE_1, PHONE_2, PHONE_A5]) await scan(page, serial);
   await expectRows(page, [PHONE_1, PHONE_2, PHONE_A5]);

@@ -2,7 +2,16 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { devtoolsOf, scannerTypes } from '../support/devtools';
 import { showNothingOnCamera, showSequenceOnCamera } from '../support/fake_camera';
-import { basketRows, CHECK_PATH, FIRST_SCAN, openEntryScreen, row, signIn } from '../support/journey';
+import {
+  basketRows,
+  CHECK_PATH,
+  expectBar,
+  FIRST_SCAN,
+  openEntryScreen,
+  row,
+  signIn,
+} from '../support/journey';
+import { setOffline } from '../support/weak_signal';
 import type { WatchedScans } from '../support/page_probes';
 import { JOURNEY_UNITS } from '../support/units';
 // A person types well over 100 ms a key, a paired scanner a few milliseconds.
@@ -87,7 +96,7 @@ test('a paired scanner adds a unit on the entry screen, flashes it when scanned 
 
   // Tab ends a code as Enter does; a refused one is refused as from the camera.
   await scannerTypes(page, UNKNOWN, 'Tab');
-  await expect(page.getByTestId('snackbar-error')).toContainText(`Item tidak ditemukan (${UNKNOWN})`);
+  await expect(page.getByTestId('snackbar-error')).toContainText(`Serial number ${UNKNOWN} tidak ditemukan`);
   expect(checks).toEqual([EARPHONE_1, UNKNOWN]);
   // An accepted scan gives one short vibration, a refused one a longer double one.
   await expect.poll(async () => (await watched(page)).vibrations).toEqual([60, [200, 120, 200]]);
@@ -186,7 +195,7 @@ test('a typed serial that is refused keeps the page and its text; the corrected 
   const serialField = page.getByRole('textbox', { name: 'Nomor Seri' });
   await serialField.fill(mistyped);
   await page.getByRole('button', { name: 'Cek' }).click();
-  await expect(page.getByTestId('snackbar-error')).toContainText(`Item tidak ditemukan (${mistyped})`);
+  await expect(page.getByTestId('snackbar-error')).toContainText(`Serial number ${mistyped} tidak ditemukan`);
   await expect(page.getByText('Mohon Tunggu')).toHaveCount(0);
   await expect(page.getByText('Scan Barcode')).toBeVisible();
   await expect(serialField).toHaveValue(mistyped);
@@ -222,6 +231,59 @@ test('a long press on the bin shows "Hapus SN" and keeps the unit; the browser n
   await expect(row(page, MODEM_2).getByTestId('tooltip')).toHaveCount(0, { timeout: 5_000 });
   await expect(row(page, MODEM_2)).toBeVisible();
   await expect(page.getByText(`${MODEM_2} berhasil dihapus`)).toHaveCount(0);
+});
+
+test('the bin of a unit waiting for the connection is the same button: a long press keeps the unit', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openEntryScreen(page);
+  await setOffline(page, true);
+  await scannerTypes(page, POWER_BANK_2);
+  const waiting = page.getByTestId(`waiting-row-${POWER_BANK_2}`);
+  await expect(waiting).toContainText('Menunggu koneksi');
+  const bin = waiting.getByRole('button', { name: 'Hapus SN' });
+  await expect(bin).toHaveAttribute('title', 'Hapus SN');
+  const box = await bin.boundingBox();
+  if (!box) throw new Error('bin not laid out');
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const touch = await devtoolsOf(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(waiting.getByTestId('tooltip')).toHaveText('Hapus SN');
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(waiting.getByTestId('tooltip')).toHaveCount(0, { timeout: 5_000 });
+  await expect(waiting).toBeVisible();
+  // A tap removes it.
+  await bin.click();
+  await expect(waiting).toHaveCount(0);
+});
+
+test('a code from a paired scanner that is no serial gets a short tone and "Bukan nomor seri", without a check', async ({
+  page,
+}) => {
+  const checks = recordChecks(page);
+  await watchPage(page);
+  await signIn(page);
+  await openEntryScreen(page);
+  await watchAfresh(page);
+  // The box's own barcode, an EAN-13.
+  await scannerTypes(page, '8991234567890');
+  await expectBar(page, 'info', 'Info', 'Bukan nomor seri');
+  await expect.poll(async () => (await watched(page)).vibrations).toEqual([40]);
+  expect(checks).toEqual([]);
+  await expect(basketRows(page)).toHaveCount(0);
+});
+
+test('quick scans: the bar names the unit just scanned, not the one before', async ({ page }) => {
+  await signIn(page);
+  await openEntryScreen(page);
+  await scannerTypes(page, WATCH_1);
+  await scannerTypes(page, WATCH_2);
+  await expect(row(page, WATCH_2)).toBeVisible();
+  // The first bar would still be on screen for seconds; the second takes its place at once.
+  const bar = page.getByTestId('snackbar-success');
+  await expect(bar).toContainText(WATCH_2, { timeout: 1_500 });
+  await expect(page.locator('[data-testid^="snackbar-"]')).toHaveCount(1);
 });
 
 test.describe('camera permission refused', () => {

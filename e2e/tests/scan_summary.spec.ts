@@ -25,7 +25,11 @@ import { JOURNEY_UNITS } from '../support/units';
 // Rp 249.000 (minimum Rp 219.000), Router WiFi R6 Rp 549.000 (minimum Rp 499.000).
 const POWER_BANK = 'Power Bank 10000 mAh';
 const ROUTER = 'Router WiFi R6';
-const { CANVASER_UNITS, SALES_UNITS } = JOURNEY_UNITS.scan_summary;
+const { CANVASER_UNITS, SALES_UNITS, KEPT_PRICE_UNITS, DROPPED_PRICE_UNITS } = JOURNEY_UNITS.scan_summary;
+// Demo prices: Jam Pintar W3 Rp 899.000 (minimum Rp 825.000).
+const WATCH = 'Jam Pintar W3';
+const WATCH_PRICE = 899_000;
+const WATCH_MIN = 825_000;
 
 /** Scans the units, opens the summary and hands back the lines that the server formed. */
 async function openSummary(page: Page, serials: readonly string[]): Promise<SalesOrderItemDetailModel[]> {
@@ -228,5 +232,113 @@ test('a salesperson of another role sees the server prices without a pencil and 
   await card(page, POWER_BANK).getByText(POWER_BANK).click();
   await page.waitForTimeout(1_000);
   await expect(page.getByText(/^Ubah dari harga/)).toHaveCount(0);
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
+});
+
+/** Sets a line's price in the editor to `price` and closes it. */
+async function changePrice(page: Page, alias: string, price: number): Promise<void> {
+  await card(page, alias).getByRole('button', { name: 'Edit Item' }).click();
+  await page.getByRole('textbox', { name: 'Harga Baru' }).fill(String(price));
+  await page.getByRole('button', { name: 'Simpan Item' }).click();
+  await sheetClosed(page);
+}
+
+/** Back to the entry screen with the basket as it was. */
+async function backToEntry(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByText('Daftar Nomor Seri :')).toBeVisible();
+}
+
+test('a changed price stays with its product when another unit joins the basket, and is saved so', async ({
+  page,
+}) => {
+  const [watch, earphone, secondWatch] = KEPT_PRICE_UNITS;
+  if (!watch || !earphone || !secondWatch) throw new Error('units missing');
+  await signInToEntryScreen(page);
+  await openSummary(page, [watch, earphone]);
+  await changePrice(page, WATCH, WATCH_MIN);
+  // The changed line shows its list price struck through beside the new one.
+  const listPrice = card(page, WATCH).getByTestId('summary-item-list-price');
+  await expect(listPrice).toHaveText(rupiah(WATCH_PRICE));
+  await expect(listPrice).toHaveCSS('text-decoration-line', 'line-through');
+  await barsGone(page);
+
+  await backToEntry(page);
+  await openSummary(page, [secondWatch]);
+  await expectCard(page, WATCH, WATCH_MIN, 2);
+  await expect(card(page, WATCH).getByTestId('summary-item-list-price')).toHaveText(rupiah(WATCH_PRICE));
+  await expect(page.getByTestId('dropped-prices')).toHaveCount(0);
+
+  await page.getByRole('textbox', { name: 'Email Pembeli' }).fill('harga@example.com');
+  await page.getByRole('textbox', { name: 'Nama Pembeli' }).fill('Harga Tetap');
+  await page.getByRole('textbox', { name: 'Alamat Pembeli' }).fill('Jl. Tawar 3');
+  const created = page.waitForRequest((sent) => sent.url().endsWith('/api/app/transaction/create'));
+  await page.getByRole('button', { name: 'Simpan Sales Order' }).click();
+  const sent = (await created).postDataJSON() as { detail: SalesOrderItemDetailModel[] };
+  expect(sent.detail.find((line) => line.item_alias === WATCH)?.item_price).toBe(WATCH_MIN);
+  await expect(page.getByText('Detail Sales Order')).toBeVisible();
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
+});
+
+test('a changed price whose product left the basket is said above the save, with both prices', async ({
+  page,
+}) => {
+  const [watch, earphone] = DROPPED_PRICE_UNITS;
+  if (!watch || !earphone) throw new Error('units missing');
+  await signInToEntryScreen(page);
+  await openSummary(page, [watch, earphone]);
+  await changePrice(page, WATCH, 850_000);
+  await barsGone(page);
+  await backToEntry(page);
+  await row(page, watch).getByRole('button', { name: 'Hapus SN' }).click();
+  await expect(row(page, watch)).toHaveCount(0);
+  await barsGone(page);
+  await page.getByRole('button', { name: 'Rincian Order' }).click();
+
+  const notice = page.getByTestId('dropped-prices');
+  await expect(notice).toContainText(
+    `${WATCH}: harga ${rupiah(850_000)} tidak dipakai lagi, produk tidak ada di keranjang (harga daftar ${rupiah(WATCH_PRICE)}).`,
+  );
+  const save = page.getByRole('button', { name: 'Simpan Sales Order' });
+  const [noticeBox, saveBox] = [await notice.boundingBox(), await save.boundingBox()];
+  expect((noticeBox?.y ?? 0) + (noticeBox?.height ?? 0)).toBeLessThanOrEqual(saveBox?.y ?? 0);
+  await expect(card(page, WATCH)).toHaveCount(0);
+
+  // The basket is given up: nothing is left open.
+  await backToEntry(page);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: 'Ya' }).click();
+  await expect(page.getByText('Penjualan', { exact: true }).first()).toBeVisible();
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
+});
+
+test('a changed price under a minimum that rose meanwhile goes back to list price, and the summary says so', async ({
+  page,
+}) => {
+  const [watch, earphone] = DROPPED_PRICE_UNITS;
+  if (!watch || !earphone) throw new Error('units missing');
+  await signInToEntryScreen(page);
+  await openSummary(page, [watch, earphone]);
+  await changePrice(page, WATCH, 850_000);
+  await barsGone(page);
+  await backToEntry(page);
+
+  // The watch's minimum is raised on the server before the next validation.
+  await page.route('**/api/app/transaction/validate', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as Required<EnvelopeOf<SalesOrderValidationModel>>;
+    for (const line of body.data.detail) if (line.item_alias === WATCH) line.item_price_min = 860_000;
+    await route.fulfill({ response: reply, json: body });
+  });
+  await page.getByRole('button', { name: 'Rincian Order' }).click();
+  await expect(page.getByTestId('dropped-prices')).toContainText(
+    `${WATCH}: harga ${rupiah(850_000)} di bawah harga minimum ${rupiah(860_000)}, kembali ke ${rupiah(WATCH_PRICE)}.`,
+  );
+  await expectCard(page, WATCH, WATCH_PRICE, 1);
+  await expect(card(page, WATCH).getByTestId('summary-item-list-price')).toHaveCount(0);
+
+  await backToEntry(page);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByRole('button', { name: 'Ya' }).click();
   await expect(page.locator(OVERLAY)).toHaveCount(0);
 });

@@ -17,7 +17,7 @@ import { JOURNEY_UNITS } from '../support/units';
 import { scannerTypes } from '../support/devtools';
 import { setOffline } from '../support/weak_signal';
 
-const { TABLETS, SOLD_MODEM, BEKASI_TABLET } = JOURNEY_UNITS.weak_signal;
+const { TABLETS, SOLD_MODEM, BEKASI_TABLET, WAITING_SAVE_TABLET } = JOURNEY_UNITS.weak_signal;
 const TABLET = (unit: number) => TABLETS[unit - 1];
 const CREATE_PATH = '/api/app/transaction/create';
 const offlineBar = (page: Page) =>
@@ -124,14 +124,25 @@ test('offline scans wait, and are checked when the connection returns', async ({
   await expect(waitingRow(page, TABLET(5))).toContainText('Menunggu koneksi');
   await expect(waitingRow(page, BEKASI_TABLET)).toContainText('Menunggu koneksi');
   await page.getByRole('button', { name: 'Rincian Order' }).click();
-  await expectBar(page, 'error', 'Info', 'Menunggu koneksi untuk memeriksa 2 item');
+  await expectBar(page, 'info', 'Info', 'Menunggu koneksi untuk memeriksa 2 item');
 
   await setOffline(page, false);
   await expect(offlineBar(page)).toHaveCount(0);
   await expect(row(page, TABLET(5))).toBeVisible();
   await expect(waitingRow(page, BEKASI_TABLET)).toHaveCount(0);
-  await expectBar(page, 'error', 'Gagal', 'Warehouse tidak cocok');
+  // The refused unit stays where it was, with why, and the bar names it.
+  await expectBar(page, 'error', 'Gagal', `Warehouse tidak cocok (${BEKASI_TABLET})`);
+  const refused = page.getByTestId(`refused-row-${BEKASI_TABLET}`);
+  await expect(refused).toContainText('Ditolak');
+  await expect(refused).toContainText(BEKASI_TABLET);
+  await expect(refused).toContainText('Warehouse tidak cocok');
   await expect(basketRows(page)).toHaveCount(1);
+  await barsGone(page);
+  await expect(refused).toBeVisible();
+  await refused.getByRole('button', { name: 'Hapus SN' }).click();
+  await expect(refused).toHaveCount(0);
+  await expect(basketRows(page)).toHaveCount(1);
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
 });
 
 test('a save whose reply is lost is finished by itself: one order, and its detail opens', async ({
@@ -178,7 +189,8 @@ test('a session ended on the server signs out with the e-mail kept, and the same
 
   await scannerTypes(page, TABLET(8));
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expectBar(page, 'error', 'Info', 'Sesi berakhir, silakan login kembali.');
+  await expectBar(page, 'info', 'Info', 'Sesi berakhir, silakan login kembali.');
+  await expect(page.getByTestId('sale-kept-notice')).toContainText('Penjualan Anda tersimpan');
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(CANVASER.email);
   await barsGone(page);
   await submitSignIn(page, CANVASER.email, CANVASER.password);
@@ -214,12 +226,8 @@ test('a sold unit says why it was refused', async ({ page }) => {
   await signIn(page);
   await openEntryScreen(page);
   await scannerTypes(page, sold);
-  await expectBar(
-    page,
-    'error',
-    'Gagal',
-    `Item tidak ditemukan (${sold}): Serial number ${sold} sudah terjual`,
-  );
+  await expectBar(page, 'error', 'Gagal', `Serial number ${sold} sudah terjual`);
+  await expect(page.getByText(/tidak ditemukan/)).toHaveCount(0);
   await expect(basketRows(page)).toHaveCount(0);
 });
 
@@ -240,4 +248,32 @@ test('a server that does not answer a scan never says the unit does not exist', 
   // Back again: the waiting unit is checked after the first back-off.
   await expect(row(page, TABLET(10))).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText(/tidak ditemukan/)).toHaveCount(0);
+});
+
+test('a save still waiting to be sent: Home says so after a reload, and "Lanjutkan" finishes it', async ({
+  page,
+}) => {
+  const buyer = 'Menunggu Kirim';
+  await signIn(page);
+  await openEntryScreen(page);
+  await scanOnline(page, WAITING_SAVE_TABLET);
+  await openSummary(page);
+  await fillBuyer(page, buyer);
+  // The server is out of reach for saves: each one goes unanswered.
+  await page.route(`**${CREATE_PATH}`, (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Simpan Sales Order' }).click();
+  await expect(page.getByRole('button', { name: 'Menyimpan… menunggu koneksi' })).toBeVisible();
+  // The kept sale is written just after the change; give it that moment before the page goes.
+  await page.waitForTimeout(500);
+  await page.reload();
+
+  const card = page.getByTestId('pending-sale');
+  await expect(card).toContainText('1 item', { timeout: 20_000 });
+  await expect(card).toContainText('Menunggu dikirim');
+  expect(await ordersFor(page, buyer)).toHaveLength(0);
+  await page.unroute(`**${CREATE_PATH}`);
+  await page.getByRole('button', { name: 'Lanjutkan' }).click();
+  await expect(page.getByText('Detail Sales Order')).toBeVisible({ timeout: 20_000 });
+  expect(await ordersFor(page, buyer)).toHaveLength(1);
+  await expect(page.locator(OVERLAY)).toHaveCount(0);
 });

@@ -16,6 +16,8 @@
  *   BENCH_SECONDS=4 BENCH_WARMUP_SECONDS=1 BENCH_WORKERS=4 BENCH_ONLY=sqlite|postgres
  *
  * BENCH_CPU_PROF=<folder> has the servers write CPU profiles there (node --cpu-prof), one per process.
+ * The throwaway PostgreSQL of `npm run bench` runs with fsync on; each goal is printed met or missed,
+ * and bench/profile.ts then shows where one serial check goes on each database.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -30,6 +32,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { dayRange, formatDay } from '../src/lib/time.js';
+import { profileBoth } from './profile.js';
 import { STOCK, stockSerial } from './stock.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -394,6 +397,7 @@ async function main() {
     );
   }
   const adminUrl = process.env.BENCH_DATABASE_URL;
+  const pgSettings = adminUrl && ONLY !== 'sqlite' ? await postgresSettings(adminUrl) : undefined;
   if (adminUrl && ONLY !== 'sqlite') {
     for (const workers of [1, WORKERS]) {
       results.push(
@@ -403,6 +407,11 @@ async function main() {
       );
     }
   }
+
+  const profiles =
+    ONLY === 'postgres' && adminUrl === undefined
+      ? []
+      : await profileBoth(adminUrl && ONLY !== 'sqlite' ? (use) => withDatabase(adminUrl, use) : undefined);
 
   console.log(
     `\n${SECONDS} s per figure after ${WARMUP} s of warm-up, node ${process.version}, ${os.cpus().length} CPUs; logs in ${logDir}`,
@@ -437,9 +446,67 @@ async function main() {
         `orders/s in a burst ${(full.burst.rps / normal.burst.rps).toFixed(2)}`,
     );
   }
-  console.log(
-    'goals: check / bare >= 0.5 SQLite, 0.35 PostgreSQL; burst / idle >= 0.5; orders/s >= 2000 SQLite, 2500 PostgreSQL workers',
-  );
+  if (pgSettings !== undefined) console.log(`PostgreSQL ${pgSettings}`);
+  console.log('\nwhere a serial check goes, in one process (per second, and share of one whole request):');
+  for (const { backend, parts } of profiles) {
+    console.log(backend);
+    for (const part of parts)
+      console.log(
+        `  ${part.name.padEnd(40)} ${part.perSecond.toFixed(0).padStart(9)} ${(100 * part.share).toFixed(1).padStart(6)} %`,
+      );
+  }
+  console.log('goals:');
+  for (const goal of goals(results, bare)) {
+    const met = goal.value >= goal.least;
+    console.log(
+      `  ${goal.name.padEnd(56)} ${goal.value.toFixed(2).padStart(8)} against ${goal.least}: ${met ? 'met' : 'MISSED'}`,
+    );
+  }
+}
+
+interface Goal {
+  name: string;
+  value: number;
+  least: number;
+}
+
+/** The goals the figures are held to, each with its value in this run. */
+function goals(results: Awaited<ReturnType<typeof runTarget>>[], bare: Figure): Goal[] {
+  const list: Goal[] = [];
+  for (const r of results) {
+    if (r.name.includes('baseline')) continue;
+    const sqlite = r.name.startsWith('SQLite');
+    list.push({
+      name: `${r.name}: serial check / bare`,
+      value: r.check.rps / bare.rps,
+      least: sqlite ? 0.5 : 0.35,
+    });
+    list.push({
+      name: `${r.name}: reads under a write burst / idle`,
+      value: r.busy.rps / r.idle.rps,
+      least: 0.5,
+    });
+    if (sqlite) list.push({ name: `${r.name}: orders/s`, value: r.orders.rps, least: 2000 });
+    else if (r.name.includes('WORKERS'))
+      list.push({ name: `${r.name}: orders/s`, value: r.orders.rps, least: 2500 });
+  }
+  return list;
+}
+
+/** How the PostgreSQL server syncs its commits: what its figures cost depends on it. */
+async function postgresSettings(adminUrl: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    const settings = [];
+    for (const name of ['fsync', 'synchronous_commit', 'wal_sync_method']) {
+      const { rows } = await client.query<Record<string, string>>(`SHOW ${name}`);
+      settings.push(`${name}=${rows[0]?.[name] ?? '?'}`);
+    }
+    return settings.join(', ');
+  } finally {
+    await client.end();
+  }
 }
 
 main().catch((err: unknown) => {

@@ -8,7 +8,8 @@ if [ -z "${BENCH_DATABASE_URL:-}" ]; then
   # shellcheck source=pg-cluster.sh
   . scripts/pg-cluster.sh
   trap stop_pg_cluster EXIT
-  if start_pg_cluster; then
+  # With fsync on, as a deployment runs: every commit waits for the disk.
+  if PG_CLUSTER_FSYNC=on start_pg_cluster; then
     export BENCH_DATABASE_URL="$PG_CLUSTER_URL"
   else
     echo "WARNING: PostgreSQL could not be installed or started; benchmarking SQLite only." >&2

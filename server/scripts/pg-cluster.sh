@@ -1,7 +1,8 @@
 # Throwaway PostgreSQL cluster on 127.0.0.1 for tests and benchmarks; meant to be sourced.
 # start_pg_cluster sets PG_CLUSTER_URL (trust authentication, superuser "postgres") and
 # stop_pg_cluster removes the cluster again. Debian's postgresql package is installed when the
-# binaries are missing and we are root.
+# binaries are missing and we are root. The cluster runs with fsync off, which tests do not need,
+# unless PG_CLUSTER_FSYNC=on: the bench measures what a deployment's disk costs.
 
 pg_bin_dir() {
   local dir
@@ -44,11 +45,15 @@ start_pg_cluster() {
     id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres
     chown postgres "$PG_CLUSTER_DIR"
   fi
+  local fsync="-F"
+  if [ "${PG_CLUSTER_FSYNC:-off}" = on ]; then
+    fsync=""
+  fi
   local port
   port="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
   as_pg_owner "$bin/initdb" -D "$PG_CLUSTER_DIR/data" -U postgres --auth=trust -E UTF8 --no-sync >/dev/null || return 1
   as_pg_owner "$bin/pg_ctl" -D "$PG_CLUSTER_DIR/data" -l "$PG_CLUSTER_DIR/log" -w \
-    -o "-h 127.0.0.1 -p $port -k $PG_CLUSTER_DIR -F -c max_connections=300 -c shared_buffers=128MB" start >/dev/null || {
+    -o "-h 127.0.0.1 -p $port -k $PG_CLUSTER_DIR $fsync -c max_connections=300 -c shared_buffers=128MB" start >/dev/null || {
     cat "$PG_CLUSTER_DIR/log" >&2
     return 1
   }

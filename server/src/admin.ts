@@ -11,8 +11,13 @@ import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { StockRepository } from './db/repositories/stock.js';
 import { contentTypeOf, StoredFileRepository } from './db/repositories/stored_files.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
-import { csvRows } from './lib/csv.js';
+import { csvLine, csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
+import { dayRange, formatIsoOffset } from './lib/time.js';
+import { PaymentRepository } from './db/repositories/payments.js';
+import type { PaymentGateway } from './payment/gateway.js';
+import { createGateway } from './payment/providers.js';
+import { outcomeNotes, reconcile } from './services/reconciliation.js';
 import { noteSessionsEnded } from './services/session_ends.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
@@ -42,6 +47,16 @@ Commands:
       The newest code per app id is what the app's version gate compares with.
   add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
       Stores the image in the database and lists the promotion.
+  reconcile --date yyyy-MM-dd [--csv FILE]
+      The day's paid orders against the payments the provider (PAYMENT_PROVIDER)
+      shows: paid there and not here, paid here and not there, amounts that
+      differ, and payments kept for refund. Prints a table; --csv also writes it
+      to FILE.
+  payments [--unmatched] [--date yyyy-MM-dd]
+      The payments providers reported (paid in the sales zone's day, when given),
+      one a line: moment paid, provider, reference, order, amount, what it did.
+      --unmatched lists only those that paid no order, or an order paid already,
+      and are to be refunded.
 
 The database is the server's: DATABASE_URL, or the SQLite file under DATA_DIR.`;
 
@@ -54,6 +69,8 @@ export interface AdminContext {
   out: (line: string) => void;
   /** Asks for the password that --password did not give; without it --password is required. */
   readPassword?: () => Promise<string>;
+  /** The payment provider the reconciliation asks; by default the one the settings choose. */
+  gateway?: PaymentGateway;
 }
 
 function required(values: Record<string, unknown>, name: string): string {
@@ -287,6 +304,54 @@ async function listSerials(
   ctx.out(`${listed} serial number(s)`);
 }
 
+function dayOf(text: string | undefined, ctx: AdminContext): { start: number; end: number } | undefined {
+  if (text === undefined) return undefined;
+  const range = dayRange(text, ctx.config.timeZone);
+  if (range === undefined) throw new AdminError('--date must be a day, yyyy-MM-dd');
+  return range;
+}
+
+async function listPayments(ctx: AdminContext, date: string | undefined, unmatched: boolean): Promise<void> {
+  const reports = await new PaymentRepository(ctx.database).reports(dayOf(date, ctx), unmatched);
+  for (const report of reports) {
+    ctx.out(
+      [
+        formatIsoOffset(report.paidAt, ctx.config.timeZone),
+        report.provider,
+        report.reference,
+        report.orderCode ?? '-',
+        report.amount === null ? '-' : `${report.amount} ${report.currency ?? ''}`.trim(),
+        outcomeNotes[report.outcome],
+      ].join('\t'),
+    );
+  }
+  ctx.out(`${reports.length} payment(s)${unmatched ? ' to refund' : ''}`);
+}
+
+async function reconcileDay(ctx: AdminContext, date: string, csvFile: string | undefined): Promise<void> {
+  const range = dayOf(date, ctx);
+  if (range === undefined) throw new AdminError('--date is required');
+  const gateway = ctx.gateway ?? createGateway(ctx.config);
+  const { matched, mismatches } = await reconcile(new PaymentRepository(ctx.database), gateway, range);
+  const header = ['kind', 'reference', 'order', 'our amount', 'provider amount', 'paid at', 'note'];
+  const rows = mismatches.map((row) => [
+    row.kind,
+    row.reference,
+    row.orderCode ?? '-',
+    row.ourAmount ?? '-',
+    row.providerAmount ?? '-',
+    formatIsoOffset(row.paidAt, ctx.config.timeZone),
+    row.note,
+  ]);
+  ctx.out(`Reconciliation of ${date} with ${gateway.provider}`);
+  if (rows.length > 0) for (const row of [header, ...rows]) ctx.out(row.join('\t'));
+  ctx.out(`${matched} paid order(s) matched, ${mismatches.length} mismatch(es)`);
+  if (csvFile !== undefined) {
+    fs.writeFileSync(csvFile, [header, ...rows].map((row) => `${csvLine(row)}\r\n`).join(''));
+    ctx.out(`written to ${csvFile}`);
+  }
+}
+
 /** Names the record that a command would have added a second time. */
 function duplicateOf(command: string | undefined, values: Record<string, unknown>, err: unknown): string {
   const given = (name: string) => (typeof values[name] === 'string' ? values[name].trim() : '');
@@ -332,6 +397,9 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       warehouse: { type: 'string' },
       sold: { type: 'boolean' },
       free: { type: 'boolean' },
+      unmatched: { type: 'boolean' },
+      date: { type: 'string' },
+      csv: { type: 'string' },
     },
   });
   const { db } = ctx.database;
@@ -383,6 +451,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       }
       case 'list-serials':
         await listSerials(ctx, values);
+        return;
+      case 'payments':
+        await listPayments(ctx, values.date, values.unmatched === true);
+        return;
+      case 'reconcile':
+        await reconcileDay(ctx, required(values, 'date'), values.csv);
         return;
       case 'add-warehouse': {
         const row = await db

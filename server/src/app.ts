@@ -13,13 +13,14 @@ import { type DatabaseHandle, openDatabase } from './db/database.js';
 import { AccountRepository } from './db/repositories/accounts.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { OrderRepository } from './db/repositories/orders.js';
+import { PaymentRepository } from './db/repositories/payments.js';
 import { RenewalRepository } from './db/repositories/renewals.js';
 import { StoredFileRepository } from './db/repositories/stored_files.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
 import type { PaymentGateway } from './payment/gateway.js';
 import { OrderLedger } from './payment/ledger.js';
-import { SimulatedGateway } from './payment/simulator.js';
+import { createGateway } from './payment/providers.js';
 import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
 import heartbeat from './plugins/heartbeat.js';
@@ -34,6 +35,7 @@ import renewalRoutes from './routes/renewals.js';
 import salesRoutes from './routes/sales.js';
 import { AccountService, monotonicClock } from './services/accounts.js';
 import { OrderService } from './services/orders.js';
+import { PaymentPoll } from './services/payment_poll.js';
 import { RenewalService } from './services/renewals.js';
 
 export interface BuildOptions {
@@ -61,6 +63,8 @@ export interface AppContext {
   config: Config;
   database: DatabaseHandle;
   seeded: boolean;
+  /** Asks a real provider about links whose payment may have been reported to nobody. */
+  paymentPoll: PaymentPoll | undefined;
 }
 
 declare module 'fastify' {
@@ -154,15 +158,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installValidators(app);
   database.onConnectionError = (err) =>
     app.log.warn({ err }, 'database connection lost; the pool replaces it');
-  app.decorate('context', { config, database, seeded });
+  const context: AppContext = { config, database, seeded, paymentPoll: undefined };
+  app.decorate('context', context);
   if (ownsDatabase) app.addHook('onClose', async () => database.close());
 
   const accountsRepo = new AccountRepository(database);
   const catalogue = new CatalogueRepository(database.db);
   const orderRepo = options.orderRepository?.(database) ?? new OrderRepository(database);
-  const gateway =
-    options.gateway ??
-    new SimulatedGateway({ publicBaseUrl: config.publicBaseUrl, linkMinutes: config.paymentLinkMinutes });
+  const gateway = options.gateway ?? createGateway(config);
   const accounts = new AccountService(accountsRepo, {
     timeZone: config.timeZone,
     tokenTtlHours: config.tokenTtlHours,
@@ -208,15 +211,30 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (api) => {
       await api.register(accountRoutes, { accounts, catalogue, now });
-      await api.register(salesRoutes, { orders });
+      await api.register(salesRoutes, { orders, listMaxOrders: config.listMaxOrders });
       await api.register(renewalRoutes, { renewals });
     },
     { prefix: '/api/app' },
   );
-  await gateway.register(
-    app,
-    new OrderLedger(orderRepo, renewalRepo, now, (reference) => gateway.withdrawLink(reference)),
+  const payments = new PaymentRepository(database);
+  const ledger = new OrderLedger(orderRepo, renewalRepo, payments, gateway.provider, now, (reference) =>
+    gateway.withdrawLink(reference),
   );
+  await gateway.register(app, ledger);
+  // The simulator's payments are reported as they are made; there is no provider to ask.
+  if (gateway.provider !== 'simulator') {
+    const poll = new PaymentPoll(payments, gateway, ledger, {
+      now,
+      linkMinutes: config.paymentLinkMinutes,
+      log: app.log,
+    });
+    context.paymentPoll = poll;
+    app.addHook('onReady', () => {
+      poll.start();
+      return Promise.resolve();
+    });
+    app.addHook('onClose', () => poll.stop());
+  }
   await app.register(web, { files, webDir: config.webDir });
 
   return app;

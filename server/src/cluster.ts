@@ -43,22 +43,26 @@ export async function runPrimary(config: Config): Promise<void> {
   await preparing.close();
 
   let stopping = false;
-  const restarts = new RestartPolicy();
   const pending = new Set<NodeJS.Timeout>();
-  const fork = () => {
+  // Each worker's place has its pauses of its own: when the database goes away several workers
+  // end at once, and one shared count would hand their replacements each other's pauses, and a
+  // healthy worker's end would start the pauses of a failing one over.
+  const fork = (place: number, restarts: RestartPolicy) => {
     const started = performance.now();
     cluster.fork().on('exit', (code, signal) => {
       if (stopping) return;
       const pause = restarts.pauseAfter(performance.now() - started);
-      console.error(`worker ended (${signal ?? `code ${code}`}); starting another in ${pause / 1000} s`);
+      console.error(
+        `worker ${place} ended (${signal ?? `code ${code}`}); starting another in ${pause / 1000} s`,
+      );
       const timer = setTimeout(() => {
         pending.delete(timer);
-        if (!stopping) fork();
+        if (!stopping) fork(place, restarts);
       }, pause);
       pending.add(timer);
     });
   };
-  for (let i = 0; i < config.workers; i++) fork();
+  for (let place = 1; place <= config.workers; place++) fork(place, new RestartPolicy());
 
   const stop = (signal: NodeJS.Signals) => {
     stopping = true;

@@ -37,6 +37,8 @@ export interface Config {
   idempotencyTtlHours: number;
   /** An unpaid order is cancelled, its units given back, this long after its link ran out. */
   releaseUnpaidHours: number;
+  /** Most orders one reply of the day's list holds, the newest; the older ones are left out. */
+  listMaxOrders: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
@@ -48,7 +50,17 @@ export interface Config {
   connectionTimeoutMs: number;
   /** Largest request head (request line and headers) in bytes; a larger one is answered 431. */
   maxHeaderBytes: number;
+  payment: PaymentProviderSettings;
 }
+
+/**
+ * Who collects the money. The keys are secrets: they live in the environment only and never reach
+ * a log line (lib/log_lines.ts masks these names).
+ */
+export type PaymentProviderSettings =
+  | { kind: 'simulator' }
+  | { kind: 'xendit'; secretKey: string; callbackToken: string }
+  | { kind: 'midtrans'; serverKey: string; production: boolean };
 
 export class ConfigError extends Error {}
 
@@ -114,6 +126,53 @@ function baseUrl(env: Env, key: string, fallback: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
+/** A secret that must be there, without blanks, in the provider's form (`expected` says which). */
+function secret(env: Env, key: string, pattern: RegExp, expected: string): string {
+  const value = env[key];
+  if (value === undefined || value.trim() === '') throw new ConfigError(`${key} is required`);
+  // The value itself is never repeated in the message.
+  if (!pattern.test(value)) throw new ConfigError(`${key} is malformed: expected ${expected}`);
+  return value;
+}
+
+function paymentSettings(env: Env): PaymentProviderSettings {
+  const kind = text(env, 'PAYMENT_PROVIDER')?.toLowerCase() ?? 'simulator';
+  switch (kind) {
+    case 'simulator':
+      return { kind };
+    case 'xendit':
+      return {
+        kind,
+        secretKey: secret(
+          env,
+          'XENDIT_SECRET_KEY',
+          /^xnd_(development|production)_[A-Za-z0-9]{16,}$/,
+          'the secret API key, xnd_development_… or xnd_production_…',
+        ),
+        callbackToken: secret(
+          env,
+          'XENDIT_CALLBACK_TOKEN',
+          /^[!-~]{16,}$/,
+          'the webhook verification token: at least 16 characters without blanks',
+        ),
+      };
+    case 'midtrans': {
+      const production = bool(env, 'MIDTRANS_PRODUCTION', false);
+      const serverKey = secret(
+        env,
+        'MIDTRANS_SERVER_KEY',
+        production ? /^Mid-server-[A-Za-z0-9_-]{8,}$/ : /^SB-Mid-server-[A-Za-z0-9_-]{8,}$/,
+        production
+          ? 'the production server key, Mid-server-… (MIDTRANS_PRODUCTION is true)'
+          : 'the sandbox server key, SB-Mid-server-… (MIDTRANS_PRODUCTION is false)',
+      );
+      return { kind, serverKey, production };
+    }
+    default:
+      throw new ConfigError(`PAYMENT_PROVIDER must be "simulator", "xendit" or "midtrans", got "${kind}"`);
+  }
+}
+
 /**
  * Reads the settings from environment variables. Every variable is optional; the defaults give a
  * demo server on http://localhost:3000 with an SQLite file under server/data.
@@ -160,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(packageDir, text(env, 'WEB_DIR') ?? '../app/dist'),
     idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 48, 24),
     releaseUnpaidHours: integer(env, 'RELEASE_UNPAID_HOURS', 24, 1),
+    listMaxOrders: integer(env, 'LIST_MAX_ORDERS', 20_000, 1),
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
@@ -168,5 +228,6 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     maxHeaderBytes: integer(env, 'MAX_HEADER_BYTES', 8192, 1024, 65536),
+    payment: paymentSettings(env),
   };
 }

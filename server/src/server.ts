@@ -2,9 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { runPrimary, serves, speaks } from './cluster.js';
-import { ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { MIDTRANS_NOTIFICATION_PATH } from './payment/midtrans.js';
+import { XENDIT_WEBHOOK_PATH } from './payment/xendit.js';
 import { demoAccounts } from './db/seed.js';
 import { DatabaseNotWritable } from './writable.js';
+
+/** The provider, and for a real one the webhook address to register with it. */
+function paymentLine(config: Config): string {
+  switch (config.payment.kind) {
+    case 'simulator':
+      return 'simulator (the page at /pay/...)';
+    case 'xendit':
+      return `xendit, webhook ${config.publicBaseUrl}${XENDIT_WEBHOOK_PATH}`;
+    case 'midtrans':
+      return `midtrans ${config.payment.production ? 'production' : 'sandbox'}, notifications ${config.publicBaseUrl}${MIDTRANS_NOTIFICATION_PATH}`;
+  }
+}
 
 async function main() {
   let config;
@@ -42,6 +56,7 @@ async function main() {
     `  Database: ${where}${seeded ? ', demo data seeded now' : ''}`,
     `  Web app:  ${webBuilt ? `${config.publicBaseUrl}/ (from ${config.webDir})` : `not built, nothing at ${config.webDir}`}`,
     `  Mode:     ${config.mode}`,
+    `  Payments: ${paymentLine(config)}`,
   ];
   if (config.mode === 'production' && process.env.PUBLIC_BASE_URL === undefined) {
     lines.push('  Warning: PUBLIC_BASE_URL is not set; payment links point at localhost.');

@@ -166,6 +166,26 @@ describe('buyer rules', () => {
   };
   const cases: [string, Partial<typeof buyer>, string][] = [
     ['a malformed email', { customer_email: 'budi@' }, messages.invalidEmail],
+    [
+      'an email with a line separator inside',
+      { customer_email: 'bu\u2028di@example.com' },
+      messages.invalidEmail,
+    ],
+    [
+      'an email with a paragraph separator inside',
+      { customer_email: 'budi@exa\u2029mple.com' },
+      messages.invalidEmail,
+    ],
+    [
+      'an email ending in a line separator',
+      { customer_email: 'budi@example.com\u2028' },
+      messages.invalidEmail,
+    ],
+    [
+      'an email with an ideographic space inside',
+      { customer_email: 'budi\u3000x@example.com' },
+      messages.invalidEmail,
+    ],
     ['a name of spaces', { customer_name: '   ' }, messages.invalidName],
     [
       'a name of zero-width and direction marks',

@@ -182,6 +182,47 @@ for (const backend of backends) {
       assert.equal((await renew(active.id)).body.success, true);
     });
 
+    const expiresAt = async (id: number) =>
+      (
+        await t.handle.db
+          .selectFrom('sales_orders')
+          .select('payment_expires_at')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).payment_expires_at;
+
+    it('refuses a renewal at the very instant the link expires, and renews a millisecond later', async () => {
+      const order = await expiredOrder();
+      t.clock.now = await expiresAt(order.id);
+      assert.deepEqual((await renew(order.id)).body, {
+        success: false,
+        message: 'QR pembayaran masih berlaku',
+      });
+      t.clock.now += 1;
+      assert.equal((await renew(order.id)).body.success, true);
+    });
+
+    it('cancels an unpaid order at the first instant past 24 hours after its link ran out', async () => {
+      const sweep = new RenewalService(
+        new OrderService(new OrderRepository(t.handle), gateway, {
+          timeZone: 'Asia/Jakarta',
+          now: () => t.clock.now,
+          processId: 'test',
+        }),
+        new OrderRepository(t.handle),
+        new RenewalRepository(t.handle),
+        gateway,
+        { now: () => t.clock.now, releaseUnpaidHours: 24 },
+      );
+      const order = await expiredOrder();
+      t.clock.now = (await expiresAt(order.id)) + 24 * 3_600_000;
+      await sweep.releaseUnpaid();
+      assert.equal((await detail(order.id)).status, '01');
+      t.clock.now += 1;
+      await sweep.releaseUnpaid();
+      assert.equal((await detail(order.id)).status, '03');
+    });
+
     it('changes nothing when the provider fails, and a second try works', async () => {
       const order = await expiredOrder();
       gateway.failures = 1;

@@ -450,6 +450,83 @@ if (postgres !== undefined) {
     });
   });
 
+  describe('PostgreSQL sign-ins while orders wait for a locked table', () => {
+    const LOCK_TIMEOUT_MS = 3_000;
+    let t: TestApp;
+    before(async () => {
+      const opened = await postgres.open({ lockTimeoutMs: LOCK_TIMEOUT_MS });
+      t = await startApp({ ...postgres, open: () => Promise.resolve(opened) });
+    });
+    after(() => t.close());
+
+    // While reads are answered the transactions take turns, two at a time, and the two at the front
+    // wait for the lock: a sign-in queued behind them would wait the whole time-out.
+    it('signs in before any of four orders stuck on the lock is answered, while serial checks go on', async () => {
+      const token = await login(t.app, CANVASER);
+      const serials = Array.from({ length: 4 }, (_, i) => demoSerial(1, 10, i + 1));
+      const bodies = await Promise.all(serials.map((serial) => orderBody(t.app, token, [serial])));
+      const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(t.handle.db);
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/${rows[0]!.name}`;
+      const holder = new pg.Client({ connectionString: url.href });
+      await holder.connect();
+      let reading = true;
+      try {
+        await holder.query('BEGIN');
+        await holder.query('LOCK TABLE sales_orders IN EXCLUSIVE MODE');
+        const checks = (async () => {
+          while (reading) {
+            await call(t.app, {
+              method: 'POST',
+              url: '/api/app/serial-number/check',
+              headers: bearer(token),
+              payload: { serial_number: serials[0] },
+            });
+            await sleep(5);
+          }
+        })();
+        let firstOrderAnswered = Infinity;
+        const orders = Promise.all(
+          bodies.map((body) =>
+            createOrder(t.app, token, body).then((reply) => {
+              firstOrderAnswered = Math.min(firstOrderAnswered, performance.now());
+              return reply.status;
+            }),
+          ),
+        );
+        // The orders are all waiting for the lock when the sign-ins begin.
+        await sleep(300);
+        const signIns: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const started = performance.now();
+          const reply = await call(t.app, {
+            method: 'POST',
+            url: '/api/app/login',
+            payload: { email: SALES, password: DEMO_PASSWORD },
+            remoteAddress: `10.30.0.${i}`,
+          });
+          assert.equal(reply.body.success, true, reply.body.message);
+          assert.equal(firstOrderAnswered, Infinity, `sign-in ${i} waited for the orders`);
+          signIns.push(performance.now() - started);
+          await sleep(200);
+        }
+        assert.ok(
+          Math.max(...signIns) < LOCK_TIMEOUT_MS / 2,
+          `sign-ins took ${signIns.map(Math.round).join(', ')} ms`,
+        );
+        assert.deepEqual(
+          await orders,
+          bodies.map(() => 503),
+        );
+        reading = false;
+        await checks;
+      } finally {
+        reading = false;
+        await holder.end();
+      }
+    });
+  });
+
   describe('PostgreSQL connections ended by the server', () => {
     let t: TestApp;
     before(async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoSerial } from '../src/db/seed.js';
+import { listCutMessage } from '../src/routes/sales.js';
 import {
   backends,
   bearer,
@@ -429,6 +430,21 @@ for (const backend of backends) {
         );
       });
 
+      it('leaves out of a day an order made at exactly the next midnight, which starts the next day', async () => {
+        const last = await at('2024-03-07T23:59:59.999+07:00', budi, demoSerial(1, 10, 5));
+        const midnight = await at('2024-03-08T00:00:00.000+07:00', budi, demoSerial(1, 10, 6));
+        t.clock.now = T0;
+        for (const [day, ids] of [
+          ['2024-03-07', [last.id]],
+          ['2024-03-08', [midnight.id]],
+        ] as const) {
+          assert.deepEqual(
+            (await list(budi, { query: `?date=${day}` })).body.data?.map((o) => o.id),
+            ids,
+          );
+        }
+      });
+
       it('reads the day from a JSON body as well as from the query string', async () => {
         const res = await list(budi, { payload: { date: '2024-03-09' } });
         assert.deepEqual(
@@ -516,5 +532,55 @@ for (const backend of backends) {
         });
       }
     });
+  });
+
+  describe(`the day's list past its most orders (${backend.name})`, () => {
+    let t: TestApp;
+    let token: string;
+    before(async () => {
+      t = await startApp(backend, { config: { listMaxOrders: 3 } });
+      token = await login(t.app, SALES);
+    });
+    after(() => t.close());
+
+    const day = Date.parse('2024-05-02T08:00:00+07:00');
+    const cases: [string, number, number[], string | undefined][] = [
+      ['holds a day of exactly its most whole', 3, [2, 1, 0], undefined],
+      ['cuts a longer day to its newest and says so', 5, [4, 3, 2], listCutMessage(3)],
+    ];
+    for (const [name, count, prices, message] of cases) {
+      it(name, async () => {
+        const date = `2024-05-0${count}`;
+        const start = day + (count - 2) * 86_400_000;
+        await t.handle.db
+          .insertInto('sales_orders')
+          .values(
+            Array.from({ length: count }, (_, i) => ({
+              so_code: `SO-CAP-${count}-${i}`,
+              so_desc: 'x',
+              so_date: `${date} 08:00:00`,
+              created_at: start + i * 1000,
+              user_id: 2,
+              sales_id: 2,
+              warehouse_id: 1,
+              customer_name: 'A',
+              customer_email: 'a@example.com',
+              customer_address: 'B',
+              so_price: i,
+              status: '01',
+              payment_reference: `cap-${count}-${i}`,
+              payment_url: '',
+              payment_expires_at: 0,
+            })),
+          )
+          .execute();
+        const res = await call<OrderModel[]>(t.app, {
+          method: 'GET',
+          url: `/api/app/transaction/list?date=${date}`,
+          headers: bearer(token),
+        });
+        assert.deepEqual([res.body.data?.map((o) => o.so_price), res.body.message], [prices, message]);
+      });
+    }
   });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { monotonicClock } from '../src/services/accounts.js';
+import { CLOCK_STEP_MARGIN_MS, monotonicClock } from '../src/services/accounts.js';
 import { backends, call, CANVASER, DEMO_PASSWORD, SALES, startApp, T0, type TestApp } from './helpers.js';
 
 describe('the sign-in limits clock', () => {
@@ -81,6 +81,86 @@ for (const backend of backends) {
       assert.equal((await attempt(SALES, DEMO_PASSWORD, '10.11.0.1')).status, 429);
       t.clock.now -= 3_600_000;
       assert.equal((await attempt(SALES, DEMO_PASSWORD, '10.11.0.1')).body.success, true);
+    });
+
+    const margins: [string, number, number][] = [
+      ['exactly the margin', CLOCK_STEP_MARGIN_MS, 429],
+      ['more than the margin, as when the clock was set back', CLOCK_STEP_MARGIN_MS + 1, 200],
+    ];
+    for (const [name, ahead, sixth] of margins) {
+      it(`keeps counting in a window that starts ahead of the clock by ${name}`, async () => {
+        const start = T0 + 7 * 3_600_000 + margins.findIndex(([n]) => n === name) * 3_600_000;
+        const email = `jendela-${ahead}@example.com`;
+        t.clock.now = start + ahead;
+        assert.equal((await attempt(email, 'salah', '10.13.0.1')).status, 200);
+        t.clock.now = start;
+        for (let i = 0; i < 4; i++) assert.equal((await attempt(email, 'salah', '10.13.0.1')).status, 200);
+        assert.equal((await attempt(email, 'salah', '10.13.0.1')).status, sixth);
+      });
+    }
+
+    // Each case: the install that signs in, then who is still held by the guesses made before it.
+    const givesBack: [string, string, (phone: string, other: string) => Promise<number>][] = [
+      [
+        'the unknown installs together',
+        'another address with no token',
+        () => attempt(SALES, DEMO_PASSWORD, '10.12.0.99').then((r) => r.status),
+      ],
+      [
+        "another known install's own",
+        'the other phone',
+        (_phone, other) => attempt(SALES, DEMO_PASSWORD, '10.12.0.98', other).then((r) => r.status),
+      ],
+    ];
+    for (const [count, who, signIn] of givesBack) {
+      it(`gives back only its own install's count on a success: ${count} still holds ${who}`, async () => {
+        t.clock.now = T0 + 6 * 3_600_000 + givesBack.findIndex(([c]) => c === count) * 3_600_000;
+        const phone = randomUUID();
+        const other = randomUUID();
+        for (const device of [phone, other])
+          assert.equal((await attempt(SALES, DEMO_PASSWORD, '10.12.0.1', device)).body.success, true);
+        // Five guesses from unknown installs, and five at the other phone's own count.
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await attempt(SALES, `salah-${i}`, `10.12.1.${i}`)).status, 200);
+          assert.equal((await attempt(SALES, `salah-${i}`, '10.12.2.1', other)).status, 200);
+        }
+        assert.equal((await attempt(SALES, 'salah', '10.12.0.2', phone)).status, 200);
+        assert.equal((await attempt(SALES, DEMO_PASSWORD, '10.12.0.2', phone)).body.success, true);
+        assert.equal(await signIn(phone, other), 429);
+      });
+    }
+  });
+
+  describe(`sign-in limits over HTTP with a clock that moves (${backend.name})`, () => {
+    let t: TestApp;
+    let base: string;
+    before(async () => {
+      // The clock moves a millisecond with every reading, as read by five processes whose clocks
+      // stand 4 ms apart: the attempts count at their own moments, and the first to count is not
+      // the first that read the clock.
+      let readings = 0;
+      const throttleNow = () => {
+        readings++;
+        return T0 + readings + 4 * (4 - (readings % 5));
+      };
+      t = await startApp(backend, { config: { trustProxy: true }, throttleNow });
+      base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    });
+    after(() => t.close());
+
+    it('checks five of 100 guesses sent at once from 100 addresses at the start of a window', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, async (_, i) => {
+          const res = await fetch(`${base}/api/app/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.20.${i >> 4}.${i & 15}` },
+            body: JSON.stringify({ email: CANVASER, password: `salah-${i}` }),
+          });
+          return res.status;
+        }),
+      );
+      assert.equal(replies.filter((status) => status === 200).length, 5);
+      assert.equal(replies.filter((status) => status === 429).length, 95);
     });
   });
 }

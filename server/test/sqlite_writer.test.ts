@@ -81,4 +81,14 @@ describe('SQLite writer with its own sync', () => {
     syncs[2]!(new Error('disk gone'));
     await assert.rejects(idle, /disk gone/);
   });
+
+  it(
+    'refuses a write that comes after its connection was closed, instead of trying it for good',
+    { timeout: 5_000 },
+    async () => {
+      const { sqlite, insert } = writerWithHeldSyncs();
+      sqlite.close();
+      await assert.rejects(insert(1), /not open/);
+    },
+  );
 });

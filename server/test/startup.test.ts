@@ -152,26 +152,57 @@ describe('replacing workers', () => {
       });
       let stdout = '';
       let stderr = '';
+      // Each end of a worker, as the primary reports it, with the moment the test heard of it.
+      const ends: { place: number; pause: number; at: number }[] = [];
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => {
+        const at = performance.now();
+        const lines = (stderr + chunk.toString()).slice(stderr.lastIndexOf('\n') + 1).split('\n');
+        stderr += chunk.toString();
+        // The last piece is a line still being written.
+        for (const line of lines.slice(0, -1)) {
+          const match = /^worker (\d+) ended \([^)]*\); starting another in ([\d.]+) s$/.exec(line);
+          if (match !== null) ends.push({ place: Number(match[1]), pause: Number(match[2]) * 1000, at });
+        }
+      });
       try {
         while (!stdout.includes('Field Sales server:'))
           await new Promise((resolve) => setTimeout(resolve, 50));
-        // The database goes away for new connections, and the workers lose theirs; one worker dies.
+        // The database goes away for new connections, and the workers lose theirs and die: both
+        // places are replaced at once, each after pauses of its own.
         await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
         await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [
           name,
         ]);
         // Only the node children are workers (the TypeScript loader runs an esbuild child beside
-        // them), and both may already have ended with their connections.
+        // them), and either may already have ended with its connections.
         const workers = spawnSync('pgrep', ['-x', 'node', '-P', String(child.pid)], { encoding: 'utf8' });
-        const worker = Number(workers.stdout.trim().split('\n')[0]);
-        if (worker > 0) process.kill(worker, 'SIGKILL');
-        await new Promise((resolve) => setTimeout(resolve, 15_000));
-        const restarts = stderr.match(/worker ended/g)?.length ?? 0;
-        // Pauses of 1, 2 and 4 s and the failed starts between them fill 15 s; without pauses a
-        // failed start followed the last every second or so.
-        assert.ok(restarts >= 2 && restarts <= 5, `${restarts} restarts in 15 s:\n${stderr}`);
+        for (const worker of workers.stdout.trim().split('\n').map(Number)) {
+          try {
+            if (worker > 0) process.kill(worker, 'SIGKILL');
+          } catch {
+            // It ended meanwhile.
+          }
+        }
+        // However slow the machine, each place's pauses double from 1 s and are waited out.
+        const of = (place: number) => ends.filter((end) => end.place === place);
+        const deadline = performance.now() + 45_000;
+        while (![1, 2].every((place) => of(place).length >= 3) && performance.now() < deadline)
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        for (const place of [1, 2]) {
+          const seen = of(place);
+          assert.deepEqual(
+            seen.map((end) => end.pause / 1000),
+            [1, 2, 4, 8, 16].slice(0, seen.length),
+            `worker ${place}:\n${stderr}`,
+          );
+          for (let i = 1; i < seen.length; i++)
+            assert.ok(seen[i]!.at - seen[i - 1]!.at >= seen[i - 1]!.pause, `worker ${place}:\n${stderr}`);
+        }
+        assert.ok(
+          [1, 2].every((place) => of(place).length >= 3),
+          stderr,
+        );
       } finally {
         child.kill('SIGTERM');
         await new Promise((resolve) => child.once('exit', resolve));

@@ -11,16 +11,19 @@ async function admitted(throttle: WriteThrottle, count: number): Promise<boolean
 }
 
 describe('write throttle', () => {
-  const cases: [string, boolean, boolean[]][] = [
-    ['lets every write in while no reads are answered', false, [true, true, true, true]],
-    ['lets two in at once while reads are answered', true, [true, true, false, false]],
+  const cases: [string, number, boolean, boolean[]][] = [
+    ['lets every write in while no reads are answered', 8, false, [true, true, true, true]],
+    ['lets two in at once while reads are answered', 8, true, [true, true, false, false]],
+    ['keeps the rest of the pool free of transactions, reads or not', 3, false, [true, true, true, false]],
   ];
-  for (const [name, reads, expected] of cases) {
-    it(name, async () => assert.deepEqual(await admitted(new WriteThrottle(2, () => reads), 4), expected));
+  for (const [name, most, reads, expected] of cases) {
+    it(name, async () =>
+      assert.deepEqual(await admitted(new WriteThrottle(2, most, () => reads), 4), expected),
+    );
   }
 
   it('lets the waiting writes in one per write ended, in the order they came', async () => {
-    const throttle = new WriteThrottle(2, () => true);
+    const throttle = new WriteThrottle(2, 8, () => true);
     const entered = await admitted(throttle, 4);
     throttle.leave();
     await new Promise((resolve) => setImmediate(resolve));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { Colors } from '../config/theme';
 import { AppText } from './app_text';
@@ -78,7 +78,9 @@ interface ScannerNoticeProps {
 export function ScannerNotice({ kind, action }: ScannerNoticeProps) {
   const notice = SCANNER_NOTICES[kind];
   return (
-    <View style={styles.box} accessibilityLiveRegion="polite">
+    // Large text makes the notice taller than a short camera area: it scrolls there instead of
+    // spilling over the page's controls.
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.box} accessibilityLiveRegion="polite">
       <Icon name={notice.icon} size={48} color={Colors.white} />
       <AppText weight="bold" style={styles.title} accessibilityRole="header">
         {notice.title}
@@ -89,12 +91,13 @@ export function ScannerNotice({ kind, action }: ScannerNoticeProps) {
           <BasicButton label={action.label} onTap={action.onTap} />
         </View>
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 29, backgroundColor: '#000000' },
+  scroll: { flex: 1, backgroundColor: '#000000' },
+  box: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 29 },
   title: { color: Colors.white, fontSize: 16, marginTop: 18, textAlign: 'center' },
   body: { color: Colors.white, marginTop: 11, textAlign: 'center', lineHeight: 20 },
   action: { alignSelf: 'stretch', marginTop: 29 },

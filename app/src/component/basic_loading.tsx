@@ -24,6 +24,19 @@ export class BasicLoading {
     Overlays.closeLatestOf(OWNER);
   }
 
+  /**
+   * The dialog around one awaited call: shown before it, closed after it, also when the call
+   * throws, so that a failure never leaves the screen blocked.
+   */
+  static async around<T>(call: () => Promise<T>): Promise<T> {
+    BasicLoading.showLoading();
+    try {
+      return await call();
+    } finally {
+      BasicLoading.hideLoading();
+    }
+  }
+
   private static _dialog() {
     return (
       <View style={styles.box}>

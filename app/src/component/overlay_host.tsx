@@ -138,6 +138,12 @@ function useKeyboardHeight(): number {
   return height;
 }
 
+const BAR_COLORS: Readonly<Record<Bar['tone'], string>> = {
+  success: Colors.success,
+  error: Colors.error,
+  info: Colors.primary,
+};
+
 const SnackbarView = observer(function SnackbarView({ bar }: { readonly bar: Bar }) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
@@ -177,9 +183,10 @@ const SnackbarView = observer(function SnackbarView({ bar }: { readonly bar: Bar
       style={[
         styles.bar,
         {
-          bottom: keyboard,
-          paddingBottom: 14 + (keyboard > 0 ? 0 : insets.bottom),
-          backgroundColor: bar.tone === 'success' ? Colors.success : Colors.error,
+          bottom: keyboard + Snackbars.clearance,
+          // A screen's controls at its foot lie inside the safe area already.
+          paddingBottom: 14 + (keyboard > 0 || Snackbars.clearance > 0 ? 0 : insets.bottom),
+          backgroundColor: BAR_COLORS[bar.tone],
           transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }],
         },
       ]}

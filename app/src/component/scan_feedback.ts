@@ -58,4 +58,9 @@ export const platformScanFeedback: ScanFeedback = {
     pulse(Haptics.ImpactFeedbackStyle.Heavy);
     setTimeout(() => pulse(Haptics.ImpactFeedbackStyle.Heavy), DOUBLE_PULSE_GAP_MS);
   },
+  // The refusal's sound is the only low one bundled; a light single pulse tells it apart.
+  notSerial() {
+    play('refused');
+    pulse(Haptics.ImpactFeedbackStyle.Light);
+  },
 };

@@ -4,7 +4,9 @@ export type { ScanFeedback } from './scan_feedback_port';
 
 const ACCEPTED_TONE = { frequency: 1_800, seconds: 0.09 };
 const REFUSED_TONE = { frequency: 220, seconds: 0.35 };
+const NOT_SERIAL_TONE = { frequency: 220, seconds: 0.12 };
 const ACCEPTED_VIBRATION = 60;
+const NOT_SERIAL_VIBRATION = 40;
 const REFUSED_VIBRATION = [200, 120, 200];
 const VOLUME = 0.2;
 
@@ -46,5 +48,9 @@ export const platformScanFeedback: ScanFeedback = {
   refused() {
     vibrate(REFUSED_VIBRATION);
     tone(REFUSED_TONE);
+  },
+  notSerial() {
+    vibrate(NOT_SERIAL_VIBRATION);
+    tone(NOT_SERIAL_TONE);
   },
 };

@@ -4,4 +4,6 @@ export interface ScanFeedback {
   accepted(): void;
   /** A low tone and a longer double vibration. */
   refused(): void;
+  /** The low tone cut short and one short vibration: a code that is no serial, not a refused unit. */
+  notSerial(): void;
 }

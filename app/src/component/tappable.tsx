@@ -39,3 +39,23 @@ export function Tappable({ label, onPress, style, hitSlop, testID, children, ...
     </Pressable>
   );
 }
+
+export interface TapAreaProps {
+  readonly onPress: () => void;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+  readonly children: ReactNode;
+}
+
+/**
+ * A card a finger may tap anywhere, for an action that also has its own named button inside the
+ * card. The card is no control of its own, so a screen reader and the keyboard meet one button, not
+ * a button inside a button.
+ */
+export function TapArea({ onPress, style, testID, children }: TapAreaProps) {
+  return (
+    <Pressable onPress={onPress} style={style} testID={testID}>
+      {children}
+    </Pressable>
+  );
+}

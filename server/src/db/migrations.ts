@@ -265,7 +265,49 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0006_stored_files': {
+    '0006_payment_reports': {
+      async up(db: AnyDb) {
+        // Every payment a provider reported, whatever became of it, so that no buyer's money is
+        // recorded nowhere: the ones that paid no order, or an order paid already, are refunded.
+        await withId(db.schema.createTable('payment_reports'))
+          .addColumn('provider', 'text', (c) => c.notNull())
+          .addColumn('reference', 'text', (c) => c.notNull())
+          .addColumn('order_id', 'bigint')
+          .addColumn('order_code', 'text')
+          .addColumn('paid_at', 'bigint', (c) => c.notNull())
+          .addColumn('amount', 'bigint')
+          .addColumn('currency', 'text')
+          .addColumn('outcome', 'text', (c) => c.notNull())
+          .addColumn('received_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('payment_reports_once', ['reference', 'paid_at'])
+          .execute();
+        await db.schema.createIndex('payment_reports_day').on('payment_reports').column('paid_at').execute();
+        await db.schema
+          .createIndex('payment_reports_order')
+          .on('payment_reports')
+          .column('order_id')
+          .execute();
+        // The units of an order cancelled unpaid: a payment made in time and reported after takes
+        // them back while nobody else bought them.
+        await db.schema
+          .createTable('released_order_serials')
+          .addColumn('order_id', 'bigint', (c) =>
+            c.notNull().references('sales_orders.id').onDelete('cascade'),
+          )
+          .addColumn('serial_id', 'bigint', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('released_order_serials_pk', ['order_id', 'serial_id'])
+          .execute();
+        // When the status poll last asked the provider about a link whose payment may have been
+        // reported to nobody.
+        await db.schema
+          .createTable('payment_polls')
+          .addColumn('reference', 'text', (c) => c.primaryKey())
+          .addColumn('asked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0007_stored_files': {
       async up(db: AnyDb) {
         // Promotion images live in the database, so that every server host serves the same ones.
         await db.schema

@@ -27,6 +27,9 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   replaced_payment_links: ReplacedPaymentLinksTable;
   server_processes: ServerProcessesTable;
+  payment_reports: PaymentReportsTable;
+  released_order_serials: ReleasedOrderSerialsTable;
+  payment_polls: PaymentPollsTable;
   stored_files: StoredFilesTable;
 }
 
@@ -209,4 +212,36 @@ export interface ServerProcessesTable {
   process_id: string;
   /** The database's clock, in epoch ms, at the process's last heartbeat. */
   beat_at: number;
+}
+
+/** One payment a provider reported, with what it did; one row per reference and moment paid. */
+export interface PaymentReportsTable {
+  id: Generated<number>;
+  /** The provider that reported it: "simulator", "xendit" or "midtrans". */
+  provider: string;
+  /** The provider's reference of the link that was paid. */
+  reference: string;
+  /** The order the link belonged to; null when the reference is of no order. */
+  order_id: number | null;
+  order_code: string | null;
+  paid_at: number;
+  /** What the provider says it took, when it says; whole rupiah. */
+  amount: number | null;
+  currency: string | null;
+  /** A `PaymentOutcome`: whether it paid its order, or why it is to be refunded. */
+  outcome: string;
+  received_at: number;
+}
+
+/** The units an unpaid order held before it was cancelled. */
+export interface ReleasedOrderSerialsTable {
+  order_id: number;
+  serial_id: number;
+  position: number;
+}
+
+/** The last time the status poll asked the provider about a link. */
+export interface PaymentPollsTable {
+  reference: string;
+  asked_at: number;
 }

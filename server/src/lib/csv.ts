@@ -70,3 +70,17 @@ export async function* csvRows(stream: AsyncIterable<string>): AsyncGenerator<st
   for await (const piece of stream) yield* reader.push(piece);
   yield* reader.end();
 }
+
+/**
+ * One CSV line of the cells. A cell with a comma, quote or line break is quoted; one that a
+ * spreadsheet would take for a formula (=, +, -, @ first) gets a leading apostrophe.
+ */
+export function csvLine(cells: readonly (string | number)[]): string {
+  return cells
+    .map((cell) => {
+      let text = String(cell);
+      if (typeof cell === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+      return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+    })
+    .join(',');
+}

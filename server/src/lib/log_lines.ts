@@ -2,7 +2,19 @@
 export const REDACTED = '[disembunyikan]';
 
 /** Keys whose values never reach the log, at whatever depth they are met. */
-const SECRET_KEYS = new Set(['password', 'access_token', 'token', 'authorization', 'cookie']);
+const SECRET_KEYS = new Set([
+  'password',
+  'access_token',
+  'token',
+  'authorization',
+  'cookie',
+  // The payment providers' keys, wherever a settings object or a request's headers are logged.
+  'secretKey',
+  'serverKey',
+  'callbackToken',
+  'x-callback-token',
+  'signature_key',
+]);
 
 /** Deeper than anything the server logs; below it values are left as they are. */
 const MAX_DEPTH = 8;

@@ -109,12 +109,22 @@ export function parseDay(text: string): { year: number; month: number; day: numb
   return { year, month, day };
 }
 
+/**
+ * The first instant of a calendar day in the zone. Midnight in the offset before or after a change
+ * near it: where the clocks jump from 00:00 to 01:00 (Santiago, Havana, Asunción) midnight in the
+ * earlier offset is the change itself, the day's first instant, while the offset found at it would
+ * give 23:00 of the day before.
+ */
 function startOfDay(year: number, month: number, day: number, timeZone: string): number {
   const guess = Date.UTC(year, month - 1, day);
-  // Two rounds settle the offset even when it changes near midnight.
-  let start = guess - offsetMinutes(guess, timeZone) * 60000;
-  start = guess - offsetMinutes(start, timeZone) * 60000;
-  return start;
+  const first = guess - offsetMinutes(guess, timeZone) * 60000;
+  const second = guess - offsetMinutes(first, timeZone) * 60000;
+  const inDay = (instant: number) => {
+    const w = wallClock(instant, timeZone);
+    return w.year === year && w.month === month && w.day === day;
+  };
+  const candidates = [first, second].filter(inDay);
+  return candidates.length > 0 ? Math.min(...candidates) : second;
 }
 
 /** The half-open interval [start, end) of one calendar day in the zone, in epoch milliseconds. */

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The seam between order creation and whoever collects the money.
  *
- * The server ships one implementation, the simulator: a payment page on this server that stands in
- * for a real provider so the whole flow can be tried on one machine. A real provider (a dynamic QRIS
- * link, say) replaces it by implementing this interface:
+ * Three implementations, chosen by PAYMENT_PROVIDER (payment/providers.ts): the simulator, a payment
+ * page on this server that stands in for a provider so the whole flow can be tried on one machine,
+ * Xendit's invoices and Midtrans's Snap. Each implements:
  *
  * - `openPayment` asks the provider for a payment link for a new order and returns the provider's
  *   reference, the link the app turns into a QR code, and the moment the link stops working. It is
@@ -22,15 +22,39 @@ import type { FastifyInstance } from 'fastify';
  * - `register` mounts the provider's HTTP surface on the server: for the simulator its page and pay
  *   button, for a real provider the webhook. A webhook must check the provider's signature before it
  *   trusts a notification, and then report the payment through `PaymentLedger.markPaid` with the
- *   provider's reference and the moment the buyer paid (a late report of a link that has been
- *   replaced since still pays its order); markPaid is idempotent, so repeated notifications are harmless. A status
- *   query to the provider, where it offers one, reports through the same call.
+ *   provider's reference, the moment the buyer paid and what was charged; it answers the provider
+ *   with success only once markPaid has returned, since that is when the report is stored, so a
+ *   report lost on the way is sent again. markPaid is idempotent, so repeated notifications are
+ *   harmless, and it keeps every report, also one that paid nothing (see PaymentOutcome).
+ * - `status` asks the provider about one link, for the poll that finds payments whose
+ *   notification was lost; undefined while it is unpaid or the provider has no such query.
+ * - `paidTransactions` lists what the provider took in a period, for the reconciliation, paged
+ *   through its list call; a provider without one asks about each of the `known` references (our
+ *   links of the period). Undefined for the simulator, whose own records are the reports it made.
  */
 export interface PaymentGateway {
+  /** Names the provider in the payments kept: "simulator", "xendit", "midtrans". */
+  readonly provider: string;
   openPayment(request: PaymentRequest): Promise<PaymentLink>;
   cancelPayment(orderCode: string): Promise<void>;
   withdrawLink(reference: string): Promise<void>;
   register(app: FastifyInstance, ledger: PaymentLedger): Promise<void>;
+  status(reference: string): Promise<ProviderPayment | undefined>;
+  paidTransactions(
+    start: number,
+    end: number,
+    known: readonly string[],
+  ): AsyncIterable<ProviderPayment> | undefined;
+}
+
+/** A payment as the provider knows it. */
+export interface ProviderPayment {
+  reference: string;
+  /** The order code the link was made for, as the provider keeps it. */
+  orderCode: string;
+  paidAt: number;
+  amount: number;
+  currency: string;
 }
 
 export interface PaymentRequest {
@@ -59,13 +83,25 @@ export interface PaymentView {
   cancelled: boolean;
 }
 
+/** What became of a reported payment; everything but 'paid' and 'already-paid' is to be refunded. */
+export type PaymentResult =
+  'paid' | 'already-paid' | 'expired' | 'unknown' | 'cancelled' | 'paid-twice' | 'mismatch';
+
 /** What a gateway may know and change about orders. */
 export interface PaymentLedger {
   find(reference: string): Promise<PaymentView | undefined>;
   /**
-   * Records the payment made at `paidAt` (now when not given); 'expired' when the link had run
-   * out, was replaced or its order cancelled, 'unknown' for a reference of no order.
+   * Records the payment made at `paidAt` (now when not given) and keeps the report. 'paid' when it
+   * paid its order (also one cancelled meanwhile whose units are still free), 'already-paid' for a
+   * repeat; otherwise it paid nothing: 'expired' when made after its link ran out, 'unknown' for a
+   * reference of no order, 'cancelled' when the order was cancelled and its units sold again,
+   * 'paid-twice' when another payment paid the order already, 'mismatch' when `charged` is not the
+   * order's amount in rupiah.
    */
-  markPaid(reference: string, paidAt?: number): Promise<'paid' | 'already-paid' | 'expired' | 'unknown'>;
+  markPaid(
+    reference: string,
+    paidAt?: number,
+    charged?: { amount: number; currency: string },
+  ): Promise<PaymentResult>;
   now(): number;
 }

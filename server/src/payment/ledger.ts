@@ -1,12 +1,16 @@
 import type { OrderRepository } from '../db/repositories/orders.js';
+import type { PaymentRepository } from '../db/repositories/payments.js';
 import { STATUS_PAID } from '../db/repositories/order_rows.js';
 import { type RenewalRepository, STATUS_CANCELLED } from '../db/repositories/renewals.js';
-import type { PaymentLedger, PaymentView } from './gateway.js';
+import type { PaymentLedger, PaymentResult, PaymentView } from './gateway.js';
 
 export class OrderLedger implements PaymentLedger {
   constructor(
     private readonly orders: OrderRepository,
     private readonly renewals: RenewalRepository,
+    private readonly payments: PaymentRepository,
+    /** The provider the reports come from, kept with each. */
+    private readonly provider: string,
     readonly now: () => number,
     /** Withdraws the current link of an order that a late payment on its old link paid. */
     private readonly withdrawLink: (reference: string) => Promise<void>,
@@ -40,19 +44,21 @@ export class OrderLedger implements PaymentLedger {
   async markPaid(
     reference: string,
     paidAt = this.now(),
-  ): Promise<'paid' | 'already-paid' | 'expired' | 'unknown'> {
-    if (await this.orders.markPaid(reference, paidAt)) return 'paid';
+    charged?: { amount: number; currency: string },
+  ): Promise<PaymentResult> {
+    const recorded = await this.payments.database.write(() =>
+      this.payments.record({
+        provider: this.provider,
+        reference,
+        paidAt,
+        amount: charged?.amount,
+        currency: charged?.currency,
+        receivedAt: this.now(),
+      }),
+    );
     // A payment made on a link before it was replaced, reported after: the order is paid, and
     // the link that replaced it is withdrawn.
-    const current = await this.renewals.database.write(() =>
-      this.renewals.markPaidReplaced(reference, paidAt),
-    );
-    if (current !== undefined) {
-      await this.withdrawLink(current);
-      return 'paid';
-    }
-    const view = await this.find(reference);
-    if (view === undefined) return 'unknown';
-    return view.paid ? 'already-paid' : 'expired';
+    if (recorded.withdraw !== undefined) await this.withdrawLink(recorded.withdraw);
+    return recorded.outcome === 'late-paid' ? 'paid' : recorded.outcome;
   }
 }

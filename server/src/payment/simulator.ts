@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { newToken } from '../lib/secrets.js';
-import type { PaymentGateway, PaymentLedger, PaymentLink, PaymentRequest } from './gateway.js';
+import type {
+  PaymentGateway,
+  PaymentLedger,
+  PaymentLink,
+  PaymentRequest,
+  ProviderPayment,
+} from './gateway.js';
+import { CURRENCY } from '../db/repositories/payments.js';
 import { renderPaymentPage } from './page.js';
 
 export interface SimulatorOptions {
@@ -19,6 +26,8 @@ const HtmlPage = Type.String();
  * order paid. The reference doubles as the link's secret, so it is a fresh 32-byte token.
  */
 export class SimulatedGateway implements PaymentGateway {
+  readonly provider: string = 'simulator';
+
   constructor(private readonly options: SimulatorOptions) {}
 
   openPayment(request: PaymentRequest): Promise<PaymentLink> {
@@ -43,6 +52,17 @@ export class SimulatedGateway implements PaymentGateway {
   withdrawLink(reference: string): Promise<void> {
     void reference;
     return Promise.resolve();
+  }
+
+  /** Its payments are reported as the button is pressed; there is nothing to ask about. */
+  status(reference: string): Promise<ProviderPayment | undefined> {
+    void reference;
+    return Promise.resolve(undefined);
+  }
+
+  /** The simulator keeps no books of its own: the payments it reported are its record. */
+  paidTransactions(): AsyncIterable<ProviderPayment> | undefined {
+    return undefined;
   }
 
   async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {
@@ -87,7 +107,11 @@ export class SimulatedGateway implements PaymentGateway {
 
       scope.post('/pay/:reference', { schema: { params: Params } }, async (request, reply) => {
         const { reference } = request.params as { reference: string };
-        const outcome = await ledger.markPaid(reference);
+        // The page of a link of no order has no button: nobody paid anything there.
+        const view = await ledger.find(reference);
+        const outcome =
+          view &&
+          (await ledger.markPaid(reference, ledger.now(), { amount: view.amount, currency: CURRENCY }));
         const target = `/pay/${encodeURIComponent(reference)}`;
         // 303 so a reload of the result page does not post again.
         return reply.redirect(outcome === 'paid' ? `${target}?hasil=berhasil` : target, 303);

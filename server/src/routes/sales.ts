@@ -24,19 +24,43 @@ import type { OrderService } from '../services/orders.js';
 
 const failures = { '4xx': FailureEnvelope, '5xx': FailureEnvelope };
 
-/** `{"success":true,"data":[...]}` in pieces, one per page of records. */
-async function* envelopeOf(pages: AsyncIterable<readonly SalesOrderModel[]>): AsyncGenerator<string> {
-  let opened = false;
+/** Said in the envelope of a day's list that was cut at its most orders. */
+export const listCutMessage = (most: number) =>
+  `Hanya ${most.toLocaleString('id-ID')} sales order terbaru yang ditampilkan`;
+
+/**
+ * `{"success":true,"data":[...]}` in pieces, one per page of records, holding at most `most`
+ * records: a day past it is cut to its newest, and the envelope then says so in its message.
+ */
+async function* envelopeOf(
+  pages: AsyncIterable<readonly SalesOrderModel[]>,
+  most: number,
+): AsyncGenerator<string> {
+  let sent = 0;
+  let cut = false;
   for await (const page of pages) {
     if (page.length === 0) continue;
-    const records = page.map((record) => JSON.stringify(record)).join(',');
-    yield opened ? `,${records}` : `{"success":true,"data":[${records}`;
-    opened = true;
+    if (sent === most) {
+      cut = true;
+      break;
+    }
+    const taken = page.slice(0, most - sent);
+    const records = taken.map((record) => JSON.stringify(record)).join(',');
+    yield sent > 0 ? `,${records}` : `{"success":true,"data":[${records}`;
+    sent += taken.length;
+    if (taken.length < page.length) {
+      cut = true;
+      break;
+    }
   }
-  yield opened ? ']}' : '{"success":true,"data":[]}';
+  const end = cut ? `],"message":${JSON.stringify(listCutMessage(most))}}` : ']}';
+  yield sent > 0 ? end : '{"success":true,"data":[]}';
 }
 
-export default async function salesRoutes(scope: FastifyInstance, options: { orders: OrderService }) {
+export default async function salesRoutes(
+  scope: FastifyInstance,
+  options: { orders: OrderService; listMaxOrders: number },
+) {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const { orders } = options;
   app.addHook('onRequest', app.requireSession);
@@ -89,7 +113,9 @@ export default async function salesRoutes(scope: FastifyInstance, options: { ord
       const pages = await orders.list(sessionOf(request), date);
       // The envelope is written around the pages as they come, so the list is never held whole.
       const streamed: FastifyReply = reply;
-      return streamed.type('application/json; charset=utf-8').send(Readable.from(envelopeOf(pages)));
+      return streamed
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(envelopeOf(pages, options.listMaxOrders)));
     },
   );
 

@@ -30,6 +30,14 @@ export interface AccountServiceOptions {
 }
 
 const SESSION_CACHE_MS = 10_000;
+/**
+ * How far in the future a sign-in window may start before it counts as a clock set back. Parallel
+ * attempts take their time before their first statement and count in later ones, so a window is
+ * often opened by an attempt that read the clock a little after the one that meets it next; the
+ * processes of one deployment also read clocks a few milliseconds apart, and an attempt may wait
+ * seconds for the database. Starting the window over for those would give a burst new guesses.
+ */
+export const CLOCK_STEP_MARGIN_MS = 60_000;
 const SESSION_CACHE_ENTRIES = 10_000;
 
 /** A device token the app sends: its random per-install value. Anything else is ignored. */
@@ -79,7 +87,7 @@ export class AccountService {
   ): Promise<UserModel> {
     const now = this.options.throttleNow();
     const windowMs = this.options.windowMinutes * 60_000;
-    const windowStart = now - windowMs;
+    const window = { from: now - windowMs, until: now + CLOCK_STEP_MARGIN_MS };
     const email = emailText.trim().toLowerCase();
     const device =
       deviceToken !== undefined && DEVICE_TOKEN.test(deviceToken) ? tokenDigest(deviceToken) : undefined;
@@ -88,15 +96,15 @@ export class AccountService {
     const refuse = (until: number) => new TooManyAttempts(Math.max(1, Math.ceil((until - now) / 1000)));
 
     const known = device !== undefined && (await this.repo.isKnownDevice(email, device));
-    const byAddress = await this.repo.countAttempt(addressKey, now, windowStart);
+    const byAddress = await this.repo.countAttempt(addressKey, now, window);
     if (known) {
-      const byDevice = await this.repo.countAttempt(`account:${email}|device:${device}`, now, windowStart);
+      const byDevice = await this.repo.countAttempt(`account:${email}|device:${device}`, now, window);
       if (byDevice.attempts > this.options.maxFailuresPerAccount) throw refuse(byDevice.since + windowMs);
     } else {
       if (byAddress.attempts > this.options.maxFailuresPerAddress) throw refuse(byAddress.since + windowMs);
-      const byPair = await this.repo.countAttempt(pairKey, now, windowStart);
+      const byPair = await this.repo.countAttempt(pairKey, now, window);
       if (byPair.attempts > this.options.maxFailuresPerAccount) throw refuse(byPair.since + windowMs);
-      const byAccount = await this.repo.countAttempt(`account:${email}`, now, windowStart);
+      const byAccount = await this.repo.countAttempt(`account:${email}`, now, window);
       if (byAccount.attempts > this.options.maxFailuresPerAccount) throw refuse(byAccount.since + windowMs);
     }
 

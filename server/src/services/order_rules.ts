@@ -142,6 +142,15 @@ export function priceLines(
   });
 }
 
+/**
+ * The validator takes a line or paragraph separator (U+2028, U+2029) in an address for an ordinary
+ * character, and trimming would hide one at either end; the address then breaks lines in a receipt
+ * or a log. It takes other spaces too (U+2000 to U+200A, U+3000 and more); no white space of any
+ * kind belongs in an e-mail address.
+ */
+const SEPARATORS = /[\p{Zl}\p{Zp}]/u;
+const SPACE = /[\s\p{Z}]/u;
+
 /** The buyer as stored: trimmed, with Windows line breaks in the address made plain ones. */
 export function buyerOf(
   body: Pick<CreateOrderBody, 'customer_email' | 'customer_name' | 'customer_address'>,
@@ -149,7 +158,8 @@ export function buyerOf(
   const email = body.customer_email.trim();
   const name = body.customer_name.trim();
   const address = body.customer_address.replaceAll('\r\n', '\n').trim();
-  if (!isEmail(email)) throw new Refusal(messages.invalidEmail);
+  if (!isEmail(email) || SEPARATORS.test(body.customer_email) || SPACE.test(email))
+    throw new Refusal(messages.invalidEmail);
   if (blank(name)) throw new Refusal(messages.invalidName);
   if (blank(address)) throw new Refusal(messages.invalidAddress);
   return { email, name, address };

@@ -59,6 +59,14 @@ export class SaleKeeper {
     return owner !== undefined && this._sale?.owner === owner ? this._sale : undefined;
   }
 
+  /**
+   * A sale is kept on the phone, whoever is signed in: after a session ended it waits for its
+   * account's next sign-in, since another account's sign-in deletes it.
+   */
+  get held(): boolean {
+    return this._sale !== undefined;
+  }
+
   /** Keeps a changed sale; the write happens later, off the drawing path. */
   keep(sale: KeptSaleModel): void {
     this._sale = sale;

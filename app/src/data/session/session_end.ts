@@ -14,5 +14,5 @@ export function endSession(): void {
   if (AppAuth.getToken() === '') return;
   AppAuth.deleteUser();
   Nav.offAllNamed('/login');
-  Snackbars.enqueue('error', 'Info', SESSION_ENDED_TEXT);
+  Snackbars.enqueue('info', 'Info', SESSION_ENDED_TEXT);
 }

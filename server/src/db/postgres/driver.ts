@@ -27,6 +27,8 @@ const LISTEN_FIRST_PAUSE_MS = 100;
 const LISTEN_LONGEST_PAUSE_MS = 5_000;
 /** Write transactions a PostgreSQL process runs at once while reads are being answered. */
 const WRITES_BESIDE_READS = 2;
+/** The share of the write pool that transactions may never take, kept for one-statement writes. */
+const SHORT_WRITES_SHARE = 0.25;
 
 // BIGINT arrives from pg as a string by default; ids and amounts stay far below 2^53, and the app
 // expects JSON integers on both backends.
@@ -154,6 +156,7 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
   let lastReadAt = -Infinity;
   const throttle = new WriteThrottle(
     WRITES_BESIDE_READS,
+    Math.max(1, policy.poolSize - Math.max(1, Math.floor(policy.poolSize * SHORT_WRITES_SHARE))),
     () => performance.now() - lastReadAt < policy.readsActiveMs,
   );
   const listen = (channel: string, heard: () => void) => {
@@ -209,6 +212,9 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
     dialect: 'postgres' as const,
     listen,
     write: async <R>(work: () => Steps<R>, options?: { oneStatement: boolean }) => {
+      // A one-statement write holds its connection for one short statement: it never waits behind
+      // the transactions, which may sit on a lock for the whole lock time-out.
+      if (options?.oneStatement === true) return writeNow(work, options);
       await throttle.admit();
       try {
         return await writeNow(work, options);

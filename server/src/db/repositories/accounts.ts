@@ -137,11 +137,13 @@ export class AccountRepository {
   }
 
   async findSession(tokenHash: string, now: number): Promise<Session | undefined> {
-    // The lookup of every request: compiled once, then run with the new values.
+    // The lookup of every request: compiled once, then run with the new values, as a named
+    // statement on PostgreSQL's reading pool; through Kysely's own connection handling it was
+    // parsed and planned anew each time, and took most of a request.
     const query = this.shapes.compile('session', { tokenHash, now }, (v) =>
       this.sessionQuery(v.tokenHash, v.now),
     );
-    const [row] = (await this.db.executeQuery(query)).rows;
+    const [row] = await this.database.read(query);
     return (
       row && {
         userId: row.user_id,
@@ -255,16 +257,16 @@ export class AccountRepository {
 
   /**
    * Counts one attempt against the key and returns the count, in one statement so that parallel
-   * attempts each see their own number. A window older than windowStart starts over at now, and so
-   * does one that starts after now: the clock was set back, and a window from the future would
-   * otherwise hold the account until the clock caught up.
+   * attempts each see their own number. A window that started before `window.from` starts over at
+   * now, and so does one that starts after `window.until`: the clock was set back, and a window
+   * from the future would otherwise hold the account until the clock caught up.
    */
   async countAttempt(
     scopeKey: string,
     now: number,
-    windowStart: number,
+    window: { from: number; until: number },
   ): Promise<{ attempts: number; since: number }> {
-    const over = sql<boolean>`(login_throttle.window_start < ${windowStart} OR login_throttle.window_start > ${now})`;
+    const over = sql<boolean>`(login_throttle.window_start < ${window.from} OR login_throttle.window_start > ${window.until})`;
     const [row] = await this.writeOne(
       this.db
         .insertInto('login_throttle')

@@ -13,7 +13,6 @@ import {
   type PaymentFields,
   type SerialRow,
   STATUS_OPENING,
-  STATUS_PAID,
   STATUS_WAITING,
 } from './order_rows.js';
 import { insertOrderStatement, sellUnitsStatement } from './orders_postgres.js';
@@ -367,10 +366,10 @@ export class OrderRepository {
   /** The units an order sold, in the order they were scanned; a cancelled order has given them back. */
   async orderSerials(orderId: number): Promise<SerialRow[]> {
     return this.database.read(
-      this.shapes.compile('orderSerials', [orderId], (v) =>
+      this.shapes.compile('orderSerials', { orderId }, (v) =>
         this.serialQuery(this.db)
           .innerJoin('sales_order_serials', 'sales_order_serials.serial_id', 'serial_numbers.id')
-          .where('sales_order_serials.order_id', '=', v(0))
+          .where('sales_order_serials.order_id', '=', v.orderId)
           .orderBy('sales_order_serials.position'),
       ),
     );
@@ -386,22 +385,5 @@ export class OrderRepository {
           .orderBy('position'),
       ),
     );
-  }
-
-  /** Sets the order paid while its link is still valid; false when it was not (or already paid). */
-  async markPaid(reference: string, now: number): Promise<boolean> {
-    const changed = await this.database.write(
-      () =>
-        changesOf(
-          this.db
-            .updateTable('sales_orders')
-            .set({ status: STATUS_PAID, paid_at: now })
-            .where('payment_reference', '=', reference)
-            .where('status', '=', STATUS_WAITING)
-            .where('payment_expires_at', '>=', now),
-        ),
-      { oneStatement: true },
-    );
-    return changed === 1;
   }
 }

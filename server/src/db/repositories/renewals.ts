@@ -193,31 +193,6 @@ export class RenewalRepository {
     );
   }
 
-  /**
-   * A payment the provider reports on a replaced link, made while that link was still valid: the
-   * order is paid if nothing paid it yet. Returns the reference of the order's current link, which
-   * is then withdrawn so the buyer cannot pay twice; undefined when nothing was marked.
-   */
-  *markPaidReplaced(reference: string, paidAt: number): Work<string | undefined> {
-    const [link] = yield* rowsOf(
-      this.db
-        .selectFrom('replaced_payment_links')
-        .select(['order_id', 'expires_at'])
-        .where('payment_reference', '=', reference)
-        .where('renewed_at', 'is not', null),
-    );
-    if (link === undefined || paidAt > link.expires_at) return undefined;
-    const [paid] = yield* rowsOf(
-      this.db
-        .updateTable('sales_orders')
-        .set({ status: STATUS_PAID, paid_at: paidAt })
-        .where('id', '=', link.order_id)
-        .where('status', '=', STATUS_WAITING)
-        .returning('payment_reference'),
-    );
-    return paid?.payment_reference;
-  }
-
   /** Unpaid orders whose link ran out before `cutoff`. */
   async unpaidExpiredBefore(cutoff: number): Promise<number[]> {
     const rows = await this.db
@@ -231,8 +206,9 @@ export class RenewalRepository {
 
   /**
    * Cancels one such order, if it is still unpaid and still expired before `cutoff`: status "03",
-   * its units unsold again. Their links to the order go too, since the unique index on a unit's
-   * link would stop the unit from being sold again; the order's lines keep what was in it.
+   * its units unsold again. Their links to the order move to the released units, since the unique
+   * index on a unit's link would stop the unit from being sold again; the order's lines keep what
+   * was in it.
    */
   *releaseUnpaid(orderId: number, cutoff: number): Work<ReleasedOrder | undefined> {
     const [order] = yield* rowsOf(
@@ -247,6 +223,18 @@ export class RenewalRepository {
     if (order === undefined) return undefined;
     yield* changesOf(
       this.db.updateTable('serial_numbers').set({ sold_order_id: null }).where('sold_order_id', '=', orderId),
+    );
+    // Kept aside, so that a payment made in time and reported late can take them back.
+    yield* changesOf(
+      this.db
+        .insertInto('released_order_serials')
+        .columns(['order_id', 'serial_id', 'position'])
+        .expression((eb) =>
+          eb
+            .selectFrom('sales_order_serials')
+            .select(['order_id', 'serial_id', 'position'])
+            .where('order_id', '=', orderId),
+        ),
     );
     yield* changesOf(this.db.deleteFrom('sales_order_serials').where('order_id', '=', orderId));
     return { orderCode: order.so_code, reference: order.payment_reference };

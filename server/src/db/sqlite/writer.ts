@@ -126,7 +126,9 @@ export class SqliteWriter {
     try {
       begin.run();
     } catch (err) {
-      this.failBatch(err, []);
+      // Only another process's lock passes; a connection that cannot begin otherwise (it was
+      // closed, with a request still writing) never will, and trying again would spin for good.
+      this.failBatch(err, this.options.isBusy(err) ? [] : this.queue.splice(0));
       return;
     }
     this.busyTries = 0;

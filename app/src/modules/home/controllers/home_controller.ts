@@ -8,7 +8,7 @@ import type { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_mod
 import { PromoRepository, type PromoApi } from '../../../data/repositories/promo_repository';
 import { AppAuth } from '../../../data/session/app_auth';
 import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
-import { bannerFor, greetingFor, type BannerEntry } from './home_model';
+import { bannerFor, greetingFor, pendingSaleTexts, type BannerEntry } from './home_model';
 
 export class HomeController implements Controller {
   menu: MenuModel[] = [];
@@ -24,6 +24,12 @@ export class HomeController implements Controller {
   /** The sale in progress that "Penjualan belum selesai" offers to continue. */
   get keptSale(): KeptSaleModel | undefined {
     return this._keeper.sale;
+  }
+
+  /** The lines under "Penjualan belum selesai"; none while there is no sale in progress. */
+  get keptSaleTexts(): string[] {
+    const sale = this._keeper.sale;
+    return sale ? pendingSaleTexts(sale.itemCount, sale.summary?.pendingSave !== undefined) : [];
   }
 
   /** The greeting word of the hour at `now`, then the signed-in salesperson's name. */

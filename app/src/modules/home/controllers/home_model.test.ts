@@ -1,6 +1,6 @@
 import { MenuModel } from '../../../data/models/menu/menu_model';
 import { PromoModel } from '../../../data/models/promo/promo_model';
-import { bannerFor, greetingFor, menuColumns, menuRows } from './home_model';
+import { bannerFor, greetingFor, menuColumns, menuRows, pendingSaleTexts } from './home_model';
 
 const promo = (id: number, promoImg: string) =>
   PromoModel.fromJson({ id, promo_title: 'Promo', promo_desc: 'Diskon', promo_img: promoImg });
@@ -62,5 +62,14 @@ describe('menu grid', () => {
     [0, 4, []],
   ])('%p entries in %p columns fill the rows in order, the rest empty', (count, columns, rows) => {
     expect(titles(count, columns)).toEqual(rows);
+  });
+});
+
+describe('pendingSaleTexts', () => {
+  it.each<[number, boolean, string[]]>([
+    [2, false, ['2 item']],
+    [3, true, ['3 item', 'Menunggu dikirim']],
+  ])('%p units, a save waiting %p → %p', (count, waiting, texts) => {
+    expect(pendingSaleTexts(count, waiting)).toEqual(texts);
   });
 });

@@ -45,3 +45,12 @@ export function menuRows(menu: readonly MenuModel[], columns: number): MenuRow[]
   }
   return rows;
 }
+
+/**
+ * What the card of the sale in progress says under its title: its size, and that its save is
+ * still waiting to be sent, which goes out by itself once the entry screen is open again.
+ */
+export function pendingSaleTexts(itemCount: number, saveWaiting: boolean): string[] {
+  const size = `${itemCount} item`;
+  return saveWaiting ? [size, 'Menunggu dikirim'] : [size];
+}

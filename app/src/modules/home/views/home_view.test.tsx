@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { Nav } from '../../../core/navigation';
 import { BaseModel } from '../../../data/models/base/base_model';
+import { KeptSaleModel } from '../../../data/models/kept_sale/kept_sale_model';
 import { setUpApp } from '../../../test_support/app_setup';
 import { FakePromoRepository } from '../../../test_support/fake_repositories';
 import { KeptSale } from '../../../data/session/kept_sale';
-import { keptSale } from '../../../test_support/kept_fixtures';
+import { keptSale, keptWaitingSummary } from '../../../test_support/kept_fixtures';
 import { renderRoute } from '../../../test_support/render_route';
 import { accountJson, userJson } from '../../../test_support/wire_fixtures';
 import { HomeController } from '../controllers/home_controller';
@@ -58,6 +59,11 @@ describe('HomeView', () => {
     expect(screen.getByText('2 item')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Lanjutkan' }));
     expect(toNamed.mock.calls).toEqual([['/so']]);
+    expect(screen.queryByText('Menunggu dikirim')).toBeNull();
+    // A save that got no answer waits with the sale: the card says so.
+    const sent = keptSale(accountJson.id, ['SN-A']);
+    act(() => KeptSale.keep(new KeptSaleModel({ ...sent, summary: keptWaitingSummary(sent, 'key-1') })));
+    expect(within(screen.getByTestId('pending-sale')).getByText('Menunggu dikirim')).toBeTruthy();
     act(() => KeptSale.end());
     expect(screen.queryByText('Penjualan belum selesai')).toBeNull();
     toNamed.mockRestore();

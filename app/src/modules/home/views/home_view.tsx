@@ -40,15 +40,16 @@ const PendingSaleCard = observer(function PendingSaleCard({
 }: {
   readonly controller: HomeController;
 }) {
-  const sale = controller.keptSale;
-  if (!sale) return null;
+  if (!controller.keptSale) return null;
   return (
     <View style={styles.pending} testID="pending-sale">
       <View style={styles.pendingTexts}>
         <AppText weight="bold" style={styles.pendingTitle}>
           Penjualan belum selesai
         </AppText>
-        <AppText>{`${sale.itemCount} item`}</AppText>
+        {controller.keptSaleTexts.map((text) => (
+          <AppText key={text}>{text}</AppText>
+        ))}
       </View>
       <Tappable
         onPress={() => controller.onContinueSale()}

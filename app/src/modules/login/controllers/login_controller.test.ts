@@ -5,7 +5,10 @@ import { UserModel } from '../../../data/models/user/user_model';
 import { AppAuth } from '../../../data/session/app_auth';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeLoginRepository } from '../../../test_support/fake_repositories';
-import { userJson } from '../../../test_support/wire_fixtures';
+import { accountJson, userJson } from '../../../test_support/wire_fixtures';
+import { keptSale } from '../../../test_support/kept_fixtures';
+import { KeptSale } from '../../../data/session/kept_sale';
+import { endSession } from '../../../data/session/session_end';
 import { LoginController } from './login_controller';
 
 function signingIn(reply: BaseModel<UserModel>): FakeLoginRepository {
@@ -48,6 +51,17 @@ describe('LoginController', () => {
     expect(AppAuth.getToken()).toBe('secret-token');
     expect(AppAuth.getEmail()).toBe('budi@toko.id');
     expect(offAllNamed.mock.calls).toEqual([['/landing']]);
+  });
+
+  it('after the session ended mid-sale it says the sale is kept; a screen without one says nothing', async () => {
+    await setUpApp({ user: userJson() });
+    expect(new LoginController(signingIn(signedIn)).saleKept).toBe(false);
+    KeptSale.keep(keptSale(accountJson.id, ['FSW1P0100000001']));
+    endSession();
+    const controller = new LoginController(signingIn(signedIn));
+    expect(controller.saleKept).toBe(true);
+    await controller.onUserlogin();
+    expect(KeptSale.sale?.itemCount).toBe(1);
   });
 
   it('a second tap on Login while the first is under way sends nothing', async () => {

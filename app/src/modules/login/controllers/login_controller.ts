@@ -6,7 +6,7 @@ import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { LoginRepository, type LoginApi } from '../../../data/repositories/login_repository';
 import { AppAuth } from '../../../data/session/app_auth';
-import { KeptSale } from '../../../data/session/kept_sale';
+import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import {
   loginPhaseAfter,
   signInFailureText,
@@ -21,8 +21,16 @@ export class LoginController implements Controller {
   obscure = true;
   phase: LoginPhase = 'editing';
 
-  constructor(private readonly _repository: LoginApi = new LoginRepository()) {
-    makeAutoObservable(this);
+  constructor(
+    private readonly _repository: LoginApi = new LoginRepository(),
+    private readonly _keeper: SaleKeeper = KeptSale,
+  ) {
+    makeAutoObservable<LoginController, '_keeper'>(this, { _keeper: false });
+  }
+
+  /** A sale in progress waits on the phone, as after a session ended: signing in again resumes it. */
+  get saleKept(): boolean {
+    return this._keeper.held;
   }
 
   onInit(): void {
@@ -51,15 +59,13 @@ export class LoginController implements Controller {
   }
 
   private async _signIn(): Promise<void> {
-    BasicLoading.showLoading();
     const { email, password } = signInRequest(this.emailController.text, this.passwordController.text);
     // Kept whatever the outcome, so the next visit of this screen offers it again.
     AppAuth.writeEmail(email);
-    const result = await this._repository.login(email, password);
-    BasicLoading.hideLoading();
+    const result = await BasicLoading.around(() => this._repository.login(email, password));
     if (result.success && result.data) {
       AppAuth.writeUser(result.data);
-      KeptSale.onSignedIn(result.data.user.id);
+      this._keeper.onSignedIn(result.data.user.id);
       Nav.offAllNamed('/landing');
       return;
     }

@@ -7,6 +7,7 @@ import { AppText } from '../../../component/app_text';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicPasswordField } from '../../../component/basic_password_field';
 import { BasicTextField } from '../../../component/basic_text_field';
+import { OfflineBar } from '../../../component/offline_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { LoginController } from '../controllers/login_controller';
@@ -31,17 +32,36 @@ const PasswordField = observer(function PasswordField({
   );
 });
 
+/** After a session ended mid-sale: the salesperson must know that signing in again loses nothing. */
+const SaleKeptNotice = observer(function SaleKeptNotice({
+  controller,
+}: {
+  readonly controller: LoginController;
+}) {
+  if (!controller.saleKept) return null;
+  return (
+    <View style={styles.notice} accessibilityLiveRegion="polite" testID="sale-kept-notice">
+      <AppText weight="bold" style={styles.noticeText}>
+        Penjualan Anda tersimpan
+      </AppText>
+      <AppText style={styles.noticeText}>Login kembali untuk melanjutkannya.</AppText>
+    </View>
+  );
+});
+
 export function LoginView() {
   const controller = Registry.find(LoginController);
   const passwordInput = useRef<TextInput>(null);
   return (
     <SafeAreaView style={styles.screen}>
+      <OfflineBar />
       <View style={styles.column}>
         <Image source={logoImage} style={styles.logo} resizeMode="contain" />
         <AppText weight="bold" style={styles.title}>
           Login
         </AppText>
         <AppText style={styles.subtitle}>Selamat datang kembali</AppText>
+        <SaleKeptNotice controller={controller} />
         <View style={styles.gap28} />
         <BasicTextField
           holder={controller.emailController}
@@ -66,5 +86,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 24 },
   subtitle: { fontSize: 14 },
   gap28: { height: 28 },
+  notice: { marginTop: 18, padding: 11, borderRadius: 11, backgroundColor: Colors.primarySwatch[50] },
+  noticeText: { color: Colors.primary, fontSize: 14 },
   gap18: { height: 18 },
 });

@@ -1,12 +1,13 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ScanFeedback } from '../../../component/scan_feedback';
 import type { JsonObject } from '../../../core/json';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
+import { Snackbars } from '../../../core/snackbar_queue';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+import { FakeScanFeedback } from '../../../test_support/fake_scan_feedback';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import {
   FakeSalesOrderRepository,
@@ -145,58 +146,68 @@ describe('SalesOrderController', () => {
     expect(controller.serialNumber[0]).toBe(UNITS.FSW1P0100000001);
   });
 
+  const scanLine = (fields: Readonly<Record<string, unknown>>) => `[DEBUG] scan ${JSON.stringify(fields)}`;
   it.each([
     [
       'a refusal',
       ['FSW9P9900000099'],
       [
-        '[DEBUG] barcodeString: FSW9P9900000099',
-        '[DEBUG] snCheckResult.success: false',
         '[DEBUG] snCheckResult.data: null',
-        '[DEBUG] warehouseId.value: 0',
-        '[DEBUG] snCheckResult.data?.warehouseId: null',
-        '[DEBUG] snCheckResult.success == false',
+        scanLine({
+          barcodeString: 'FSW9P9900000099',
+          success: false,
+          warehouseId: 0,
+          snWarehouseId: null,
+          reply: 'refused',
+          outcome: 'refused',
+          message: 'Item tidak ditemukan (FSW9P9900000099)',
+        }),
       ],
     ],
     [
       'a first unit',
       ['FSW2P0100000001'],
       [
-        '[DEBUG] barcodeString: FSW2P0100000001',
-        '[DEBUG] snCheckResult.success: true',
         `[DEBUG] snCheckResult.data: ${JSON.stringify(UNITS.FSW2P0100000001.toJson())}`,
-        '[DEBUG] warehouseId.value: 0',
-        '[DEBUG] snCheckResult.data?.warehouseId: 2',
-        '[DEBUG] serialNumber kosong, set warehouseId dan warehouseName',
-        '[DEBUG] warehouseId cocok',
-        '[DEBUG] isExist: false',
-        '[DEBUG] SN baru, tambahkan ke serialNumber',
+        scanLine({
+          barcodeString: 'FSW2P0100000001',
+          success: true,
+          warehouseId: 0,
+          snWarehouseId: 2,
+          reply: 'checked',
+          outcome: 'added',
+        }),
       ],
     ],
     [
       'a unit already in the basket',
       ['FSW1P0100000001', 'FSW1P0100000001'],
       [
-        '[DEBUG] barcodeString: FSW1P0100000001',
-        '[DEBUG] snCheckResult.success: true',
         `[DEBUG] snCheckResult.data: ${JSON.stringify(UNITS.FSW1P0100000001.toJson())}`,
-        '[DEBUG] warehouseId.value: 1',
-        '[DEBUG] snCheckResult.data?.warehouseId: 1',
-        '[DEBUG] warehouseId cocok',
-        '[DEBUG] isExist: true',
-        '[DEBUG] SN sudah ada di serialNumber',
+        scanLine({
+          barcodeString: 'FSW1P0100000001',
+          success: true,
+          warehouseId: 1,
+          snWarehouseId: 1,
+          reply: 'checked',
+          outcome: 'known',
+        }),
       ],
     ],
     [
       'a unit of another warehouse',
       ['FSW1P0100000001', 'FSW2P0100000001'],
       [
-        '[DEBUG] barcodeString: FSW2P0100000001',
-        '[DEBUG] snCheckResult.success: true',
         `[DEBUG] snCheckResult.data: ${JSON.stringify(UNITS.FSW2P0100000001.toJson())}`,
-        '[DEBUG] warehouseId.value: 1',
-        '[DEBUG] snCheckResult.data?.warehouseId: 2',
-        '[DEBUG] warehouseId tidak cocok',
+        scanLine({
+          barcodeString: 'FSW2P0100000001',
+          success: true,
+          warehouseId: 1,
+          snWarehouseId: 2,
+          reply: 'checked',
+          outcome: 'refused',
+          message: 'Warehouse tidak cocok',
+        }),
       ],
     ],
   ])('logs the check of %s', async (_title, texts, lines) => {
@@ -257,16 +268,6 @@ describe('SalesOrderController', () => {
     'FSW1P010000000',
   ];
 
-  class FakeFeedback implements ScanFeedback {
-    readonly calls: string[] = [];
-    accepted(): void {
-      this.calls.push('accepted');
-    }
-    refused(): void {
-      this.calls.push('refused');
-    }
-  }
-
   it.each([
     [
       'the switch on by default: a beep for the accepted unit, a low tone for the known one and each refusal',
@@ -277,10 +278,24 @@ describe('SalesOrderController', () => {
     ['the switch off: silence', { scan_feedback: false }, []],
   ])('feedback with %s', async (_title, store, calls) => {
     await setUpApp(store);
-    const feedback = new FakeFeedback();
+    const feedback = new FakeScanFeedback();
     const controller = new SalesOrderController(unitRepository(), undefined, feedback);
     await scanAll(controller, MIXED_SCANS);
     expect(feedback.calls).toEqual(calls);
+  });
+
+  it('a paired scanner\'s code too short to be a serial: the short tone and "Bukan nomor seri", no check', async () => {
+    await setUpApp();
+    const feedback = new FakeScanFeedback();
+    const repository = unitRepository();
+    const controller = new SalesOrderController(repository, undefined, feedback);
+    controller.onScannerCode('8991234567890');
+    controller.onScannerCode('FSW1P0100000001');
+    await Promise.resolve();
+    expect(repository.checks.calls).toEqual(['FSW1P0100000001']);
+    expect(feedback.calls[0]).toBe('notSerial');
+    expect(barTexts()[0]).toBe('Info/Bukan nomor seri');
+    expect(Snackbars.current?.tone).toBe('info');
   });
 
   it('a quiet check opens no dialog, shows the same bars and tells what came of each text', async () => {

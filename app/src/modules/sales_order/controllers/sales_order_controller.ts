@@ -15,7 +15,7 @@ import {
 } from '../../../data/repositories/serial_number_repository';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
 import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
-import { retryDelayMs } from '../../../helper/retry_rules';
+import { RetryTimer } from '../../../helper/retry_rules';
 import { ScanSettings } from '../../../data/session/scan_settings';
 import {
   applyCheckedSerial,
@@ -26,28 +26,42 @@ import {
   endTask,
   IGNORED,
   isSerialCandidate,
-  keptSaleFor,
   leaveAsks,
   nextKnownScan,
+  NOT_A_SERIAL_TEXT,
   NOTHING_UNDER_WAY,
   removeSerialAt,
   scanReplyStep,
-  withWaiting,
   type Basket,
   type EntryBusy,
   type EntryTask,
   type KnownScan,
   type ScanOptions,
   type ScanOutcome,
+  type ScanReplyStep,
 } from './sales_order_model';
+import {
+  keptSaleFor,
+  refusedBarText,
+  withRefused,
+  withWaiting,
+  type RefusedScan,
+} from './waiting_scan_model';
 
-export type { KnownScan, ScanOptions, ScanOutcome, Span } from './sales_order_model';
+export type { KnownScan, ScanOptions, ScanOutcome } from './sales_order_model';
+export type { RefusedScan } from './waiting_scan_model';
 export type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 
-// Field support reads these lines from the device log when a scan is refused at a customer's door.
-function debug(line: string): void {
-  console.log(`[DEBUG] ${line}`);
+// Field support reads these lines from the device log when a scan is refused at a customer's door:
+// the record as the server sent it, then one line of what came of the check.
+function logCheck(serial: SerialNumberModel | undefined, outcome: Readonly<Record<string, unknown>>): void {
+  console.log(`[DEBUG] snCheckResult.data: ${serial ? JSON.stringify(serial.toJson()) : 'null'}`);
+  console.log(`[DEBUG] scan ${JSON.stringify(outcome)}`);
 }
+
+const OTHER_WAREHOUSE_TEXT = 'Warehouse tidak cocok';
+// Scans come quickly: each one's bar takes the place of the last, so it names the unit just scanned.
+const SCAN_BAR = 'scan';
 
 /**
  * The basket of the order being recorded: scanned units of one warehouse, checked by the server.
@@ -60,14 +74,14 @@ export class SalesOrderController implements Controller {
   warehouseName = EMPTY_WAREHOUSE_NAME;
   /** Serials waiting for the connection, in the order scanned. */
   waiting: string[] = [];
+  /** Waiting units refused once the connection returned; shown until removed or the screen is left. */
+  refused: RefusedScan[] = [];
   /** The entry screen shows the row of a unit scanned again, since no bar tells of it. */
   knownScan: KnownScan | undefined = undefined;
   /** The checks, the validation and the round of waiting units under way. */
   busy: EntryBusy = NOTHING_UNDER_WAY;
-  private _retries = 0;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly _retry = new RetryTimer(() => this._checkWaitingNow());
   private _stopWatching: (() => void) | undefined = undefined;
-  private _closed = false;
 
   constructor(
     readonly serialNumberRepository: SerialNumberApi = new SerialNumberRepository(),
@@ -76,17 +90,18 @@ export class SalesOrderController implements Controller {
     readonly connection: ConnectionState = Connectivity,
     readonly keeper: SaleKeeper = KeptSale,
   ) {
-    makeAutoObservable<SalesOrderController, '_retryTimer' | '_stopWatching'>(this, {
+    makeAutoObservable<SalesOrderController, '_retry' | '_stopWatching'>(this, {
       serialNumberRepository: false,
       salesOrderRepository: false,
       scanFeedback: false,
       connection: false,
       keeper: false,
-      _retryTimer: false,
+      _retry: false,
       _stopWatching: false,
       // The records are kept exactly as the server sent them; only the list itself is observed.
       serialNumber: observableShallow,
       waiting: observableShallow,
+      refused: observableShallow,
       knownScan: observableRef,
       busy: observableRef,
     });
@@ -106,10 +121,10 @@ export class SalesOrderController implements Controller {
     this._stopWatching = reaction(
       () => this.connection.online,
       (online) => {
-        if (online) this._checkWaitingNow();
+        if (online) this._retry.now();
       },
     );
-    if (this.connection.online && this.waiting.length > 0) this._checkWaitingNow();
+    if (this.connection.online && this.waiting.length > 0) this._retry.now();
   }
 
   /** A save that was still being sent when the app went away is resumed on the summary. */
@@ -125,9 +140,8 @@ export class SalesOrderController implements Controller {
   }
 
   onClose(): void {
-    this._closed = true;
+    this._retry.close();
     this._stopWatching?.();
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
   }
 
   get basket(): Basket {
@@ -190,36 +204,61 @@ export class SalesOrderController implements Controller {
     // Checks are guarded per serial: a unit is never sent twice at once, while a paired scanner's
     // next unit is checked without waiting for the one before.
     const outcome = await this._run({ kind: 'check', serial }, async () => {
-      const quiet = options.quiet === true;
-      if (!quiet) BasicLoading.showLoading();
-      const snCheckResult = await this.serialNumberRepository.checkSn(serial);
-      if (!quiet) BasicLoading.hideLoading();
+      const check = () => this.serialNumberRepository.checkSn(serial);
+      const snCheckResult = options.quiet === true ? await check() : await BasicLoading.around(check);
       return this._onCheckResult(barcodeString, snCheckResult);
     });
     return outcome ?? IGNORED;
   }
 
+  /**
+   * A paired scanner's code on the entry screen. One too short to be a serial (the box's own
+   * barcode) gets the short refusal tone and a word, without a call to the server.
+   */
+  onScannerCode(code: string): void {
+    if (isSerialCandidate(code)) {
+      void this.onScanBarcode(code);
+      return;
+    }
+    this.onNotSerial();
+    BasicSnackbar.showInfo(NOT_A_SERIAL_TEXT, SCAN_BAR);
+  }
+
+  /** The short refusal tone of a code that is no serial; the scanner page says so on itself. */
+  onNotSerial(): void {
+    if (ScanSettings.getFeedback()) this.scanFeedback.notSerial();
+  }
+
   private _wait(serial: string, message?: string): ScanOutcome {
     const waiting = withWaiting(this.waiting, this.basket, serial);
-    if (message !== undefined) BasicSnackbar.showError('Gagal', message);
+    if (message !== undefined) BasicSnackbar.showError('Gagal', message, SCAN_BAR);
     if (!waiting) return IGNORED;
     this.waiting = [...waiting];
+    this._dropRefused(serial);
     this._keep();
     // Online but unanswered: nothing else will bring the check back, so the back-off does.
-    if (this.connection.online && this._retryTimer === undefined) this._scheduleWaitingCheck();
+    if (this.connection.online && !this._retry.planned) this._retry.schedule();
     return { kind: 'waiting', snValue: serial };
   }
 
   // One action, so that the reply is applied to the basket in one step.
   private _onCheckResult(barcodeString: string, snCheckResult: BaseModel<SerialNumberModel>): ScanOutcome {
-    const { success, data: serial } = snCheckResult;
-    debug(`barcodeString: ${barcodeString}`);
-    debug(`snCheckResult.success: ${success}`);
-    debug(`snCheckResult.data: ${serial ? JSON.stringify(serial.toJson()) : 'null'}`);
-    debug(`warehouseId.value: ${this.warehouseId}`);
-    debug(`snCheckResult.data?.warehouseId: ${serial ? serial.warehouseId : 'null'}`);
-    if (!success) debug('snCheckResult.success == false');
+    const warehouseId = this.warehouseId;
     const step = scanReplyStep(barcodeString, snCheckResult);
+    const outcome = this._onReplyStep(barcodeString, step);
+    logCheck(snCheckResult.data, {
+      barcodeString,
+      success: snCheckResult.success,
+      warehouseId,
+      snWarehouseId: snCheckResult.data?.warehouseId ?? null,
+      reply: step.kind,
+      outcome: outcome.kind,
+      ...(outcome.kind === 'refused' ? { message: outcome.message } : {}),
+    });
+    return outcome;
+  }
+
+  private _onReplyStep(barcodeString: string, step: ScanReplyStep): ScanOutcome {
     switch (step.kind) {
       case 'checked':
         return this._apply(step.serial);
@@ -233,76 +272,86 @@ export class SalesOrderController implements Controller {
     }
   }
 
-  private _apply(serial: SerialNumberModel): ScanOutcome {
+  /** The basket rules on a unit the server confirmed; `refuse` says how a unit of another warehouse is turned down. */
+  private _apply(
+    serial: SerialNumberModel,
+    refuse = (message: string) => this._refuse(message),
+  ): ScanOutcome {
     const step = applyCheckedSerial(this.basket, serial);
-    if (step.warehouseTaken) debug('serialNumber kosong, set warehouseId dan warehouseName');
-    if (step.outcome === 'otherWarehouse') {
-      debug('warehouseId tidak cocok');
-      return this._refuse('Warehouse tidak cocok');
-    }
-    debug('warehouseId cocok');
-    debug(`isExist: ${step.outcome === 'known'}`);
+    if (step.outcome === 'otherWarehouse') return refuse(OTHER_WAREHOUSE_TEXT);
     if (step.outcome === 'known') {
-      debug('SN sudah ada di serialNumber');
       this.knownScan = nextKnownScan(this.knownScan, serial.snValue);
       if (ScanSettings.getFeedback()) this.scanFeedback.refused();
       return { kind: 'known', snValue: serial.snValue };
     }
-    debug('SN baru, tambahkan ke serialNumber');
     this._setBasket(step.basket);
+    this._dropRefused(serial.snValue);
     this._keep();
-    BasicSnackbar.showSuccess(serial.snValue);
+    BasicSnackbar.showSuccess(serial.snValue, SCAN_BAR);
     if (ScanSettings.getFeedback()) this.scanFeedback.accepted();
     return { kind: 'added', snValue: serial.snValue };
   }
 
   private _refuse(message: string): ScanOutcome {
-    BasicSnackbar.showError('Gagal', message);
+    BasicSnackbar.showError('Gagal', message, SCAN_BAR);
     if (ScanSettings.getFeedback()) this.scanFeedback.refused();
     return { kind: 'refused', message };
   }
 
+  private _dropRefused(serial: string): void {
+    if (this.refused.some((entry) => entry.snValue === serial))
+      this.refused = this.refused.filter((entry) => entry.snValue !== serial);
+  }
+
   private _checkWaitingNow(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
     void this._run({ kind: 'checkWaiting' }, () => this._checkWaiting());
   }
 
   /**
    * The waiting units, one at a time in the order scanned, through the rules of a live scan. A
    * unit that again gets no answer stops the round; the next one follows after the back-off, or
-   * at once when the connection returns.
+   * at once when the connection returns. A refused unit keeps its row, marked, and the round ends
+   * with one bar for all it refused.
    */
   private async _checkWaiting(): Promise<void> {
-    for (;;) {
-      const serial = this.waiting[0];
-      if (serial === undefined || this._closed || !this.connection.online) return;
-      const reply = await this.serialNumberRepository.checkSn(serial);
-      if (this._closed) return;
-      const step = scanReplyStep(serial, reply);
-      if (step.kind === 'signedOut') return;
-      if (step.kind === 'wait') {
-        this._scheduleWaitingCheck();
-        return;
+    const refusals: RefusedScan[] = [];
+    try {
+      await this._checkEachWaiting(refusals);
+    } finally {
+      const text = refusedBarText(refusals);
+      if (text !== undefined && !this._retry.closed) {
+        BasicSnackbar.showError('Gagal', text, SCAN_BAR);
+        if (ScanSettings.getFeedback()) this.scanFeedback.refused();
       }
-      runInAction(() => {
-        this._retries = 0;
-        if (!this.waiting.includes(serial)) return;
-        this.waiting = this.waiting.filter((entry) => entry !== serial);
-        if (step.kind === 'checked') {
-          if (this._apply(step.serial).kind === 'known') this._keep();
-        } else {
-          this._refuse(step.message);
-          this._keep();
-        }
-      });
     }
   }
 
-  private _scheduleWaitingCheck(): void {
-    const delay = retryDelayMs(this._retries);
-    this._retries += 1;
-    this._retryTimer = setTimeout(() => this._checkWaitingNow(), delay);
+  private async _checkEachWaiting(refusals: RefusedScan[]): Promise<void> {
+    for (;;) {
+      const serial = this.waiting[0];
+      if (serial === undefined || this._retry.closed || !this.connection.online) return;
+      const reply = await this.serialNumberRepository.checkSn(serial);
+      if (this._retry.closed) return;
+      const step = scanReplyStep(serial, reply);
+      if (step.kind === 'signedOut') return;
+      if (step.kind === 'wait') {
+        this._retry.schedule();
+        return;
+      }
+      runInAction(() => {
+        this._retry.reset();
+        if (!this.waiting.includes(serial)) return;
+        this.waiting = this.waiting.filter((entry) => entry !== serial);
+        const refuse = (reason: string): ScanOutcome => {
+          const refusal = { snValue: serial, reason };
+          refusals.push(refusal);
+          this.refused = withRefused(this.refused, refusal);
+          return { kind: 'refused', message: reason };
+        };
+        const outcome = step.kind === 'checked' ? this._apply(step.serial, refuse) : refuse(step.message);
+        if (outcome.kind !== 'added') this._keep();
+      });
+    }
   }
 
   /** Leaving the entry screen throws the basket away; a filled one only on the salesperson's word. */
@@ -341,6 +390,11 @@ export class SalesOrderController implements Controller {
     BasicSnackbar.showSuccess(`${step.removed.snValue} berhasil dihapus`);
   }
 
+  /** The bin of a refused row: the salesperson has seen why. */
+  onRemoveRefused(serial: string): void {
+    this._dropRefused(serial);
+  }
+
   onRemoveWaiting(serial: string): void {
     if (!this.waiting.includes(serial)) return;
     this.waiting = this.waiting.filter((entry) => entry !== serial);
@@ -354,17 +408,15 @@ export class SalesOrderController implements Controller {
 
   private async _orderSummary(): Promise<void> {
     if (this.waiting.length > 0) {
-      BasicSnackbar.showError('Info', `Menunggu koneksi untuk memeriksa ${this.waiting.length} item`);
+      BasicSnackbar.showInfo(`Menunggu koneksi untuk memeriksa ${this.waiting.length} item`);
       return;
     }
     if (this.serialNumber.length === 0) {
-      BasicSnackbar.showError('Info', 'Item belum ditambah');
+      BasicSnackbar.showInfo('Item belum ditambah');
       return;
     }
     const serials = basketSerials(this.basket);
-    BasicLoading.showLoading();
-    const result = await this.salesOrderRepository.validateSn(serials);
-    BasicLoading.hideLoading();
+    const result = await BasicLoading.around(() => this.salesOrderRepository.validateSn(serials));
     if (result.success && result.data) {
       Nav.toNamed('/so-summary', { orderSummary: result.data.toJson(), warehouseId: this.warehouseId });
       return;

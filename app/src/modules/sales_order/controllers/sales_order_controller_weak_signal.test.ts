@@ -9,6 +9,7 @@ import { SalesOrderValidationModel } from '../../../data/models/sales_order/sale
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SaleKeeper } from '../../../data/session/kept_sale';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
+import { FakeScanFeedback } from '../../../test_support/fake_scan_feedback';
 import { FakeSerialNumberRepository } from '../../../test_support/fake_repositories';
 import { keptSale } from '../../../test_support/kept_fixtures';
 import { MemorySlot } from '../../../test_support/memory_store';
@@ -48,7 +49,7 @@ function serialServer(link: { reachable: boolean }): FakeSerialNumberRepository 
   return repository;
 }
 
-const feedback = { accepted: () => undefined, refused: () => undefined };
+const feedback = new FakeScanFeedback();
 
 async function entryScreen(initial?: ReturnType<typeof keptSale>, online = true) {
   await setUpApp({ user: userJson() });
@@ -92,11 +93,28 @@ describe('SalesOrderController on a weak signal', () => {
     await settle();
     expect(serials.calls).toEqual([GOOD, OTHER_WAREHOUSE, SOLD]);
     expect(rows()).toEqual({ checked: [GOOD], waiting: [] });
-    expect(barTexts()).toEqual([
-      `Berhasil/${GOOD}`,
-      'Gagal/Warehouse tidak cocok',
-      `Gagal/Item tidak ditemukan (${SOLD}): Serial number ${SOLD} sudah terjual`,
+    // The refused units stay where they were, each with its reason; one bar counts them.
+    expect(controller.refused).toEqual([
+      { snValue: OTHER_WAREHOUSE, reason: 'Warehouse tidak cocok' },
+      { snValue: SOLD, reason: `Serial number ${SOLD} sudah terjual` },
     ]);
+    expect(barTexts()).toEqual([`Berhasil/${GOOD}`, 'Gagal/2 item ditolak']);
+  });
+
+  it('one refused waiting unit: the bar names it, its row stays until removed, and it is not kept', async () => {
+    const { controller, setOnline, keeper } = await entryScreen();
+    setOnline(false);
+    await controller.onScanBarcode(GOOD);
+    await controller.onScanBarcode(OTHER_WAREHOUSE);
+    setOnline(true);
+    await settle();
+    expect(barTexts()).toEqual([`Berhasil/${GOOD}`, `Gagal/Warehouse tidak cocok (${OTHER_WAREHOUSE})`]);
+    expect(controller.refused.map((entry) => entry.snValue)).toEqual([OTHER_WAREHOUSE]);
+    expect(keeper.sale?.waiting).toEqual([]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(controller.refused.map((entry) => entry.snValue)).toEqual([OTHER_WAREHOUSE]);
+    controller.onRemoveRefused(OTHER_WAREHOUSE);
+    expect(controller.refused).toEqual([]);
   });
 
   it('a check without an answer waits with its reason, and is tried again after 2 s, then 4 s', async () => {

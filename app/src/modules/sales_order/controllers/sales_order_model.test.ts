@@ -1,43 +1,23 @@
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import type { CallFailure } from '../../../data/http/call_failure';
-import { keptSale } from '../../../test_support/kept_fixtures';
 import { serialJson } from '../../../test_support/wire_fixtures';
 import {
-  admitRepeat,
   applyCheckedSerial,
   basketCountText,
   basketSerials,
   beginTask,
   EMPTY_BASKET,
   endTask,
-  fieldAfterRowCheck,
   isSerialCandidate,
-  keepsTypedSerial,
-  keptSaleFor,
   leaveAsks,
   nextKnownScan,
-  nextScannerPhase,
-  NOTHING_SEEN,
   NOTHING_UNDER_WAY,
   removeSerialAt,
-  revealOffset,
-  ROW_SCAN_START,
-  rowScanChecked,
-  rowScanNext,
-  rowScanTake,
   scanReplyStep,
-  typedSerialHint,
-  withoutBurst,
-  withWaiting,
   type Basket,
   type EntryBusy,
   type EntryTask,
-  type QueuedCode,
-  type RowScan,
-  type ScannerEvent,
-  type ScannerPhase,
-  type ScanOutcome,
 } from './sales_order_model';
 
 const WAREHOUSE_NAMES: Record<number, string> = { 1: 'Gudang Jakarta Pusat', 2: 'Gudang Bekasi' };
@@ -48,6 +28,16 @@ function unit(snValue: string, warehouseId = 1): SerialNumberModel {
     sn_value: snValue,
     warehouse_id: warehouseId,
     warehouse_name: WAREHOUSE_NAMES[warehouseId] ?? `Gudang ${warehouseId}`,
+  });
+}
+
+/** A unit whose warehouse is named apart from the fixture's table. */
+function unitNamed(snValue: string, warehouseId: number, warehouseName: string): SerialNumberModel {
+  return SerialNumberModel.fromJson({
+    ...serialJson,
+    sn_value: snValue,
+    warehouse_id: warehouseId,
+    warehouse_name: warehouseName,
   });
 }
 
@@ -117,6 +107,23 @@ describe('applyCheckedSerial', () => {
       false,
       [['SN-A', 'sn-a'], 1, 'Gudang Jakarta Pusat'],
     ],
+    // Only the id decides: two warehouses may share a name, and one may be renamed meanwhile.
+    [
+      'another warehouse of the same name',
+      basketOf('A'),
+      unitNamed('D', 3, 'Gudang Jakarta Pusat'),
+      'otherWarehouse',
+      false,
+      [['A'], 1, 'Gudang Jakarta Pusat'],
+    ],
+    [
+      'the same warehouse under another name',
+      basketOf('A'),
+      unitNamed('E', 1, 'Gudang Jakarta'),
+      'added',
+      false,
+      [['A', 'E'], 1, 'Gudang Jakarta Pusat'],
+    ],
   ])('%s', (_title, basket, serial, outcome, warehouseTaken, after) => {
     const step = applyCheckedSerial(basket, serial);
     expect([step.outcome, step.warehouseTaken, summary(step.basket)]).toEqual([
@@ -164,42 +171,6 @@ describe('basketCountText', () => {
   });
 });
 
-describe('typed serial', () => {
-  it.each([
-    ['', 'Nomor seri minimal 15 karakter'],
-    ['FSW1P050000000', 'Nomor seri minimal 15 karakter'],
-    // Counted as typed, as the scan is: blanks make up the length.
-    ['FSW1P05000000  ', undefined],
-    ['FSW1P0500000001', undefined],
-  ])('%p gives the hint %p', (typed, hint) => {
-    expect(typedSerialHint(typed)).toBe(hint);
-  });
-
-  it.each([
-    [{ kind: 'refused', message: 'Item tidak ditemukan (FSW9P0500000001)' }, true],
-    [{ kind: 'ignored' }, true],
-    [{ kind: 'added', snValue: 'FSW1P0500000001' }, false],
-    [{ kind: 'known', snValue: 'FSW1P0500000001' }, false],
-  ] as const)('%p keeps the page open: %p', (outcome, kept) => {
-    expect(keepsTypedSerial(outcome)).toBe(kept);
-  });
-});
-
-describe('revealOffset', () => {
-  const visible = { top: 200, height: 300 };
-  it.each([
-    ['in view', { top: 250, height: 80 }, undefined],
-    ['filling the view exactly', { top: 200, height: 300 }, undefined],
-    ['above the view', { top: 40, height: 80 }, 40],
-    ['cut at the top', { top: 180, height: 80 }, 180],
-    ['below the view', { top: 600, height: 80 }, 380],
-    ['cut at the bottom', { top: 450, height: 80 }, 230],
-    ['taller than the view', { top: 100, height: 400 }, 100],
-  ])('a row %s → %p', (_case, row, offset) => {
-    expect(revealOffset(row, visible)).toBe(offset);
-  });
-});
-
 const checkedUnit = SerialNumberModel.fromJson(serialJson);
 const refusal = (message: string | undefined) =>
   new BaseModel<SerialNumberModel>({ success: false, data: undefined, message });
@@ -208,9 +179,19 @@ const failure = (message: string, kind: CallFailure) => BaseModel.failure<Serial
 describe('scanReplyStep', () => {
   it.each([
     [
-      'a refusal with a message',
+      'a refusal whose reason names the unit',
       refusal('Serial number SN-1 sudah terjual'),
-      { kind: 'refused', message: 'Item tidak ditemukan (SN-1): Serial number SN-1 sudah terjual' },
+      { kind: 'refused', message: 'Serial number SN-1 sudah terjual' },
+    ],
+    [
+      'a refusal of an unknown unit names it once',
+      refusal('Serial number SN-1 tidak ditemukan'),
+      { kind: 'refused', message: 'Serial number SN-1 tidak ditemukan' },
+    ],
+    [
+      'a reason without the serial gets it',
+      refusal('Sudah terjual'),
+      { kind: 'refused', message: 'Sudah terjual (SN-1)' },
     ],
     [
       'a refusal without one',
@@ -253,109 +234,6 @@ describe('scanReplyStep', () => {
       kind: 'checked',
       serial: checkedUnit,
     });
-  });
-});
-
-const A = 'FSW1P0500000001';
-const B = 'FSW1P0500000002';
-
-/** The texts admitted from sightings at the given times. */
-function admitted(sightings: readonly (readonly [string, number])[]): string[] {
-  let seen = NOTHING_SEEN;
-  const sent: string[] = [];
-  for (const [text, at] of sightings) {
-    const step = admitRepeat(seen, text, at);
-    seen = step.seen;
-    if (step.admit) sent.push(`${text}@${at}`);
-  }
-  return sent;
-}
-
-describe('admitRepeat', () => {
-  it.each<[string, [string, number][], string[]]>([
-    ['the first sighting', [[A, 0]], [`${A}@0`]],
-    [
-      'the same text within 2 s',
-      [
-        [A, 0],
-        [A, 1_999],
-      ],
-      [`${A}@0`],
-    ],
-    [
-      'the same text after 2 s',
-      [
-        [A, 0],
-        [A, 2_000],
-      ],
-      [`${A}@0`, `${A}@2000`],
-    ],
-    [
-      'another text at once',
-      [
-        [A, 0],
-        [B, 250],
-      ],
-      [`${A}@0`, `${B}@250`],
-    ],
-    [
-      'a code held in view for 5 s, reported every 250 ms',
-      Array.from({ length: 21 }, (_, i): [string, number] => [A, i * 250]),
-      [`${A}@0`],
-    ],
-    [
-      'two codes taking turns quickly',
-      [
-        [A, 0],
-        [B, 250],
-        [A, 500],
-        [B, 750],
-      ],
-      [`${A}@0`, `${B}@250`],
-    ],
-    [
-      'a code back in view after another',
-      [
-        [A, 0],
-        [B, 1_000],
-        [A, 3_000],
-      ],
-      [`${A}@0`, `${B}@1000`, `${A}@3000`],
-    ],
-  ])('%s', (_name, sightings, sent) => {
-    expect(admitted(sightings)).toEqual(sent);
-  });
-});
-
-const sale = keptSale(3, ['SN-A', 'SN-B']);
-const keptBasket: Basket = {
-  serialNumber: sale.serialNumber,
-  warehouseId: sale.warehouseId,
-  warehouseName: sale.warehouseName,
-};
-
-describe('keptSaleFor', () => {
-  it.each([
-    ['an empty basket with nothing waiting ends the sale', EMPTY_BASKET, [], undefined],
-    ['waiting units alone are a sale', EMPTY_BASKET, ['SN-W'], 1],
-    ['checked and waiting units are counted together', keptBasket, ['SN-W'], 3],
-  ])('%s', (_case, items, waiting, count) => {
-    expect(keptSaleFor(3, items, waiting, undefined)?.itemCount).toBe(count);
-  });
-
-  it('keeps the owner, the warehouse and the summary as given', () => {
-    const kept = keptSaleFor(3, keptBasket, [], undefined);
-    expect(kept?.toJson()).toEqual(sale.toJson());
-  });
-});
-
-describe('withWaiting', () => {
-  it.each([
-    ['a new serial joins the end', ['SN-W'], 'SN-X', ['SN-W', 'SN-X']],
-    ['a serial already waiting is not added twice', ['SN-W'], 'SN-W', undefined],
-    ['a serial already in the basket is not added', [], 'SN-A', undefined],
-  ])('%s', (_case, waiting, serial, after) => {
-    expect(withWaiting(waiting, keptBasket, serial)).toEqual(after);
   });
 });
 
@@ -440,151 +318,5 @@ describe('the entry screen', () => {
       { snValue: 'SN-A', count: 2 },
       { snValue: 'SN-B', count: 3 },
     ]);
-  });
-});
-
-describe('the scanner page', () => {
-  const ADDED: ScanOutcome = { kind: 'added', snValue: 'FSW1P0500000001' };
-  const REFUSED: ScanOutcome = { kind: 'refused', message: 'Item tidak ditemukan (FSW9P0500000001)' };
-
-  it.each<[ScannerPhase, ScannerEvent, ScannerPhase | undefined]>([
-    ['open', { kind: 'handOver' }, 'closing'],
-    ['open', { kind: 'checkTyped' }, 'checkingTyped'],
-    // While a typed serial is checked, the camera hands nothing over and "Cek" sends nothing more.
-    ['checkingTyped', { kind: 'handOver' }, undefined],
-    ['checkingTyped', { kind: 'checkTyped' }, undefined],
-    ['checkingTyped', { kind: 'typedChecked', outcome: ADDED }, 'closing'],
-    [
-      'checkingTyped',
-      { kind: 'typedChecked', outcome: { kind: 'known', snValue: 'FSW1P0500000001' } },
-      'closing',
-    ],
-    [
-      'checkingTyped',
-      { kind: 'typedChecked', outcome: { kind: 'waiting', snValue: 'FSW1P0500000001' } },
-      'closing',
-    ],
-    ['checkingTyped', { kind: 'typedChecked', outcome: REFUSED }, 'open'],
-    ['checkingTyped', { kind: 'typedChecked', outcome: { kind: 'ignored' } }, 'open'],
-    // A page on its way out takes nothing more.
-    ['closing', { kind: 'handOver' }, undefined],
-    ['closing', { kind: 'checkTyped' }, undefined],
-    ['open', { kind: 'typedChecked', outcome: ADDED }, undefined],
-  ])('%s, then %j → %s', (phase, event, next) => {
-    expect(nextScannerPhase(phase, event)).toBe(next);
-  });
-
-  it.each([
-    ['a burst typed after the text in the field', 'FSW1FSW1P0500000002', 'FSW1P0500000002', 'FSW1'],
-    ['a burst that is the whole field', 'FSW1P0500000002', 'FSW1P0500000002', ''],
-    ['a field the burst did not reach', 'FSW1P05', 'FSW1P0500000002', 'FSW1P05'],
-    ['an empty burst', 'FSW1P05', '', 'FSW1P05'],
-  ])('%s', (_title, typed, code, left) => {
-    expect(withoutBurst(typed, code)).toBe(left);
-  });
-});
-
-describe('scanning in a row', () => {
-  const camera = (text: string): QueuedCode => ({ text, typed: false });
-  const typed = (text: string): QueuedCode => ({ text, typed: true });
-  const A = 'FSW1P0500000001';
-  const B = 'FSW1P0500000002';
-  const REFUSED_B: ScanOutcome = { kind: 'refused', message: `Item tidak ditemukan (${B})` };
-
-  /** The codes sent to the check, in order, when each sighting or typing comes at its time. */
-  function sent(takes: readonly (readonly [QueuedCode, number])[]): string[] {
-    let row = ROW_SCAN_START;
-    const checked: string[] = [];
-    for (const [code, at] of takes) {
-      row = rowScanTake(row, code, at);
-      for (let step = rowScanNext(row); step; step = rowScanNext(row)) {
-        checked.push(step.code.text);
-        row = rowScanChecked(step.row, { kind: 'added', snValue: step.code.text });
-      }
-    }
-    return checked;
-  }
-
-  it.each<[string, [QueuedCode, number][], string[]]>([
-    [
-      'the camera goes through the repeat filter',
-      [
-        [camera(A), 0],
-        [camera(A), 250],
-        [camera(B), 500],
-        [camera(A), 2_200],
-        [camera(A), 4_300],
-      ],
-      [A, B, A],
-    ],
-    [
-      'a typed code is always taken, and leaves the camera filter as it was',
-      [
-        [camera(A), 0],
-        [typed(A), 100],
-        [typed(A), 200],
-        [camera(A), 300],
-      ],
-      [A, A, A],
-    ],
-  ])('%s', (_title, takes, checked) => {
-    expect(sent(takes)).toEqual(checked);
-  });
-
-  it('checks one code at a time: the next waits until the one under way has its outcome', () => {
-    const row = rowScanTake(rowScanTake(ROW_SCAN_START, camera(A), 0), camera(B), 10);
-    const first = rowScanNext(row);
-    expect(first?.code).toEqual(camera(A));
-    expect(first && rowScanNext(first.row)).toBeUndefined();
-    const second = first && rowScanNext(rowScanChecked(first.row, { kind: 'known', snValue: A }));
-    expect(second?.code).toEqual(camera(B));
-    expect(second && rowScanNext(rowScanChecked(second.row, REFUSED_B))).toBeUndefined();
-  });
-
-  it.each<[string, ScanOutcome, Pick<RowScan, 'added' | 'last'>]>([
-    [
-      'added: counted, in green',
-      { kind: 'added', snValue: A },
-      { added: 3, last: { text: `${A} Berhasil`, accepted: true } },
-    ],
-    [
-      'refused: its reason',
-      REFUSED_B,
-      { added: 2, last: { text: `Item tidak ditemukan (${B})`, accepted: false } },
-    ],
-    [
-      'waiting for the connection',
-      { kind: 'waiting', snValue: A },
-      { added: 2, last: { text: `${A} Menunggu koneksi`, accepted: false } },
-    ],
-    [
-      'known: the strip stays',
-      { kind: 'known', snValue: A },
-      { added: 2, last: { text: 'before', accepted: true } },
-    ],
-    ['ignored: the strip stays', { kind: 'ignored' }, { added: 2, last: { text: 'before', accepted: true } }],
-  ])('%s', (_title, outcome, shown) => {
-    const underWay: RowScan = {
-      ...ROW_SCAN_START,
-      checking: camera(A),
-      added: 2,
-      last: { text: 'before', accepted: true },
-    };
-    const after = rowScanChecked(underWay, outcome);
-    expect({ added: after.added, last: after.last, checking: after.checking }).toEqual({
-      ...shown,
-      checking: undefined,
-    });
-  });
-
-  it.each<[string, string, QueuedCode, ScanOutcome, string]>([
-    ['a typed unit that was taken empties the field', A, typed(A), { kind: 'added', snValue: A }, ''],
-    ['a typed unit already in the basket too', A, typed(A), { kind: 'known', snValue: A }, ''],
-    ['a typed unit left waiting too', A, typed(A), { kind: 'waiting', snValue: A }, ''],
-    ['a refused one stays to be corrected', A, typed(A), REFUSED_B, A],
-    ['a field typed on meanwhile is left alone', B, typed(A), { kind: 'added', snValue: A }, B],
-    ['a camera code leaves the field alone', A, camera(A), { kind: 'added', snValue: A }, A],
-  ])('%s', (_title, field, code, outcome, after) => {
-    expect(fieldAfterRowCheck(field, code, outcome)).toBe(after);
   });
 });

@@ -4,8 +4,9 @@ import { Nav } from '../../../core/navigation';
 import { TextHolder } from '../../../core/text_holder';
 import { ScanSettings } from '../../../data/session/scan_settings';
 import {
+  admitRepeat,
   fieldAfterRowCheck,
-  isSerialCandidate,
+  NOTHING_SEEN,
   nextScannerPhase,
   ROW_SCAN_START,
   rowAddedText,
@@ -18,13 +19,17 @@ import {
   type RowScan,
   type ScannerEvent,
   type ScannerPhase,
-  type ScanOptions,
-  type ScanOutcome,
-} from './sales_order_model';
+  type SeenCodes,
+} from './scan_barcode_model';
+import { isSerialCandidate, type ScanOptions, type ScanOutcome } from './sales_order_model';
+
+export { NOT_A_SERIAL_TEXT } from './sales_order_model';
 
 /** The entry screen's controller, as far as the scanner page needs it. */
 export interface ScanBarcodeReceiver {
   onScanBarcode(barcodeString: string, options?: ScanOptions): Promise<ScanOutcome>;
+  /** A code too short to be a serial came from the camera or a scanner: the short refusal tone. */
+  onNotSerial(): void;
 }
 
 /**
@@ -43,15 +48,20 @@ export class ScanBarcodeController implements Controller {
   torch = false;
   /** Set by "Cek" on a text too short to be a serial, until the next "Cek". */
   hintAsked = false;
+  /** The last code from the camera or a scanner was no serial (a box's own barcode), until a serial comes. */
+  notSerial = false;
+  // The camera reports a code in view again and again: its tone plays once while it stays there.
+  private _notSerialSeen: SeenCodes = NOTHING_SEEN;
   readonly typed = new TextHolder();
   // Left by the back action while a check ran: what comes of it is no longer the page's.
   private _closed = false;
 
   constructor(readonly receiver: ScanBarcodeReceiver) {
-    makeAutoObservable<ScanBarcodeController, '_closed'>(this, {
+    makeAutoObservable<ScanBarcodeController, '_closed' | '_notSerialSeen'>(this, {
       receiver: false,
       typed: false,
       _closed: false,
+      _notSerialSeen: false,
       row: observableRef,
     });
   }
@@ -76,7 +86,12 @@ export class ScanBarcodeController implements Controller {
   /** A code from the camera; it keeps reporting the code in view, and only the first one counts. */
   onCode(text: string): void {
     if (text === '') return;
-    if (this.repeat) this._take({ text, typed: false });
+    if (!isSerialCandidate(text)) {
+      this._onNotSerial(text);
+      return;
+    }
+    this.notSerial = false;
+    if (this.repeat) this._queue({ text, typed: false });
     else this._handOver(text);
   }
 
@@ -91,7 +106,7 @@ export class ScanBarcodeController implements Controller {
     const text = this.typed.text;
     this.hintAsked = !isSerialCandidate(text);
     if (this.hintAsked) return;
-    if (this.repeat) this._take({ text, typed: true });
+    if (this.repeat) this._queue({ text, typed: true });
     else void this._checkTyped(text);
   }
 
@@ -109,8 +124,16 @@ export class ScanBarcodeController implements Controller {
     this.torch = !this.torch;
   }
 
+  // Nothing is handed over or checked: the page stays open for the serial's own label.
+  private _onNotSerial(text: string): void {
+    const step = admitRepeat(this._notSerialSeen, text, Date.now());
+    this._notSerialSeen = step.seen;
+    this.notSerial = true;
+    if (step.admit) this.receiver.onNotSerial();
+  }
+
   /** Moves to the phase the event leads to; false when the event has no place in this one. */
-  private _enter(event: ScannerEvent): boolean {
+  private _take(event: ScannerEvent): boolean {
     const phase = nextScannerPhase(this.phase, event);
     if (phase === undefined) return false;
     this.phase = phase;
@@ -118,19 +141,19 @@ export class ScanBarcodeController implements Controller {
   }
 
   private _handOver(text: string): void {
-    if (!this._enter({ kind: 'handOver' })) return;
+    if (!this._take({ kind: 'handOver' })) return;
     void this.receiver.onScanBarcode(text);
     Nav.pop();
   }
 
   private async _checkTyped(text: string): Promise<void> {
-    if (!this._enter({ kind: 'checkTyped' })) return;
+    if (!this._take({ kind: 'checkTyped' })) return;
     const outcome = await this.receiver.onScanBarcode(text);
     if (this._closed) return;
-    if (this._enter({ kind: 'typedChecked', outcome }) && this.paused) Nav.pop();
+    if (this._take({ kind: 'typedChecked', outcome }) && this.paused) Nav.pop();
   }
 
-  private _take(code: QueuedCode): void {
+  private _queue(code: QueuedCode): void {
     this.row = rowScanTake(this.row, code, Date.now());
     void this._checkQueued();
   }

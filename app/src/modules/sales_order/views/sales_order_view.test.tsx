@@ -3,11 +3,12 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 import { TOOLTIP_MS } from '../../../component/icon_button';
-import type { ScanFeedback } from '../../../component/scan_feedback';
 import { Nav } from '../../../core/navigation';
 import { Overlays } from '../../../core/overlays';
+import { Connectivity } from '../../../helper/connectivity';
 import { BaseModel } from '../../../data/models/base/base_model';
 import { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
+import { FakeScanFeedback } from '../../../test_support/fake_scan_feedback';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSerialNumberRepository } from '../../../test_support/fake_repositories';
 import { renderRoute } from '../../../test_support/render_route';
@@ -37,19 +38,9 @@ function foundEverywhere(): FakeSerialNumberRepository {
   return repository;
 }
 
-class FakeFeedback implements ScanFeedback {
-  readonly calls: string[] = [];
-  accepted(): void {
-    this.calls.push('accepted');
-  }
-  refused(): void {
-    this.calls.push('refused');
-  }
-}
-
 async function showEntryScreen({
   withOverlays = false,
-  feedback = new FakeFeedback(),
+  feedback = new FakeScanFeedback(),
 } = {}): Promise<SalesOrderController> {
   await setUpApp();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -124,6 +115,21 @@ describe('SalesOrderView', () => {
     jest.useRealTimers();
   });
 
+  it('the bin of a waiting row is the same button: a long press shows "Hapus SN" and deletes nothing', async () => {
+    const controller = await showEntryScreen();
+    Connectivity.set(false);
+    await act(() => controller.onScanBarcode('FSW1P0100000001'));
+    jest.useFakeTimers();
+    const user = userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+    await user.longPress(screen.getByRole('button', { name: 'Hapus SN' }));
+    expect(controller.waiting).toEqual(['FSW1P0100000001']);
+    expect(screen.getByTestId('tooltip')).toHaveTextContent('Hapus SN');
+    act(() => jest.advanceTimersByTime(TOOLTIP_MS));
+    await user.press(screen.getByRole('button', { name: 'Hapus SN' }));
+    expect(screen.queryByTestId('waiting-row-FSW1P0100000001')).toBeNull();
+    jest.useRealTimers();
+  });
+
   it('counts the basket above its rows', async () => {
     const controller = await showEntryScreen();
     expect(screen.getByText('0 item')).toBeTruthy();
@@ -135,7 +141,7 @@ describe('SalesOrderView', () => {
   });
 
   it('a unit scanned again flashes its row, scrolled into view, with the refusal sound and no bar', async () => {
-    const feedback = new FakeFeedback();
+    const feedback = new FakeScanFeedback();
     const controller = await showEntryScreen({ feedback });
     const serials = ['FSW1P0100000001', 'FSW1P0100000002', 'FSW1P0100000003'];
     for (const serial of serials) await act(() => controller.onScanBarcode(serial));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { LayoutAnimation, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { LayoutAnimation, Platform, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 // The handler library's scroll view lets a row's sideways drag and the list's scroll share a touch.
@@ -8,20 +8,22 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { Icon } from '../../../component/icons';
 import { prepareBarcodeScanner } from '../../../component/barcode_scanner_view';
+import { useBarClearance } from '../../../component/bar_clearance';
 import { BasicButton } from '../../../component/basic_button';
 import { IconButton } from '../../../component/icon_button';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { OfflineBar } from '../../../component/offline_bar';
+import { Tappable } from '../../../component/tappable';
 import { Styles } from '../../../component/app_bar';
 import { Colors } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import {
   SalesOrderController,
   type KnownScan,
+  type RefusedScan,
   type SerialNumberModel,
-  type Span,
 } from '../controllers/sales_order_controller';
-import { revealOffset } from '../controllers/sales_order_model';
+import { revealOffset, type Span } from './basket_scroll';
 import { RowFlash } from './row_flash';
 import { ScanBarcodePage } from './scan_barcode_page';
 
@@ -39,19 +41,26 @@ const WarehouseBanner = observer(function WarehouseBanner({
       <AppText weight="bold" style={styles.bannerText}>
         {controller.warehouseName}
       </AppText>
-      <Pressable
-        onPress={openScanner}
-        style={styles.add}
-        accessibilityRole="button"
-        accessibilityLabel="Tambah"
-      >
+      <Tappable role="button" label="Tambah" onPress={openScanner} style={styles.add}>
         <Icon name="qr-code" size={32} color={Colors.white} />
         <View style={styles.gap11} />
         <AppText style={styles.addText}>Tambah</AppText>
-      </Pressable>
+      </Tappable>
     </View>
   );
 });
+
+/**
+ * A serial is read and typed as one word: it has the card's whole width, under the row's other
+ * texts and its bin, so large text does not break it in the middle of its digits.
+ */
+function SerialText({ serial, style }: { readonly serial: string; readonly style?: StyleProp<TextStyle> }) {
+  return (
+    <AppText style={[styles.serial, style]} testID={`serial-${serial}`}>
+      {serial}
+    </AppText>
+  );
+}
 
 /** What a dragged row uncovers, the same on either side; it lies under the card, not its top gap. */
 function RemoveBackground() {
@@ -95,20 +104,20 @@ function BasketRow({ serial, index, onRemove, flash, onFlashEnd, onLayout }: Bas
         useNativeAnimations={Platform.OS !== 'web'}
       >
         {Styles.defaultContainer(
-          <View style={styles.row} testID={`basket-row-${serial.snValue}`}>
-            <View style={styles.rowTexts}>
-              <AppText weight="bold" style={styles.alias}>
+          <View testID={`basket-row-${serial.snValue}`}>
+            <View style={styles.row}>
+              <AppText weight="bold" style={[styles.alias, styles.rowTexts]}>
                 {serial.itemAlias}
               </AppText>
-              <AppText>{serial.snValue}</AppText>
+              <IconButton
+                icon="delete"
+                size={24}
+                color={Colors.error}
+                tooltip="Hapus SN"
+                onPress={() => onRemove(index)}
+              />
             </View>
-            <IconButton
-              icon="delete"
-              size={24}
-              color={Colors.error}
-              tooltip="Hapus SN"
-              onPress={() => onRemove(index)}
-            />
+            <SerialText serial={serial.snValue} />
           </View>,
         )}
         {flash === undefined ? null : (
@@ -162,22 +171,48 @@ function WaitingRow({
   readonly onRemove: (serial: string) => void;
 }) {
   return Styles.defaultContainer(
-    <View style={[styles.row, styles.waiting]} testID={`waiting-row-${serial}`}>
-      <View style={styles.rowTexts}>
-        <AppText weight="bold" style={styles.waitingText}>
+    <View style={styles.waiting} testID={`waiting-row-${serial}`}>
+      <View style={styles.row}>
+        <AppText weight="bold" style={[styles.waitingText, styles.rowTexts]}>
           Menunggu koneksi
         </AppText>
-        <AppText style={styles.waitingText}>{serial}</AppText>
+        <IconButton
+          icon="delete"
+          size={24}
+          color={Colors.greyText}
+          tooltip="Hapus SN"
+          onPress={() => onRemove(serial)}
+        />
       </View>
-      <Pressable
-        onPress={() => onRemove(serial)}
-        accessibilityRole="button"
-        accessibilityLabel="Hapus SN"
-        hitSlop={8}
-        style={Styles.touchTarget}
-      >
-        <Icon name="delete" size={24} color={Colors.greyText} />
-      </Pressable>
+      <SerialText serial={serial} style={styles.waitingText} />
+    </View>,
+  );
+}
+
+/** A waiting unit the server refused once the connection returned: it stays, with why, until removed. */
+function RefusedRow({
+  refused,
+  onRemove,
+}: {
+  readonly refused: RefusedScan;
+  readonly onRemove: (serial: string) => void;
+}) {
+  return Styles.defaultContainer(
+    <View style={styles.refused} testID={`refused-row-${refused.snValue}`}>
+      <View style={styles.row}>
+        <AppText weight="bold" style={[styles.refusedText, styles.rowTexts]}>
+          Ditolak
+        </AppText>
+        <IconButton
+          icon="delete"
+          size={24}
+          color={Colors.error}
+          tooltip="Hapus SN"
+          onPress={() => onRemove(refused.snValue)}
+        />
+      </View>
+      <SerialText serial={refused.snValue} />
+      <AppText style={styles.refusedText}>{refused.reason}</AppText>
     </View>,
   );
 }
@@ -218,6 +253,13 @@ export const BasketList = observer(function BasketList({
           onRemove={(sn) => controller.onRemoveWaiting(sn)}
         />
       ))}
+      {controller.refused.map((refused) => (
+        <RefusedRow
+          key={`refused-${refused.snValue}`}
+          refused={refused}
+          onRemove={(sn) => controller.onRemoveRefused(sn)}
+        />
+      ))}
     </ScrollView>
   );
 });
@@ -249,6 +291,7 @@ function useLeaveGuard(controller: SalesOrderController): void {
 
 export function SalesOrderView() {
   const controller = Registry.find(SalesOrderController);
+  const onFooterLayout = useBarClearance();
   useLeaveGuard(controller);
   // The web reader and its WebAssembly come over the phone link while the basket is looked at,
   // not after the first tap on "Tambah".
@@ -268,11 +311,11 @@ export function SalesOrderView() {
         <BasketCount controller={controller} />
       </View>
       <BasketList controller={controller} />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.footer} onLayout={onFooterLayout}>
         <BasicButton label="Rincian Order" onTap={() => void showOrderSummary()} />
       </SafeAreaView>
       {/* A paired scanner's code is taken as a camera scan, without a tap on "Tambah". */}
-      <HardwareScannerInput onCode={(code) => void controller.onScanBarcode(code)} />
+      <HardwareScannerInput onCode={(code) => controller.onScannerCode(code)} />
     </GestureHandlerRootView>
   );
 }
@@ -307,6 +350,10 @@ const styles = StyleSheet.create({
   alias: { color: Colors.primary, fontSize: 14 },
   waiting: { opacity: 0.6 },
   waitingText: { color: Colors.greyText },
+  // Into the card's right padding: at twice the text size a serial needs nearly the whole card.
+  serial: { marginRight: -14 },
+  refused: { borderLeftWidth: 4, borderLeftColor: Colors.error, paddingLeft: 8 },
+  refusedText: { color: Colors.error },
   removeBackground: {
     width: '100%',
     flexDirection: 'row',

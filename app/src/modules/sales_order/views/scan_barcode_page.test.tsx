@@ -22,6 +22,9 @@ jest.mock('../../../component/barcode_scanner_view', () => {
   };
 });
 
+// The entry screen's tone for a code that is no serial.
+const onNotSerial = jest.fn();
+
 function show(text: string): void {
   act(() => mockCamera.props?.onCode(text));
 }
@@ -32,11 +35,12 @@ async function openScanner(
   store: JsonObject = {},
 ) {
   await setUpApp(store);
+  onNotSerial.mockClear();
   const onScanBarcode = jest.fn((code: string, _options?: ScanOptions) => check(code));
   renderRoute({ name: '/so', view: () => <Text>entry</Text>, navigator: {} });
   await screen.findByText('entry');
   await act(async () => {
-    Nav.push(() => <ScanBarcodePage controller={{ onScanBarcode }} />);
+    Nav.push(() => <ScanBarcodePage controller={{ onScanBarcode, onNotSerial }} />);
     await Promise.resolve();
   });
   expect(screen.getByText('Scan Barcode')).toBeTruthy();
@@ -60,6 +64,27 @@ describe('ScanBarcodePage', () => {
     show(' FSW1P01000000 ');
     expect(onScanBarcode.mock.calls).toEqual([[' FSW1P01000000 ']]);
     expect(Nav.rootRouteNames).toEqual(['/so']);
+  });
+
+  it('a code too short to be a serial says so and sounds once while in view; the page waits for the label', async () => {
+    jest.useFakeTimers();
+    const onScanBarcode = await openScanner();
+    // The box's barcode, reported every 250 ms while it stays in view.
+    for (let sighting = 0; sighting < 8; sighting++) {
+      show('8991234567890');
+      act(() => jest.advanceTimersByTime(250));
+    }
+    expect([onScanBarcode.mock.calls, onNotSerial.mock.calls.length]).toEqual([[], 1]);
+    expect(screen.getByText('Bukan nomor seri')).toBeTruthy();
+    expect(Nav.rootRouteNames).toHaveLength(2);
+    // Out of view for the window, then back: a second tone.
+    act(() => jest.advanceTimersByTime(2_000));
+    show('8991234567890');
+    expect(onNotSerial.mock.calls.length).toBe(2);
+    show('FSW1P0100000001');
+    expect(onScanBarcode.mock.calls).toEqual([['FSW1P0100000001']]);
+    expect(screen.queryByText('Bukan nomor seri')).toBeNull();
+    jest.useRealTimers();
   });
 
   it('hands nothing over when left by the back arrow', async () => {

@@ -1,17 +1,23 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
+import { useBarClearance } from '../../../component/bar_clearance';
 import { BarcodeScannerView } from '../../../component/barcode_scanner_view';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicSwitch } from '../../../component/basic_switch';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { HardwareScannerInput } from '../../../component/hardware_scanner_input';
 import { OfflineBar } from '../../../component/offline_bar';
+import { Tappable } from '../../../component/tappable';
 import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
-import { ScanBarcodeController, type ScanBarcodeReceiver } from '../controllers/scan_barcode_controller';
+import {
+  NOT_A_SERIAL_TEXT,
+  ScanBarcodeController,
+  type ScanBarcodeReceiver,
+} from '../controllers/scan_barcode_controller';
 
 interface ScanBarcodePageProps {
   readonly controller: ScanBarcodeReceiver;
@@ -29,6 +35,22 @@ const TypedSerialHint = observer(function TypedSerialHint({
     <AppText style={styles.hint} accessibilityLiveRegion="polite">
       {hint}
     </AppText>
+  );
+});
+
+/** Over the camera's foot while the code in view is no serial, so the salesperson looks for the label. */
+const NotSerialHint = observer(function NotSerialHint({
+  scanner,
+}: {
+  readonly scanner: ScanBarcodeController;
+}) {
+  if (!scanner.notSerial) return null;
+  return (
+    <View style={styles.strip} accessibilityLiveRegion="polite" testID="scan-not-serial">
+      <AppText weight="bold" style={styles.stripRefused}>
+        {NOT_A_SERIAL_TEXT}
+      </AppText>
+    </View>
   );
 });
 
@@ -53,11 +75,35 @@ const RowStrip = observer(function RowStrip({ scanner }: { readonly scanner: Sca
  */
 export const ScanBarcodePage = observer(function ScanBarcodePage({ controller }: ScanBarcodePageProps) {
   const [scanner] = useState(() => new ScanBarcodeController(controller));
+  const onTypingLayout = useBarClearance();
   useEffect(() => () => scanner.onClose(), [scanner]);
   return (
     <View style={styles.page}>
       {Styles.defaultAppbar('Scan Barcode')}
       <OfflineBar />
+      {/* Above the picture, not over it: at large text the camera's own notice fills the picture. */}
+      <View style={styles.controls}>
+        <BasicSwitch
+          label="Scan berulang"
+          value={scanner.repeat}
+          onValueChange={(on) => scanner.onRepeatChange(on)}
+          style={styles.repeatSwitch}
+          labelStyle={styles.onCamera}
+        />
+        {scanner.torchAvailable ? (
+          <Tappable
+            role="switch"
+            checked={scanner.torch}
+            label="Senter"
+            onPress={() => scanner.onToggleTorch()}
+            style={[styles.torch, scanner.torch && styles.torchOn]}
+          >
+            <AppText weight="bold" style={scanner.torch ? styles.torchTextOn : styles.onCamera}>
+              Senter
+            </AppText>
+          </Tappable>
+        ) : null}
+      </View>
       <View style={styles.camera}>
         <BarcodeScannerView
           onCode={(text) => scanner.onCode(text)}
@@ -65,31 +111,12 @@ export const ScanBarcodePage = observer(function ScanBarcodePage({ controller }:
           torch={scanner.torch}
           onTorchAvailable={(available) => scanner.onTorchAvailable(available)}
         />
-        <View style={styles.controls} pointerEvents="box-none">
-          <BasicSwitch
-            label="Scan berulang"
-            value={scanner.repeat}
-            onValueChange={(on) => scanner.onRepeatChange(on)}
-            style={styles.repeatSwitch}
-            labelStyle={styles.onCamera}
-          />
-          {scanner.torchAvailable ? (
-            <Pressable
-              onPress={() => scanner.onToggleTorch()}
-              style={[styles.torch, scanner.torch && styles.torchOn]}
-              accessibilityRole="switch"
-              accessibilityState={{ checked: scanner.torch }}
-              accessibilityLabel="Senter"
-            >
-              <AppText weight="bold" style={scanner.torch ? styles.torchTextOn : styles.onCamera}>
-                Senter
-              </AppText>
-            </Pressable>
-          ) : null}
+        <View style={styles.foot} pointerEvents="box-none">
+          <NotSerialHint scanner={scanner} />
+          {scanner.repeat ? <RowStrip scanner={scanner} /> : null}
         </View>
-        {scanner.repeat ? <RowStrip scanner={scanner} /> : null}
       </View>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.typing}>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.typing} onLayout={onTypingLayout}>
         <View style={styles.field}>
           <BasicTextField
             holder={scanner.typed}
@@ -111,15 +138,14 @@ export const ScanBarcodePage = observer(function ScanBarcodePage({ controller }:
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.text },
-  camera: { flex: 1 },
+  camera: { flex: 1, overflow: 'hidden' },
   controls: {
-    position: 'absolute',
-    top: 11,
-    left: 11,
-    right: 11,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
+    gap: 8,
+    padding: 11,
   },
   repeatSwitch: {
     flexDirection: 'row',
@@ -141,11 +167,8 @@ const styles = StyleSheet.create({
   },
   torchOn: { backgroundColor: Colors.white },
   torchTextOn: { color: Colors.primary },
+  foot: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   strip: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
     paddingHorizontal: 16,
     paddingVertical: 10,

@@ -15,9 +15,6 @@ import {
 } from '../../../data/models/kept_sale/kept_sale_model';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
-
-// The view's line cards take the lines as the controller holds them.
-export type { SalesOrderItemDetailModel };
 import { SalesOrderValidationModel } from '../../../data/models/sales_order/sales_order_validation_model';
 import type { SerialNumberModel } from '../../../data/models/serial_number/serial_number_model';
 import { SalesOrderRepository, type SalesOrderApi } from '../../../data/repositories/sales_order_repository';
@@ -25,7 +22,7 @@ import { AppAuth } from '../../../data/session/app_auth';
 import { Connectivity, type ConnectionState } from '../../../helper/connectivity';
 import { KeptSale, type SaleKeeper } from '../../../data/session/kept_sale';
 import { NumberHelper } from '../../../helper/number_helper';
-import { retryDelayMs } from '../../../helper/retry_rules';
+import { RetryTimer } from '../../../helper/retry_rules';
 import {
   checkBuyer,
   checkItemPrice,
@@ -37,13 +34,15 @@ import {
   orderFingerprint,
   orderTotal,
   pricedLines,
-  pricesToRestore,
-  sameUnits,
   type BuyerTexts,
   type IdempotencyKey,
   type SaveEvent,
   type SavePhase,
 } from './sales_order_summary_model';
+import { carryPrices, droppedPriceText, sameUnits, type DroppedPrice } from './kept_prices_model';
+
+// The view's line cards take the lines as the controller holds them.
+export type { SalesOrderItemDetailModel };
 
 /** What the save button reads while a save that got no answer is being sent again. */
 export const SAVE_WAITING_TEXT = 'Menyimpan… menunggu koneksi';
@@ -67,35 +66,33 @@ export class SalesOrderSummaryController implements Controller {
   readonly priceController = new TextHolder();
   readonly nameController = new TextHolder();
   savePhase: SavePhase = 'ready';
+  /** Prices changed on an earlier summary that this validation cannot keep; said until the screen is left. */
+  droppedPrices: readonly DroppedPrice[] = [];
   private _saveKey: IdempotencyKey | undefined = undefined;
   private _priceEditor: number | undefined = undefined;
-  private _retries = 0;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly _retry = new RetryTimer(() => this._resendNow());
   private readonly _stops: (() => void)[] = [];
-  private _closed = false;
 
   constructor(
     readonly repository: SalesOrderApi = new SalesOrderRepository(),
     readonly connection: ConnectionState = Connectivity,
     readonly keeper: SaleKeeper = KeptSale,
   ) {
-    makeAutoObservable<SalesOrderSummaryController, '_saveKey' | '_priceEditor' | '_retryTimer' | '_stops'>(
-      this,
-      {
-        repository: false,
-        connection: false,
-        keeper: false,
-        _saveKey: false,
-        _priceEditor: false,
-        _retryTimer: false,
-        _stops: false,
-        changedPrices: false,
-        // Read afresh on every card drawn: the signed-in user's role is not observed.
-        mayEditPrice: false,
-        orderSummary: observableRef,
-        serialNumbers: observableShallow,
-      },
-    );
+    makeAutoObservable<SalesOrderSummaryController, '_saveKey' | '_priceEditor' | '_retry' | '_stops'>(this, {
+      repository: false,
+      connection: false,
+      keeper: false,
+      _saveKey: false,
+      _priceEditor: false,
+      _retry: false,
+      _stops: false,
+      changedPrices: false,
+      // Read afresh on every card drawn: the signed-in user's role is not observed.
+      mayEditPrice: false,
+      orderSummary: observableRef,
+      droppedPrices: observableRef,
+      serialNumbers: observableShallow,
+    });
   }
 
   /** The order lines at their current unit prices, as the summary shows them and the save sends them. */
@@ -122,6 +119,18 @@ export class SalesOrderSummaryController implements Controller {
     return NumberHelper.currencyFormatter(this.orderTotal);
   }
 
+  /** Said above "Simpan Sales Order": each changed price this validation could not keep. */
+  get droppedPriceTexts(): string[] {
+    return this.droppedPrices.map(droppedPriceText);
+  }
+
+  /** A changed line's list price, which its card shows struck through; undefined for a line as priced. */
+  listPriceText(line: SalesOrderItemDetailModel): string | undefined {
+    const listed = this.orderSummary?.detail.find((entry) => entry.itemId === line.itemId);
+    if (listed === undefined || listed.itemPrice === line.itemPrice) return undefined;
+    return NumberHelper.currencyFormatter(listed.itemPrice);
+  }
+
   onInit(): void {
     const { orderSummary, warehouseId } = Nav.routeArguments('/so-summary');
     this.orderSummary = SalesOrderValidationModel.fromJson(orderSummary);
@@ -136,28 +145,35 @@ export class SalesOrderSummaryController implements Controller {
       reaction(
         () => this.connection.online,
         (online) => {
-          if (online && this.saveWaiting) this._resendNow();
+          if (online && this.saveWaiting) this._retry.now();
         },
       ),
     );
-    if (this.saveWaiting && this.connection.online) this._resendNow();
+    if (this.saveWaiting && this.connection.online) this._retry.now();
   }
 
   onClose(): void {
-    this._closed = true;
+    this._retry.close();
     this._stops.forEach((stop) => stop());
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
   }
 
-  // The buyer's data always comes back; prices and the save's key only for the same units.
+  // The buyer's data always comes back, and each changed price while its product is on the order;
+  // the save's key only for the same units.
   private _restore(): void {
     const kept = this.keeper.sale?.summary;
     if (!kept) return;
     this.emailController.setText(kept.email);
     this.nameController.setText(kept.name);
     this.addressController.setText(kept.address);
-    if (!sameUnits(kept.orderSummary.list, this.serialNumbers)) return;
-    this.changedPrices.merge(pricesToRestore(this.items, kept.prices));
+    const carried = carryPrices(kept.orderSummary.detail, kept.prices, this.orderSummary?.detail ?? []);
+    this.changedPrices.merge(carried.prices);
+    this.droppedPrices = carried.dropped;
+    if (sameUnits(kept.orderSummary.list, this.serialNumbers)) this._restoreSave(kept);
+    // What was dropped has been said, and is not said again on the next opening.
+    if (carried.dropped.length > 0) this._keepSummary();
+  }
+
+  private _restoreSave(kept: KeptSummaryModel): void {
     if (kept.saveKey === undefined || kept.saveFingerprint === undefined) return;
     this._saveKey = { key: kept.saveKey, fingerprint: kept.saveFingerprint };
     // A save under way resumes only for the very order it was sent for.
@@ -171,7 +187,7 @@ export class SalesOrderSummaryController implements Controller {
   }
 
   /** Moves the save on; false when the event does not apply now, which then changes nothing. */
-  private _step(event: SaveEvent): boolean {
+  private _take(event: SaveEvent): boolean {
     const next = nextSavePhase(this.savePhase, event);
     if (next === undefined) return false;
     this.savePhase = next;
@@ -228,7 +244,7 @@ export class SalesOrderSummaryController implements Controller {
   }
 
   async onSaveSalesOrder(): Promise<void> {
-    if (!this._step('send')) return;
+    if (!this._take('send')) return;
     await this._whileSending(() => this._save());
   }
 
@@ -238,7 +254,7 @@ export class SalesOrderSummaryController implements Controller {
     try {
       await send();
     } finally {
-      this._step('ended');
+      this._take('ended');
     }
   }
 
@@ -264,10 +280,8 @@ export class SalesOrderSummaryController implements Controller {
     };
     this._saveKey = idempotencyKeyFor(this._saveKey, orderFingerprint(content), randomUUID);
     this._keepSummary();
-    BasicLoading.showLoading();
-    const result = await this._send(buyer, this._saveKey.key);
-    BasicLoading.hideLoading();
-    this._onSaveReply(result);
+    const key = this._saveKey.key;
+    this._onSaveReply(await BasicLoading.around(() => this._send(buyer, key)));
   }
 
   private _send(buyer: BuyerTexts, key: string): Promise<BaseModel<SalesOrderModel>> {
@@ -283,9 +297,9 @@ export class SalesOrderSummaryController implements Controller {
   }
 
   private _onSaveReply(result: BaseModel<SalesOrderModel>): void {
-    if (this._closed) return;
+    if (this._retry.closed) return;
     if (result.success && result.data) {
-      this._step('saved');
+      this._take('saved');
       this.keeper.end();
       Nav.back();
       Nav.offNamed('/so-detail', { id: result.data.id, isFromSo: true });
@@ -295,16 +309,17 @@ export class SalesOrderSummaryController implements Controller {
     if (result.failure === 'sessionEnded') return;
     const wasWaiting = this.saveWaiting;
     if (result.failure === 'noAnswer') {
-      this._step('noAnswer');
+      this._take('noAnswer');
       if (!wasWaiting) {
-        this._retries = 0;
+        this._retry.reset();
         this._keepSummary();
       }
-      this._scheduleResend();
+      // While offline nothing is planned: the connection's return sends at once.
+      if (this.connection.online) this._retry.schedule();
       return;
     }
     // An answer: the summary is the salesperson's again, and "Simpan" sends with the same key.
-    this._step('refused');
+    this._take('refused');
     if (wasWaiting) this._keepSummary();
     BasicSnackbar.showError(
       'Gagal',
@@ -312,18 +327,8 @@ export class SalesOrderSummaryController implements Controller {
     );
   }
 
-  // While offline nothing is planned: the connection's return sends at once.
-  private _scheduleResend(): void {
-    if (!this.connection.online) return;
-    const delay = retryDelayMs(this._retries);
-    this._retries += 1;
-    this._retryTimer = setTimeout(() => this._resendNow(), delay);
-  }
-
   private _resendNow(): void {
-    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
-    if (this._step('resend')) void this._whileSending(() => this._resend());
+    if (this._take('resend')) void this._whileSending(() => this._resend());
   }
 
   // The form is locked while waiting, so this is the very order and key sent the first time.
@@ -334,7 +339,7 @@ export class SalesOrderSummaryController implements Controller {
       name: this.nameController.text,
       address: this.addressController.text,
     });
-    if (this._closed || key === undefined || !buyer.ok) return;
+    if (this._retry.closed || key === undefined || !buyer.ok) return;
     this._onSaveReply(await this._send(buyer.value, key));
   }
 }

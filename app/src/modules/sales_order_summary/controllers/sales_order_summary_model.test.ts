@@ -12,8 +12,6 @@ import {
   orderFingerprint,
   orderTotal,
   pricedLines,
-  pricesToRestore,
-  sameUnits,
   type OrderContent,
   type SaveEvent,
   type SavePhase,
@@ -172,27 +170,6 @@ describe('changed prices', () => {
     priced.forEach((line, index) =>
       expect(line === lines[index]).toBe(line.itemPrice === lines[index]?.itemPrice),
     );
-  });
-
-  it.each([
-    ['a changed price', [{ itemId: 5, itemPrice: 125_000 }], [[5, 125_000]]],
-    ['the price as it is', [{ itemId: 5, itemPrice: 130_000 }], []],
-    ['exactly the new minimum', [{ itemId: 7, itemPrice: 219_000 }], [[7, 219_000]]],
-    ['below the new minimum', [{ itemId: 7, itemPrice: 218_999 }], []],
-    ['a product no longer on the order', [{ itemId: 9, itemPrice: 1 }], []],
-  ])('pricesToRestore, %s → %p', (_case, kept, restored) => {
-    expect([...pricesToRestore(lines, kept)]).toEqual(restored);
-  });
-
-  const serial = (sn: string) => SerialNumberModel.fromJson({ ...serialJson, sn_value: sn });
-  it.each([
-    [['A', 'B'], ['B', 'A'], true],
-    [['A', 'B'], ['A', 'B'], true],
-    [['A', 'B'], ['A'], false],
-    [['A'], ['A', 'C'], false],
-    [[], [], true],
-  ])('sameUnits %p and %p → %p', (kept, current, same) => {
-    expect(sameUnits(kept.map(serial), current.map(serial))).toBe(same);
   });
 });
 

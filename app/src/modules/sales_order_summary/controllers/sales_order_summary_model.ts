@@ -78,42 +78,6 @@ export function idempotencyKeyFor(
   return { fingerprint, key: newKey() };
 }
 
-/** Two validations are of the same units when they hold the same serials, in any order. */
-export function sameUnits(
-  kept: readonly SerialNumberModel[],
-  current: readonly SerialNumberModel[],
-): boolean {
-  const serials = (list: readonly SerialNumberModel[]) =>
-    list
-      .map((serial) => serial.snValue)
-      .sort()
-      .join('\n');
-  return serials(kept) === serials(current);
-}
-
-export interface KeptPrice {
-  readonly itemId: number;
-  readonly itemPrice: number;
-}
-
-/**
- * The prices changed on a summary for the same units, as they apply to freshly priced lines: a
- * line gets its changed price back while that is not below the line's current minimum. Keyed by
- * the line's product, as `ChangedPrices` is.
- */
-export function pricesToRestore(
-  lines: readonly SalesOrderItemDetailModel[],
-  kept: readonly KeptPrice[],
-): Map<number, number> {
-  const restored = new Map<number, number>();
-  for (const line of lines) {
-    const price = kept.find((entry) => entry.itemId === line.itemId)?.itemPrice;
-    if (price !== undefined && price !== line.itemPrice && price >= line.itemPriceMin)
-      restored.set(line.itemId, price);
-  }
-  return restored;
-}
-
 /**
  * The unit prices the salesperson changed, by the line's product: the server forms one line per
  * product, so a product names its line, also on a copy of it at another price.

@@ -190,7 +190,7 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     expect(navigation).toEqual(['back', '/so-detail']);
   });
 
-  it('a fresh validation of the same units gets the buyer and the changed price back; other units only the buyer', async () => {
+  it('a fresh validation gets the buyer and the changed price back, of the same units or of others with the product', async () => {
     const { controller, keeper } = await summaryScreen([]);
     fillBuyer(controller);
     const [line] = controller.items;
@@ -212,7 +212,51 @@ describe('SalesOrderSummaryController on a weak signal', () => {
     const other = await summaryScreen([], keeper, fewer);
     expect([other.controller.nameController.text, other.controller.items[0]?.itemPrice]).toEqual([
       'Ani',
-      130_000,
+      125_000,
     ]);
+    expect([
+      other.controller.listPriceText(other.controller.items[0] ?? line),
+      other.controller.droppedPriceTexts,
+    ]).toEqual(['Rp 130.000', []]);
   });
+
+  it.each([
+    [
+      'the minimum rose above it',
+      [
+        { item_id: 5, item_alias: 'Router X', item_price: 130_000, item_price_min: 128_000, qty: 2 },
+        { item_id: 6, item_alias: 'Modem M2', item_price: 90_000, item_price_min: 80_000, qty: 1 },
+      ],
+      [130_000, 90_000],
+      'Router X: harga Rp 125.000 di bawah harga minimum Rp 128.000, kembali ke Rp 130.000.',
+    ],
+    [
+      'the product left the basket',
+      [{ item_id: 6, item_alias: 'Modem M2', item_price: 90_000, item_price_min: 80_000, qty: 1 }],
+      [90_000],
+      'Router X: harga Rp 125.000 tidak dipakai lagi, produk tidak ada di keranjang (harga daftar Rp 130.000).',
+    ],
+  ])(
+    'a changed price that cannot be kept because %s is said once, and the line is at list price',
+    async (_case, detail, prices, text) => {
+      const { controller, keeper } = await summaryScreen([]);
+      const [line] = controller.items;
+      if (!line) throw new Error('no line');
+      controller.onShowUpdatePrice(line);
+      controller.priceController.setText('125000');
+      controller.onSaveItemPrice(line);
+      controller.onClose();
+
+      const changed = SalesOrderValidationModel.fromJson({
+        list: [{ ...serialJson, sn_value: 'FSW1P0100000003' }],
+        detail,
+      });
+      const reopened = await summaryScreen([], keeper, changed);
+      expect(reopened.controller.items.map((entry) => entry.itemPrice)).toEqual(prices);
+      expect(reopened.controller.droppedPriceTexts).toEqual([text]);
+      reopened.controller.onClose();
+      const again = await summaryScreen([], keeper, changed);
+      expect(again.controller.droppedPriceTexts).toEqual([]);
+    },
+  );
 });

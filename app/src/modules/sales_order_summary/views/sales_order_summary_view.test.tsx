@@ -97,6 +97,12 @@ describe('SalesOrderSummaryView', () => {
     expect(Overlays.entries).toEqual([]);
     expect(cardShows(['Rp 1.500.000', '3 pcs', 'Rp 4.500.000'])).toEqual([true, true, true]);
     expect(total()).toBe('Rp 4.500.000');
+    // The changed line shows its list price struck through beside the new one.
+    const listPrice = within(screen.getByTestId('summary-item')).getByTestId('summary-item-list-price');
+    expect([listPrice.props.children, StyleSheet.flatten(listPrice.props.style).textDecorationLine]).toEqual([
+      'Rp 12.500',
+      'line-through',
+    ]);
 
     fireEvent.press(screen.getByText('Router X'));
     settle();

@@ -1,8 +1,9 @@
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppText } from '../../../component/app_text';
 import { IconButton } from '../../../component/icon_button';
+import { TapArea } from '../../../component/tappable';
 import { BasicButton } from '../../../component/basic_button';
 import { BasicTextField } from '../../../component/basic_text_field';
 import { OfflineBar } from '../../../component/offline_bar';
@@ -21,9 +22,12 @@ const PENCIL_BLUE = '#2196F3';
 // Not an observer: it is drawn again with its list, which is what redraws a changed price.
 function ItemCard({
   line,
+  listPrice,
   onEdit,
 }: {
   readonly line: SalesOrderItemDetailModel;
+  /** Set on a line whose price was changed: struck through beside the new one. */
+  readonly listPrice: string | undefined;
   readonly onEdit: (() => void) | undefined;
 }) {
   const money = lineMoneyTexts(line);
@@ -33,7 +37,20 @@ function ItemCard({
         {line.itemAlias}
       </AppText>
       <View style={styles.itemRow}>
-        <AppText>{money.price}</AppText>
+        {listPrice === undefined ? (
+          <AppText>{money.price}</AppText>
+        ) : (
+          <View style={styles.changedPrice} testID="summary-item-changed">
+            <AppText
+              style={styles.listPrice}
+              accessibilityLabel={`Harga daftar ${listPrice}`}
+              testID="summary-item-list-price"
+            >
+              {listPrice}
+            </AppText>
+            <AppText weight="bold">{money.price}</AppText>
+          </View>
+        )}
         <AppText>{`${line.qty} pcs`}</AppText>
         <AppText>{money.total}</AppText>
         {onEdit ? (
@@ -43,9 +60,9 @@ function ItemCard({
     </>
   );
   return onEdit ? (
-    <Pressable onPress={onEdit} style={styles.card} testID="summary-item">
+    <TapArea onPress={onEdit} style={styles.card} testID="summary-item">
       {row}
-    </Pressable>
+    </TapArea>
   ) : (
     <View style={styles.card} testID="summary-item">
       {row}
@@ -65,6 +82,7 @@ const ItemCards = observer(function ItemCards({
         <ItemCard
           key={`${line.itemId}-${index}`}
           line={line}
+          listPrice={controller.listPriceText(line)}
           onEdit={controller.mayEditPrice ? () => controller.onShowUpdatePrice(line) : undefined}
         />
       ))}
@@ -85,6 +103,28 @@ const OrderTotal = observer(function OrderTotal({
       <AppText weight="bold" style={styles.totalText}>
         {controller.orderTotalText}
       </AppText>
+    </View>
+  );
+});
+
+/** Changed prices an earlier summary held that this one could not keep, said before the save. */
+const DroppedPrices = observer(function DroppedPrices({
+  controller,
+}: {
+  readonly controller: SalesOrderSummaryController;
+}) {
+  const texts = controller.droppedPriceTexts;
+  if (texts.length === 0) return null;
+  return (
+    <View style={styles.notice} testID="dropped-prices" accessibilityLiveRegion="polite">
+      <AppText weight="bold" style={styles.noticeText}>
+        Harga yang diubah tidak berlaku lagi
+      </AppText>
+      {texts.map((text) => (
+        <AppText key={text} style={styles.noticeText}>
+          {text}
+        </AppText>
+      ))}
     </View>
   );
 });
@@ -151,6 +191,7 @@ export function SalesOrderSummaryView() {
         <ItemCards controller={controller} />
         <View style={styles.grow} />
         <OrderTotal controller={controller} />
+        <DroppedPrices controller={controller} />
         <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.save}>
           <SaveAction controller={controller} />
         </SafeAreaView>
@@ -190,5 +231,17 @@ const styles = StyleSheet.create({
     marginHorizontal: 29,
   },
   totalText: { color: Colors.primary, fontSize: 16 },
+  changedPrice: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 },
+  listPrice: { color: Colors.greyText, textDecorationLine: 'line-through' },
+  notice: {
+    marginTop: 11,
+    marginHorizontal: 11,
+    padding: 11,
+    borderRadius: 11,
+    borderLeftWidth: 4,
+    borderLeftColor: Colors.primary,
+    backgroundColor: Colors.primarySwatch[50],
+  },
+  noticeText: { color: Colors.text, fontSize: 14 },
   save: { margin: 11 },
 });

@@ -5,7 +5,11 @@ import { BaseModel } from '../../../data/models/base/base_model';
 import { barTexts, setUpApp } from '../../../test_support/app_setup';
 import { FakeSplashRepository } from '../../../test_support/fake_repositories';
 import { userJson } from '../../../test_support/wire_fixtures';
-import { SplashController } from './splash_controller';
+import { KeptSale } from '../../../data/session/kept_sale';
+import type { AppUpdates } from '../../../helper/app_update';
+import { keptSale } from '../../../test_support/kept_fixtures';
+import { MemorySlot } from '../../../test_support/memory_store';
+import { NEWER_BUILD_WAIT_MS, REQUIRED_BUILD_WAIT_MS, SplashController } from './splash_controller';
 import { SPLASH_WAIT_MS, VERSION_UNKNOWN_TEXT } from './splash_model';
 
 /** Answers with the given replies in turn, the last one for every further call. */
@@ -97,7 +101,8 @@ describe('SplashController', () => {
     ['a stored user whose expiry cannot be read', '/login', userJson({ expired: 'besok' })],
     ['a stored value that is not a user', '/login', { access_token: 'x' }],
   ])('with %s goes to %s by replacing the splash', async (_title, route, user) => {
-    const persistence = await setUpApp(user ? { user } : {});
+    // A phone whose build passed before: the splash changes nothing it keeps.
+    const persistence = await setUpApp({ passed_build: 5, ...(user ? { user } : {}) });
     await runSplash(version(5));
     expect(offNamed.mock.calls).toEqual([[route]]);
     expect(persistence.saves).toEqual([]);
@@ -154,5 +159,143 @@ describe('SplashController', () => {
     );
     expect(controller.failure).toBe(VERSION_UNKNOWN_TEXT);
     expect(offNamed).not.toHaveBeenCalled();
+  });
+});
+
+/** A service worker's view of newer builds: `waiting` says whether one is downloaded. */
+class FakeUpdates implements AppUpdates {
+  readonly asked: [boolean, number][] = [];
+  readonly started: (string | undefined)[] = [];
+  registered = 0;
+  constructor(
+    private readonly _waiting: boolean,
+    private readonly _takesOver = true,
+    private readonly _slot?: MemorySlot,
+  ) {}
+  register(): void {
+    this.registered += 1;
+  }
+  ready(askServer: boolean, waitMs: number): Promise<boolean> {
+    this.asked.push([askServer, waitMs]);
+    // A change of the sale arrives just before: it must be on the phone before the reload.
+    if (this._waiting) KeptSale.keep(keptSale(1, ['SN-AFTER']));
+    return Promise.resolve(this._waiting);
+  }
+  start(): Promise<boolean> {
+    this.started.push(this._slot?.plain);
+    return Promise.resolve(this._takesOver);
+  }
+}
+
+describe('SplashController with a build kept for starts without a signal', () => {
+  let offNamed: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    offNamed = jest.spyOn(Nav, 'offNamed').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    offNamed.mockRestore();
+  });
+
+  async function start(
+    reply: BaseModel<AppVersionModel>,
+    updates = new FakeUpdates(false),
+    online = true,
+  ): Promise<SplashController> {
+    const controller = new SplashController(
+      versionServer(reply),
+      () => Promise.resolve(info),
+      () => 0,
+      updates,
+      { online },
+    );
+    const started = controller.onInit();
+    await jest.advanceTimersByTimeAsync(SPLASH_WAIT_MS + 10);
+    await started;
+    return controller;
+  }
+
+  const noSignal = BaseModel.failure<AppVersionModel>('Tidak ada koneksi internet.', 'noAnswer');
+
+  it.each([
+    ['no answer, build 5 passed before, signed in', noSignal, 5, userJson(), [['/landing']], undefined],
+    ['no answer, build 5 passed before, signed out', noSignal, 5, undefined, [['/login']], undefined],
+    ['no answer, an older build passed before', noSignal, 4, userJson(), [['/landing']], undefined],
+    ['no answer, never passed', noSignal, undefined, userJson(), [], 'Tidak ada koneksi internet.'],
+    ['no answer, a newer build passed before', noSignal, 6, userJson(), [], 'Tidak ada koneksi internet.'],
+    [
+      "the server's own failure, passed before",
+      BaseModel.failure<AppVersionModel>('Server sedang bermasalah (503).'),
+      5,
+      userJson(),
+      [],
+      'Server sedang bermasalah (503).',
+    ],
+  ])('%s', async (_name, reply, passed, user, navigations, failure) => {
+    await setUpApp({ ...(passed === undefined ? {} : { passed_build: passed }), ...(user ? { user } : {}) });
+    const controller = await start(reply, new FakeUpdates(false), false);
+    expect(offNamed.mock.calls).toEqual(navigations);
+    expect(controller.failure).toBe(failure);
+    expect([Overlays.openEntries, barTexts()]).toEqual([[], []]);
+  });
+
+  it('a passing check keeps the build as passed; an outdated answer forgets it, so it stays blocked offline', async () => {
+    const persistence = await setUpApp({ user: userJson() });
+    await start(version(5));
+    expect(persistence.saved).toMatchObject({ passed_build: 5 });
+
+    await start(version(6));
+    expect(persistence.saved?.passed_build).toBeUndefined();
+    offNamed.mockClear();
+    Overlays.reset();
+    const offline = await start(noSignal, new FakeUpdates(false), false);
+    expect(offNamed).not.toHaveBeenCalled();
+    expect(offline.failure).toBe('Tidak ada koneksi internet.');
+  });
+
+  it.each([
+    ['the same build, a newer one downloaded', 5, true, [[false, NEWER_BUILD_WAIT_MS]], 1, [], []],
+    ['the same build, nothing newer', 5, false, [[false, NEWER_BUILD_WAIT_MS]], 0, [['/landing']], []],
+    ['an outdated build, the required one downloaded', 6, true, [[true, REQUIRED_BUILD_WAIT_MS]], 1, [], []],
+    [
+      'an outdated build, no newer one to be had',
+      6,
+      false,
+      [[true, REQUIRED_BUILD_WAIT_MS]],
+      0,
+      [],
+      ['Update baru tersedia'],
+    ],
+  ])('online, %s', async (_name, serverBuild, waiting, asked, starts, navigations, sheets) => {
+    await setUpApp({ user: userJson() });
+    const slot = new MemorySlot();
+    await KeptSale.init(slot);
+    const updates = new FakeUpdates(waiting, true, slot);
+    await start(version(serverBuild), updates);
+    expect(updates.asked).toEqual(asked);
+    expect(updates.started).toHaveLength(starts);
+    // The sale as it stood a moment before the reload is on the phone when the new build takes over.
+    if (starts > 0) expect(updates.started[0]).toContain('SN-AFTER');
+    expect(offNamed.mock.calls).toEqual(navigations);
+    expect(Overlays.openEntries.map((entry) => entry.accessibilityLabel)).toEqual(sheets);
+    expect(updates.registered).toBe(1);
+  });
+
+  it('offline, a downloaded build waits for the next start with a signal', async () => {
+    await setUpApp({ user: userJson(), passed_build: 5 });
+    const updates = new FakeUpdates(true);
+    await start(noSignal, updates, false);
+    await start(version(5), updates, false);
+    expect([updates.asked, updates.started]).toEqual([[], []]);
+    expect(offNamed.mock.calls).toEqual([['/landing'], ['/landing']]);
+  });
+
+  it('a new build that does not take over leaves this one running', async () => {
+    await setUpApp({ user: userJson() });
+    const updates = new FakeUpdates(true, false);
+    await start(version(5), updates);
+    expect(updates.started).toHaveLength(1);
+    expect(offNamed.mock.calls).toEqual([['/landing']]);
   });
 });

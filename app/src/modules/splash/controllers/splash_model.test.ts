@@ -1,6 +1,7 @@
 import { AppVersionModel } from '../../../data/models/app_version/app_version_model';
 import { BaseModel } from '../../../data/models/base/base_model';
 import {
+  answerWithoutSignal,
   buildNumberOf,
   checkAnswer,
   footerLine,
@@ -55,6 +56,21 @@ describe('checkAnswer', () => {
   });
 });
 
+describe('answerWithoutSignal', () => {
+  const noAnswer = { kind: 'refused', reason: 'Tidak ada koneksi internet.' } as const;
+  const passedBefore = { kind: 'passedBefore' } as const;
+  it.each([
+    ['no answer, this build passed before', noAnswer, 'noAnswer', 5, 5, passedBefore],
+    ['no answer, an older build passed before', noAnswer, 'noAnswer', 5, 4, passedBefore],
+    ['no answer, only a newer build passed', noAnswer, 'noAnswer', 5, 6, noAnswer],
+    ['no answer, nothing passed yet', noAnswer, 'noAnswer', 5, undefined, noAnswer],
+    ["the server's own refusal", noAnswer, 'other', 5, 5, noAnswer],
+    ['an answer', { kind: 'passed', serverBuild: 6 }, undefined, 5, 5, { kind: 'passed', serverBuild: 6 }],
+  ] as const)('%s', (_title, answer, failure, installed, passed, outcome) => {
+    expect(answerWithoutSignal(answer, failure, installed, passed)).toEqual(outcome);
+  });
+});
+
 describe('splashPhaseAfter', () => {
   const opening: SplashPhase = { kind: 'opening' };
   const failed: SplashPhase = { kind: 'failed', reason: 'offline' };
@@ -69,6 +85,8 @@ describe('splashPhaseAfter', () => {
     [retrying, refused, { kind: 'failed', reason: 'busy' }],
     [retrying, passed, through],
     [retrying, { kind: 'unanswered' }, failed],
+    [opening, { kind: 'passedBefore' }, through],
+    [retrying, { kind: 'passedBefore' }, through],
   ])('%j, then %j → %j', (phase, event, next) => {
     expect(splashPhaseAfter(phase, event)).toEqual(next);
   });

@@ -1,5 +1,5 @@
 import type { AppVersionModel } from '../../../data/models/app_version/app_version_model';
-import type { BaseModel } from '../../../data/models/base/base_model';
+import type { BaseModel, CallFailure } from '../../../data/models/base/base_model';
 
 export const SPLASH_WAIT_MS = 1500;
 
@@ -15,7 +15,12 @@ export function gateOutcome(
   signedIn: () => boolean,
 ): GateOutcome {
   if (installedBuild < serverBuild) return 'update';
-  return signedIn() ? '/landing' : '/login';
+  return routeAfterGate(signedIn());
+}
+
+/** Where an open gate leads: Home's landing with a valid sign-in, else the sign-in screen. */
+export function routeAfterGate(signedIn: boolean): '/landing' | '/login' {
+  return signedIn ? '/landing' : '/login';
 }
 
 /** What is left of the opening wait once the page itself has shown the splash for `shownMs`. */
@@ -28,15 +33,34 @@ export function buildNumberOf(text: string): number {
   return Number.parseInt(text, 10) || 0;
 }
 
-/** A version check's outcome: why it keeps the gate shut, or the server's newest build. */
+/**
+ * A version check's outcome: why it keeps the gate shut, the server's newest build, or no answer
+ * for a build that passed before.
+ */
 export type CheckAnswer =
   | { readonly kind: 'refused'; readonly reason: string }
-  | { readonly kind: 'passed'; readonly serverBuild: number };
+  | { readonly kind: 'passed'; readonly serverBuild: number }
+  | { readonly kind: 'passedBefore' };
 
 /** A success without its record cannot be compared, so it keeps the gate shut as a failure does. */
 export function checkAnswer(reply: BaseModel<AppVersionModel>): CheckAnswer {
   if (reply.success && reply.data) return { kind: 'passed', serverBuild: reply.data.appVersionCode };
   return { kind: 'refused', reason: (!reply.success && reply.message) || VERSION_UNKNOWN_TEXT };
+}
+
+/**
+ * A check that got no answer at all (no signal, the server out of reach) lets through the build
+ * that passed before, so the app opens in a dead spot with its kept sale; an answer of the server's
+ * own, even a failure, keeps the gate as it says.
+ */
+export function answerWithoutSignal(
+  answer: CheckAnswer,
+  failure: CallFailure | undefined,
+  installedBuild: number,
+  passedBuild: number | undefined,
+): CheckAnswer {
+  if (answer.kind !== 'refused' || failure !== 'noAnswer') return answer;
+  return passedBuild !== undefined && installedBuild >= passedBuild ? { kind: 'passedBefore' } : answer;
 }
 
 /** "<app name> | <version>"; nothing yet while either is unknown, a lone separator would look broken. */
@@ -68,6 +92,7 @@ export function splashPhaseAfter(phase: SplashPhase, event: SplashEvent): Splash
     case 'refused':
       return { kind: 'failed', reason: event.reason };
     case 'passed':
+    case 'passedBefore':
       return { kind: 'through' };
     case 'unanswered':
       return phase.kind === 'retrying' ? { kind: 'failed', reason: phase.reason } : phase;
