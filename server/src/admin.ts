@@ -546,6 +546,8 @@ async function main() {
   const config = loadConfig();
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
+    listenUrl: config.databaseListenUrl,
+    pooled: config.databasePooled,
     sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
     // An import's checks read millions of rows; the server's bound on a statement is not for them.
     statementTimeoutMs: 0,

@@ -23,6 +23,7 @@ import { OrderLedger } from './payment/ledger.js';
 import { createGateway } from './payment/providers.js';
 import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
+import health from './plugins/health.js';
 import heartbeat from './plugins/heartbeat.js';
 import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
@@ -113,6 +114,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     options.database ??
     (await openDatabase({
       databaseUrl: config.databaseUrl,
+      listenUrl: config.databaseListenUrl,
+      pooled: config.databasePooled,
       sqliteFile,
       poolSize: config.databasePoolSize,
       sqliteSynchronous: config.sqliteSynchronous,
@@ -198,12 +201,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(auth, { accounts });
   await app.register(sessionWatch, { database, accounts: accountsRepo });
   await app.register(heartbeat, { database, processId });
+  await app.register(health, { database });
   await app.register(maintenance, {
+    database,
     accounts: accountsRepo,
-    forgetOldAttempts: () => accounts.forgetOldAttempts(),
+    endedWindowsBefore: () => accounts.endedWindowsBefore(),
     orders: orderRepo,
-    discardAbandoned: () => orders.discardAbandoned(),
-    releaseUnpaid: () => renewals.releaseUnpaid(),
+    discardAbandoned: (everyMs) => orders.discardAbandoned(everyMs),
+    releaseUnpaid: (everyMs) => renewals.releaseUnpaid(everyMs),
     config,
     now,
   });

@@ -54,6 +54,10 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** PostgreSQL connections per pool; a process has one pool for reads and one for transactions. */
   poolSize?: number;
+  /** `databaseUrl` leads to a pooler in transaction mode (PgBouncer); see `PostgresPolicy.pooled`. */
+  pooled?: boolean;
+  /** Where PostgreSQL's notifications are listened for; `databaseUrl` unless given. */
+  listenUrl?: string | undefined;
   /** How long a PostgreSQL statement may wait for a lock, and run at all, before it is ended. */
   lockTimeoutMs?: number;
   statementTimeoutMs?: number;
@@ -146,6 +150,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
           retryForMs: RETRY_FOR_MS,
           readsActiveMs: READS_ACTIVE_MS,
           isRetryableConflict,
+          pooled: options.pooled ?? false,
+          listenUrl: options.listenUrl ?? options.databaseUrl,
         })
       : openSqlite(options.sqliteFile ?? ':memory:', options.sqliteSynchronous ?? 'FULL', {
           retryForMs: RETRY_FOR_MS,

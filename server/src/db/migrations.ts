@@ -319,6 +319,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_job_runs': {
+      async up(db: AnyDb) {
+        // When each job that runs on one host at a time last ran, so that hosts run it once a round.
+        await db.schema
+          .createTable('job_runs')
+          .addColumn('job', 'text', (c) => c.primaryKey())
+          .addColumn('ran_at', 'bigint', (c) => c.notNull())
+          .addColumn('runs', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -31,6 +31,7 @@ export interface Database {
   released_order_serials: ReleasedOrderSerialsTable;
   payment_polls: PaymentPollsTable;
   stored_files: StoredFilesTable;
+  job_runs: JobRunsTable;
 }
 
 export interface SalesTable {
@@ -120,6 +121,14 @@ export interface StoredFilesTable {
   content_type: string;
   bytes: Buffer;
   created_at: number;
+}
+
+/** The last run of each job that runs on one host at a time (see once_across_hosts.ts). */
+export interface JobRunsTable {
+  job: string;
+  ran_at: number;
+  /** Runs so far, on every host together. */
+  runs: number;
 }
 
 export interface WarehousesTable {
