@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
-import { openPostgres } from './postgres/driver.js';
+import { onDirectConnection, openPostgres } from './postgres/driver.js';
 import { openSqlite } from './sqlite/driver.js';
 
 /**
@@ -160,7 +160,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
           ...(options.sqliteFsync === undefined ? {} : { fsync: options.sqliteFsync }),
         });
   try {
-    await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
+    // Kysely's migrations hold a session lock from one statement to the next, which a pooler in
+    // transaction mode would lose (or leave held on a server connection for good): they go direct.
+    const directUrl = options.listenUrl ?? options.databaseUrl;
+    if (options.pooled === true && directUrl !== undefined)
+      await onDirectConnection(directUrl, (db) => migrateToLatest(db, 'postgres'));
+    else await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
   } catch (err) {
     await handle.close();
     throw err;

@@ -250,3 +250,22 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
     },
   });
 }
+
+/**
+ * Runs `use` on a Kysely of one connection straight to PostgreSQL, closed afterwards: for work that
+ * keeps session state between statements (the migrations' session lock), which a pooler in
+ * transaction mode would spread over several server connections.
+ */
+export async function onDirectConnection<R>(
+  url: string,
+  use: (db: Kysely<unknown>) => Promise<R>,
+): Promise<R> {
+  const db = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+  });
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
