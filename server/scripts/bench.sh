@@ -16,3 +16,7 @@ if [ -z "${BENCH_DATABASE_URL:-}" ]; then
   fi
 fi
 node --import tsx bench/bench.ts
+# Three hosts behind HAProxy on PgBouncer, through a host killed and a rolling restart (bench/hosts.ts).
+if [ -n "${BENCH_DATABASE_URL:-}" ] && [ "${BENCH_ONLY:-}" != sqlite ]; then
+  node --import tsx bench/hosts.ts
+fi
