@@ -714,6 +714,16 @@ export async function proveHosts(options: ProofOptions): Promise<ProofReport> {
       });
       print(`  ${kind.padEnd(7)} ${cells.join('   ')}`);
     }
+    const rss = hosts.map((host) => {
+      let status = '';
+      try {
+        status = fs.readFileSync(`/proc/${host.child?.pid}/status`, 'utf8');
+      } catch {
+        // Not Linux: no figure.
+      }
+      return `${host.name} ${Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024)} MB`;
+    });
+    print(`memory (resident) per host at the end: ${rss.join(', ')}`);
     for (const check of checks) print(`${check.ok ? 'ok  ' : 'FAIL'} ${check.name}: ${check.detail}`);
     const ok = checks.every((check) => check.ok);
     if (!ok) for (const host of hosts) print(`--- ${host.name} log (end)\n${host.log.slice(-3_000)}`);
@@ -750,8 +760,8 @@ if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLTo
   } else {
     const report = await proveHosts({
       adminUrl,
-      scale: Number(process.env.HOSTS_SCALE ?? 0.5),
-      phaseSeconds: Number(process.env.HOSTS_PHASE_SECONDS ?? 30),
+      scale: Number(process.env.HOSTS_SCALE ?? 1),
+      phaseSeconds: Number(process.env.HOSTS_PHASE_SECONDS ?? 60),
       print: (line) => console.log(line),
     });
     process.exitCode = report.ok ? 0 : 1;
