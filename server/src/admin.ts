@@ -9,6 +9,7 @@ import { AccountRepository } from './db/repositories/accounts.js';
 import type { Database } from './db/schema.js';
 import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { StockRepository } from './db/repositories/stock.js';
+import { contentTypeOf, StoredFileRepository } from './db/repositories/stored_files.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
 import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
 import { BACKOFFICE_ROLES, isBackofficeRole } from './services/backoffice_accounts.js';
@@ -51,7 +52,7 @@ Commands:
   publish-version --app-id A --name V --code N [--url U]
       The newest code per app id is what the app's version gate compares with.
   add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
-      Copies the image to the storage folder and lists the promotion.
+      Stores the image in the database and lists the promotion.
   reconcile --date yyyy-MM-dd [--csv FILE]
       The day's paid orders against the payments the provider (PAYMENT_PROVIDER)
       shows: paid there and not here, paid here and not there, amounts that
@@ -533,12 +534,14 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       case 'add-promotion': {
         const image = required(values, 'image');
         const ext = path.extname(image).toLowerCase();
-        if (!['.png', '.jpg', '.jpeg', '.webp'].includes(ext))
-          throw new AdminError('--image must be a PNG, JPEG or WebP file');
+        const contentType = contentTypeOf(image);
+        if (contentType === undefined) throw new AdminError('--image must be a PNG, JPEG or WebP file');
         const name = `promo-${ctx.now}${ext}`;
-        const dir = path.join(ctx.config.dataDir, 'storage', 'promo');
-        fs.mkdirSync(dir, { recursive: true });
-        fs.copyFileSync(image, path.join(dir, name));
+        await new StoredFileRepository(db).add(
+          `/promo/${name}`,
+          { content_type: contentType, bytes: fs.readFileSync(image) },
+          ctx.now,
+        );
         const id = await new CatalogueRepository(db).addPromotion(
           {
             title: required(values, 'title'),
@@ -570,6 +573,8 @@ async function main() {
   const config = loadConfig();
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
+    listenUrl: config.databaseListenUrl,
+    pooled: config.databasePooled,
     sqliteFile: path.join(config.dataDir, 'fieldsales.sqlite'),
     // An import's checks read millions of rows; the server's bound on a statement is not for them.
     statementTimeoutMs: 0,

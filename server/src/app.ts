@@ -25,6 +25,7 @@ import backofficeExportRoutes from './routes/backoffice_export.js';
 import backofficePaymentRoutes from './routes/backoffice_payments.js';
 import { BackofficeAccountService } from './services/backoffice_accounts.js';
 import { BackofficeEvents } from './services/backoffice_events.js';
+import { StoredFileRepository } from './db/repositories/stored_files.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
 import { seedBackofficeDemo } from './services/backoffice_demo.js';
 import { censorLine, REDACTED, stdoutLog } from './lib/log_lines.js';
@@ -33,6 +34,7 @@ import { OrderLedger } from './payment/ledger.js';
 import { createGateway } from './payment/providers.js';
 import auth from './plugins/auth.js';
 import errors from './plugins/errors.js';
+import health from './plugins/health.js';
 import heartbeat from './plugins/heartbeat.js';
 import maintenance from './plugins/maintenance.js';
 import security from './plugins/security.js';
@@ -125,6 +127,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     options.database ??
     (await openDatabase({
       databaseUrl: config.databaseUrl,
+      listenUrl: config.databaseListenUrl,
+      pooled: config.databasePooled,
       sqliteFile,
       poolSize: config.databasePoolSize,
       sqliteSynchronous: config.sqliteSynchronous,
@@ -134,11 +138,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownsDatabase = options.database === undefined;
 
   let seeded = false;
-  const storageDir = path.join(config.dataDir, 'storage');
+  const files = new StoredFileRepository(database.db);
   try {
     await assertWritable(database, where);
+    // Images an earlier version kept on this host's disk move into the database once.
+    await files.moveFolder(path.join(config.dataDir, 'storage'), now());
     if (options.seed ?? config.mode === 'demo') {
-      ensureDemoImages(storageDir);
+      await ensureDemoImages(files, now());
       seeded = await seedDemo(database.db, config.demoPassword, now());
       if (seeded) await seedBackofficeDemo(database, config, now());
     }
@@ -216,12 +222,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(auth, { accounts });
   await app.register(sessionWatch, { database, accounts: accountsRepo });
   await app.register(heartbeat, { database, processId });
+  await app.register(health, { database });
   await app.register(maintenance, {
+    database,
     accounts: accountsRepo,
-    forgetOldAttempts: () => accounts.forgetOldAttempts(),
+    endedWindowsBefore: () => accounts.endedWindowsBefore(),
     orders: orderRepo,
-    discardAbandoned: () => orders.discardAbandoned(),
-    releaseUnpaid: () => renewals.releaseUnpaid(),
+    discardAbandoned: (everyMs) => orders.discardAbandoned(everyMs),
+    releaseUnpaid: (everyMs) => renewals.releaseUnpaid(everyMs),
     config,
     now,
   });
@@ -301,7 +309,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
     { prefix: '/api/backoffice' },
   );
-  await app.register(web, { storageDir, webDir: config.webDir, backofficeDir: config.backofficeDir });
+  await app.register(web, { files, webDir: config.webDir, backofficeDir: config.backofficeDir });
 
   return app;
 }

@@ -13,6 +13,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; when absent the embedded SQLite file under dataDir is used. */
   databaseUrl: string | undefined;
+  /** Where the connection that hears other processes' notifications goes; databaseUrl by default. */
+  databaseListenUrl: string | undefined;
+  /** databaseUrl leads to a pooler in transaction mode (PgBouncer). */
+  databasePooled: boolean;
   /**
    * PostgreSQL connections per pool; each process has a pool for reads and one for transactions.
    * The default shares DEFAULT_CONNECTIONS among the processes.
@@ -39,11 +43,16 @@ export interface Config {
   releaseUnpaidHours: number;
   /** Most orders one reply of the day's list holds, the newest; the older ones are left out. */
   listMaxOrders: number;
+  /** How often the pruning and the release of unpaid orders run, and the give-back of half-made orders. */
+  maintenanceSweepMs: number;
+  abandonedSweepMs: number;
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginWindowMinutes: number;
   trustProxy: boolean;
   logLevel: string;
+  /** How long a host told to stop keeps serving while /readyz already says 503. */
+  drainMs: number;
   /** Longest time a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Longest silence on a connection while a request is under way. */
@@ -204,6 +213,8 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     dataDir: path.resolve(packageDir, text(env, 'DATA_DIR') ?? 'data'),
     databaseUrl: text(env, 'DATABASE_URL'),
+    databaseListenUrl: text(env, 'DATABASE_LISTEN_URL') ?? text(env, 'DATABASE_URL'),
+    databasePooled: bool(env, 'DATABASE_POOLED', false),
     databasePoolSize: integer(
       env,
       'DATABASE_POOL_SIZE',
@@ -226,11 +237,14 @@ export function loadConfig(env: Env = process.env): Config {
     idempotencyTtlHours: integer(env, 'IDEMPOTENCY_TTL_HOURS', 48, 24),
     releaseUnpaidHours: integer(env, 'RELEASE_UNPAID_HOURS', 24, 1),
     listMaxOrders: integer(env, 'LIST_MAX_ORDERS', 20_000, 1),
+    maintenanceSweepMs: integer(env, 'MAINTENANCE_SWEEP_MINUTES', 60, 1, 1440) * 60_000,
+    abandonedSweepMs: integer(env, 'ABANDONED_SWEEP_SECONDS', 60, 1, 3600) * 1000,
     loginMaxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 5, 1),
     loginMaxFailuresPerAddress: integer(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1),
     loginWindowMinutes: integer(env, 'LOGIN_WINDOW_MINUTES', 15, 1),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    drainMs: integer(env, 'DRAIN_SECONDS', 0, 0, 300) * 1000,
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     maxHeaderBytes: integer(env, 'MAX_HEADER_BYTES', 8192, 1024, 65536),

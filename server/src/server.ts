@@ -38,8 +38,12 @@ async function main() {
   }
   if (!serves(config)) return runPrimary(config);
   const app = await buildApp({ config });
+  // A load balancer first sees /readyz fail and stops sending new requests (for drainMs); then the
+  // listener closes, the requests under way are answered, and the process ends.
   const close = async (signal: string) => {
-    app.log.info(`${signal} received, closing`);
+    app.log.info(`${signal} received, draining for ${config.drainMs} ms, then closing`);
+    app.drain();
+    if (config.drainMs > 0) await new Promise((resolve) => setTimeout(resolve, config.drainMs));
     await app.close();
     process.exit(0);
   };

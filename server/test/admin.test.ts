@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { AdminError, runAdmin } from '../src/admin.js';
+import { renderBanner } from '../src/lib/banner.js';
 import { CsvReader, parseCsv } from '../src/lib/csv.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_APP_ID, demoSerial } from '../src/db/seed.js';
@@ -165,7 +166,10 @@ for (const backend of backends) {
 
     it('adds a promotion with its image, shown only while it runs', async () => {
       const image = path.join(t.dataDir, 'banner.png');
-      fs.copyFileSync(path.join(t.dataDir, 'storage', 'promo', 'promo-1.png'), image);
+      fs.writeFileSync(
+        image,
+        renderBanner({ headline: 'TV', tagline: 'MURAH', from: [0, 0, 0], to: [9, 9, 9] }),
+      );
       await admin(
         'add-promotion',
         '--title',

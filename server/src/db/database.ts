@@ -1,7 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
-import { openPostgres } from './postgres/driver.js';
+import { onDirectConnection, openPostgres } from './postgres/driver.js';
 import { openSqlite } from './sqlite/driver.js';
 
 /**
@@ -54,6 +54,10 @@ export interface DatabaseOptions {
   sqliteFile?: string;
   /** PostgreSQL connections per pool; a process has one pool for reads and one for transactions. */
   poolSize?: number;
+  /** `databaseUrl` leads to a pooler in transaction mode (PgBouncer); see `PostgresPolicy.pooled`. */
+  pooled?: boolean;
+  /** Where PostgreSQL's notifications are listened for; `databaseUrl` unless given. */
+  listenUrl?: string | undefined;
   /** How long a PostgreSQL statement may wait for a lock, and run at all, before it is ended. */
   lockTimeoutMs?: number;
   statementTimeoutMs?: number;
@@ -146,6 +150,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
           retryForMs: RETRY_FOR_MS,
           readsActiveMs: READS_ACTIVE_MS,
           isRetryableConflict,
+          pooled: options.pooled ?? false,
+          listenUrl: options.listenUrl ?? options.databaseUrl,
         })
       : openSqlite(options.sqliteFile ?? ':memory:', options.sqliteSynchronous ?? 'FULL', {
           retryForMs: RETRY_FOR_MS,
@@ -154,7 +160,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
           ...(options.sqliteFsync === undefined ? {} : { fsync: options.sqliteFsync }),
         });
   try {
-    await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
+    // Kysely's migrations hold a session lock from one statement to the next, which a pooler in
+    // transaction mode would lose (or leave held on a server connection for good): they go direct.
+    const directUrl = options.listenUrl ?? options.databaseUrl;
+    if (options.pooled === true && directUrl !== undefined)
+      await onDirectConnection(directUrl, (db) => migrateToLatest(db, 'postgres'));
+    else await migrateToLatest(handle.db as unknown as Kysely<unknown>, handle.dialect);
   } catch (err) {
     await handle.close();
     throw err;

@@ -362,6 +362,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('sales_orders').addColumn('cancelled_at', 'bigint').execute();
       },
     },
+    '0009_stored_files': {
+      async up(db: AnyDb) {
+        // Promotion images live in the database, so that every server host serves the same ones.
+        await db.schema
+          .createTable('stored_files')
+          .addColumn('file_path', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', dialect === 'sqlite' ? 'blob' : 'bytea', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0010_job_runs': {
+      async up(db: AnyDb) {
+        // When each job that runs on one host at a time last ran, so that hosts run it once a round.
+        await db.schema
+          .createTable('job_runs')
+          .addColumn('job', 'text', (c) => c.primaryKey())
+          .addColumn('ran_at', 'bigint', (c) => c.notNull())
+          .addColumn('runs', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

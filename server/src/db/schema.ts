@@ -32,6 +32,8 @@ export interface Database {
   payment_polls: PaymentPollsTable;
   backoffice_users: BackofficeUsersTable;
   backoffice_sessions: BackofficeSessionsTable;
+  stored_files: StoredFilesTable;
+  job_runs: JobRunsTable;
 }
 
 export interface SalesTable {
@@ -112,6 +114,23 @@ export interface PromotionsTable {
   starts_at: number | null;
   ends_at: number | null;
   created_at: number;
+}
+
+/** A file served under /storage, kept in the database so that every host has it. */
+export interface StoredFilesTable {
+  /** Path below /storage, beginning with "/". */
+  file_path: string;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+/** The last run of each job that runs on one host at a time (see once_across_hosts.ts). */
+export interface JobRunsTable {
+  job: string;
+  ran_at: number;
+  /** Runs so far, on every host together. */
+  runs: number;
 }
 
 export interface WarehousesTable {

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { renderBanner } from '../lib/banner.js';
 import { hashPassword } from '../lib/secrets.js';
 import { isUniqueViolation } from './database.js';
 import { insertSalesperson } from './repositories/accounts.js';
 import { CatalogueRepository } from './repositories/catalogue.js';
+import type { StoredFileRepository } from './repositories/stored_files.js';
 import type { Database } from './schema.js';
 
 export const DEMO_APP_ID = 'id.fieldsales.app';
@@ -73,18 +72,18 @@ const demoPromotions = [
   },
 ] as const;
 
-/** Writes the demo banners under storage/promo unless they are already there. */
-export function ensureDemoImages(storageDir: string): void {
-  const dir = path.join(storageDir, 'promo');
-  fs.mkdirSync(dir, { recursive: true });
+/** Stores the demo banners at /storage/promo unless they are there already. */
+export async function ensureDemoImages(files: StoredFileRepository, now: number): Promise<void> {
   for (const promo of demoPromotions) {
-    const file = path.join(dir, promo.file);
-    if (!fs.existsSync(file)) {
-      fs.writeFileSync(
-        file,
-        renderBanner({ headline: promo.headline, tagline: promo.tagline, from: promo.from, to: promo.to }),
-      );
-    }
+    const filePath = `/promo/${promo.file}`;
+    if (await files.has(filePath)) continue;
+    const bytes = renderBanner({
+      headline: promo.headline,
+      tagline: promo.tagline,
+      from: promo.from,
+      to: promo.to,
+    });
+    await files.add(filePath, { content_type: 'image/png', bytes }, now);
   }
 }
 

@@ -1,48 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
+import type { DatabaseHandle } from '../db/database.js';
+import { onceAcrossHosts } from '../db/once_across_hosts.js';
 import type { AccountRepository } from '../db/repositories/accounts.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
 
 export interface MaintenanceOptions {
+  database: DatabaseHandle;
   accounts: AccountRepository;
-  /** Drops sign-in counts whose window has ended, on the sign-in limits' own clock. */
-  forgetOldAttempts: () => Promise<void>;
+  /** Sign-in counts whose window started before this moment have ended, on the limits' own clock. */
+  endedWindowsBefore: () => number;
   orders: OrderRepository;
   /** Gives back orders whose process ended while their payment link was being opened. */
-  discardAbandoned: () => Promise<number>;
+  discardAbandoned: (everyMs?: number) => Promise<number>;
   /** Cancels unpaid orders whose link ran out more than RELEASE_UNPAID_HOURS ago. */
-  releaseUnpaid: () => Promise<void>;
+  releaseUnpaid: (everyMs?: number) => Promise<void>;
   config: Config;
   now: () => number;
 }
 
-const EVERY_HOUR = 3_600_000;
-const EVERY_MINUTE = 60_000;
-
 /**
  * Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, and
- * gives back the units of orders nobody paid, at start and hourly; orders a crash left half-made at
- * start and every minute.
+ * gives back the units of orders nobody paid, at start and every `maintenanceSweepMs` (an hour);
+ * orders a crash left half-made at start and every `abandonedSweepMs` (a minute). With several
+ * hosts on one PostgreSQL each of these runs on one host a round (see once_across_hosts.ts).
  */
 export default fp(
   async function maintenance(app: FastifyInstance, options: MaintenanceOptions) {
-    const sweep = async () => {
+    const { config } = options;
+    const prune = (everyMs?: number) => {
       const now = options.now();
+      return onceAcrossHosts(options.database, 'prune', { now, everyMs }, function* () {
+        yield* options.accounts.deleteExpiredTokens(now);
+        yield* options.accounts.deleteThrottlesBefore(options.endedWindowsBefore());
+        yield* options.orders.deleteIdempotencyBefore(now - config.idempotencyTtlHours * 3_600_000);
+      });
+    };
+    const sweep = async (everyMs?: number) => {
       try {
-        await options.accounts.deleteExpiredTokens(now);
-        await options.forgetOldAttempts();
-        await options.orders.deleteIdempotencyBefore(now - options.config.idempotencyTtlHours * 3_600_000);
-        await options.releaseUnpaid();
+        await prune(everyMs);
+        await options.releaseUnpaid(everyMs);
       } catch (err) {
         app.log.warn({ err }, 'maintenance sweep failed');
       }
     };
     // Units held by orders a crash left half-made are sold to nobody; they are given back at start
     // and every minute, not hourly, so that a server restarted often still frees them.
-    const giveBack = async () => {
+    const giveBack = async (everyMs?: number) => {
       try {
-        const discarded = await options.discardAbandoned();
+        const discarded = await options.discardAbandoned(everyMs);
         if (discarded > 0)
           app.log.info({ discarded }, 'gave back the units of orders left without a payment link');
       } catch (err) {
@@ -50,12 +57,12 @@ export default fp(
       }
     };
     const timers = [
-      setInterval(() => void sweep(), EVERY_HOUR),
-      setInterval(() => void giveBack(), EVERY_MINUTE),
+      setInterval(() => void sweep(config.maintenanceSweepMs), config.maintenanceSweepMs),
+      setInterval(() => void giveBack(config.abandonedSweepMs), config.abandonedSweepMs),
     ];
     for (const timer of timers) timer.unref();
-    // At start too: a server restarted more often than hourly would otherwise never sweep, and
-    // units of orders nobody paid would stay held across restarts.
+    // At start too, whatever other hosts did this round: a server restarted more often than hourly
+    // would otherwise never sweep, and units of orders nobody paid would stay held across restarts.
     app.addHook('onReady', async () => {
       await giveBack();
       await sweep();

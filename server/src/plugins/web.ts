@@ -6,10 +6,11 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import type { StoredFileRepository } from '../db/repositories/stored_files.js';
 import { errorMessages } from './errors.js';
 
 export interface WebOptions {
-  storageDir: string;
+  files: StoredFileRepository;
   webDir: string;
   /** The back office's build, served under BACKOFFICE_PREFIX. */
   backofficeDir?: string;
@@ -100,18 +101,17 @@ function setCacheHeaders(reply: FastifyReply, filePath: string): void {
 }
 
 /**
- * Promotion images under /storage, and the app's web build at "/" with every other GET answered by
+ * Promotion images under /storage (from the database, so every host has them), and the app's web build at "/" with every other GET answered by
  * its index.html, so client-side routes survive a reload.
  */
 export default fp(
   async function web(app: FastifyInstance, options: WebOptions) {
-    fs.mkdirSync(options.storageDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: options.storageDir,
-      prefix: '/storage/',
-      decorateReply: false,
-      index: false,
-      maxAge: '1h',
+    app.get<{ Params: { '*': string } }>('/storage/*', async (request, reply) => {
+      const file = await options.files.find(`/${request.params['*']}`);
+      if (file === undefined)
+        return reply.code(404).send({ success: false, message: errorMessages.notFound });
+      // A stored path is never given other bytes (names carry the moment they were added).
+      return reply.type(file.content_type).header('cache-control', 'public, max-age=3600').send(file.bytes);
     });
 
     const indexFile = path.join(options.webDir, 'index.html');

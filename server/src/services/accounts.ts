@@ -134,9 +134,9 @@ export class AccountService {
     };
   }
 
-  /** Drops sign-in counts whose window has ended. */
-  async forgetOldAttempts(): Promise<void> {
-    await this.repo.deleteThrottlesBefore(this.options.throttleNow() - this.options.windowMinutes * 60_000);
+  /** Sign-in counts whose window started before this moment, on the limits' own clock, have ended. */
+  endedWindowsBefore(): number {
+    return this.options.throttleNow() - this.options.windowMinutes * 60_000;
   }
 
   /**

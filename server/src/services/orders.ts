@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { violates, type Work } from '../db/database.js';
+import { onceAcrossHosts } from '../db/once_across_hosts.js';
 import {
   openingPayment,
   type OrderRow,
@@ -360,22 +361,29 @@ export class OrderService {
 
   /**
    * Gives back the orders whose process ended before their link came; returns how many. Run at
-   * start and every minute, so a server restarted often still frees their units within a minute.
+   * start and every minute, so a server restarted often still frees their units within a minute;
+   * given `everyMs`, by one host a round (none when another host ran it this round).
    * On PostgreSQL those of processes whose heartbeat stopped, and any older than ABANDONED_AFTER_MS.
    */
-  async discardAbandoned(): Promise<number> {
-    const abandoned =
-      this.repo.database.dialect === 'sqlite'
-        ? await this.repo.abandonedOpenings(Number.MAX_SAFE_INTEGER)
-        : await this.repo.abandonedOpenings(this.options.now() - ABANDONED_AFTER_MS, OPENER_STOPPED_AFTER_MS);
-    let discarded = 0;
-    for (const row of abandoned) {
-      if (this.opening.has(row.id)) continue;
-      if (!(await this.repo.database.write(() => this.repo.discardOpening(row.id)))) continue;
-      discarded++;
-      await this.gateway.cancelPayment(row.so_code);
-    }
-    return discarded;
+  async discardAbandoned(everyMs?: number): Promise<number> {
+    const { repo, opening } = this;
+    const now = this.options.now();
+    const sqlite = repo.database.dialect === 'sqlite';
+    // Every such order in one transaction, on one host a round; the provider is told after the commit.
+    const run = await onceAcrossHosts(repo.database, 'discard-abandoned', { now, everyMs }, function* () {
+      const abandoned = sqlite
+        ? yield* repo.abandonedOpenings(Number.MAX_SAFE_INTEGER)
+        : yield* repo.abandonedOpenings(now - ABANDONED_AFTER_MS, OPENER_STOPPED_AFTER_MS);
+      const discarded: string[] = [];
+      for (const row of abandoned) {
+        if (opening.has(row.id)) continue;
+        if (yield* repo.discardOpening(row.id)) discarded.push(row.so_code);
+      }
+      return discarded;
+    });
+    if (!run.ran) return 0;
+    for (const code of run.value) await this.gateway.cancelPayment(code);
+    return run.value.length;
   }
 
   /**

@@ -6,6 +6,7 @@ import type { Session } from '../db/repositories/accounts.js';
 import { jsonDigest } from '../lib/secrets.js';
 import { withTimeout } from '../lib/time.js';
 import type { Work } from '../db/database.js';
+import { onceAcrossHosts } from '../db/once_across_hosts.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import type { SalesOrderDetailModel } from '../schemas/records.js';
 import { messages as orderMessages } from './order_rules.js';
@@ -229,13 +230,17 @@ export class RenewalService {
 
   /**
    * Cancels the unpaid orders whose link ran out more than `releaseUnpaidHours` ago: their units
-   * can be sold again, and their links are withdrawn.
+   * can be sold again, and their links are withdrawn. Given `everyMs`, by one host a round.
    */
-  async releaseUnpaid(): Promise<void> {
-    const cutoff = this.options.now() - this.options.releaseUnpaidHours * 3_600_000;
-    for (const id of await this.repo.unpaidExpiredBefore(cutoff)) {
-      const released = await this.repo.database.write(() => this.repo.releaseUnpaid(id, cutoff));
-      if (released === undefined) continue;
+  async releaseUnpaid(everyMs?: number): Promise<void> {
+    const now = this.options.now();
+    const cutoff = now - this.options.releaseUnpaidHours * 3_600_000;
+    // All of them in one transaction, on one host a round; the provider is told after the commit.
+    const run = await onceAcrossHosts(this.repo.database, 'release-unpaid', { now, everyMs }, () =>
+      this.repo.releaseAllUnpaid(cutoff),
+    );
+    if (!run.ran) return;
+    for (const released of run.value) {
       await this.gateway.withdrawLink(released.reference);
       await this.gateway.cancelPayment(released.orderCode);
     }

@@ -19,6 +19,16 @@ export interface PostgresPolicy {
   /** Reads answered within this many ms make writes take turns. */
   readsActiveMs: number;
   isRetryableConflict: (err: unknown) => boolean;
+  /**
+   * The connection string leads to a pooler in transaction mode (PgBouncer): a statement may run on
+   * another server connection than the one before, so nothing is kept on a connection between
+   * transactions. No settings are sent at connect (PgBouncer refuses them), write transactions set
+   * their time-outs themselves, and statements go unnamed, parsed each time, since a name prepared
+   * on one server connection is unknown on the next.
+   */
+  pooled: boolean;
+  /** Where the notification connection goes: straight to PostgreSQL, since LISTEN is session state. */
+  listenUrl: string;
 }
 
 const INT8_OID = 20;
@@ -89,15 +99,22 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
     onConnectionError: (err: Error) => console.warn(`database connection lost: ${err.message}`),
   };
   const statementTimeout = policy.statementTimeoutMs;
+  const bounds = {
+    lock_timeout: policy.lockTimeoutMs,
+    statement_timeout: statementTimeout,
+    // A transaction left open by a broken request holds its locks no longer than a statement may run.
+    idle_in_transaction_session_timeout: statementTimeout,
+  };
+  // Behind a pooler the bounds are set per transaction; outside one they hold for the session.
+  const begin = policy.pooled
+    ? `BEGIN; SET LOCAL lock_timeout = ${policy.lockTimeoutMs}; SET LOCAL statement_timeout = ${statementTimeout}; SET LOCAL idle_in_transaction_session_timeout = ${statementTimeout}`
+    : 'BEGIN';
   const pool = () => {
     const created = new pg.Pool({
       connectionString,
       max: policy.poolSize,
       types,
-      lock_timeout: policy.lockTimeoutMs,
-      statement_timeout: statementTimeout,
-      // A transaction left open by a broken request holds its locks no longer than a statement may run.
-      idle_in_transaction_session_timeout: statementTimeout,
+      ...(policy.pooled ? {} : bounds),
     });
     // A connection that breaks (a restarted server, an administrator ending it) emits an error:
     // idle ones on the pool, those in use on the client. Unheard, either would end the process.
@@ -108,7 +125,7 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
   const readPool = pool();
   const writePool = pool();
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: readPool }) });
-  const named = statementNames();
+  const named = policy.pooled ? () => undefined : statementNames();
   const config = (query: CompiledQuery): pg.QueryConfig => ({
     name: named(query.sql),
     text: query.sql,
@@ -140,7 +157,8 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
       try {
         // A single statement is a transaction of its own; BEGIN and COMMIT would be two more round trips.
         if (options?.oneStatement === true) return await run(query, work);
-        await query({ text: 'BEGIN' });
+        // One round trip: with no values, pg sends the text as a simple query, which may hold several.
+        await query({ text: begin });
         open = true;
         const value = await run(query, work);
         await query({ text: 'COMMIT' });
@@ -174,7 +192,7 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
       pauseMs = Math.min(pauseMs * 2, LISTEN_LONGEST_PAUSE_MS);
     };
     const connect = async () => {
-      const listener = new pg.Client({ connectionString, types });
+      const listener = new pg.Client({ connectionString: policy.listenUrl, types });
       listener.on('error', (err) => handle.onConnectionError(err));
       listener.on('end', () => {
         if (client === listener) client = undefined;
@@ -231,4 +249,23 @@ export function openPostgres(connectionString: string, policy: PostgresPolicy) {
       await Promise.all([db.destroy(), writePool.end()]);
     },
   });
+}
+
+/**
+ * Runs `use` on a Kysely of one connection straight to PostgreSQL, closed afterwards: for work that
+ * keeps session state between statements (the migrations' session lock), which a pooler in
+ * transaction mode would spread over several server connections.
+ */
+export async function onDirectConnection<R>(
+  url: string,
+  use: (db: Kysely<unknown>) => Promise<R>,
+): Promise<R> {
+  const db = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+  });
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
 }

@@ -225,12 +225,12 @@ export class AccountRepository {
     return user?.id;
   }
 
-  async deleteExpiredTokens(now: number): Promise<void> {
-    await this.changeOne(this.db.deleteFrom('access_tokens').where('expires_at', '<=', now));
+  *deleteExpiredTokens(now: number): Work<number> {
+    return yield* changesOf(this.db.deleteFrom('access_tokens').where('expires_at', '<=', now));
   }
 
-  async deleteThrottlesBefore(cutoff: number): Promise<void> {
-    await this.changeOne(this.db.deleteFrom('login_throttle').where('window_start', '<', cutoff));
+  *deleteThrottlesBefore(cutoff: number): Work<number> {
+    return yield* changesOf(this.db.deleteFrom('login_throttle').where('window_start', '<', cutoff));
   }
 
   /** Whether this install (the digest of its device token) has signed in to the account before. */

@@ -234,18 +234,19 @@ export class OrderRepository {
    * Opening orders created before `cutoff`, and, given `silentMs` (PostgreSQL), those whose
    * opener's heartbeat is older than that or gone.
    */
-  async abandonedOpenings(cutoff: number, silentMs?: number): Promise<{ id: number; so_code: string }[]> {
-    return this.db
-      .selectFrom('sales_orders')
-      .leftJoin('server_processes', 'server_processes.process_id', 'sales_orders.opened_by')
-      .select(['sales_orders.id', 'sales_orders.so_code'])
-      .where('sales_orders.status', '=', STATUS_OPENING)
-      .where((eb) =>
-        silentMs === undefined
-          ? eb('sales_orders.created_at', '<', cutoff)
-          : eb.or([eb('sales_orders.created_at', '<', cutoff), this.stopped(eb, silentMs)]),
-      )
-      .execute();
+  *abandonedOpenings(cutoff: number, silentMs?: number): Work<{ id: number; so_code: string }[]> {
+    return yield* rowsOf(
+      this.db
+        .selectFrom('sales_orders')
+        .leftJoin('server_processes', 'server_processes.process_id', 'sales_orders.opened_by')
+        .select(['sales_orders.id', 'sales_orders.so_code'])
+        .where('sales_orders.status', '=', STATUS_OPENING)
+        .where((eb) =>
+          silentMs === undefined
+            ? eb('sales_orders.created_at', '<', cutoff)
+            : eb.or([eb('sales_orders.created_at', '<', cutoff), this.stopped(eb, silentMs)]),
+        ),
+    );
   }
 
   /** PostgreSQL: whether the process that opened the order has not beaten for `silentMs`, or is gone. */
@@ -282,13 +283,8 @@ export class OrderRepository {
     return row && { requestHash: row.request_hash, orderId: row.order_id };
   }
 
-  async deleteIdempotencyBefore(cutoff: number): Promise<void> {
-    await this.database.write(
-      () => changesOf(this.db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff)),
-      {
-        oneStatement: true,
-      },
-    );
+  *deleteIdempotencyBefore(cutoff: number): Work<number> {
+    return yield* changesOf(this.db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff));
   }
 
   private orderQuery(executor: Executor) {

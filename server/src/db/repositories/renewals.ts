@@ -193,15 +193,22 @@ export class RenewalRepository {
     );
   }
 
-  /** Unpaid orders whose link ran out before `cutoff`. */
-  async unpaidExpiredBefore(cutoff: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('sales_orders')
-      .select('id')
-      .where('status', '=', STATUS_WAITING)
-      .where('payment_expires_at', '<', cutoff)
-      .execute();
-    return rows.map((row) => row.id);
+  /** Cancels every unpaid order whose link ran out before `cutoff`, as `releaseUnpaid` does one. */
+  *releaseAllUnpaid(cutoff: number): Work<ReleasedOrder[]> {
+    const rows = yield* rowsOf(
+      this.db
+        .selectFrom('sales_orders')
+        .select('id')
+        .where('status', '=', STATUS_WAITING)
+        .where('payment_expires_at', '<', cutoff)
+        .orderBy('id'),
+    );
+    const released: ReleasedOrder[] = [];
+    for (const row of rows) {
+      const order = yield* this.releaseUnpaid(row.id, cutoff);
+      if (order !== undefined) released.push(order);
+    }
+    return released;
   }
 
   /**
