@@ -50,12 +50,33 @@ test('the owner sees a new order arrive by itself, finds it by its serial and ex
   await signInToBackoffice(page, OWNER);
   const waiting = page.getByTestId('risk-waiting');
   await expect(waiting).toBeVisible();
-  const before = Number(/^(\d+)/.exec((await waiting.textContent()) ?? '')?.[1]);
 
+  // Journeys beside this one make and pay orders at any moment, so the count alone says nothing:
+  // what must hold is that the page asks again by itself once the order is made (no reload), and
+  // shows what the server answered then, which counts the new order.
   const serial = NEW_ORDER_UNIT;
   const order = await createOrder(request, [serial]);
-  // No reload: the page hears of the order from the server's events.
-  await expect(waiting).toHaveText(new RegExp(`^${before + 1} pesanan`), { timeout: 5_000 });
+  const made = Date.now();
+  const counts: number[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname !== '/api/backoffice/summary') return;
+    if (response.request().timing().startTime < made) return;
+    void response
+      .json()
+      .then((body: { data?: { risk: { waiting: { count: number } } } }) => {
+        if (body.data) counts.push(body.data.risk.waiting.count);
+      })
+      .catch(() => undefined);
+  });
+  await expect
+    .poll(
+      async () => {
+        const shown = Number(/^(\d+)/.exec((await waiting.textContent()) ?? '')?.[1]);
+        return counts.includes(shown);
+      },
+      { timeout: 5_000 },
+    )
+    .toBe(true);
   await audit(page, 'Ringkasan after a new order');
 
   await openOrderBySerial(page, serial, order.so_code);
