@@ -6,6 +6,11 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { SerialRow } from '../src/db/repositories/order_rows.js';
+import { OrderRepository } from '../src/db/repositories/orders.js';
+import { RenewalRepository } from '../src/db/repositories/renewals.js';
+import type { PaymentGateway } from '../src/payment/gateway.js';
+import { OrderService } from '../src/services/orders.js';
+import { RenewalService } from '../src/services/renewals.js';
 import { type DatabaseHandle, type DatabaseOptions, openDatabase } from '../src/db/database.js';
 
 export const DEMO_PASSWORD = 'rahasia-uji';
@@ -136,6 +141,22 @@ export async function startApp(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The release of unpaid orders as the hourly sweep runs it, on the test app's database and clock. */
+export function unpaidSweep(t: TestApp, gateway: PaymentGateway): RenewalService {
+  const now = () => t.clock.now;
+  return new RenewalService(
+    new OrderService(new OrderRepository(t.handle), gateway, {
+      timeZone: 'Asia/Jakarta',
+      now,
+      processId: 'test',
+    }),
+    new OrderRepository(t.handle),
+    new RenewalRepository(t.handle),
+    gateway,
+    { now, releaseUnpaidHours: 24 },
+  );
 }
 
 export interface Reply<T = unknown> {

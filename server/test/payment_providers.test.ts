@@ -5,15 +5,12 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
 import { sql } from 'kysely';
-import { OrderRepository } from '../src/db/repositories/orders.js';
 import { POLL_LOCK } from '../src/db/repositories/payments.js';
-import { RenewalRepository } from '../src/db/repositories/renewals.js';
 import { demoSerial } from '../src/db/seed.js';
 import type { PaymentGateway } from '../src/payment/gateway.js';
 import { MIDTRANS_NOTIFICATION_PATH, MidtransGateway } from '../src/payment/midtrans.js';
 import { XENDIT_WEBHOOK_PATH, XenditGateway } from '../src/payment/xendit.js';
-import { OrderService } from '../src/services/orders.js';
-import { RenewalService } from '../src/services/renewals.js';
+import type { RenewalService } from '../src/services/renewals.js';
 import type { HttpFake } from './fakes/http_fake.js';
 import { FakeMidtrans, MIDTRANS_TEST_KEY } from './fakes/midtrans.js';
 import { FakeXendit, XENDIT_TEST_KEY, XENDIT_TEST_TOKEN } from './fakes/xendit.js';
@@ -28,6 +25,7 @@ import {
   orderBody,
   startApp,
   type TestApp,
+  unpaidSweep,
 } from './helpers.js';
 
 const LINK_MS = 15 * 60_000;
@@ -207,17 +205,7 @@ for (const backend of backends) {
         // The provider's clock is the test's.
         Object.defineProperty(clock, 'now', { get: () => t.clock.now });
         token = await login(t.app, CANVASER);
-        sweep = new RenewalService(
-          new OrderService(new OrderRepository(t.handle), gateway, {
-            timeZone: 'Asia/Jakarta',
-            now: () => t.clock.now,
-            processId: 'test',
-          }),
-          new OrderRepository(t.handle),
-          new RenewalRepository(t.handle),
-          gateway,
-          { now: () => t.clock.now, releaseUnpaidHours: 24 },
-        );
+        sweep = unpaidSweep(t, gateway);
       });
       after(async () => {
         await t.close();

@@ -3,13 +3,10 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
-import { OrderRepository } from '../src/db/repositories/orders.js';
-import { RenewalRepository } from '../src/db/repositories/renewals.js';
 import { demoSerial } from '../src/db/seed.js';
 import type { PaymentLedger } from '../src/payment/gateway.js';
 import { SimulatedGateway } from '../src/payment/simulator.js';
-import { OrderService } from '../src/services/orders.js';
-import { RenewalService } from '../src/services/renewals.js';
+import type { RenewalService } from '../src/services/renewals.js';
 import {
   backends,
   bearer,
@@ -21,6 +18,7 @@ import {
   orderBody,
   startApp,
   type TestApp,
+  unpaidSweep,
 } from './helpers.js';
 
 const LINK_MS = 15 * 60_000;
@@ -106,17 +104,7 @@ for (const backend of backends) {
       gateway = new LedgerGateway();
       t = await startApp(backend, { gateway });
       token = await login(t.app, CANVASER);
-      sweep = new RenewalService(
-        new OrderService(new OrderRepository(t.handle), gateway, {
-          timeZone: 'Asia/Jakarta',
-          now: () => t.clock.now,
-          processId: 'test',
-        }),
-        new OrderRepository(t.handle),
-        new RenewalRepository(t.handle),
-        gateway,
-        { now: () => t.clock.now, releaseUnpaidHours: 24 },
-      );
+      sweep = unpaidSweep(t, gateway);
     });
     after(() => t.close());
 

@@ -3,13 +3,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { OrderRepository } from '../src/db/repositories/orders.js';
-import { RenewalRepository } from '../src/db/repositories/renewals.js';
 import { demoSerial } from '../src/db/seed.js';
 import type { PaymentGateway, PaymentLedger, PaymentLink, PaymentRequest } from '../src/payment/gateway.js';
 import { SimulatedGateway } from '../src/payment/simulator.js';
-import { OrderService } from '../src/services/orders.js';
-import { RenewalService } from '../src/services/renewals.js';
 import {
   backends,
   bearer,
@@ -22,6 +18,7 @@ import {
   SALES,
   startApp,
   type TestApp,
+  unpaidSweep,
 } from './helpers.js';
 
 const LINK_MS = 15 * 60_000;
@@ -203,17 +200,7 @@ for (const backend of backends) {
     });
 
     it('cancels an unpaid order at the first instant past 24 hours after its link ran out', async () => {
-      const sweep = new RenewalService(
-        new OrderService(new OrderRepository(t.handle), gateway, {
-          timeZone: 'Asia/Jakarta',
-          now: () => t.clock.now,
-          processId: 'test',
-        }),
-        new OrderRepository(t.handle),
-        new RenewalRepository(t.handle),
-        gateway,
-        { now: () => t.clock.now, releaseUnpaidHours: 24 },
-      );
+      const sweep = unpaidSweep(t, gateway);
       const order = await expiredOrder();
       t.clock.now = (await expiresAt(order.id)) + 24 * 3_600_000;
       await sweep.releaseUnpaid();
@@ -320,17 +307,7 @@ for (const backend of backends) {
     });
 
     it('the sweep cancels orders unpaid a day after expiry, gives their units back, and renewal is refused', async () => {
-      const sweep = new RenewalService(
-        new OrderService(new OrderRepository(t.handle), gateway, {
-          timeZone: 'Asia/Jakarta',
-          now: () => t.clock.now,
-          processId: 'test',
-        }),
-        new OrderRepository(t.handle),
-        new RenewalRepository(t.handle),
-        gateway,
-        { now: () => t.clock.now, releaseUnpaidHours: 24 },
-      );
+      const sweep = unpaidSweep(t, gateway);
       const old = await expiredOrder();
       t.clock.now += 24 * 3_600_000;
       const recent = await expiredOrder();
