@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
@@ -20,6 +21,7 @@ import type { PaymentGateway } from './payment/gateway.js';
 import { createGateway } from './payment/providers.js';
 import { outcomeNotes, reconcile } from './services/reconciliation.js';
 import { noteSessionsEnded } from './services/session_ends.js';
+import { type AuditEntry, AuditLogRepository } from './db/repositories/audit_log.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
@@ -76,6 +78,17 @@ export interface AdminContext {
   readPassword?: () => Promise<string>;
   /** The payment provider the reconciliation asks; by default the one the settings choose. */
   gateway?: PaymentGateway;
+  /** Who runs the command, as the audit log names them; by default "admin". */
+  operator?: string;
+}
+
+/** Every change the command makes goes to the audit log, as the back office's do. */
+async function audited(ctx: AdminContext, entry: AuditEntry): Promise<void> {
+  await new AuditLogRepository(ctx.database).append(
+    { kind: 'admin', name: ctx.operator ?? 'admin' },
+    entry,
+    ctx.now,
+  );
 }
 
 function required(values: Record<string, unknown>, name: string): string {
@@ -197,7 +210,7 @@ function slices<T>(items: readonly T[], size: number): T[][] {
  * IMPORT_CHUNK to a transaction through the database's writer, so the server's orders and sign-ins
  * get the database between two of them. Nothing is written when the first pass finds a problem.
  */
-async function importSerials(ctx: AdminContext, file: string): Promise<void> {
+async function importSerials(ctx: AdminContext, file: string): Promise<number> {
   const { db } = ctx.database;
   const problems: string[] = [];
   let more = 0;
@@ -269,6 +282,7 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
     imported += units.length;
   }
   ctx.out(`imported ${imported} serial numbers`);
+  return imported;
 }
 
 /** Units are listed a page at a time, so a stock of millions never sits in memory at once. */
@@ -433,6 +447,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           },
           ctx.now,
         );
+        await audited(ctx, {
+          kind: 'salesperson_created',
+          subject: person.email.toLowerCase(),
+          after: { name: person.name, phone: person.phone, roles },
+        });
         ctx.out(
           `created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`,
         );
@@ -454,6 +473,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           { name, email, role, passwordHash: await hashPassword(password) },
           ctx.now,
         );
+        await audited(ctx, {
+          kind: 'backoffice_user_added',
+          subject: email.toLowerCase(),
+          after: { name, role },
+        });
         ctx.out(`created back-office user ${id} (${email.toLowerCase()}) with role ${role}`);
         return;
       }
@@ -462,6 +486,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         const done = await new AccountRepository(ctx.database).deactivate(email);
         if (done === undefined) throw new AdminError(`no account signs in with ${email}`);
         noteSessionsEnded();
+        await audited(ctx, {
+          kind: 'salesperson_deactivated',
+          subject: email.toLowerCase(),
+          before: 'active',
+          after: 'inactive',
+        });
         ctx.out(
           `deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`,
         );
@@ -472,6 +502,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         if (email === '') throw new AdminError('name the account: reactivate-salesperson E');
         const userId = await new AccountRepository(ctx.database).reactivate(email);
         if (userId === undefined) throw new AdminError(`no account signs in with ${email}`);
+        await audited(ctx, {
+          kind: 'salesperson_reactivated',
+          subject: email.toLowerCase(),
+          before: 'inactive',
+          after: 'active',
+        });
         ctx.out(`reactivated user ${userId} (${email.toLowerCase()})`);
         return;
       }
@@ -490,6 +526,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           .values({ warehouse_name: required(values, 'name') })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await audited(ctx, { kind: 'warehouse_added', subject: values.name, after: { id: Number(row.id) } });
         ctx.out(`created warehouse ${row.id}`);
         return;
       }
@@ -507,13 +544,19 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await audited(ctx, {
+          kind: 'product_added',
+          subject: values.code,
+          after: { name: values.name, price, min_price: min },
+        });
         ctx.out(`created product ${row.id}`);
         return;
       }
       case 'import-serials': {
         const file = positionals[0];
         if (file === undefined) throw new AdminError('name the CSV file: import-serials FILE.csv');
-        await importSerials(ctx, file);
+        const units = await importSerials(ctx, file);
+        await audited(ctx, { kind: 'serials_imported', subject: path.basename(file), after: { units } });
         return;
       }
       case 'publish-version': {
@@ -527,6 +570,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           },
           ctx.now,
         );
+        await audited(ctx, {
+          kind: 'version_published',
+          subject: values['app-id'],
+          after: { name: values.name, code, url: values.url ?? null },
+        });
         ctx.out(`published ${values['app-id']} ${values.name} (build ${code})`);
         return;
       }
@@ -549,6 +597,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           },
           ctx.now,
         );
+        await audited(ctx, {
+          kind: 'promotion_added',
+          subject: values.title,
+          after: { id, image: `/promo/${name}`, starts: values.starts ?? null, ends: values.ends ?? null },
+        });
         ctx.out(`added promotion ${id} with image /storage/promo/${name}`);
         return;
       }
@@ -579,6 +632,7 @@ async function main() {
       database,
       config,
       now: Date.now(),
+      operator: `admin (${os.userInfo().username})`,
       out: (line) => console.log(line),
       readPassword: () =>
         readPassword().catch((err: unknown) => {

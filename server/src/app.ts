@@ -22,6 +22,8 @@ import backofficeRoutes from './routes/backoffice.js';
 import backofficeEventRoutes from './routes/backoffice_events.js';
 import backofficeExportRoutes from './routes/backoffice_export.js';
 import backofficePaymentRoutes from './routes/backoffice_payments.js';
+import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
+import { AuditLogRepository } from './db/repositories/audit_log.js';
 import { BackofficeAccountService } from './services/backoffice_accounts.js';
 import { BackofficeEvents } from './services/backoffice_events.js';
 import { ensureDemoImages, seedDemo } from './db/seed.js';
@@ -257,6 +259,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   const reports = new BackofficeReportRepository(database.db);
+  const audit = new AuditLogRepository(database);
   const events = new BackofficeEvents(
     () => reports.watermark(),
     (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
@@ -264,8 +267,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (backoffice) => {
       await backoffice.register(backofficeAuth, { accounts: backofficeAccounts });
+      backoffice.addHook('preHandler', auditExports(audit, now));
       await backoffice.register(backofficeRoutes, {
         accounts: backofficeAccounts,
+        audit,
         reports,
         renewals: renewalRepo,
         gateway,
@@ -277,6 +282,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
       await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
       await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
+      await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
       const sweep = setInterval(() => {
         backofficeAccounts
           .forgetStaleSessions()

@@ -99,6 +99,9 @@ const ROUTES: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/export/orders?from=2024-03-04&to=2024-03-04&format=csv'],
   ['GET', '/export/lines?from=2024-03-04&to=2024-03-04&format=xlsx'],
   ['GET', '/events'],
+  ['GET', '/log?from=2024-03-04&to=2024-03-04'],
+  ['GET', '/log/choices'],
+  ['GET', '/export/log?from=2024-03-04&to=2024-03-04&format=csv'],
 ];
 
 interface FixtureOrder {
