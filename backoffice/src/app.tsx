@@ -3,6 +3,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import { QueryState } from './components/query_state';
 import { Shell } from './layout/shell';
 import { ExportScreen } from './screens/export/export_screen';
+import { LogScreen } from './screens/log/log_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
 import { PaymentsScreen } from './screens/payments/payments_screen';
@@ -34,6 +35,7 @@ export function App() {
                 <Route path="payments" element={<PaymentsScreen />} />
                 <Route path="salespeople" element={<SalespeopleScreen />} />
                 <Route path="export" element={<ExportScreen />} />
+                <Route path="log" element={<LogScreen />} />
                 <Route path="*" element={<Navigate to="/" replace />} />
               </Route>
             </Routes>

@@ -106,3 +106,25 @@ export interface Reconciliation {
     note: string;
   }[];
 }
+
+export interface LogEntry {
+  id: number;
+  at: string;
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  kind: string;
+  subject: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface LogPage {
+  entries: LogEntry[];
+  next_cursor: string | null;
+}
+
+export interface LogChoices {
+  people: { id: number; name: string }[];
+  kinds: string[];
+}

@@ -25,6 +25,7 @@ const SCREENS = [
   { path: '/payments', key: 'nav.payments' },
   { path: '/salespeople', key: 'nav.salespeople' },
   { path: '/export', key: 'nav.export' },
+  { path: '/log', key: 'nav.log' },
 ] as const;
 
 /** Header (language, the person, sign-out), the screens' navigation, and the screen itself. */
