@@ -23,6 +23,8 @@ import backofficeEventRoutes from './routes/backoffice_events.js';
 import backofficeExportRoutes from './routes/backoffice_export.js';
 import backofficePaymentRoutes from './routes/backoffice_payments.js';
 import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
+import backofficeStockRoutes from './routes/backoffice_stock.js';
+import { StockReportRepository } from './db/repositories/stock_report.js';
 import { AuditLogRepository } from './db/repositories/audit_log.js';
 import { BackofficeAccountService } from './services/backoffice_accounts.js';
 import { BackofficeEvents } from './services/backoffice_events.js';
@@ -283,6 +285,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
       await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
       await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
+      await backoffice.register(backofficeStockRoutes, {
+        stock: new StockReportRepository(database),
+        audit,
+        timeZone: config.timeZone,
+        now,
+      });
       const sweep = setInterval(() => {
         backofficeAccounts
           .forgetStaleSessions()

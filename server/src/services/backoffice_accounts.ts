@@ -14,10 +14,10 @@ export const BACKOFFICE_ROLES = ['owner', 'bookkeeper'] as const;
 export type BackofficeRole = (typeof BACKOFFICE_ROLES)[number];
 
 /** What changes something in the back office, and who may do it. Seeing and exporting is every role's. */
-export const BACKOFFICE_ACTIONS = { cancelOrder: ['owner'] } as const satisfies Record<
-  string,
-  readonly BackofficeRole[]
->;
+export const BACKOFFICE_ACTIONS = {
+  cancelOrder: ['owner'],
+  importStock: ['owner'],
+} as const satisfies Record<string, readonly BackofficeRole[]>;
 export type BackofficeAction = keyof typeof BACKOFFICE_ACTIONS;
 
 export function isBackofficeRole(role: string): role is BackofficeRole {

@@ -132,6 +132,18 @@ export class AuditLogRepository {
     return [...byId].map(([id, name]) => ({ id, name }));
   }
 
+  /** The import entries made at a moment: who imported the units created then, from which file. */
+  async importsAt(at: number): Promise<AuditRow[]> {
+    const rows = await this.db
+      .selectFrom('audit_log')
+      .select(COLUMNS)
+      .where('kind', '=', 'serials_imported')
+      .where('at', '=', at)
+      .orderBy('id')
+      .execute();
+    return rows.map(normalise);
+  }
+
   /** The kinds ever written, for the filter's choices. */
   async kinds(): Promise<string[]> {
     const rows = await this.db.selectFrom('audit_log').select('kind').distinct().orderBy('kind').execute();
