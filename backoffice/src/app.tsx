@@ -8,6 +8,7 @@ import { LoginScreen } from './screens/login/login_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
 import { PaymentsScreen } from './screens/payments/payments_screen';
 import { SalespeopleScreen } from './screens/salespeople/salespeople_screen';
+import { StockScreen } from './screens/stock/stock_screen';
 import { SummaryScreen } from './screens/summary/summary_screen';
 import { SessionContext, useSessionQuery } from './session';
 
@@ -34,6 +35,7 @@ export function App() {
                 <Route path="orders" element={<OrdersScreen />} />
                 <Route path="payments" element={<PaymentsScreen />} />
                 <Route path="salespeople" element={<SalespeopleScreen />} />
+                <Route path="stock" element={<StockScreen />} />
                 <Route path="export" element={<ExportScreen />} />
                 <Route path="log" element={<LogScreen />} />
                 <Route path="*" element={<Navigate to="/" replace />} />
