@@ -142,6 +142,7 @@ export const en: Texts = {
     importHelp:
       'A CSV or XLSX file with the columns sn_value, item_code and warehouse_name. The whole file is checked first; nothing is saved until every row is right.',
     file: 'File',
+    clearFile: 'Clear the file',
     check: 'Check file',
     wrongType: 'Choose a .csv or .xlsx file',
     problems: '{{count}} problems, nothing saved',

@@ -140,6 +140,7 @@ export const id = {
     importHelp:
       'File CSV atau XLSX dengan kolom sn_value, item_code dan warehouse_name. Seluruh file diperiksa dulu; tidak ada yang disimpan sebelum semua baris benar.',
     file: 'File',
+    clearFile: 'Hapus pilihan file',
     check: 'Periksa file',
     wrongType: 'Pilih file .csv atau .xlsx',
     problems: '{{count}} masalah, tidak ada yang disimpan',

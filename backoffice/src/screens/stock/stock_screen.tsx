@@ -250,6 +250,7 @@ function StockImport() {
           }}
           w={320}
           clearable
+          clearButtonProps={{ 'aria-label': t('stock.clearFile') }}
         />
         <Button
           onClick={() => void check()}
@@ -305,10 +306,14 @@ function StockImport() {
         </Stack>
       )}
       {state.step === 'done' && (
-        <Alert color="green" mt="sm" role="status" title={t('stock.done', { count: state.written })} />
+        <Alert color="green" mt="sm" role="status">
+          <Text>{t('stock.done', { count: state.written })}</Text>
+        </Alert>
       )}
       {state.step === 'failed' && (
-        <Alert color="red" mt="sm" role="alert" title={state.message || t('stock.stopped')} />
+        <Alert color="red" mt="sm" role="alert">
+          <Text>{state.message || t('stock.stopped')}</Text>
+        </Alert>
       )}
     </Card>
   );
