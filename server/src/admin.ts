@@ -12,6 +12,7 @@ import { CatalogueRepository } from './db/repositories/catalogue.js';
 import { StockRepository } from './db/repositories/stock.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
 import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
+import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
 import { BACKOFFICE_ROLES, isBackofficeRole } from './services/backoffice_accounts.js';
 import { csvLine, csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
@@ -35,9 +36,11 @@ Commands:
       Refuses the account's sign-in from now on and ends its open sessions at once.
   reactivate-salesperson E   (or --email E)
       Lets a deactivated account sign in again; its old sessions stay ended.
-  add-backoffice-user --name N --email E --role owner|bookkeeper [--password P]
+  add-backoffice-user --name N --email E --role owner|bookkeeper|supervisor
+                      [--warehouse W[,W...]] [--password P]
       Adds a person who signs in to the back office at /backoffice/ (not to the
-      app). "owner" may do everything there, "bookkeeper" sees and exports only.
+      app). "owner" may do everything there, "bookkeeper" sees and exports only,
+      "supervisor" sees the warehouses given by --warehouse (names or ids) only.
       The password is asked for as with create-salesperson.
   add-warehouse --name N
   add-product --code C --name N --price P --min-price M
@@ -80,6 +83,29 @@ export interface AdminContext {
   gateway?: PaymentGateway;
   /** Who runs the command, as the audit log names them; by default "admin". */
   operator?: string;
+}
+
+/** A supervisor's warehouses, by name or id, comma-separated; the other roles take none. */
+async function supervisedWarehouses(
+  db: Kysely<Database>,
+  role: string,
+  text: string | undefined,
+): Promise<number[]> {
+  if (role !== 'supervisor') {
+    if (text !== undefined) throw new AdminError('--warehouse is for a supervisor only');
+    return [];
+  }
+  const names = (text ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (names.length === 0) throw new AdminError('a supervisor needs --warehouse W[,W...]');
+  const all = await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute();
+  return names.map((name) => {
+    const found = all.find((w) => w.warehouse_name === name || String(w.id) === name);
+    if (found === undefined) throw new AdminError(`no warehouse "${name}"`);
+    return Number(found.id);
+  });
 }
 
 /** Every change the command makes goes to the audit log, as the back office's do. */
@@ -468,15 +494,17 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           values.password !== undefined || ctx.readPassword === undefined
             ? required(values, 'password')
             : (await ctx.readPassword()).trim();
+        const warehouseIds = await supervisedWarehouses(db, role, values.warehouse);
         if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
         const id = await new BackofficeAccountRepository(ctx.database).addUser(
           { name, email, role, passwordHash: await hashPassword(password) },
           ctx.now,
         );
+        await new BackofficeWarehouseRepository(db).assign(id, warehouseIds);
         await audited(ctx, {
           kind: 'backoffice_user_added',
           subject: email.toLowerCase(),
-          after: { name, role },
+          after: { name, role, ...(role === 'supervisor' ? { warehouses: warehouseIds } : {}) },
         });
         ctx.out(`created back-office user ${id} (${email.toLowerCase()}) with role ${role}`);
         return;

@@ -25,6 +25,8 @@ import backofficePaymentRoutes from './routes/backoffice_payments.js';
 import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
 import backofficeStockRoutes from './routes/backoffice_stock.js';
 import { StockReportRepository } from './db/repositories/stock_report.js';
+import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
+import { supervisorScope } from './plugins/backoffice_scope.js';
 import { AuditLogRepository } from './db/repositories/audit_log.js';
 import { BackofficeAccountService } from './services/backoffice_accounts.js';
 import { BackofficeEvents } from './services/backoffice_events.js';
@@ -269,6 +271,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (backoffice) => {
       await backoffice.register(backofficeAuth, { accounts: backofficeAccounts });
+      // A supervisor's refusal comes first, so that a refused export is not logged as made.
+      backoffice.addHook('preHandler', supervisorScope(new BackofficeWarehouseRepository(database.db)));
       backoffice.addHook('preHandler', auditExports(audit, now));
       await backoffice.register(backofficeRoutes, {
         accounts: backofficeAccounts,

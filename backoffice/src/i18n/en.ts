@@ -11,7 +11,7 @@ export const en: Texts = {
     log: 'Log',
     stock: 'Stock',
   },
-  role: { owner: 'Owner', bookkeeper: 'Bookkeeper' },
+  role: { owner: 'Owner', bookkeeper: 'Bookkeeper', supervisor: 'Supervisor' },
   login: {
     title: 'Sign in to the Back Office',
     email: 'E-mail',

@@ -9,7 +9,7 @@ export const id = {
     log: 'Log',
     stock: 'Stok',
   },
-  role: { owner: 'Pemilik', bookkeeper: 'Pembukuan' },
+  role: { owner: 'Pemilik', bookkeeper: 'Pembukuan', supervisor: 'Supervisor' },
   login: {
     title: 'Masuk ke Back Office',
     email: 'Email',

@@ -77,7 +77,7 @@ export function Shell() {
               {me.name}
             </Text>
             <Badge variant="light" color="dark">
-              {t(`role.${me.role === 'owner' ? 'owner' : 'bookkeeper'}`)}
+              {t(`role.${me.role}`, { defaultValue: me.role })}
             </Badge>
             <Button variant="default" size="xs" onClick={() => void signOut()}>
               {t('app.signOut')}

@@ -388,6 +388,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0009_backoffice_warehouses': {
+      async up(db: AnyDb) {
+        // The warehouses a supervisor answers for; they see and act on these alone.
+        await db.schema
+          .createTable('backoffice_user_warehouses')
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('backoffice_users.id').onDelete('cascade'),
+          )
+          .addColumn('warehouse_id', 'bigint', (c) => c.notNull().references('warehouses.id'))
+          .addPrimaryKeyConstraint('backoffice_user_warehouses_pk', ['user_id', 'warehouse_id'])
+          .execute();
+      },
+    },
   };
 }
 

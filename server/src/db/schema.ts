@@ -33,6 +33,7 @@ export interface Database {
   backoffice_users: BackofficeUsersTable;
   backoffice_sessions: BackofficeSessionsTable;
   audit_log: AuditLogTable;
+  backoffice_user_warehouses: BackofficeUserWarehousesTable;
 }
 
 export interface SalesTable {
@@ -276,4 +277,10 @@ export interface AuditLogTable {
   /** JSON of the value before and after the change, when there is one. */
   before_value: string | null;
   after_value: string | null;
+}
+
+/** A warehouse a supervisor of the back office answers for. */
+export interface BackofficeUserWarehousesTable {
+  user_id: number;
+  warehouse_id: number;
 }

@@ -9,8 +9,11 @@ import { Refusal } from '../lib/errors.js';
 import { newToken, tokenDigest, verifyPassword } from '../lib/secrets.js';
 import { accountMessages, CLOCK_STEP_MARGIN_MS, TooManyAttempts } from './accounts.js';
 
-/** The back office's roles: the owner may do everything, the bookkeeper sees and exports. */
-export const BACKOFFICE_ROLES = ['owner', 'bookkeeper'] as const;
+/**
+ * The back office's roles: the owner may do everything, the bookkeeper sees and exports, the
+ * supervisor sees their own warehouses.
+ */
+export const BACKOFFICE_ROLES = ['owner', 'bookkeeper', 'supervisor'] as const;
 export type BackofficeRole = (typeof BACKOFFICE_ROLES)[number];
 
 /** What changes something in the back office, and who may do it. Seeing and exporting is every role's. */
