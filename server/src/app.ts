@@ -24,6 +24,8 @@ import backofficeExportRoutes from './routes/backoffice_export.js';
 import backofficePaymentRoutes from './routes/backoffice_payments.js';
 import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
 import backofficeStockRoutes from './routes/backoffice_stock.js';
+import backofficePeopleRoutes from './routes/backoffice_people.js';
+import { SalespeopleRepository } from './db/repositories/salespeople.js';
 import { StockReportRepository } from './db/repositories/stock_report.js';
 import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
 import { supervisorScope } from './plugins/backoffice_scope.js';
@@ -289,6 +291,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
       await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
       await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
+      await backoffice.register(backofficePeopleRoutes, {
+        people: new SalespeopleRepository(database, accountsRepo),
+        audit,
+        now,
+      });
       await backoffice.register(backofficeStockRoutes, {
         stock: new StockReportRepository(database),
         audit,

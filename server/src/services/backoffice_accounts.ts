@@ -20,6 +20,7 @@ export type BackofficeRole = (typeof BACKOFFICE_ROLES)[number];
 export const BACKOFFICE_ACTIONS = {
   cancelOrder: ['owner'],
   importStock: ['owner'],
+  manageSalespeople: ['owner'],
 } as const satisfies Record<string, readonly BackofficeRole[]>;
 export type BackofficeAction = keyof typeof BACKOFFICE_ACTIONS;
 
