@@ -164,3 +164,12 @@ export interface ImportCheck {
   rows: number;
   problems: { line: number; reason: string }[];
 }
+
+export interface Salesperson {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  role: string;
+  active: boolean;
+}

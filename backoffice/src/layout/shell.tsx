@@ -24,6 +24,7 @@ const SCREENS = [
   { path: '/orders', key: 'nav.orders' },
   { path: '/payments', key: 'nav.payments' },
   { path: '/salespeople', key: 'nav.salespeople' },
+  { path: '/people', key: 'nav.people' },
   { path: '/stock', key: 'nav.stock' },
   { path: '/export', key: 'nav.export' },
   { path: '/log', key: 'nav.log' },
