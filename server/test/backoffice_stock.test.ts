@@ -209,6 +209,27 @@ for (const backend of backends) {
       );
     });
 
+    it('stocks each unit once when two people import the same file at the same moment', async () => {
+      const owner = await signIn(t.app, OWNER);
+      const other = await signIn(t.app, OWNER);
+      const file = csvOf(Array.from({ length: 15_000 }, (_, i) => [serial(500_000 + i), 'NUSA-A5', JAKARTA]));
+      const replies = await Promise.all(
+        [owner, other].map((who) => upload(t.app, '/stock/import?format=csv&name=sama.csv', who, file)),
+      );
+      const last = (body: string) => JSON.parse(body.trim().split('\n').at(-1) ?? '{}') as { done?: boolean };
+      const outcomes = replies.map((r) =>
+        r.statusCode === 400 ? 'refused' : last(r.body).done ? 'done' : 'stopped',
+      );
+      assert.equal(outcomes.filter((o) => o === 'done').length, 1, outcomes.join());
+      const stocked = await t.handle.db
+        .selectFrom('serial_numbers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sn_value', '>=', serial(500_000))
+        .where('sn_value', '<', serial(600_000))
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(stocked.n), 15_000);
+    });
+
     it('reads an XLSX file, its rows numbered as the sheet shows them', async () => {
       const owner = await signIn(t.app, OWNER);
       const book = new ExcelJS.Workbook();
