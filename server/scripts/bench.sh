@@ -17,3 +17,4 @@ if [ -z "${BENCH_DATABASE_URL:-}" ]; then
 fi
 node --import tsx bench/bench.ts
 node --import tsx bench/backoffice.ts
+node --import tsx bench/backoffice_import.ts

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { demoSerial } from '../src/db/seed.js';
-import { checkUnits, unitRows } from '../src/services/stock_import.js';
+import { checkUnits, IMPORT_CHUNK, unitRows } from '../src/services/stock_import.js';
 import {
   backends,
   CANVASER,
@@ -181,22 +181,20 @@ for (const backend of backends) {
         ).length;
       assert.equal(await count(), 0);
 
-      // 25,000 units: three transactions, the page told after each.
+      // 25,000 units: a transaction per chunk, the page told after each.
       const many = csvOf(Array.from({ length: 25_000 }, (_, i) => [serial(100 + i), 'NUSA-A1', JAKARTA]));
       const done = await upload(t.app, '/stock/import?format=csv&name=kiriman-maret.csv', owner, many);
       assert.equal(done.statusCode, 200);
+      const events = done.body
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line) as { written: number; total?: number; done?: boolean });
+      const chunks = Math.ceil(25_000 / IMPORT_CHUNK);
       assert.deepEqual(
-        done.body
-          .trim()
-          .split('\n')
-          .map((line) => JSON.parse(line) as unknown),
-        [
-          { written: 10_000, total: 25_000 },
-          { written: 20_000, total: 25_000 },
-          { written: 25_000, total: 25_000 },
-          { done: true, written: 25_000 },
-        ],
+        events.map((e) => e.written),
+        [...Array.from({ length: chunks }, (_, i) => Math.min(25_000, (i + 1) * IMPORT_CHUNK)), 25_000],
       );
+      assert.deepEqual(events.at(-1), { done: true, written: 25_000 });
       assert.equal(await count(), 25_000);
       const story = await get<{ imported_by: string; imported_from: string }>(
         t.app,

@@ -4,8 +4,12 @@ import { parseCsv } from '../lib/csv.js';
 
 /** A serial number shorter than this is a typing or scanning slip, not a unit. */
 export const MIN_SERIAL_LENGTH = 15;
-/** Units per transaction, as the admin command's import writes them. */
-export const IMPORT_CHUNK = 10_000;
+/**
+ * Units per transaction. The admin command writes 10,000 from a process of its own; here the
+ * transaction runs in the server's own process (on SQLite in one turn of its event loop), and at
+ * 10,000 the app's serial checks waited 100 times their usual p99 (the bench), at 1,000 1.4 times.
+ */
+export const IMPORT_CHUNK = 1_000;
 /** The largest file the back office takes: 100,000 units with room to spare. */
 export const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
 
