@@ -3,10 +3,13 @@ import { Navigate, Route, Routes } from 'react-router';
 import { QueryState } from './components/query_state';
 import { Shell } from './layout/shell';
 import { ExportScreen } from './screens/export/export_screen';
+import { LogScreen } from './screens/log/log_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
+import { PeopleScreen } from './screens/people/people_screen';
 import { PaymentsScreen } from './screens/payments/payments_screen';
 import { SalespeopleScreen } from './screens/salespeople/salespeople_screen';
+import { StockScreen } from './screens/stock/stock_screen';
 import { SummaryScreen } from './screens/summary/summary_screen';
 import { SessionContext, useSessionQuery } from './session';
 
@@ -33,7 +36,10 @@ export function App() {
                 <Route path="orders" element={<OrdersScreen />} />
                 <Route path="payments" element={<PaymentsScreen />} />
                 <Route path="salespeople" element={<SalespeopleScreen />} />
+                <Route path="people" element={<PeopleScreen />} />
+                <Route path="stock" element={<StockScreen />} />
                 <Route path="export" element={<ExportScreen />} />
+                <Route path="log" element={<LogScreen />} />
                 <Route path="*" element={<Navigate to="/" replace />} />
               </Route>
             </Routes>

@@ -17,6 +17,7 @@ if [ -z "${BENCH_DATABASE_URL:-}" ]; then
 fi
 node --import tsx bench/bench.ts
 node --import tsx bench/backoffice.ts
+node --import tsx bench/backoffice_import.ts
 # Three hosts behind HAProxy on PgBouncer, through a host killed and a rolling restart (bench/hosts.ts).
 if [ -n "${BENCH_DATABASE_URL:-}" ] && [ "${BENCH_ONLY:-}" != sqlite ]; then
   node --import tsx bench/hosts.ts

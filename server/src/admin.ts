@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
@@ -12,6 +13,7 @@ import { StockRepository } from './db/repositories/stock.js';
 import { contentTypeOf, StoredFileRepository } from './db/repositories/stored_files.js';
 import { PasswordPromptError, readPassword } from './lib/password_prompt.js';
 import { BackofficeAccountRepository } from './db/repositories/backoffice_accounts.js';
+import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
 import { BACKOFFICE_ROLES, isBackofficeRole } from './services/backoffice_accounts.js';
 import { csvLine, csvRows } from './lib/csv.js';
 import { hashPassword } from './lib/secrets.js';
@@ -21,6 +23,7 @@ import type { PaymentGateway } from './payment/gateway.js';
 import { createGateway } from './payment/providers.js';
 import { outcomeNotes, reconcile } from './services/reconciliation.js';
 import { noteSessionsEnded } from './services/session_ends.js';
+import { type AuditEntry, AuditLogRepository } from './db/repositories/audit_log.js';
 
 const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
@@ -34,9 +37,11 @@ Commands:
       Refuses the account's sign-in from now on and ends its open sessions at once.
   reactivate-salesperson E   (or --email E)
       Lets a deactivated account sign in again; its old sessions stay ended.
-  add-backoffice-user --name N --email E --role owner|bookkeeper [--password P]
+  add-backoffice-user --name N --email E --role owner|bookkeeper|supervisor
+                      [--warehouse W[,W...]] [--password P]
       Adds a person who signs in to the back office at /backoffice/ (not to the
-      app). "owner" may do everything there, "bookkeeper" sees and exports only.
+      app). "owner" may do everything there, "bookkeeper" sees and exports only,
+      "supervisor" sees the warehouses given by --warehouse (names or ids) only.
       The password is asked for as with create-salesperson.
   add-warehouse --name N
   add-product --code C --name N --price P --min-price M
@@ -77,6 +82,40 @@ export interface AdminContext {
   readPassword?: () => Promise<string>;
   /** The payment provider the reconciliation asks; by default the one the settings choose. */
   gateway?: PaymentGateway;
+  /** Who runs the command, as the audit log names them; by default "admin". */
+  operator?: string;
+}
+
+/** A supervisor's warehouses, by name or id, comma-separated; the other roles take none. */
+async function supervisedWarehouses(
+  db: Kysely<Database>,
+  role: string,
+  text: string | undefined,
+): Promise<number[]> {
+  if (role !== 'supervisor') {
+    if (text !== undefined) throw new AdminError('--warehouse is for a supervisor only');
+    return [];
+  }
+  const names = (text ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (names.length === 0) throw new AdminError('a supervisor needs --warehouse W[,W...]');
+  const all = await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute();
+  return names.map((name) => {
+    const found = all.find((w) => w.warehouse_name === name || String(w.id) === name);
+    if (found === undefined) throw new AdminError(`no warehouse "${name}"`);
+    return Number(found.id);
+  });
+}
+
+/** Every change the command makes goes to the audit log, as the back office's do. */
+async function audited(ctx: AdminContext, entry: AuditEntry): Promise<void> {
+  await new AuditLogRepository(ctx.database).append(
+    { kind: 'admin', name: ctx.operator ?? 'admin' },
+    entry,
+    ctx.now,
+  );
 }
 
 function required(values: Record<string, unknown>, name: string): string {
@@ -198,7 +237,7 @@ function slices<T>(items: readonly T[], size: number): T[][] {
  * IMPORT_CHUNK to a transaction through the database's writer, so the server's orders and sign-ins
  * get the database between two of them. Nothing is written when the first pass finds a problem.
  */
-async function importSerials(ctx: AdminContext, file: string): Promise<void> {
+async function importSerials(ctx: AdminContext, file: string): Promise<number> {
   const { db } = ctx.database;
   const problems: string[] = [];
   let more = 0;
@@ -270,6 +309,7 @@ async function importSerials(ctx: AdminContext, file: string): Promise<void> {
     imported += units.length;
   }
   ctx.out(`imported ${imported} serial numbers`);
+  return imported;
 }
 
 /** Units are listed a page at a time, so a stock of millions never sits in memory at once. */
@@ -434,6 +474,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           },
           ctx.now,
         );
+        await audited(ctx, {
+          kind: 'salesperson_created',
+          subject: person.email.toLowerCase(),
+          after: { name: person.name, phone: person.phone, roles },
+        });
         ctx.out(
           `created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`,
         );
@@ -450,11 +495,18 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           values.password !== undefined || ctx.readPassword === undefined
             ? required(values, 'password')
             : (await ctx.readPassword()).trim();
+        const warehouseIds = await supervisedWarehouses(db, role, values.warehouse);
         if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
         const id = await new BackofficeAccountRepository(ctx.database).addUser(
           { name, email, role, passwordHash: await hashPassword(password) },
           ctx.now,
         );
+        await new BackofficeWarehouseRepository(db).assign(id, warehouseIds);
+        await audited(ctx, {
+          kind: 'backoffice_user_added',
+          subject: email.toLowerCase(),
+          after: { name, role, ...(role === 'supervisor' ? { warehouses: warehouseIds } : {}) },
+        });
         ctx.out(`created back-office user ${id} (${email.toLowerCase()}) with role ${role}`);
         return;
       }
@@ -463,6 +515,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         const done = await new AccountRepository(ctx.database).deactivate(email);
         if (done === undefined) throw new AdminError(`no account signs in with ${email}`);
         noteSessionsEnded();
+        await audited(ctx, {
+          kind: 'salesperson_deactivated',
+          subject: email.toLowerCase(),
+          before: 'active',
+          after: 'inactive',
+        });
         ctx.out(
           `deactivated user ${done.userId} (${email.toLowerCase()}); ended ${done.endedSessions} session(s)`,
         );
@@ -473,6 +531,12 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         if (email === '') throw new AdminError('name the account: reactivate-salesperson E');
         const userId = await new AccountRepository(ctx.database).reactivate(email);
         if (userId === undefined) throw new AdminError(`no account signs in with ${email}`);
+        await audited(ctx, {
+          kind: 'salesperson_reactivated',
+          subject: email.toLowerCase(),
+          before: 'inactive',
+          after: 'active',
+        });
         ctx.out(`reactivated user ${userId} (${email.toLowerCase()})`);
         return;
       }
@@ -491,6 +555,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           .values({ warehouse_name: required(values, 'name') })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await audited(ctx, { kind: 'warehouse_added', subject: values.name, after: { id: Number(row.id) } });
         ctx.out(`created warehouse ${row.id}`);
         return;
       }
@@ -508,13 +573,19 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await audited(ctx, {
+          kind: 'product_added',
+          subject: values.code,
+          after: { name: values.name, price, min_price: min },
+        });
         ctx.out(`created product ${row.id}`);
         return;
       }
       case 'import-serials': {
         const file = positionals[0];
         if (file === undefined) throw new AdminError('name the CSV file: import-serials FILE.csv');
-        await importSerials(ctx, file);
+        const units = await importSerials(ctx, file);
+        await audited(ctx, { kind: 'serials_imported', subject: path.basename(file), after: { units } });
         return;
       }
       case 'publish-version': {
@@ -528,6 +599,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           },
           ctx.now,
         );
+        await audited(ctx, {
+          kind: 'version_published',
+          subject: values['app-id'],
+          after: { name: values.name, code, url: values.url ?? null },
+        });
         ctx.out(`published ${values['app-id']} ${values.name} (build ${code})`);
         return;
       }
@@ -552,6 +628,11 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
           },
           ctx.now,
         );
+        await audited(ctx, {
+          kind: 'promotion_added',
+          subject: values.title,
+          after: { id, image: `/promo/${name}`, starts: values.starts ?? null, ends: values.ends ?? null },
+        });
         ctx.out(`added promotion ${id} with image /storage/promo/${name}`);
         return;
       }
@@ -584,6 +665,7 @@ async function main() {
       database,
       config,
       now: Date.now(),
+      operator: `admin (${os.userInfo().username})`,
       out: (line) => console.log(line),
       readPassword: () =>
         readPassword().catch((err: unknown) => {

@@ -23,6 +23,14 @@ import backofficeRoutes from './routes/backoffice.js';
 import backofficeEventRoutes from './routes/backoffice_events.js';
 import backofficeExportRoutes from './routes/backoffice_export.js';
 import backofficePaymentRoutes from './routes/backoffice_payments.js';
+import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
+import backofficeStockRoutes from './routes/backoffice_stock.js';
+import backofficePeopleRoutes from './routes/backoffice_people.js';
+import { SalespeopleRepository } from './db/repositories/salespeople.js';
+import { StockReportRepository } from './db/repositories/stock_report.js';
+import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
+import { supervisorScope } from './plugins/backoffice_scope.js';
+import { AuditLogRepository } from './db/repositories/audit_log.js';
 import { BackofficeAccountService } from './services/backoffice_accounts.js';
 import { BackofficeEvents } from './services/backoffice_events.js';
 import { StoredFileRepository } from './db/repositories/stored_files.js';
@@ -276,6 +284,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   const reports = new BackofficeReportRepository(database.db);
+  const audit = new AuditLogRepository(database);
   const events = new BackofficeEvents(
     () => reports.watermark(),
     (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
@@ -283,8 +292,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (backoffice) => {
       await backoffice.register(backofficeAuth, { accounts: backofficeAccounts });
+      // A supervisor's refusal comes first, so that a refused export is not logged as made.
+      backoffice.addHook('preHandler', supervisorScope(new BackofficeWarehouseRepository(database.db)));
+      backoffice.addHook('preHandler', auditExports(audit, now));
       await backoffice.register(backofficeRoutes, {
         accounts: backofficeAccounts,
+        audit,
         reports,
         renewals: renewalRepo,
         gateway,
@@ -296,6 +309,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
       await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
       await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
+      await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
+      await backoffice.register(backofficePeopleRoutes, {
+        people: new SalespeopleRepository(database, accountsRepo),
+        audit,
+        now,
+      });
+      await backoffice.register(backofficeStockRoutes, {
+        stock: new StockReportRepository(database),
+        audit,
+        timeZone: config.timeZone,
+        now,
+      });
       const sweep = setInterval(() => {
         backofficeAccounts
           .forgetStaleSessions()

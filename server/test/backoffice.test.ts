@@ -99,6 +99,14 @@ const ROUTES: [method: 'GET' | 'POST', url: string][] = [
   ['GET', '/export/orders?from=2024-03-04&to=2024-03-04&format=csv'],
   ['GET', '/export/lines?from=2024-03-04&to=2024-03-04&format=xlsx'],
   ['GET', '/events'],
+  ['GET', '/log?from=2024-03-04&to=2024-03-04'],
+  ['GET', '/log/choices'],
+  ['GET', '/export/log?from=2024-03-04&to=2024-03-04&format=csv'],
+  ['GET', '/stock'],
+  ['GET', '/export/stock?format=csv'],
+  ['GET', '/stock/serials/FSW1P0100000001'],
+  ['POST', '/stock/import/check?format=csv&name=a.csv'],
+  ['POST', '/stock/import?format=csv&name=a.csv'],
 ];
 
 interface FixtureOrder {
@@ -183,7 +191,7 @@ for (const backend of backends) {
       assert.doesNotMatch(cookie, /Secure/);
       const body = res.json<{ data: { role: string; actions: string[]; csrf_token: string } }>().data;
       assert.equal(body.role, 'owner');
-      assert.deepEqual(body.actions, ['cancelOrder']);
+      assert.deepEqual(body.actions, ['cancelOrder', 'importStock', 'manageSalespeople']);
 
       const secureApp = await startApp(backend, { config: { trustProxy: true } });
       try {

@@ -86,7 +86,36 @@ async function request<T>(method: 'GET' | 'POST', path: string, query: Query, bo
   return envelope.data as T;
 }
 
+/**
+ * Sends a file as it is; the reply is given back unread, for a caller that reads it as it comes.
+ * A refusal is thrown as the other requests' are.
+ */
+async function upload(path: string, query: Query, file: Blob): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(apiUrl(path, query), {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: {
+        'content-type': 'application/octet-stream',
+        'x-csrf-token': csrfToken,
+        'x-backoffice-activity': '1',
+      },
+      body: file,
+    });
+  } catch {
+    throw new ApiError(0, 'network');
+  }
+  if (response.status === 401) onSignedOut();
+  if (!response.ok) {
+    const envelope = (await response.json().catch(() => undefined)) as Envelope<unknown> | undefined;
+    throw new ApiError(response.status, envelope?.message ?? `HTTP ${response.status}`);
+  }
+  return response;
+}
+
 export const api = {
   get: <T>(path: string, query: Query = {}) => request<T>('GET', path, query),
   post: <T>(path: string, body?: unknown) => request<T>('POST', path, {}, body),
+  upload,
 };

@@ -106,3 +106,70 @@ export interface Reconciliation {
     note: string;
   }[];
 }
+
+export interface LogEntry {
+  id: number;
+  at: string;
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  kind: string;
+  subject: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface LogPage {
+  entries: LogEntry[];
+  next_cursor: string | null;
+}
+
+export interface LogChoices {
+  people: { id: number; name: string }[];
+  kinds: string[];
+}
+
+export interface StockCounts {
+  available: number;
+  reserved: number;
+  sold: number;
+  released: number;
+}
+
+export interface StockRow extends StockCounts {
+  warehouse_id: number;
+  warehouse_name: string;
+  item_id: number;
+  item_code: string;
+  item_alias: string;
+}
+
+export interface StockReport {
+  rows: StockRow[];
+  total: StockCounts;
+}
+
+export interface SerialHistory {
+  sn_value: string;
+  item_code: string;
+  item_alias: string;
+  warehouse_name: string;
+  imported_at: string;
+  imported_by: string | null;
+  imported_from: string | null;
+  orders: { so_code: string; created_at: string; event: 'reserved' | 'sold' | 'released' }[];
+}
+
+export interface ImportCheck {
+  rows: number;
+  problems: { line: number; reason: string }[];
+}
+
+export interface Salesperson {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  role: string;
+  active: boolean;
+}

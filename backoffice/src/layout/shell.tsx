@@ -24,7 +24,10 @@ const SCREENS = [
   { path: '/orders', key: 'nav.orders' },
   { path: '/payments', key: 'nav.payments' },
   { path: '/salespeople', key: 'nav.salespeople' },
+  { path: '/people', key: 'nav.people' },
+  { path: '/stock', key: 'nav.stock' },
   { path: '/export', key: 'nav.export' },
+  { path: '/log', key: 'nav.log' },
 ] as const;
 
 /** Header (language, the person, sign-out), the screens' navigation, and the screen itself. */
@@ -75,7 +78,7 @@ export function Shell() {
               {me.name}
             </Text>
             <Badge variant="light" color="dark">
-              {t(`role.${me.role === 'owner' ? 'owner' : 'bookkeeper'}`)}
+              {t(`role.${me.role}`, { defaultValue: me.role })}
             </Badge>
             <Button variant="default" size="xs" onClick={() => void signOut()}>
               {t('app.signOut')}

@@ -385,6 +385,53 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_audit_log': {
+      async up(db: AnyDb) {
+        // Who changed what, signed in or exported. Entries are only ever added: the database
+        // itself refuses to change or remove one, whatever code or console asks.
+        await withId(db.schema.createTable('audit_log'))
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('actor_kind', 'text', (c) => c.notNull())
+          .addColumn('actor_id', 'bigint')
+          .addColumn('actor_name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text')
+          .addColumn('before_value', 'text')
+          .addColumn('after_value', 'text')
+          .execute();
+        await db.schema.createIndex('audit_log_by_time').on('audit_log').columns(['at', 'id']).execute();
+        if (dialect === 'sqlite') {
+          for (const event of ['UPDATE', 'DELETE']) {
+            await sql
+              .raw(
+                `CREATE TRIGGER audit_log_no_${event.toLowerCase()} BEFORE ${event} ON audit_log
+                 BEGIN SELECT RAISE(ABORT, 'audit_log is append-only'); END`,
+              )
+              .execute(db);
+          }
+        } else {
+          await sql`CREATE FUNCTION audit_log_refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN RAISE EXCEPTION 'audit_log is append-only'; END $$`.execute(db);
+          await sql`CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log
+            FOR EACH ROW EXECUTE FUNCTION audit_log_refuse()`.execute(db);
+          await sql`CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+            FOR EACH STATEMENT EXECUTE FUNCTION audit_log_refuse()`.execute(db);
+        }
+      },
+    },
+    '0012_backoffice_warehouses': {
+      async up(db: AnyDb) {
+        // The warehouses a supervisor answers for; they see and act on these alone.
+        await db.schema
+          .createTable('backoffice_user_warehouses')
+          .addColumn('user_id', 'bigint', (c) =>
+            c.notNull().references('backoffice_users.id').onDelete('cascade'),
+          )
+          .addColumn('warehouse_id', 'bigint', (c) => c.notNull().references('warehouses.id'))
+          .addPrimaryKeyConstraint('backoffice_user_warehouses_pk', ['user_id', 'warehouse_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -34,6 +34,8 @@ export interface Database {
   backoffice_sessions: BackofficeSessionsTable;
   stored_files: StoredFilesTable;
   job_runs: JobRunsTable;
+  audit_log: AuditLogTable;
+  backoffice_user_warehouses: BackofficeUserWarehousesTable;
 }
 
 export interface SalesTable {
@@ -282,4 +284,27 @@ export interface BackofficeSessionsTable {
   /** The last request seen; the session ends once it is older than the idle time-out. */
   last_seen_at: number;
   expires_at: number;
+}
+
+/** One entry of the audit log; never changed or removed once written. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** "backoffice" for a person of the back office, "admin" for the admin command. */
+  actor_kind: string;
+  /** The back-office user's id; null for the admin command. */
+  actor_id: number | null;
+  actor_name: string;
+  kind: string;
+  /** What the entry is about: an order's code, an e-mail, a file name. */
+  subject: string | null;
+  /** JSON of the value before and after the change, when there is one. */
+  before_value: string | null;
+  after_value: string | null;
+}
+
+/** A warehouse a supervisor of the back office answers for. */
+export interface BackofficeUserWarehousesTable {
+  user_id: number;
+  warehouse_id: number;
 }

@@ -8,6 +8,7 @@ import type {
   OrderState,
   PageCursor,
 } from '../db/repositories/backoffice_reports.js';
+import type { AuditLogRepository } from '../db/repositories/audit_log.js';
 import type { RenewalRepository } from '../db/repositories/renewals.js';
 import { BadRequest, Refusal } from '../lib/errors.js';
 import { formatDay, formatIsoOffset } from '../lib/time.js';
@@ -38,6 +39,7 @@ import {
 
 export interface BackofficeRoutesOptions {
   accounts: BackofficeAccountService;
+  audit: AuditLogRepository;
   reports: BackofficeReportRepository;
   renewals: RenewalRepository;
   gateway: PaymentGateway;
@@ -128,6 +130,12 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
       const { token } = await options.accounts.login(request.body.email, request.body.password, request.ip);
       const session = await options.accounts.session(token, true);
       if (session === undefined) throw new Error('a new back-office session was not found');
+      const { user } = session;
+      await options.audit.append(
+        { kind: 'backoffice', id: user.id, name: user.name },
+        { kind: 'sign_in', subject: user.email },
+        options.now(),
+      );
       setSessionCookie(request, reply, token);
       return { success: true, data: me(session, token) };
     },
@@ -302,9 +310,20 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
     },
     async (request) => {
       const id = request.params.id;
-      const released = await options.renewals.database.write(() =>
-        options.renewals.releaseUnpaid(id, options.now()),
-      );
+      const { user } = backofficeOf(request).session;
+      const now = options.now();
+      const { renewals, audit } = options;
+      const released = await renewals.database.write(function* () {
+        const done = yield* renewals.releaseUnpaid(id, now);
+        if (done !== undefined) {
+          yield* audit.appendWork(
+            { kind: 'backoffice', id: user.id, name: user.name },
+            { kind: 'order_cancelled', subject: done.orderCode, before: 'expired', after: 'cancelled' },
+            now,
+          );
+        }
+        return done;
+      });
       if (released === undefined) throw new Refusal(reportMessages.notCancellable);
       await options.gateway.cancelPayment(released.orderCode);
       return { success: true, message: 'Pesanan dibatalkan' };

@@ -20,7 +20,7 @@ export interface ExportRoutesOptions {
   now: () => number;
 }
 
-type Cell = string | number | null;
+export type Cell = string | number | null;
 
 const stateNames = { paid: 'Lunas', waiting: 'Menunggu', expired: 'Kedaluwarsa', cancelled: 'Dibatalkan' };
 
@@ -49,6 +49,41 @@ const LINE_HEADER = [
   'Harga Minimum',
   'Serial Number',
 ];
+
+/** A CSV download written as its pages of rows are read. */
+export function csv(header: string[], pages: AsyncGenerator<Cell[][]>): Readable {
+  return Readable.from(
+    (async function* () {
+      // A byte order mark, so that Excel reads the names as UTF-8.
+      yield `\uFEFF${csvLine(header)}`;
+      for await (const rows of pages) yield rows.map(csvLine).join('');
+    })(),
+  );
+}
+
+/** An XLSX download written as its pages of rows are read, at the pace the download takes them. */
+export function xlsx(sheetName: string, header: string[], pages: AsyncGenerator<Cell[][]>): PassThrough {
+  const out = new PassThrough();
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream: out,
+    useStyles: false,
+    useSharedStrings: false,
+  });
+  const sheet = workbook.addWorksheet(sheetName);
+  void (async () => {
+    sheet.addRow(header).commit();
+    for await (const rows of pages) {
+      for (const row of rows) {
+        sheet.addRow(row.map((cell) => (typeof cell === 'string' ? inertText(cell) : cell))).commit();
+      }
+      // The download sets the pace: the next page is read once the last one has gone out.
+      if (out.writableNeedDrain) await once(out, 'drain');
+    }
+    sheet.commit();
+    await workbook.commit();
+  })().catch((err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err))));
+  return out;
+}
 
 /**
  * The exports: what the orders table's filters show, as orders or as their lines with serials, in
@@ -96,39 +131,6 @@ export default async function exportRoutes(scope: FastifyInstance, options: Expo
           .join(' '),
       ]);
     }
-  }
-
-  function csv(header: string[], pages: AsyncGenerator<Cell[][]>): Readable {
-    return Readable.from(
-      (async function* () {
-        // A byte order mark, so that Excel reads the names as UTF-8.
-        yield `\uFEFF${csvLine(header)}`;
-        for await (const rows of pages) yield rows.map(csvLine).join('');
-      })(),
-    );
-  }
-
-  function xlsx(sheetName: string, header: string[], pages: AsyncGenerator<Cell[][]>): PassThrough {
-    const out = new PassThrough();
-    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
-      stream: out,
-      useStyles: false,
-      useSharedStrings: false,
-    });
-    const sheet = workbook.addWorksheet(sheetName);
-    void (async () => {
-      sheet.addRow(header).commit();
-      for await (const rows of pages) {
-        for (const row of rows) {
-          sheet.addRow(row.map((cell) => (typeof cell === 'string' ? inertText(cell) : cell))).commit();
-        }
-        // The download sets the pace: the next page is read once the last one has gone out.
-        if (out.writableNeedDrain) await once(out, 'drain');
-      }
-      sheet.commit();
-      await workbook.commit();
-    })().catch((err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err))));
-    return out;
   }
 
   for (const [kind, header, rows, sheetName, fileName] of [

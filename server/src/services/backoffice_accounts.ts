@@ -9,15 +9,19 @@ import { Refusal } from '../lib/errors.js';
 import { newToken, tokenDigest, verifyPassword } from '../lib/secrets.js';
 import { accountMessages, CLOCK_STEP_MARGIN_MS, TooManyAttempts } from './accounts.js';
 
-/** The back office's roles: the owner may do everything, the bookkeeper sees and exports. */
-export const BACKOFFICE_ROLES = ['owner', 'bookkeeper'] as const;
+/**
+ * The back office's roles: the owner may do everything, the bookkeeper sees and exports, the
+ * supervisor sees their own warehouses.
+ */
+export const BACKOFFICE_ROLES = ['owner', 'bookkeeper', 'supervisor'] as const;
 export type BackofficeRole = (typeof BACKOFFICE_ROLES)[number];
 
 /** What changes something in the back office, and who may do it. Seeing and exporting is every role's. */
-export const BACKOFFICE_ACTIONS = { cancelOrder: ['owner'] } as const satisfies Record<
-  string,
-  readonly BackofficeRole[]
->;
+export const BACKOFFICE_ACTIONS = {
+  cancelOrder: ['owner'],
+  importStock: ['owner'],
+  manageSalespeople: ['owner'],
+} as const satisfies Record<string, readonly BackofficeRole[]>;
 export type BackofficeAction = keyof typeof BACKOFFICE_ACTIONS;
 
 export function isBackofficeRole(role: string): role is BackofficeRole {

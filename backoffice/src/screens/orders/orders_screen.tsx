@@ -1,9 +1,21 @@
-import { Button, Group, MultiSelect, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  Anchor,
+  Button,
+  Group,
+  MultiSelect,
+  Select,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Link } from 'react-router';
 import { api } from '../../api/client';
 import { ORDER_STATES, type OrderListItem, type OrderPage } from '../../api/types';
 import { PeriodPicker, SalespersonSelect, useFilterChoices, WarehouseSelect } from '../../components/filters';
@@ -100,6 +112,11 @@ export function OrdersScreen() {
         value={filters.search}
         onChange={(event) => filters.set({ q: event.currentTarget.value })}
       />
+      {/^[A-Za-z0-9_-]{15,64}$/.test(query.q) && (
+        <Anchor component={Link} to={`/stock?serial=${encodeURIComponent(query.q)}`}>
+          {t('orders.serialHistory', { serial: query.q })}
+        </Anchor>
+      )}
       <Group align="end" wrap="wrap">
         <PeriodPicker
           today={today}

@@ -170,7 +170,7 @@ export class AccountRepository {
    * ends them: the epoch, which SQLite's processes watch, and on PostgreSQL a notification, which
    * is delivered at commit.
    */
-  private announceEnds(): () => Work<void> {
+  announceEnds(): () => Work<void> {
     const { db } = this;
     const postgres = this.database.dialect === 'postgres';
     return function* () {
