@@ -1,12 +1,13 @@
-import { Button, Group, MultiSelect, Select, Stack, Table, Title } from '@mantine/core';
+import { Button, Group, MultiSelect, Select, Stack, Title } from '@mantine/core';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
+import { createColumnHelper, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useSearchParams } from 'react-router';
 import { api, apiUrl } from '../../api/client';
 import type { LogChoices, LogEntry, LogPage } from '../../api/types';
 import { PeriodPicker, useFilterChoices } from '../../components/filters';
+import { DataTable } from '../../components/data_table';
 import { QueryState } from '../../components/query_state';
 import { dateTime } from '../../format';
 import { useUrlFilters } from '../../url_filters';
@@ -91,32 +92,7 @@ export function LogScreen() {
       <QueryState query={entries} what={t('log.what')} isEmpty={() => rows.length === 0}>
         {() => (
           <>
-            <Table.ScrollContainer minWidth={800}>
-              <Table striped>
-                <Table.Thead>
-                  {table.getHeaderGroups().map((group) => (
-                    <Table.Tr key={group.id}>
-                      {group.headers.map((header) => (
-                        <Table.Th key={header.id} scope="col">
-                          {flexRender(header.column.columnDef.header, header.getContext())}
-                        </Table.Th>
-                      ))}
-                    </Table.Tr>
-                  ))}
-                </Table.Thead>
-                <Table.Tbody>
-                  {table.getRowModel().rows.map((row) => (
-                    <Table.Tr key={row.id}>
-                      {row.getVisibleCells().map((cell) => (
-                        <Table.Td key={cell.id}>
-                          {flexRender(cell.column.columnDef.cell, cell.getContext())}
-                        </Table.Td>
-                      ))}
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            </Table.ScrollContainer>
+            <DataTable table={table} />
             {entries.hasNextPage && (
               <Button
                 variant="default"

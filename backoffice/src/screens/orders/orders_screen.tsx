@@ -1,24 +1,14 @@
-import {
-  Anchor,
-  Button,
-  Group,
-  MultiSelect,
-  Select,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-} from '@mantine/core';
+import { Anchor, Button, Group, MultiSelect, Select, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useInfiniteQuery } from '@tanstack/react-query';
-import { createColumnHelper, flexRender, getCoreRowModel, useReactTable } from '@tanstack/react-table';
+import { createColumnHelper, getCoreRowModel, useReactTable } from '@tanstack/react-table';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { api } from '../../api/client';
 import { ORDER_STATES, type OrderListItem, type OrderPage } from '../../api/types';
 import { PeriodPicker, SalespersonSelect, useFilterChoices, WarehouseSelect } from '../../components/filters';
+import { DataTable } from '../../components/data_table';
 import { QueryState } from '../../components/query_state';
 import { StateBadge } from '../../components/state_badge';
 import { dateTime, rupiah } from '../../format';
@@ -158,32 +148,7 @@ export function OrdersScreen() {
       <QueryState query={orders} what={t('orders.what')} isEmpty={() => rows.length === 0}>
         {() => (
           <>
-            <Table.ScrollContainer minWidth={800}>
-              <Table striped highlightOnHover>
-                <Table.Thead>
-                  {table.getHeaderGroups().map((group) => (
-                    <Table.Tr key={group.id}>
-                      {group.headers.map((header) => (
-                        <Table.Th key={header.id} scope="col">
-                          {flexRender(header.column.columnDef.header, header.getContext())}
-                        </Table.Th>
-                      ))}
-                    </Table.Tr>
-                  ))}
-                </Table.Thead>
-                <Table.Tbody>
-                  {table.getRowModel().rows.map((row) => (
-                    <Table.Tr key={row.id}>
-                      {row.getVisibleCells().map((cell) => (
-                        <Table.Td key={cell.id}>
-                          {flexRender(cell.column.columnDef.cell, cell.getContext())}
-                        </Table.Td>
-                      ))}
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            </Table.ScrollContainer>
+            <DataTable table={table} highlightOnHover />
             {orders.hasNextPage && (
               <Button
                 variant="default"

@@ -1,8 +1,7 @@
-import { Anchor, Group, Stack, Table, Title, UnstyledButton } from '@mantine/core';
+import { Anchor, Group, Stack, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import {
   createColumnHelper,
-  flexRender,
   getCoreRowModel,
   getSortedRowModel,
   type SortingState,
@@ -14,6 +13,7 @@ import { Link } from 'react-router';
 import { api, queryString } from '../../api/client';
 import type { SalespersonStats } from '../../api/types';
 import { PeriodPicker, useFilterChoices, WarehouseSelect } from '../../components/filters';
+import { DataTable } from '../../components/data_table';
 import { QueryState } from '../../components/query_state';
 import { count, rupiah } from '../../format';
 import { useUrlFilters } from '../../url_filters';
@@ -100,46 +100,7 @@ export function SalespeopleScreen() {
         />
       </Group>
       <QueryState query={people} what={t('salespeople.what')} isEmpty={(rows) => rows.length === 0}>
-        {() => (
-          <Table.ScrollContainer minWidth={800}>
-            <Table striped>
-              <Table.Thead>
-                {table.getHeaderGroups().map((group) => (
-                  <Table.Tr key={group.id}>
-                    {group.headers.map((header) => {
-                      const sorted = header.column.getIsSorted();
-                      return (
-                        <Table.Th
-                          key={header.id}
-                          scope="col"
-                          aria-sort={
-                            sorted === 'asc' ? 'ascending' : sorted === 'desc' ? 'descending' : 'none'
-                          }
-                        >
-                          <UnstyledButton onClick={header.column.getToggleSortingHandler()} fw={700} fz="sm">
-                            {flexRender(header.column.columnDef.header, header.getContext())}
-                            {sorted === 'asc' ? ' ▲' : sorted === 'desc' ? ' ▼' : ''}
-                          </UnstyledButton>
-                        </Table.Th>
-                      );
-                    })}
-                  </Table.Tr>
-                ))}
-              </Table.Thead>
-              <Table.Tbody>
-                {table.getRowModel().rows.map((row) => (
-                  <Table.Tr key={row.id}>
-                    {row.getVisibleCells().map((cell) => (
-                      <Table.Td key={cell.id}>
-                        {flexRender(cell.column.columnDef.cell, cell.getContext())}
-                      </Table.Td>
-                    ))}
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </Table.ScrollContainer>
-        )}
+        {() => <DataTable table={table} sortable />}
       </QueryState>
     </Stack>
   );
