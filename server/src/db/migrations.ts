@@ -432,6 +432,65 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0013_order_returns': {
+      async up(db: AnyDb) {
+        // What a paid order has given back: kept on the order so every total can be net of it
+        // without reading its returns.
+        await db.schema
+          .alterTable('sales_orders')
+          .addColumn('refunded_total', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('sales_orders')
+          .addColumn('returned_units', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // A returned unit set aside as damaged: never sellable again, counted apart.
+        await db.schema.alterTable('serial_numbers').addColumn('damaged_at', 'bigint').execute();
+        await withId(db.schema.createTable('order_returns'))
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id'))
+          .addColumn('created_by', 'bigint', (c) => c.notNull().references('backoffice_users.id'))
+          .addColumn('return_key', 'text', (c) => c.notNull())
+          .addColumn('request_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('refund_method', 'text', (c) => c.notNull())
+          .addColumn('refund_reference', 'text')
+          .addColumn('refund_total', 'bigint', (c) => c.notNull())
+          .addColumn('refund_state', 'text', (c) => c.notNull())
+          .addColumn('refund_message', 'text')
+          .addColumn('refund_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('refund_next_at', 'bigint')
+          .addUniqueConstraint('order_returns_key_unique', ['created_by', 'return_key'])
+          .execute();
+        await db.schema
+          .createIndex('order_returns_order_idx')
+          .on('order_returns')
+          .column('order_id')
+          .execute();
+        await db.schema
+          .createIndex('order_returns_pending_idx')
+          .on('order_returns')
+          .columns(['refund_state', 'refund_next_at'])
+          .execute();
+        // One row per unit given back; the key is what makes a unit's return happen once.
+        await db.schema
+          .createTable('order_return_lines')
+          .addColumn('return_id', 'bigint', (c) => c.notNull().references('order_returns.id'))
+          .addColumn('order_id', 'bigint', (c) => c.notNull().references('sales_orders.id'))
+          .addColumn('serial_id', 'bigint', (c) => c.notNull().references('serial_numbers.id'))
+          .addColumn('item_id', 'bigint', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('refund', 'bigint', (c) => c.notNull())
+          .addColumn('disposition', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('order_return_lines_pk', ['order_id', 'serial_id'])
+          .execute();
+        await db.schema
+          .createIndex('order_return_lines_serial_idx')
+          .on('order_return_lines')
+          .column('serial_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -36,6 +36,8 @@ export interface Database {
   job_runs: JobRunsTable;
   audit_log: AuditLogTable;
   backoffice_user_warehouses: BackofficeUserWarehousesTable;
+  order_returns: OrderReturnsTable;
+  order_return_lines: OrderReturnLinesTable;
 }
 
 export interface SalesTable {
@@ -157,6 +159,8 @@ export interface SerialNumbersTable {
   /** Set once, by the guarded update of order creation; null while the unit is in stock. */
   sold_order_id: number | null;
   created_at: number;
+  /** Set when a returned unit was put aside as damaged; such a unit is never sold again. */
+  damaged_at: number | null;
 }
 
 export interface SalesOrdersTable {
@@ -185,6 +189,10 @@ export interface SalesOrdersTable {
   /** The user who cancelled it, and when. */
   cancelled_by: number | null;
   cancelled_at: number | null;
+  /** The rupiah given back by the order's returns; net sales are `so_price` less this. */
+  refunded_total: Generated<number>;
+  /** How many of its units were returned. */
+  returned_units: Generated<number>;
 }
 
 export interface SalesOrderLinesTable {
@@ -307,4 +315,40 @@ export interface AuditLogTable {
 export interface BackofficeUserWarehousesTable {
   user_id: number;
   warehouse_id: number;
+}
+
+/** A return of units of a paid order, recorded by a person of the back office. */
+export interface OrderReturnsTable {
+  id: Generated<number>;
+  order_id: number;
+  created_by: number;
+  /** The idempotency key of the request; a repeat with the same key is the same return. */
+  return_key: string;
+  request_hash: string;
+  created_at: number;
+  reason: string;
+  /** "provider" (refunded through the payment provider), "cash" or "transfer". */
+  refund_method: string;
+  /** The provider's refund id, or the reference of a cash or bank refund. */
+  refund_reference: string | null;
+  refund_total: number;
+  /** "done", or "pending" while a refund through the provider has not gone through. */
+  refund_state: string;
+  /** What the provider said when the refund last failed. */
+  refund_message: string | null;
+  refund_attempts: Generated<number>;
+  refund_next_at: number | null;
+}
+
+/** One unit given back by a return. */
+export interface OrderReturnLinesTable {
+  return_id: number;
+  order_id: number;
+  serial_id: number;
+  item_id: number;
+  /** Where the unit stood in the order, so the receipt keeps its order. */
+  position: number;
+  refund: number;
+  /** "stock" (back on sale) or "damaged" (set aside). */
+  disposition: string;
 }

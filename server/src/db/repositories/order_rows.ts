@@ -45,7 +45,7 @@ export interface LineRow {
 /** A sales order as it is first written: unpaid, with its id still to be given. */
 export type NewOrder = Omit<
   Selectable<SalesOrdersTable>,
-  'id' | 'paid_at' | 'cancel_reason' | 'cancelled_by' | 'cancelled_at'
+  'id' | 'paid_at' | 'cancel_reason' | 'cancelled_by' | 'cancelled_at' | 'refunded_total' | 'returned_units'
 >;
 
 export interface IdempotencyRecord {
