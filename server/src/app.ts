@@ -222,7 +222,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Device-Token'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Idempotency-Key',
+        'X-Device-Token',
+        'X-App-Id',
+        'X-App-Build',
+      ],
       exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
     });
@@ -292,11 +299,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (backoffice) => {
       await backoffice.register(backofficeAuth, { accounts: backofficeAccounts });
+      const warehouses = new BackofficeWarehouseRepository(database.db);
+      backoffice.decorateRequest('warehouseScope', undefined);
       // A supervisor's refusal comes first, so that a refused export is not logged as made.
-      backoffice.addHook('preHandler', supervisorScope(new BackofficeWarehouseRepository(database.db)));
+      backoffice.addHook('preHandler', supervisorScope(warehouses));
       backoffice.addHook('preHandler', auditExports(audit, now));
       await backoffice.register(backofficeRoutes, {
         accounts: backofficeAccounts,
+        warehouses,
         audit,
         reports,
         renewals: renewalRepo,
@@ -307,12 +317,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         now,
       });
       await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
-      await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
+      await backoffice.register(backofficeEventRoutes, {
+        events,
+        accounts: backofficeAccounts,
+        warehouses,
+      });
       await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
       await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
       await backoffice.register(backofficePeopleRoutes, {
         people: new SalespeopleRepository(database, accountsRepo),
+        accounts: accountsRepo,
         audit,
+        timeZone: config.timeZone,
         now,
       });
       await backoffice.register(backofficeStockRoutes, {

@@ -72,6 +72,7 @@ for (const backend of backends) {
         email: 'Rina@Example.com',
         phone: '081200000001',
         role: 'canvaser',
+        warehouse_id: 1,
       });
       const password = added.body.data?.password ?? '';
       assert.equal(password.length, 12);
@@ -85,6 +86,7 @@ for (const backend of backends) {
         email: 'rina@example.com',
         phone: '081200000002',
         role: 'sales',
+        warehouse_id: 1,
         password: 'rahasia-123',
       });
       assert.equal(again.body.message, 'Email sudah dipakai akun lain');
@@ -100,6 +102,7 @@ for (const backend of backends) {
         email: 'tono@example.com',
         phone: '081200000003',
         role: 'sales',
+        warehouse_id: 1,
         password: 'tono-rahasia',
       });
       const id = added.body.data?.id ?? 0;
@@ -138,7 +141,13 @@ for (const backend of backends) {
 
     it('refuses the bookkeeper every action, bad input, and an unknown salesperson', async () => {
       const bookkeeper = await signIn(t.app, BOOKKEEPER);
-      const person = { name: 'X', email: 'x@example.com', phone: '081200000009', role: 'sales' };
+      const person = {
+        name: 'X',
+        email: 'x@example.com',
+        phone: '081200000009',
+        role: 'sales',
+        warehouse_id: 1,
+      };
       for (const [url, body] of [
         ['/people', person],
         ['/people/1/deactivate', {}],

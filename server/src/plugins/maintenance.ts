@@ -6,6 +6,9 @@ import { onceAcrossHosts } from '../db/once_across_hosts.js';
 import type { AccountRepository } from '../db/repositories/accounts.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
 
+/** An install of the app not seen for this long is forgotten: it signs in as an unknown install. */
+export const KNOWN_DEVICE_DAYS = 180;
+
 export interface MaintenanceOptions {
   database: DatabaseHandle;
   accounts: AccountRepository;
@@ -21,7 +24,8 @@ export interface MaintenanceOptions {
 }
 
 /**
- * Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, and
+ * Drops expired sign-ins, finished sign-in windows, idempotency keys past their retention and
+ * installs not seen for KNOWN_DEVICE_DAYS, and
  * gives back the units of orders nobody paid, at start and every `maintenanceSweepMs` (an hour);
  * orders a crash left half-made at start and every `abandonedSweepMs` (a minute). With several
  * hosts on one PostgreSQL each of these runs on one host a round (see once_across_hosts.ts).
@@ -35,6 +39,7 @@ export default fp(
         yield* options.accounts.deleteExpiredTokens(now);
         yield* options.accounts.deleteThrottlesBefore(options.endedWindowsBefore());
         yield* options.orders.deleteIdempotencyBefore(now - config.idempotencyTtlHours * 3_600_000);
+        yield* options.accounts.deleteDevicesSeenBy(now - KNOWN_DEVICE_DAYS * 86_400_000);
       });
     };
     const sweep = async (everyMs?: number) => {

@@ -1,13 +1,16 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import type { BackofficeWarehouseRepository } from '../db/repositories/backoffice_warehouses.js';
 import { backofficeOf } from '../plugins/backoffice_auth.js';
+import { warehouseScope } from '../plugins/backoffice_scope.js';
 import type { BackofficeAccountService } from '../services/backoffice_accounts.js';
 import type { BackofficeEvents } from '../services/backoffice_events.js';
 
 export interface EventRoutesOptions {
   events: BackofficeEvents;
   accounts: BackofficeAccountService;
+  warehouses: BackofficeWarehouseRepository;
 }
 
 /** A comment line keeps proxies from closing a quiet stream; the session is looked at as often. */
@@ -32,6 +35,8 @@ export default async function eventRoutes(app: FastifyInstance, options: EventRo
     },
     async (request, reply) => {
       const { token } = backofficeOf(request);
+      const scope = warehouseScope(request);
+      let mark = scope === undefined ? undefined : await options.warehouses.mark();
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
@@ -41,7 +46,26 @@ export default async function eventRoutes(app: FastifyInstance, options: EventRo
         'x-accel-buffering': 'no',
       });
       raw.write('retry: 2000\n\n');
-      const unsubscribe = options.events.subscribe(() => raw.write('event: changed\ndata: {}\n\n'));
+      const tell = () => raw.write('event: changed\ndata: {}\n\n');
+      // A supervisor hears only of orders made or paid in their warehouses: each change the
+      // process sees is looked up in the orders between the last look and now, one look at a time.
+      let looking = Promise.resolve();
+      const changed =
+        scope === undefined
+          ? tell
+          : () => {
+              looking = looking
+                .then(async () => {
+                  const from = mark ?? (await options.warehouses.mark());
+                  const to = await options.warehouses.mark();
+                  mark = to;
+                  if (await options.warehouses.changedIn(scope, from, to)) tell();
+                })
+                .catch((err: unknown) =>
+                  request.log.warn({ err }, 'looking at the orders of a supervisor failed'),
+                );
+            };
+      const unsubscribe = options.events.subscribe(changed);
       const keepAlive = setInterval(() => {
         options.accounts.session(token, false).then(
           (session) => {

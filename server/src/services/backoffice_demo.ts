@@ -64,8 +64,17 @@ async function seedHistory(trx: Kysely<Database>, config: Config, now: number, p
   const linkMs = config.paymentLinkMinutes * MINUTE;
   const releaseMs = config.releaseUnpaidHours * 3_600_000;
   const people: { userId: number; salesId: number; canvaser: boolean }[] = [];
-  for (const person of demoHistorySalespeople) {
+  const warehouses = await trx.selectFrom('warehouses').select('id').orderBy('id').execute();
+  for (const [index, person] of demoHistorySalespeople.entries()) {
     const ids = await insertSalesperson(trx, { ...person, passwordHash, roles: [person.role] }, now);
+    // Every other one sells from the second warehouse, so that a supervisor of one sees some.
+    const warehouse = warehouses[index % warehouses.length];
+    if (warehouse !== undefined)
+      await trx
+        .updateTable('users')
+        .set({ warehouse_id: warehouse.id })
+        .where('id', '=', ids.userId)
+        .execute();
     people.push({ ...ids, canvaser: person.role === 'canvaser' });
   }
   const items = await trx
@@ -73,7 +82,6 @@ async function seedHistory(trx: Kysely<Database>, config: Config, now: number, p
     .select(['id', 'item_alias', 'item_price', 'item_price_min'])
     .orderBy('id')
     .execute();
-  const warehouses = await trx.selectFrom('warehouses').select('id').orderBy('id').execute();
   let unit = HISTORY_UNITS_FROM;
 
   const today = dayRange(formatDay(now, zone), zone);
