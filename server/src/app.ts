@@ -26,6 +26,7 @@ import backofficePaymentRoutes from './routes/backoffice_payments.js';
 import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
 import backofficeStockRoutes from './routes/backoffice_stock.js';
 import backofficePeopleRoutes from './routes/backoffice_people.js';
+import backofficeVersionRoutes from './routes/backoffice_versions.js';
 import { SalespeopleRepository } from './db/repositories/salespeople.js';
 import { StockReportRepository } from './db/repositories/stock_report.js';
 import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
@@ -326,6 +327,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
       await backoffice.register(backofficePeopleRoutes, {
         people: new SalespeopleRepository(database, accountsRepo),
+        accounts: accountsRepo,
+        audit,
+        timeZone: config.timeZone,
+        now,
+      });
+      await backoffice.register(backofficeVersionRoutes, {
+        database,
+        catalogue,
         accounts: accountsRepo,
         audit,
         timeZone: config.timeZone,

@@ -47,6 +47,7 @@ export interface NewSalesperson {
   passwordHash: string;
   roles: string[];
   companyId?: number;
+  warehouseId?: number | undefined;
 }
 
 /** The PostgreSQL notification channel on which session ends are announced. */
@@ -444,6 +445,7 @@ export async function insertSalesperson(
       sales_id: sales.id,
       status: ACTIVE,
       created_at: now,
+      warehouse_id: input.warehouseId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
