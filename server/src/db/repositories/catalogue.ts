@@ -66,28 +66,26 @@ export class CatalogueRepository {
         .orderBy('id', 'desc')
         .limit(1),
     );
-    yield* changesOf(this.unpublish(this.db, version));
-    yield* changesOf(this.publish(this.db, version, now));
+    yield* changesOf(this.unpublish(version));
+    yield* changesOf(this.publish(version, now));
     return before && { ...before, app_version_code: Number(before.app_version_code) };
   }
 
-  /** The same for the seed, which writes outside the server's writer. */
+  /** The same for the seed, which writes in a transaction of its own outside the server's writer. */
   async publishAppVersion(version: NewAppVersion, now: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.unpublish(trx, version).execute();
-      await this.publish(trx, version, now).execute();
-    });
+    await this.unpublish(version).execute();
+    await this.publish(version, now).execute();
   }
 
-  private unpublish(db: Kysely<Database>, version: NewAppVersion) {
-    return db
+  private unpublish(version: NewAppVersion) {
+    return this.db
       .deleteFrom('app_versions')
       .where('app_id', '=', version.appId)
       .where('app_version_code', '=', version.code);
   }
 
-  private publish(db: Kysely<Database>, version: NewAppVersion, now: number) {
-    return db.insertInto('app_versions').values({
+  private publish(version: NewAppVersion, now: number) {
+    return this.db.insertInto('app_versions').values({
       app_id: version.appId,
       app_version_name: version.name,
       app_version_code: version.code,
