@@ -312,6 +312,57 @@ for (const backend of backends) {
       assert.equal(((await added.json()) as { message: string }).message, 'Gudang tidak ditemukan');
     });
 
+    it('tells a supervisor of new orders in their warehouses alone', async () => {
+      /** Counts the "changed" events of a stream. */
+      const listen = async (who: Signed) => {
+        const controller = new AbortController();
+        const res = await fetch(`${origin}/api/backoffice/events`, {
+          headers: { cookie: who.cookie },
+          signal: controller.signal,
+        });
+        const heard = { changes: 0 };
+        const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+        void (async () => {
+          for (;;) {
+            const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+            if (done) return;
+            heard.changes += value.split('event: changed').length - 1;
+          }
+        })();
+        return { heard, close: () => controller.abort() };
+      };
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const until = async (done: () => boolean) => {
+        for (let waited = 0; !done() && waited < 5_000; waited += 50) await sleep(50);
+      };
+      const owner = await listen(await signed.owner!());
+      const supervisor = await listen(await signed.supervisor!());
+      try {
+        // Both streams have taken their first look once a second has passed.
+        await sleep(1_200);
+        const sell = async (warehouse: number) => {
+          const made = await createOrder(
+            t.app,
+            appToken,
+            await orderBody(t.app, appToken, [demoSerial(warehouse, 3, 1)]),
+          );
+          assert.equal(made.body.success, true, made.body.message);
+        };
+        await sell(JAKARTA);
+        await until(() => owner.heard.changes > 0);
+        assert.equal(owner.heard.changes, 1);
+        // The supervisor's look at that change runs right after the owner's; give it a second more.
+        await sleep(1_000);
+        assert.equal(supervisor.heard.changes, 0, 'heard of an order in another warehouse');
+        await sell(BEKASI);
+        await until(() => supervisor.heard.changes > 0);
+        assert.equal(supervisor.heard.changes, 1);
+      } finally {
+        owner.close();
+        supervisor.close();
+      }
+    });
+
     it('is added by the admin command only with warehouses it knows', async () => {
       const add = (role: string, ...more: string[]) =>
         admin(
