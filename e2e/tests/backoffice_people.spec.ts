@@ -90,11 +90,45 @@ test('a salesperson added in the back office signs in to the app, and a deactiva
   await expect(phone.getByRole('textbox', { name: 'Email' })).toHaveValue(email);
 
   await page.getByRole('link', { name: 'Log' }).click();
-  await expect(page.getByRole('row', { name: /Tenaga penjual ditambahkan/ })).toContainText(email);
-  await expect(page.getByRole('row', { name: /Tenaga penjual dinonaktifkan/ }).first()).toContainText(email);
+  for (const kind of [/Tenaga penjual ditambahkan/, /Tenaga penjual dinonaktifkan/])
+    await expect(page.getByRole('row', { name: kind }).filter({ hasText: email })).toHaveCount(1);
 
   await page.getByRole('link', { name: 'Versi' }).click();
   await expect(page.getByRole('heading', { name: 'Versi Aplikasi', level: 2 })).toBeVisible();
   await expect(page.getByRole('row', { name: /id\.fieldsales\.app/ })).toBeVisible();
   await audit(page, 'Versi');
+});
+
+test('a supervisor sees and changes only the salespeople of their warehouse, with their controls alone', async ({
+  page,
+}) => {
+  await page.goto('/backoffice/');
+  await page.getByLabel('Email').fill('pengawas@example.com');
+  await page.getByLabel(/^Password/).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page.getByRole('heading', { name: 'Ringkasan', level: 2 })).toBeVisible();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await expect(menu.getByRole('link', { name: 'Akun Penjual' })).toBeVisible();
+  for (const refused of ['Pembayaran', 'Log', 'Versi'])
+    await expect(menu.getByRole('link', { name: refused })).toHaveCount(0);
+
+  await menu.getByRole('link', { name: 'Akun Penjual' }).click();
+  const form = page.getByRole('form', { name: 'Tambah tenaga penjual' });
+  await expect(form.getByRole('combobox', { name: 'Gudang' })).toHaveValue('Gudang Bekasi');
+  const email = `sinta.${Date.now()}@example.com`;
+  await form.getByLabel('Nama').fill('Wati Bekasi');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Telepon').fill('081200000789');
+  await form.getByRole('button', { name: 'Tambah' }).click();
+  await expect(page.getByRole('status')).toContainText(email);
+
+  // Only the warehouse's salespeople, and no role, warehouse or reactivation controls.
+  await expect(page.getByRole('row', { name: /Wati Bekasi/ })).toContainText('Gudang Bekasi');
+  await expect(page.getByRole('row', { name: /Budi Santoso/ })).toHaveCount(0);
+  await expect(page.getByRole('combobox', { name: 'Peran Wati Bekasi' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Password baru untuk Wati Bekasi' })).toBeVisible();
+  await page.getByRole('button', { name: 'Nonaktifkan Wati Bekasi' }).click();
+  await expect(page.getByRole('row', { name: /Wati Bekasi/ })).toContainText('Nonaktif');
+  await expect(page.getByRole('button', { name: 'Aktifkan Wati Bekasi' })).toHaveCount(0);
+  await audit(page, 'Akun Penjual for a supervisor');
 });

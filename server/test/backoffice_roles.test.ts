@@ -258,7 +258,7 @@ for (const backend of backends) {
     }
 
     it('a salesperson token and no session: 401 on every route', async () => {
-      for (const headers of [{ authorization: `Bearer ${appToken}` }, {}]) {
+      for (const headers of [{ authorization: `Bearer ${appToken}` }, {}] as Record<string, string>[]) {
         for (const [method, url, body] of CASES) {
           assert.equal(await status(method, url(fixture), body, headers), 401, `${method} ${url(fixture)}`);
         }
@@ -326,7 +326,7 @@ for (const backend of backends) {
           for (;;) {
             const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
             if (done) return;
-            heard.changes += value.split('event: changed').length - 1;
+            heard.changes += (value ?? '').split('event: changed').length - 1;
           }
         })();
         return { heard, close: () => controller.abort() };
