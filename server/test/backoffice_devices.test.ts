@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
 import { AccountRepository } from '../src/db/repositories/accounts.js';
 import { OrderRepository } from '../src/db/repositories/orders.js';
@@ -160,6 +161,34 @@ for (const backend of backends) {
       assert.deepEqual(entries, [
         { kind: 'device_revoked', subject: SALES, before_value: JSON.stringify(id) },
       ]);
+    });
+
+    it('lists and revokes an install from the admin command too', async () => {
+      const token = await appLogin(PHONE, 16);
+      const out: string[] = [];
+      const admin = (...argv: string[]) =>
+        runAdmin(argv, {
+          database: t.handle,
+          config: { ...loadConfig({}), dataDir: t.dataDir },
+          now: t.clock.now,
+          out: (line) => out.push(line),
+        });
+      const id = tokenDigest(PHONE).slice(0, 16);
+      await admin('list-devices', '--email', SALES);
+      assert.ok(
+        out.some((line) => line.startsWith(`${id}\t${APP}\t16\t`)),
+        out.join('\n'),
+      );
+      await admin('revoke-device', '--email', SALES, '--device', id);
+      assert.equal(await appRequest(token, PHONE, 16), 401);
+      await assert.rejects(admin('revoke-device', '--email', SALES, '--device', id), /has no install/);
+      const [entry] = await t.handle.db
+        .selectFrom('audit_log')
+        .select(['actor_kind', 'subject'])
+        .where('kind', '=', 'device_revoked')
+        .where('actor_kind', '=', 'admin')
+        .execute();
+      assert.deepEqual(entry, { actor_kind: 'admin', subject: SALES });
     });
 
     it(`forgets an install at the instant it was last seen ${KNOWN_DEVICE_DAYS} days ago`, async () => {

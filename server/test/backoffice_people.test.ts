@@ -139,6 +139,44 @@ for (const backend of backends) {
       ]);
     });
 
+    it('adds one salesperson when the same e-mail is sent many times at once over HTTP', async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const email = 'kembar@example.com';
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          fetch(`http://127.0.0.1:${port}/api/backoffice/people`, {
+            method: 'POST',
+            headers: { cookie: owner.cookie, 'x-csrf-token': owner.csrf, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              name: `Kembar ${i}`,
+              email,
+              phone: '081200000077',
+              role: 'sales',
+              warehouse_id: 2,
+              password: 'kembar-rahasia',
+            }),
+          }).then((res) => res.json() as Promise<{ success: boolean; message?: string }>),
+        ),
+      );
+      assert.equal(replies.filter((r) => r.success).length, 1);
+      assert.deepEqual(
+        new Set(replies.filter((r) => !r.success).map((r) => r.message)),
+        new Set(['Email sudah dipakai akun lain']),
+      );
+      const users = await t.handle.db
+        .selectFrom('users')
+        .select('warehouse_id')
+        .where('email', '=', email)
+        .execute();
+      assert.deepEqual(
+        users.map((u) => Number(u.warehouse_id)),
+        [2],
+      );
+      assert.equal((await kinds(email)).length, 1);
+    });
+
     it('refuses the bookkeeper every action, bad input, and an unknown salesperson', async () => {
       const bookkeeper = await signIn(t.app, BOOKKEEPER);
       const person = {
