@@ -139,6 +139,47 @@ for (const backend of backends) {
       ]);
     });
 
+    it('lists each salesperson with their warehouse, and moves one to another with a log entry', async () => {
+      const added = await post<{ id: number }>(t.app, '/people', owner, {
+        name: 'Pindah',
+        email: 'pindah@example.com',
+        phone: '081200000055',
+        role: 'sales',
+        warehouse_id: 1,
+      });
+      const id = added.body.data?.id ?? 0;
+      const listed = async () =>
+        (
+          await call<{ id: number; warehouse_name: string | null }[]>(t.app, {
+            method: 'GET',
+            url: '/api/backoffice/people',
+            headers: { cookie: owner.cookie },
+          })
+        ).body.data?.find((p) => p.id === id)?.warehouse_name;
+      assert.equal(await listed(), 'Gudang Jakarta Pusat');
+      assert.equal(
+        (await post(t.app, `/people/${id}/warehouse`, owner, { warehouse_id: 2 })).body.success,
+        true,
+      );
+      assert.equal(await listed(), 'Gudang Bekasi');
+      for (const warehouse_id of [99, 0]) {
+        const moved = await post(t.app, `/people/${id}/warehouse`, owner, { warehouse_id });
+        assert.ok(moved.status === 400 || moved.body.message === 'Gudang tidak ditemukan', `${warehouse_id}`);
+      }
+      const unknown = await post(t.app, '/people', owner, {
+        name: 'X',
+        email: 'x2@example.com',
+        phone: '081200000056',
+        role: 'sales',
+        warehouse_id: 99,
+      });
+      assert.equal(unknown.body.message, 'Gudang tidak ditemukan');
+      assert.equal(await listed(), 'Gudang Bekasi');
+      assert.deepEqual((await kinds('pindah@example.com')).slice(1), [
+        'Hendra Wijaya|salesperson_warehouse_changed|"Gudang Jakarta Pusat"|"Gudang Bekasi"',
+      ]);
+    });
+
     it('adds one salesperson when the same e-mail is sent many times at once over HTTP', async () => {
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const address = t.app.server.address();
