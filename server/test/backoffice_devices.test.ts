@@ -126,6 +126,26 @@ for (const backend of backends) {
       assert.deepEqual([updated?.app_build, Date.parse(updated?.request_at ?? '')], [15, t.clock.now]);
     });
 
+    it('keeps no build from malformed headers', async () => {
+      const device = '0123456789abcdef0123456789abcdef';
+      for (const [appId, build] of [
+        [APP, 'abc'],
+        [APP, '1e3'],
+        [APP, '1234567890'],
+        ['id fieldsales', '14'],
+        ['', '14'],
+      ]) {
+        await call(t.app, {
+          method: 'POST',
+          url: '/api/app/login',
+          headers: { 'x-device-token': device, 'x-app-id': appId, 'x-app-build': build },
+          payload: { email: SALES, password: DEMO_PASSWORD },
+        });
+        const row = (await devices()).find((d) => d.id === tokenDigest(device).slice(0, 16));
+        assert.deepEqual([row?.app_id, row?.app_build], [null, null], `${appId} ${build}`);
+      }
+    });
+
     it('revokes one install: its session ends, the other stays, and it signs in as an unknown install', async () => {
       const revoked = await appLogin(PHONE, 15);
       const kept = await appLogin(OTHER_PHONE, 15);
@@ -139,14 +159,16 @@ for (const backend of backends) {
           payload: {},
         });
       assert.equal((await revoke(bookkeeper)).status, 403);
-      assert.equal((await devices(bookkeeper)).length, 2, 'the bookkeeper sees the installs');
+      const ids = async (who: Signed = owner) => (await devices(who)).map((d) => d.id);
+      const other = tokenDigest(OTHER_PHONE).slice(0, 16);
+      assert.ok((await ids(bookkeeper)).includes(other), 'the bookkeeper sees the installs');
 
       assert.equal((await revoke(owner)).body.success, true);
       assert.equal(await appRequest(revoked, PHONE, 15), 401);
       assert.equal(await appRequest(kept, OTHER_PHONE, 15), 200);
       assert.deepEqual(
-        (await devices()).map((d) => d.id),
-        [tokenDigest(OTHER_PHONE).slice(0, 16)],
+        (await ids()).filter((d) => d === id || d === other),
+        [other],
       );
       const accounts = new AccountRepository(t.handle);
       assert.equal(await accounts.isKnownDevice(SALES, tokenDigest(PHONE)), false);
