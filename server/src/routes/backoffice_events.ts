@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { BackofficeWarehouseRepository } from '../db/repositories/backoffice_warehouses.js';
 import { backofficeOf } from '../plugins/backoffice_auth.js';
@@ -22,6 +22,26 @@ const KEEPALIVE_MS = 15_000;
  * dropped connection.
  */
 export default async function eventRoutes(app: FastifyInstance, options: EventRoutesOptions) {
+  /**
+   * A supervisor hears only of orders made or paid in their warehouses: each change the process
+   * sees is looked up among the orders between the last look and now, one look at a time; a look
+   * that failed is covered by the next.
+   */
+  const onlyOf = async (scope: readonly number[], tell: () => void, log: FastifyBaseLogger) => {
+    let mark = await options.warehouses.mark();
+    let looking = Promise.resolve();
+    return () => {
+      looking = looking
+        .then(async () => {
+          const to = await options.warehouses.mark();
+          const from = mark;
+          mark = to;
+          if (await options.warehouses.changedIn(scope, from, to)) tell();
+        })
+        .catch((err: unknown) => log.warn({ err }, 'looking at the orders of a supervisor failed'));
+    };
+  };
+
   const open = new Set<ServerResponse>();
   // A server closes once its connections end, and a stream never does by itself.
   app.addHook('preClose', async () => {
@@ -36,7 +56,8 @@ export default async function eventRoutes(app: FastifyInstance, options: EventRo
     async (request, reply) => {
       const { token } = backofficeOf(request);
       const scope = warehouseScope(request);
-      let mark = scope === undefined ? undefined : await options.warehouses.mark();
+      const tell = () => reply.raw.write('event: changed\ndata: {}\n\n');
+      const changed = scope === undefined ? tell : await onlyOf(scope, tell, request.log);
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
@@ -46,25 +67,6 @@ export default async function eventRoutes(app: FastifyInstance, options: EventRo
         'x-accel-buffering': 'no',
       });
       raw.write('retry: 2000\n\n');
-      const tell = () => raw.write('event: changed\ndata: {}\n\n');
-      // A supervisor hears only of orders made or paid in their warehouses: each change the
-      // process sees is looked up in the orders between the last look and now, one look at a time.
-      let looking = Promise.resolve();
-      const changed =
-        scope === undefined
-          ? tell
-          : () => {
-              looking = looking
-                .then(async () => {
-                  const from = mark ?? (await options.warehouses.mark());
-                  const to = await options.warehouses.mark();
-                  mark = to;
-                  if (await options.warehouses.changedIn(scope, from, to)) tell();
-                })
-                .catch((err: unknown) =>
-                  request.log.warn({ err }, 'looking at the orders of a supervisor failed'),
-                );
-            };
       const unsubscribe = options.events.subscribe(changed);
       const keepAlive = setInterval(() => {
         options.accounts.session(token, false).then(
