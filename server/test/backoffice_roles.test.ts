@@ -119,6 +119,22 @@ const CASES: Case[] = [
   ['POST', () => '/logout', {}, 200, 200, 200],
 ];
 
+/** Every route the app serves under the prefix, as "METHOD /path", read from Fastify's route tree. */
+function routesUnder(app: FastifyInstance, prefix: string): string[] {
+  const stack: string[] = [];
+  const found: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (match === null) continue;
+    const depth = (match[1] ?? '').length / 4;
+    stack[depth] = match[2] ?? '';
+    const route = stack.slice(0, depth + 1).join('');
+    if (!route.startsWith(prefix) || match[3] === undefined) continue;
+    for (const method of match[3].split(', ')) found.push(`${method} ${route.slice(prefix.length)}`);
+  }
+  return found;
+}
+
 for (const backend of backends) {
   describe(`back office: each role on every route (${backend.name})`, () => {
     let t: TestApp;
@@ -240,6 +256,20 @@ for (const backend of backends) {
         .where('kind', '=', 'export')
         .execute();
       assert.deepEqual(exports, []);
+    });
+
+    it('has cases for every back-office route but the sign-in', () => {
+      const routes = routesUnder(t.app, '/api/backoffice');
+      assert.ok(routes.includes('GET /orders/:id'), routes.join('\n'));
+      const covered = (route: string) => {
+        const [method, pattern] = route.split(' ');
+        const path = new RegExp(`^${(pattern ?? '').replace(/:[a-z]+/g, '[^/]+')}$`);
+        return CASES.some(([m, url]) => m === method && path.test(url(fixture).split('?')[0] ?? ''));
+      };
+      assert.deepEqual(
+        routes.filter((route) => route !== 'POST /login' && !covered(route)),
+        [],
+      );
     });
 
     for (const [index, role] of ['owner', 'bookkeeper', 'supervisor'].entries()) {
