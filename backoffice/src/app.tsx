@@ -11,6 +11,7 @@ import { PaymentsScreen } from './screens/payments/payments_screen';
 import { SalespeopleScreen } from './screens/salespeople/salespeople_screen';
 import { StockScreen } from './screens/stock/stock_screen';
 import { SummaryScreen } from './screens/summary/summary_screen';
+import { VersionsScreen } from './screens/versions/versions_screen';
 import { SessionContext, useSessionQuery } from './session';
 
 /** The sign-in until there is a session, then the screens in the shell. */
@@ -40,6 +41,7 @@ export function App() {
                 <Route path="stock" element={<StockScreen />} />
                 <Route path="export" element={<ExportScreen />} />
                 <Route path="log" element={<LogScreen />} />
+                <Route path="versions" element={<VersionsScreen />} />
                 <Route path="*" element={<Navigate to="/" replace />} />
               </Route>
             </Routes>

@@ -37,3 +37,12 @@ export function useMe(): Me {
 export function useMay(action: string): boolean {
   return useMe().actions.includes(action);
 }
+
+/** The screens the server refuses a role whole; the menu and the links leave them out. */
+const HIDDEN_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  supervisor: ['/payments', '/log', '/versions'],
+};
+
+export function seesScreen(role: string, path: string): boolean {
+  return !(HIDDEN_SCREENS[role] ?? []).includes(path);
+}

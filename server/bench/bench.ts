@@ -2,6 +2,8 @@
  * Throughput on loopback, each figure after a warm-up of the same load:
  *
  * - a bare Fastify JSON route in a process of its own (the framework's ceiling);
+ * - the serial check as the app sends it, from an install it signed in with and with its package
+ *   and build, whose last request the server notes at most once a minute: against the check above;
  * - the serial-number check (token lookup plus one indexed query) and the order detail that an open
  *   detail screen repeats, with the logging production uses; beside the check, the same request
  *   without its token, which passes every plugin and hook up to the 401 but no database;
@@ -303,6 +305,22 @@ async function runTarget(
     });
 
     const check = await measure(checking(CONNECTIONS));
+    // The app's own request: a session of a known install, with its package and build.
+    const app = { 'x-app-id': 'id.fieldsales.app', 'x-app-build': '1' };
+    const phoneLogin = await fetch(`${base}/api/app/login`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-device-token': randomUUID().replace(/-/g, ''),
+        ...app,
+      },
+      body: JSON.stringify({ email: 'budi@example.com', password: PASSWORD }),
+    });
+    const phoneToken = ((await phoneLogin.json()) as { data: { access_token: string } }).data.access_token;
+    const phone = await measure({
+      ...checking(CONNECTIONS),
+      headers: { ...headers, ...app, authorization: `Bearer ${phoneToken}` },
+    });
     // The same request without its token: every plugin and hook up to the 401, no database.
     const refused = await measure({
       ...checking(CONNECTIONS),
@@ -343,6 +361,7 @@ async function runTarget(
     return {
       name: target.backend,
       check,
+      phone,
       refused,
       detail,
       orders,
@@ -421,6 +440,7 @@ async function main() {
   for (const r of results) {
     console.log(`${r.name}`);
     console.log(row(`  serial check (${CONNECTIONS} conn.)`, r.check));
+    console.log(row(`  the same from a known install`, r.phone));
     console.log(row(`  the same without token (401)`, r.refused));
     console.log(row(`  order detail (${CONNECTIONS} conn.)`, r.detail));
     console.log(row(`  orders committed (${CONNECTIONS} conn.)`, r.orders));
@@ -434,6 +454,7 @@ async function main() {
   for (const r of results) {
     console.log(
       `${r.name}: serial check / bare ${(r.check.rps / bare.rps).toFixed(2)}, ` +
+        `from a known install / without ${(r.phone.rps / r.check.rps).toFixed(2)}, ` +
         `reads under a write burst / idle ${(r.busy.rps / r.idle.rps).toFixed(2)}, ` +
         `orders/s ${r.orders.rps.toFixed(0)}, ` +
         `reads beside the day list / idle ${(r.besideList.rps / r.idle.rps).toFixed(2)} (slowest ${r.besideListMax} ms)`,

@@ -29,7 +29,9 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
 
 Commands:
   create-salesperson --name N --email E --phone P [--password X] [--role R ...]
-      Creates a sign-in with its salesperson. The first --role is the one the app
+                     [--warehouse W]
+      Creates a sign-in with its salesperson, selling from warehouse W (its name or
+      id). The first --role is the one the app
       uses ("canvaser" may change prices); default role "sales". Without --password
       the password is asked for and not shown, or read from the first line of stdin
       (echo "$PASSWORD" | npm run admin ...), so it stays out of the shell history.
@@ -37,6 +39,12 @@ Commands:
       Refuses the account's sign-in from now on and ends its open sessions at once.
   reactivate-salesperson E   (or --email E)
       Lets a deactivated account sign in again; its old sessions stay ended.
+  list-devices --email E
+      The installs of the app that signed in to the account: their id, package and
+      build, last sign-in and last request.
+  revoke-device --email E --device ID
+      Ends the sessions of that install and forgets it: its next sign-in counts as
+      one from an unknown install.
   add-backoffice-user --name N --email E --role owner|bookkeeper|supervisor
                       [--warehouse W[,W...]] [--password P]
       Adds a person who signs in to the back office at /backoffice/ (not to the
@@ -55,7 +63,8 @@ Commands:
       One line per unit: serial number, product code, warehouse, and "free" or
       "sold <order code>". W is the warehouse's id or its name.
   publish-version --app-id A --name V --code N [--url U]
-      The newest code per app id is what the app's version gate compares with.
+      The build published last per app id is what the app's version gate compares
+      with; publishing an older build again takes a newer one back.
   add-promotion --title T --desc D --image FILE [--starts ISO] [--ends ISO]
       Stores the image in the database and lists the promotion.
   reconcile --date yyyy-MM-dd [--csv FILE]
@@ -107,6 +116,25 @@ async function supervisedWarehouses(
     if (found === undefined) throw new AdminError(`no warehouse "${name}"`);
     return Number(found.id);
   });
+}
+
+/** A warehouse by its name or id. */
+async function warehouseNamed(db: Kysely<Database>, text: string): Promise<{ id: number; name: string }> {
+  const given = text.trim();
+  const all = await db.selectFrom('warehouses').select(['id', 'warehouse_name']).execute();
+  const found = all.find((w) => w.warehouse_name === given || String(w.id) === given);
+  if (found === undefined) throw new AdminError(`no warehouse "${given}"`);
+  return { id: Number(found.id), name: found.warehouse_name };
+}
+
+async function salespersonId(db: Kysely<Database>, email: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+  if (row === undefined) throw new AdminError(`no account signs in with ${email}`);
+  return Number(row.id);
 }
 
 /** Every change the command makes goes to the audit log, as the back office's do. */
@@ -448,6 +476,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       unmatched: { type: 'boolean' },
       date: { type: 'string' },
       csv: { type: 'string' },
+      device: { type: 'string' },
     },
   });
   const { db } = ctx.database;
@@ -466,18 +495,26 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         if (password.length < 8) throw new AdminError('the password needs at least 8 characters');
         const roles = [...new Set(values.role?.map((r) => r.trim()).filter((r) => r !== ''))];
         if (roles.length === 0) roles.push('sales');
+        const warehouse =
+          values.warehouse === undefined ? undefined : await warehouseNamed(db, values.warehouse);
         const created = await new AccountRepository(ctx.database).createSalesperson(
           {
             ...person,
             passwordHash: await hashPassword(password),
             roles,
+            warehouseId: warehouse?.id,
           },
           ctx.now,
         );
         await audited(ctx, {
           kind: 'salesperson_created',
           subject: person.email.toLowerCase(),
-          after: { name: person.name, phone: person.phone, roles },
+          after: {
+            name: person.name,
+            phone: person.phone,
+            roles,
+            ...(warehouse === undefined ? {} : { warehouse: warehouse.name }),
+          },
         });
         ctx.out(
           `created user ${created.userId} (salesperson ${created.salesId}) with role ${roles.join(', ')}`,
@@ -540,6 +577,28 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
         ctx.out(`reactivated user ${userId} (${email.toLowerCase()})`);
         return;
       }
+      case 'list-devices': {
+        const accounts = new AccountRepository(ctx.database);
+        const userId = await salespersonId(db, required(values, 'email'));
+        const devices = await accounts.devicesOf(userId);
+        const at = (ms: number | null) => (ms === null ? '-' : formatIsoOffset(ms, ctx.config.timeZone));
+        for (const d of devices)
+          ctx.out([d.id, d.appId ?? '-', d.appBuild ?? '-', at(d.signedInAt), at(d.requestAt)].join('\t'));
+        ctx.out(`${devices.length} install(s)`);
+        return;
+      }
+      case 'revoke-device': {
+        const accounts = new AccountRepository(ctx.database);
+        const email = required(values, 'email').toLowerCase();
+        const device = required(values, 'device').toLowerCase();
+        const userId = await salespersonId(db, email);
+        const revoked = await ctx.database.write(() => accounts.revokeDevice(userId, device));
+        if (!revoked) throw new AdminError(`${email} has no install ${device}`);
+        noteSessionsEnded();
+        await audited(ctx, { kind: 'device_revoked', subject: email, before: device });
+        ctx.out(`revoked install ${device} of ${email}`);
+        return;
+      }
       case 'list-serials':
         await listSerials(ctx, values);
         return;
@@ -590,18 +649,18 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<void>
       }
       case 'publish-version': {
         const code = wholeNumber(required(values, 'code'), 'code');
-        await new CatalogueRepository(db).publishAppVersion(
-          {
-            appId: required(values, 'app-id'),
-            name: required(values, 'name'),
-            code,
-            downloadUrl: values.url ?? null,
-          },
-          ctx.now,
-        );
+        const catalogue = new CatalogueRepository(db);
+        const version = {
+          appId: required(values, 'app-id'),
+          name: required(values, 'name'),
+          code,
+          downloadUrl: values.url ?? null,
+        };
+        const before = await ctx.database.write(() => catalogue.publishWork(version, ctx.now));
         await audited(ctx, {
           kind: 'version_published',
           subject: values['app-id'],
+          before: before && { name: before.app_version_name, code: before.app_version_code },
           after: { name: values.name, code, url: values.url ?? null },
         });
         ctx.out(`published ${values['app-id']} ${values.name} (build ${code})`);

@@ -26,6 +26,7 @@ import backofficePaymentRoutes from './routes/backoffice_payments.js';
 import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
 import backofficeStockRoutes from './routes/backoffice_stock.js';
 import backofficePeopleRoutes from './routes/backoffice_people.js';
+import backofficeVersionRoutes from './routes/backoffice_versions.js';
 import { SalespeopleRepository } from './db/repositories/salespeople.js';
 import { StockReportRepository } from './db/repositories/stock_report.js';
 import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
@@ -222,7 +223,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? '*' : config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Device-Token'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Idempotency-Key',
+        'X-Device-Token',
+        'X-App-Id',
+        'X-App-Build',
+      ],
       exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
     });
@@ -292,11 +300,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(
     async (backoffice) => {
       await backoffice.register(backofficeAuth, { accounts: backofficeAccounts });
+      const warehouses = new BackofficeWarehouseRepository(database.db);
+      backoffice.decorateRequest('warehouseScope', undefined);
       // A supervisor's refusal comes first, so that a refused export is not logged as made.
-      backoffice.addHook('preHandler', supervisorScope(new BackofficeWarehouseRepository(database.db)));
+      backoffice.addHook('preHandler', supervisorScope(warehouses));
       backoffice.addHook('preHandler', auditExports(audit, now));
       await backoffice.register(backofficeRoutes, {
         accounts: backofficeAccounts,
+        warehouses,
         audit,
         reports,
         renewals: renewalRepo,
@@ -307,12 +318,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         now,
       });
       await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
-      await backoffice.register(backofficeEventRoutes, { events, accounts: backofficeAccounts });
+      await backoffice.register(backofficeEventRoutes, {
+        events,
+        accounts: backofficeAccounts,
+        warehouses,
+      });
       await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
       await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
       await backoffice.register(backofficePeopleRoutes, {
         people: new SalespeopleRepository(database, accountsRepo),
+        accounts: accountsRepo,
         audit,
+        timeZone: config.timeZone,
+        now,
+      });
+      await backoffice.register(backofficeVersionRoutes, {
+        database,
+        catalogue,
+        accounts: accountsRepo,
+        audit,
+        timeZone: config.timeZone,
         now,
       });
       await backoffice.register(backofficeStockRoutes, {

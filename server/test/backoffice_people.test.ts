@@ -72,6 +72,7 @@ for (const backend of backends) {
         email: 'Rina@Example.com',
         phone: '081200000001',
         role: 'canvaser',
+        warehouse_id: 1,
       });
       const password = added.body.data?.password ?? '';
       assert.equal(password.length, 12);
@@ -85,6 +86,7 @@ for (const backend of backends) {
         email: 'rina@example.com',
         phone: '081200000002',
         role: 'sales',
+        warehouse_id: 1,
         password: 'rahasia-123',
       });
       assert.equal(again.body.message, 'Email sudah dipakai akun lain');
@@ -100,6 +102,7 @@ for (const backend of backends) {
         email: 'tono@example.com',
         phone: '081200000003',
         role: 'sales',
+        warehouse_id: 1,
         password: 'tono-rahasia',
       });
       const id = added.body.data?.id ?? 0;
@@ -136,9 +139,94 @@ for (const backend of backends) {
       ]);
     });
 
+    it('lists each salesperson with their warehouse, and moves one to another with a log entry', async () => {
+      const added = await post<{ id: number }>(t.app, '/people', owner, {
+        name: 'Pindah',
+        email: 'pindah@example.com',
+        phone: '081200000055',
+        role: 'sales',
+        warehouse_id: 1,
+      });
+      const id = added.body.data?.id ?? 0;
+      const listed = async () =>
+        (
+          await call<{ id: number; warehouse_name: string | null }[]>(t.app, {
+            method: 'GET',
+            url: '/api/backoffice/people',
+            headers: { cookie: owner.cookie },
+          })
+        ).body.data?.find((p) => p.id === id)?.warehouse_name;
+      assert.equal(await listed(), 'Gudang Jakarta Pusat');
+      assert.equal(
+        (await post(t.app, `/people/${id}/warehouse`, owner, { warehouse_id: 2 })).body.success,
+        true,
+      );
+      assert.equal(await listed(), 'Gudang Bekasi');
+      for (const warehouse_id of [99, 0]) {
+        const moved = await post(t.app, `/people/${id}/warehouse`, owner, { warehouse_id });
+        assert.ok(moved.status === 400 || moved.body.message === 'Gudang tidak ditemukan', `${warehouse_id}`);
+      }
+      const unknown = await post(t.app, '/people', owner, {
+        name: 'X',
+        email: 'x2@example.com',
+        phone: '081200000056',
+        role: 'sales',
+        warehouse_id: 99,
+      });
+      assert.equal(unknown.body.message, 'Gudang tidak ditemukan');
+      assert.equal(await listed(), 'Gudang Bekasi');
+      assert.deepEqual((await kinds('pindah@example.com')).slice(1), [
+        'Hendra Wijaya|salesperson_warehouse_changed|"Gudang Jakarta Pusat"|"Gudang Bekasi"',
+      ]);
+    });
+
+    it('adds one salesperson when the same e-mail is sent many times at once over HTTP', async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      const email = 'kembar@example.com';
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          fetch(`http://127.0.0.1:${port}/api/backoffice/people`, {
+            method: 'POST',
+            headers: { cookie: owner.cookie, 'x-csrf-token': owner.csrf, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              name: `Kembar ${i}`,
+              email,
+              phone: '081200000077',
+              role: 'sales',
+              warehouse_id: 2,
+              password: 'kembar-rahasia',
+            }),
+          }).then((res) => res.json() as Promise<{ success: boolean; message?: string }>),
+        ),
+      );
+      assert.equal(replies.filter((r) => r.success).length, 1);
+      assert.deepEqual(
+        new Set(replies.filter((r) => !r.success).map((r) => r.message)),
+        new Set(['Email sudah dipakai akun lain']),
+      );
+      const users = await t.handle.db
+        .selectFrom('users')
+        .select('warehouse_id')
+        .where('email', '=', email)
+        .execute();
+      assert.deepEqual(
+        users.map((u) => Number(u.warehouse_id)),
+        [2],
+      );
+      assert.equal((await kinds(email)).length, 1);
+    });
+
     it('refuses the bookkeeper every action, bad input, and an unknown salesperson', async () => {
       const bookkeeper = await signIn(t.app, BOOKKEEPER);
-      const person = { name: 'X', email: 'x@example.com', phone: '081200000009', role: 'sales' };
+      const person = {
+        name: 'X',
+        email: 'x@example.com',
+        phone: '081200000009',
+        role: 'sales',
+        warehouse_id: 1,
+      };
       for (const [url, body] of [
         ['/people', person],
         ['/people/1/deactivate', {}],

@@ -276,7 +276,13 @@ describe('answers built from another request on SQLite, with the disk slow to sy
       .select(['id', 'sales_id'])
       .where('email', '=', CANVASER)
       .executeTakeFirstOrThrow();
-    const session = { userId: user.id, salesId: user.sales_id, roleName: 'canvaser', expiresAt: Infinity };
+    const session = {
+      userId: user.id,
+      salesId: user.sales_id,
+      roleName: 'canvaser',
+      expiresAt: Infinity,
+      deviceHash: null,
+    };
     const orders = new OrderService(new OrderRepository(t.handle), gateway, {
       timeZone: 'Asia/Jakarta',
       now: () => t.clock.now,

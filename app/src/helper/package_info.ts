@@ -26,15 +26,19 @@ function packagedInfo(): PackageInfo {
  * reports its own; the web build and Expo Go (which would report Expo Go itself) fall back to the
  * identity written into the bundle by app.config.ts.
  */
-export async function readPackageInfo(): Promise<PackageInfo> {
+export function packageInfo(): PackageInfo {
   const installed =
     Platform.OS === 'android' && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
-  if (!installed) return packagedInfo();
   const fallback = packagedInfo();
-  return Promise.resolve({
+  if (!installed) return fallback;
+  return {
     appName: Application.applicationName ?? fallback.appName,
     packageName: Application.applicationId ?? fallback.packageName,
     version: Application.nativeApplicationVersion ?? fallback.version,
     buildNumber: Application.nativeBuildVersion ?? fallback.buildNumber,
-  });
+  };
+}
+
+export function readPackageInfo(): Promise<PackageInfo> {
+  return Promise.resolve(packageInfo());
 }

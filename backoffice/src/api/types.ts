@@ -172,4 +172,26 @@ export interface Salesperson {
   phone: string;
   role: string;
   active: boolean;
+  warehouse_id: number | null;
+  warehouse_name: string | null;
+}
+
+/** An install of the app that signed in to a salesperson's account. */
+export interface Device {
+  id: string;
+  app_id: string | null;
+  app_build: number | null;
+  signed_in_at: string | null;
+  request_at: string | null;
+  last_seen_at: string;
+}
+
+/** The build the version gate answers for one package. */
+export interface AppVersion {
+  app_id: string;
+  app_version_name: string;
+  app_version_code: number;
+  app_download_url: string | null;
+  published_at: string;
+  newest_reported: number | null;
 }

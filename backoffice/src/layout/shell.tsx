@@ -17,7 +17,7 @@ import { NavLink as RouterLink, Outlet, useLocation } from 'react-router';
 import { api } from '../api/client';
 import { chooseLanguage, type Language } from '../i18n';
 import { useLiveUpdates } from '../live';
-import { SESSION_KEY, useMe } from '../session';
+import { SESSION_KEY, seesScreen, useMe } from '../session';
 
 const SCREENS = [
   { path: '/', key: 'nav.summary' },
@@ -28,6 +28,7 @@ const SCREENS = [
   { path: '/stock', key: 'nav.stock' },
   { path: '/export', key: 'nav.export' },
   { path: '/log', key: 'nav.log' },
+  { path: '/versions', key: 'navMore.versions' },
 ] as const;
 
 /** Header (language, the person, sign-out), the screens' navigation, and the screen itself. */
@@ -87,7 +88,7 @@ export function Shell() {
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs" aria-label="Menu">
-        {SCREENS.map((screen) => (
+        {SCREENS.filter((screen) => seesScreen(me.role, screen.path)).map((screen) => (
           <NavLink
             key={screen.path}
             component={RouterLink}

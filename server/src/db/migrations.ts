@@ -491,6 +491,30 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0016_salesperson_links': {
+      async up(db: AnyDb) {
+        // The warehouse a salesperson sells from, which a supervisor of it answers for.
+        await db.schema
+          .alterTable('users')
+          .addColumn('warehouse_id', 'bigint', (c) => c.references('warehouses.id'))
+          .execute();
+        // What the back office shows of an install: its last sign-in, its last request (written at
+        // most once a minute), and the app build and package it last reported. `last_seen_at`
+        // stays the later of the two moments, which the sweep of old installs reads.
+        await db.schema.alterTable('known_devices').addColumn('signed_in_at', 'bigint').execute();
+        await db.schema.alterTable('known_devices').addColumn('request_at', 'bigint').execute();
+        await db.schema.alterTable('known_devices').addColumn('app_id', 'text').execute();
+        await db.schema.alterTable('known_devices').addColumn('app_build', 'integer').execute();
+        await sql`UPDATE known_devices SET signed_in_at = last_seen_at`.execute(db);
+        // The install a session was signed in from, so that revoking the install ends it.
+        await db.schema.alterTable('access_tokens').addColumn('device_hash', 'text').execute();
+        await db.schema
+          .createIndex('access_tokens_user')
+          .on('access_tokens')
+          .columns(['user_id', 'device_hash'])
+          .execute();
+      },
+    },
   };
 }
 

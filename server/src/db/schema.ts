@@ -57,6 +57,8 @@ export interface UsersTable {
   sales_id: number;
   status: number;
   created_at: number;
+  /** The warehouse the salesperson sells from; null for accounts made before it was recorded. */
+  warehouse_id: number | null;
 }
 
 export interface RolesTable {
@@ -77,6 +79,8 @@ export interface AccessTokensTable {
   user_id: number;
   expires_at: number;
   created_at: number;
+  /** The install (digest of its device token) that signed in; null when it sent none. */
+  device_hash: string | null;
 }
 
 export interface LoginThrottleTable {
@@ -91,7 +95,14 @@ export interface LoginThrottleTable {
 export interface KnownDevicesTable {
   user_id: number;
   device_hash: string;
+  /** The later of its last sign-in and its last request; installs not seen for long are dropped. */
   last_seen_at: number;
+  signed_in_at: number | null;
+  /** The last request, written at most once a minute per process. */
+  request_at: number | null;
+  /** The package and build of the app it last reported. */
+  app_id: string | null;
+  app_build: number | null;
 }
 
 /** One row (id 1) whose epoch grows with every sign-out and deactivation. */

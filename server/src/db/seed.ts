@@ -119,6 +119,11 @@ export async function seedDemo(db: Kysely<Database>, demoPassword: string, now: 
           .executeTakeFirstOrThrow();
         warehouseIds.push(row.id);
       }
+      // The demo's salespeople sell from the first warehouse.
+      await trx
+        .updateTable('users')
+        .set({ warehouse_id: warehouseIds[0] ?? null })
+        .execute();
       const itemIds: number[] = [];
       for (const [code, alias, price, min] of demoItems) {
         const row = await trx

@@ -6,6 +6,9 @@ import { onceAcrossHosts } from '../db/once_across_hosts.js';
 import type { AccountRepository } from '../db/repositories/accounts.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
 
+/** An install of the app not seen for this long is forgotten: it signs in as an unknown install. */
+export const KNOWN_DEVICE_DAYS = 180;
+
 export interface MaintenanceOptions {
   database: DatabaseHandle;
   accounts: AccountRepository;
@@ -20,8 +23,27 @@ export interface MaintenanceOptions {
   now: () => number;
 }
 
+/** One round of the hourly pruning, on one host of several (see once_across_hosts.ts). */
+export function pruneOnce(
+  options: Pick<
+    MaintenanceOptions,
+    'database' | 'accounts' | 'endedWindowsBefore' | 'orders' | 'config' | 'now'
+  >,
+  everyMs?: number,
+) {
+  const now = options.now();
+  const { accounts, orders, config } = options;
+  return onceAcrossHosts(options.database, 'prune', { now, everyMs }, function* () {
+    yield* accounts.deleteExpiredTokens(now);
+    yield* accounts.deleteThrottlesBefore(options.endedWindowsBefore());
+    yield* orders.deleteIdempotencyBefore(now - config.idempotencyTtlHours * 3_600_000);
+    yield* accounts.deleteDevicesSeenBy(now - KNOWN_DEVICE_DAYS * 86_400_000);
+  });
+}
+
 /**
- * Drops expired sign-ins, finished sign-in windows and idempotency keys past their retention, and
+ * Drops expired sign-ins, finished sign-in windows, idempotency keys past their retention and
+ * installs not seen for KNOWN_DEVICE_DAYS, and
  * gives back the units of orders nobody paid, at start and every `maintenanceSweepMs` (an hour);
  * orders a crash left half-made at start and every `abandonedSweepMs` (a minute). With several
  * hosts on one PostgreSQL each of these runs on one host a round (see once_across_hosts.ts).
@@ -29,14 +51,7 @@ export interface MaintenanceOptions {
 export default fp(
   async function maintenance(app: FastifyInstance, options: MaintenanceOptions) {
     const { config } = options;
-    const prune = (everyMs?: number) => {
-      const now = options.now();
-      return onceAcrossHosts(options.database, 'prune', { now, everyMs }, function* () {
-        yield* options.accounts.deleteExpiredTokens(now);
-        yield* options.accounts.deleteThrottlesBefore(options.endedWindowsBefore());
-        yield* options.orders.deleteIdempotencyBefore(now - config.idempotencyTtlHours * 3_600_000);
-      });
-    };
+    const prune = (everyMs?: number) => pruneOnce(options, everyMs);
     const sweep = async (everyMs?: number) => {
       try {
         await prune(everyMs);

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { CatalogueRepository } from '../db/repositories/catalogue.js';
-import { bearerToken } from '../plugins/auth.js';
+import { appBuildOf, bearerToken } from '../plugins/auth.js';
 import { AppVersionModel, Envelope, FailureEnvelope, PromoModel, UserModel } from '../schemas/records.js';
 import { AppVersionBody, LoginBody } from '../schemas/requests.js';
 import type { AccountService } from '../services/accounts.js';
@@ -29,6 +29,7 @@ export default async function accountRoutes(scope: FastifyInstance, options: Acc
         request.body.password,
         request.ip,
         typeof device === 'string' ? device : undefined,
+        appBuildOf(request),
       );
       return { success: true, data: user, message: 'Login berhasil' };
     },

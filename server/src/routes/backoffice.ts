@@ -7,7 +7,10 @@ import type {
   OrderListRow,
   OrderState,
   PageCursor,
+  SalespersonRow,
 } from '../db/repositories/backoffice_reports.js';
+import type { BackofficeWarehouseRepository } from '../db/repositories/backoffice_warehouses.js';
+import { warehouseScope } from '../plugins/backoffice_scope.js';
 import type { AuditLogRepository } from '../db/repositories/audit_log.js';
 import type { RenewalRepository } from '../db/repositories/renewals.js';
 import { BadRequest, Refusal } from '../lib/errors.js';
@@ -39,6 +42,7 @@ import {
 
 export interface BackofficeRoutesOptions {
   accounts: BackofficeAccountService;
+  warehouses: BackofficeWarehouseRepository;
   audit: AuditLogRepository;
   reports: BackofficeReportRepository;
   renewals: RenewalRepository;
@@ -67,19 +71,23 @@ export function checkedPeriod(query: { from: string; to: string }): void {
   if (days === undefined || days.length > MAX_PERIOD_DAYS) throw new BadRequest(reportMessages.badPeriod);
 }
 
-export function orderFilter(query: {
-  from: string;
-  to: string;
-  warehouse_id?: number | undefined;
-  user_id?: number | undefined;
-  states?: string | undefined;
-  q?: string | undefined;
-}): OrderFilter {
+export function orderFilter(
+  query: {
+    from: string;
+    to: string;
+    warehouse_id?: number | undefined;
+    user_id?: number | undefined;
+    states?: string | undefined;
+    q?: string | undefined;
+  },
+  scope?: readonly number[],
+): OrderFilter {
   checkedPeriod(query);
   return {
     from: query.from,
     to: query.to,
     warehouseId: query.warehouse_id,
+    warehouseIds: scope,
     userId: query.user_id,
     states: (query.states ?? '').split(',').filter((s): s is OrderState => s !== ''),
     search: query.q,
@@ -122,6 +130,15 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
     idle_minutes: options.idleMinutes,
   });
   const signedIn = { onRequest: app.requireBackoffice };
+  /**
+   * A supervisor's salespeople: those who sell from their warehouses, and anyone with an order of
+   * the period there (someone moved to another warehouse since).
+   */
+  const scopedPeople = async (rows: Promise<SalespersonRow[]>, scope: readonly number[] | undefined) => {
+    if (scope === undefined) return rows;
+    const theirs = await options.warehouses.salespeopleOf(scope);
+    return (await rows).filter((row) => theirs.has(row.user_id) || row.all_orders > 0);
+  };
 
   app.post(
     '/login',
@@ -163,12 +180,15 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
   app.get(
     '/filters',
     { ...signedIn, schema: { response: { 200: Envelope(Filters), ...failures } } },
-    async () => {
-      const warehouses = await options.reports.warehouses();
-      const people = await options.reports.salespeople(
-        { from: '1970-01-01', to: '1970-01-01' },
-        options.now(),
+    async (request) => {
+      const scope = warehouseScope(request);
+      const warehouses = (await options.reports.warehouses()).filter(
+        (w) => scope === undefined || scope.includes(Number(w.id)),
       );
+      const theirs = scope === undefined ? undefined : await options.warehouses.salespeopleOf(scope);
+      const people = (
+        await options.reports.salespeople({ from: '1970-01-01', to: '1970-01-01' }, options.now())
+      ).filter((p) => theirs === undefined || theirs.has(p.user_id));
       return {
         success: true,
         data: {
@@ -185,15 +205,16 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
     { ...signedIn, schema: { querystring: PeriodQuery, response: { 200: Envelope(Summary), ...failures } } },
     async (request) => {
       const now = options.now();
-      const filter = orderFilter(request.query);
+      const scope = warehouseScope(request);
+      const filter = orderFilter(request.query, scope);
       const previous = { ...filter, ...previousPeriod(filter) };
       const byHour = periodDays(filter)?.length === 1;
       const [current, before, buckets, risk, people, models] = await Promise.all([
         options.reports.totals(filter, now),
         options.reports.totals(previous, now),
         options.reports.buckets(filter, now, byHour),
-        options.reports.risk(filter.warehouseId, now, options.releaseUnpaidHours * 3_600_000),
-        options.reports.salespeople(filter, now),
+        options.reports.risk(filter.warehouseId ?? scope, now, options.releaseUnpaidHours * 3_600_000),
+        scopedPeople(options.reports.salespeople(filter, now), scope),
         options.reports.topModels(filter, now, TOP),
       ]);
       const average = (t: { sales: number; orders: number }) =>
@@ -237,7 +258,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
       const sort = request.query.sort ?? 'time';
       const limit = request.query.limit ?? PAGE_SIZE;
       const rows = await options.reports.page(
-        orderFilter(request.query),
+        orderFilter(request.query, warehouseScope(request)),
         now,
         sort,
         request.query.dir === 'asc',
@@ -340,7 +361,11 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
       },
     },
     async (request) => {
-      const rows = await options.reports.salespeople(orderFilter(request.query), options.now());
+      const scope = warehouseScope(request);
+      const rows = await scopedPeople(
+        options.reports.salespeople(orderFilter(request.query, scope), options.now()),
+        scope,
+      );
       return {
         success: true,
         data: rows.map((row) => ({

@@ -12,6 +12,7 @@ import { csvLine, inertText } from '../lib/csv_write.js';
 import { formatIsoOffset } from '../lib/time.js';
 import { ExportQuery } from '../schemas/backoffice.js';
 import { orderState } from '../services/backoffice_rules.js';
+import { warehouseScope } from '../plugins/backoffice_scope.js';
 import { orderFilter } from './backoffice.js';
 
 export interface ExportRoutesOptions {
@@ -141,7 +142,7 @@ export default async function exportRoutes(scope: FastifyInstance, options: Expo
       `/export/${kind}`,
       { onRequest: app.requireBackoffice, schema: { querystring: ExportQuery } },
       async (request, reply) => {
-        const filter = orderFilter(request.query);
+        const filter = orderFilter(request.query, warehouseScope(request));
         const now = options.now();
         const name = `${fileName}-${filter.from}-${filter.to}.${request.query.format}`;
         void reply

@@ -6,6 +6,7 @@ import { STATUS_PAID } from '../db/repositories/order_rows.js';
 import type { StockReportRepository, StockRow } from '../db/repositories/stock_report.js';
 import { formatIsoOffset } from '../lib/time.js';
 import { backofficeOf } from '../plugins/backoffice_auth.js';
+import { warehouseScope } from '../plugins/backoffice_scope.js';
 import { Envelope, FailureEnvelope } from '../schemas/records.js';
 import {
   checkUnits,
@@ -117,7 +118,7 @@ export default async function stockRoutes(scope: FastifyInstance, options: Stock
     },
     async (request) => {
       const id = request.query.warehouse_id;
-      const rows = await options.stock.summary(id === undefined ? undefined : [id]);
+      const rows = await options.stock.summary(id === undefined ? warehouseScope(request) : [id]);
       return { success: true, data: { rows, total: totalOf(rows) } };
     },
   );
@@ -127,7 +128,7 @@ export default async function stockRoutes(scope: FastifyInstance, options: Stock
     { onRequest: app.requireBackoffice, schema: { querystring: StockExportQuery } },
     async (request, reply) => {
       const id = request.query.warehouse_id;
-      const rows = await options.stock.summary(id === undefined ? undefined : [id]);
+      const rows = await options.stock.summary(id === undefined ? warehouseScope(request) : [id]);
       const total = totalOf(rows);
       const cells: Cell[][] = [
         ...rows.map((r) => [

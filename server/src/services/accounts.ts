@@ -1,4 +1,4 @@
-import { ACTIVE, type AccountRepository, type Session } from '../db/repositories/accounts.js';
+import { ACTIVE, type AccountRepository, type AppBuild, type Session } from '../db/repositories/accounts.js';
 import { newToken, tokenDigest, verifyPassword } from '../lib/secrets.js';
 import { formatIsoOffset } from '../lib/time.js';
 import type { UserModel } from '../schemas/records.js';
@@ -39,6 +39,11 @@ const SESSION_CACHE_MS = 10_000;
  */
 export const CLOCK_STEP_MARGIN_MS = 60_000;
 const SESSION_CACHE_ENTRIES = 10_000;
+/**
+ * An install's last request is written at most this often by one process (and at once when its
+ * build changed), so that the back office can show it without a write on every request.
+ */
+export const REQUEST_NOTE_EVERY_MS = 60_000;
 
 /** A device token the app sends: its random per-install value. Anything else is ignored. */
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
@@ -57,6 +62,8 @@ export function monotonicClock(
 
 export class AccountService {
   private readonly sessions = new Map<string, { session: Session; until: number; ends: number }>();
+  /** Per install, the moment and build of its last request written. */
+  private readonly noted = new Map<string, { at: number; build: number | undefined }>();
 
   constructor(
     private readonly repo: AccountRepository,
@@ -84,6 +91,7 @@ export class AccountService {
     password: string,
     address: string,
     deviceToken?: string,
+    app?: AppBuild,
   ): Promise<UserModel> {
     const now = this.options.throttleNow();
     const windowMs = this.options.windowMinutes * 60_000;
@@ -123,8 +131,8 @@ export class AccountService {
     const wallNow = this.options.now();
     const token = newToken();
     const expiresAt = wallNow + this.options.tokenTtlHours * 3_600_000;
-    await this.repo.storeToken(candidate.id, tokenDigest(token), wallNow, expiresAt);
-    if (device !== undefined) await this.repo.rememberDevice(candidate.id, device, wallNow);
+    await this.repo.storeToken(candidate.id, tokenDigest(token), wallNow, expiresAt, device ?? null);
+    if (device !== undefined) await this.repo.rememberDevice(candidate.id, device, wallNow, app);
     const profile = await this.repo.profile(candidate.id);
     return {
       access_token: token,
@@ -168,6 +176,21 @@ export class AccountService {
     if (cached.until > this.options.now() && cached.ends === sessionEnds()) return cached.session;
     this.sessions.delete(token);
     return undefined;
+  }
+
+  /**
+   * Records that the session's install made a request, when this process has not written one for
+   * it within REQUEST_NOTE_EVERY_MS or its build changed; the write is not waited for.
+   */
+  noteRequest(session: Session, app: AppBuild | undefined, onError: (err: unknown) => void): void {
+    if (session.deviceHash === null) return;
+    const key = `${session.userId}|${session.deviceHash}`;
+    const now = this.options.now();
+    const last = this.noted.get(key);
+    if (last !== undefined && now - last.at < REQUEST_NOTE_EVERY_MS && last.build === app?.build) return;
+    if (this.noted.size >= SESSION_CACHE_ENTRIES) this.noted.delete(this.noted.keys().next().value ?? '');
+    this.noted.set(key, { at: now, build: app?.build });
+    this.repo.noteRequest(session.userId, session.deviceHash, now, app).catch(onError);
   }
 
   /** Ends the session of a bearer token; its next request is refused. */

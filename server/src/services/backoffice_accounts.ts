@@ -20,7 +20,11 @@ export type BackofficeRole = (typeof BACKOFFICE_ROLES)[number];
 export const BACKOFFICE_ACTIONS = {
   cancelOrder: ['owner'],
   importStock: ['owner'],
+  /** Reactivation, role and warehouse changes, revoking an install. */
   manageSalespeople: ['owner'],
+  /** Adding, deactivating and giving a new password: a supervisor does these for their warehouses. */
+  superviseSalespeople: ['owner', 'supervisor'],
+  manageVersions: ['owner'],
 } as const satisfies Record<string, readonly BackofficeRole[]>;
 export type BackofficeAction = keyof typeof BACKOFFICE_ACTIONS;
 

@@ -4,6 +4,7 @@ import { hashPassword, newToken } from '../lib/secrets.js';
 import { dayRange, formatDay, formatLocalDateTime } from '../lib/time.js';
 import type { DatabaseHandle } from '../db/database.js';
 import { insertSalesperson } from '../db/repositories/accounts.js';
+import { BackofficeWarehouseRepository } from '../db/repositories/backoffice_warehouses.js';
 import { BackofficeAccountRepository } from '../db/repositories/backoffice_accounts.js';
 import { STATUS_PAID, STATUS_WAITING } from '../db/repositories/order_rows.js';
 import { STATUS_CANCELLED } from '../db/repositories/renewals.js';
@@ -14,7 +15,11 @@ import { orderCode } from './order_rules.js';
 export const demoBackofficeUsers = [
   { name: 'Hendra Wijaya', email: 'pemilik@example.com', role: 'owner' },
   { name: 'Lina Hartono', email: 'keuangan@example.com', role: 'bookkeeper' },
+  { name: 'Sinta Maharani', email: 'pengawas@example.com', role: 'supervisor' },
 ] as const;
+
+/** The demo supervisor answers for the second warehouse. */
+const SUPERVISED_WAREHOUSE = 'Gudang Bekasi';
 
 /** Salespeople who sold the demo history; the app's two demo sign-ins keep their empty days. */
 export const demoHistorySalespeople = [
@@ -52,7 +57,17 @@ export async function seedBackofficeDemo(
 ): Promise<void> {
   const passwordHash = await hashPassword(config.demoPassword);
   const accounts = new BackofficeAccountRepository(database);
-  for (const user of demoBackofficeUsers) await accounts.addUser({ ...user, passwordHash }, now);
+  for (const user of demoBackofficeUsers) {
+    const id = await accounts.addUser({ ...user, passwordHash }, now);
+    if (user.role !== 'supervisor') continue;
+    const warehouse = await database.db
+      .selectFrom('warehouses')
+      .select('id')
+      .where('warehouse_name', '=', SUPERVISED_WAREHOUSE)
+      .executeTakeFirst();
+    if (warehouse !== undefined)
+      await new BackofficeWarehouseRepository(database.db).assign(id, [warehouse.id]);
+  }
   if (config.demoHistoryDays > 0) {
     await database.db.transaction().execute((trx) => seedHistory(trx, config, now, passwordHash));
   }
@@ -64,8 +79,17 @@ async function seedHistory(trx: Kysely<Database>, config: Config, now: number, p
   const linkMs = config.paymentLinkMinutes * MINUTE;
   const releaseMs = config.releaseUnpaidHours * 3_600_000;
   const people: { userId: number; salesId: number; canvaser: boolean }[] = [];
-  for (const person of demoHistorySalespeople) {
+  const warehouses = await trx.selectFrom('warehouses').select('id').orderBy('id').execute();
+  for (const [index, person] of demoHistorySalespeople.entries()) {
     const ids = await insertSalesperson(trx, { ...person, passwordHash, roles: [person.role] }, now);
+    // Every other one sells from the second warehouse, so that a supervisor of one sees some.
+    const warehouse = warehouses[index % warehouses.length];
+    if (warehouse !== undefined)
+      await trx
+        .updateTable('users')
+        .set({ warehouse_id: warehouse.id })
+        .where('id', '=', ids.userId)
+        .execute();
     people.push({ ...ids, canvaser: person.role === 'canvaser' });
   }
   const items = await trx
@@ -73,7 +97,6 @@ async function seedHistory(trx: Kysely<Database>, config: Config, now: number, p
     .select(['id', 'item_alias', 'item_price', 'item_price_min'])
     .orderBy('id')
     .execute();
-  const warehouses = await trx.selectFrom('warehouses').select('id').orderBy('id').execute();
   let unit = HISTORY_UNITS_FROM;
 
   const today = dayRange(formatDay(now, zone), zone);

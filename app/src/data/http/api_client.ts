@@ -3,6 +3,7 @@ import { App } from '../../config/app';
 import { AppAuth } from '../session/app_auth';
 import { HttpLogger } from './http_logger';
 import { joinAddress } from '../../helper/join_address';
+import { packageInfo } from '../../helper/package_info';
 
 /**
  * Generous enough for a slow field network, short enough that a request which never answers
@@ -13,6 +14,23 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 /** The error code of a request the client refuses to send because BASE_URL is not set. */
 export const NO_BASE_URL = 'ERR_NO_BASE_URL';
 
+let identity: { appId: string; build: string } | null | undefined;
+
+/**
+ * The package and build this app is, sent with every request so that the server can show which
+ * build each phone runs and warn before requiring one no phone has; null when either is unknown.
+ */
+function appIdentity(): { appId: string; build: string } | null {
+  if (identity === undefined) {
+    const info = packageInfo();
+    identity =
+      info.packageName !== '' && /^\d+$/.test(info.buildNumber)
+        ? { appId: info.packageName, build: info.buildNumber }
+        : null;
+  }
+  return identity;
+}
+
 function authorize(config: HttpRequestConfig): HttpRequestConfig {
   if (!App.baseUrl) {
     throw new HttpError('BASE_URL is not set', NO_BASE_URL, config);
@@ -22,6 +40,11 @@ function authorize(config: HttpRequestConfig): HttpRequestConfig {
   if (token !== '') config.headers.set('Authorization', `Bearer ${token}`);
   // The server expects the JSON content type on every request, a GET without a body included.
   config.headers.set('Content-Type', 'application/json');
+  const app = appIdentity();
+  if (app !== null) {
+    config.headers.set('X-App-Id', app.appId);
+    config.headers.set('X-App-Build', app.build);
+  }
   return config;
 }
 

@@ -32,6 +32,15 @@ jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => crypto.getRandomValues(new Uint8Array(n)),
 }));
 
+jest.mock('../../helper/package_info', () => ({
+  packageInfo: () => ({
+    appName: 'FieldSales',
+    packageName: 'id.fieldsales.app',
+    version: '1.4.0',
+    buildNumber: '14',
+  }),
+}));
+
 const mockApp: { baseUrl: string | undefined } = { baseUrl: undefined };
 jest.mock('../../config/app', () => ({
   App: {
@@ -340,6 +349,18 @@ describe('requests', () => {
     reply = ok(userJson);
     await new LoginRepository().login('a@b.co', 'x');
     expect(only().url).toBe(url);
+  });
+
+  it('tells the server its package and build on every request, the version check and sign-in among them', async () => {
+    reply = ok(userJson);
+    await new SplashRepository().checkVersion('id.fieldsales.app');
+    await new LoginRepository().login('a@b.co', 'x');
+    await new PromoRepository().getList();
+    expect(seen.map((request) => [request.headers['x-app-id'], request.headers['x-app-build']])).toEqual([
+      ['id.fieldsales.app', '14'],
+      ['id.fieldsales.app', '14'],
+      ['id.fieldsales.app', '14'],
+    ]);
   });
 
   it('sends the install its own device token on every sign-in, and on nothing else', async () => {

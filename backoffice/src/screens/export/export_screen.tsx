@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { apiUrl } from '../../api/client';
 import { ORDER_STATES } from '../../api/types';
 import { PeriodPicker, SalespersonSelect, useFilterChoices, WarehouseSelect } from '../../components/filters';
+import { seesScreen, useMe } from '../../session';
 import { useOrderQuery } from '../orders/orders_screen';
 
 /** Downloads of what the orders' filters show; the browser streams them to a file. */
@@ -12,6 +13,7 @@ export function ExportScreen() {
   const choices = useFilterChoices();
   const today = choices.data?.today ?? new Date().toISOString().slice(0, 10);
   const { filters, query } = useOrderQuery(today);
+  const seesPayments = seesScreen(useMe().role, '/payments');
   const link = (kind: 'orders' | 'lines', format: 'csv' | 'xlsx') =>
     apiUrl(`/export/${kind}`, { ...query, format });
   return (
@@ -70,14 +72,16 @@ export function ExportScreen() {
           </Group>
         </Card>
       ))}
-      <Card withBorder component="section">
-        <Title order={3} size="h5" mb="sm">
-          {t('export.payments')}
-        </Title>
-        <Anchor component={Link} to="/payments">
-          {t('export.paymentsWhere')}
-        </Anchor>
-      </Card>
+      {seesPayments && (
+        <Card withBorder component="section">
+          <Title order={3} size="h5" mb="sm">
+            {t('export.payments')}
+          </Title>
+          <Anchor component={Link} to="/payments">
+            {t('export.paymentsWhere')}
+          </Anchor>
+        </Card>
+      )}
     </Stack>
   );
 }

@@ -17,18 +17,27 @@ import { type FormEvent, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, ApiError } from '../../api/client';
 import type { Salesperson } from '../../api/types';
+import { useFilterChoices } from '../../components/filters';
 import { QueryState } from '../../components/query_state';
-import { useMe } from '../../session';
+import { useMay } from '../../session';
+import { PhonesPanel } from './phones_panel';
 
 const ROLES = ['sales', 'canvaser'] as const;
 
-/** The salespeople's accounts: who may sign in to the app, with which role; the owner changes them. */
+/**
+ * The salespeople's accounts: who may sign in to the app, with which role and warehouse, and from
+ * which phones. The owner changes them; a supervisor adds, deactivates and resets those of their
+ * warehouses, which are the only ones the server lists to them.
+ */
 export function PeopleScreen() {
   const { t } = useTranslation();
-  const me = useMe();
   const client = useQueryClient();
-  const mayChange = me.actions.includes('manageSalespeople');
+  const mayChange = useMay('manageSalespeople');
+  const maySupervise = useMay('superviseSalespeople');
   const people = useQuery({ queryKey: ['people'], queryFn: () => api.get<Salesperson[]>('/people') });
+  const filters = useFilterChoices();
+  const warehouses = (filters.data?.warehouses ?? []).map((w) => ({ value: String(w.id), label: w.name }));
+  const [phonesOf, setPhonesOf] = useState<Salesperson | null>(null);
   const [shown, setShown] = useState<{ email: string; password: string } | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const act = useMutation({
@@ -57,7 +66,12 @@ export function PeopleScreen() {
           </Text>
         </Alert>
       )}
-      {mayChange && <AddPerson onAdd={(body, email) => act.mutate({ url: '/people', body, email })} />}
+      {maySupervise && (
+        <AddPerson
+          warehouses={warehouses}
+          onAdd={(body, email) => act.mutate({ url: '/people', body, email })}
+        />
+      )}
       <QueryState query={people} what={t('people.what')} isEmpty={(rows) => rows.length === 0}>
         {(rows) => (
           <Table.ScrollContainer minWidth={800}>
@@ -67,8 +81,9 @@ export function PeopleScreen() {
                   <Table.Th scope="col">{t('people.name')}</Table.Th>
                   <Table.Th scope="col">{t('people.email')}</Table.Th>
                   <Table.Th scope="col">{t('people.role')}</Table.Th>
+                  <Table.Th scope="col">{t('peopleMore.warehouse')}</Table.Th>
                   <Table.Th scope="col">{t('people.status')}</Table.Th>
-                  {mayChange && <Table.Th scope="col">{t('people.actions')}</Table.Th>}
+                  <Table.Th scope="col">{t('people.actions')}</Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>
@@ -99,13 +114,36 @@ export function PeopleScreen() {
                       )}
                     </Table.Td>
                     <Table.Td>
+                      {mayChange ? (
+                        <Select
+                          aria-label={t('peopleMore.warehouseOf', { name: person.name })}
+                          value={person.warehouse_id === null ? null : String(person.warehouse_id)}
+                          placeholder={t('peopleMore.noWarehouse')}
+                          allowDeselect={false}
+                          data={warehouses}
+                          onChange={(value) =>
+                            value !== null &&
+                            value !== String(person.warehouse_id) &&
+                            act.mutate({
+                              url: `/people/${person.id}/warehouse`,
+                              body: { warehouse_id: Number(value) },
+                              email: person.email,
+                            })
+                          }
+                          w={200}
+                        />
+                      ) : (
+                        (person.warehouse_name ?? t('peopleMore.noWarehouse'))
+                      )}
+                    </Table.Td>
+                    <Table.Td>
                       <Badge color={person.active ? 'teal.9' : 'gray.7'} variant="filled">
                         {t(person.active ? 'people.active' : 'people.inactive')}
                       </Badge>
                     </Table.Td>
-                    {mayChange && (
-                      <Table.Td>
-                        <Group gap="xs" wrap="nowrap">
+                    <Table.Td>
+                      <Group gap="xs" wrap="nowrap">
+                        {(person.active ? maySupervise : mayChange) && (
                           <Button
                             size="xs"
                             variant="default"
@@ -121,6 +159,8 @@ export function PeopleScreen() {
                           >
                             {t(person.active ? 'people.deactivate' : 'people.reactivate')}
                           </Button>
+                        )}
+                        {maySupervise && (
                           <Button
                             size="xs"
                             variant="default"
@@ -135,9 +175,18 @@ export function PeopleScreen() {
                           >
                             {t('people.reset')}
                           </Button>
-                        </Group>
-                      </Table.Td>
-                    )}
+                        )}
+                        <Button
+                          size="xs"
+                          variant="default"
+                          aria-label={t('peopleMore.phonesOf', { name: person.name })}
+                          aria-pressed={phonesOf?.id === person.id}
+                          onClick={() => setPhonesOf(phonesOf?.id === person.id ? null : person)}
+                        >
+                          {t('peopleMore.phones')}
+                        </Button>
+                      </Group>
+                    </Table.Td>
                   </Table.Tr>
                 ))}
               </Table.Tbody>
@@ -145,19 +194,29 @@ export function PeopleScreen() {
           </Table.ScrollContainer>
         )}
       </QueryState>
+      {phonesOf !== null && <PhonesPanel person={phonesOf} onClose={() => setPhonesOf(null)} />}
     </Stack>
   );
 }
 
-function AddPerson({ onAdd }: { onAdd: (body: object, email: string) => void }) {
+function AddPerson({
+  warehouses,
+  onAdd,
+}: {
+  warehouses: { value: string; label: string }[];
+  onAdd: (body: object, email: string) => void;
+}) {
   const { t } = useTranslation();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [role, setRole] = useState<string>('sales');
+  const [warehouse, setWarehouse] = useState<string | null>(null);
+  const chosen = warehouse ?? warehouses[0]?.value ?? null;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onAdd({ name, email, phone, role }, email.trim().toLowerCase());
+    if (chosen === null) return;
+    onAdd({ name, email, phone, role, warehouse_id: Number(chosen) }, email.trim().toLowerCase());
     setName('');
     setEmail('');
     setPhone('');
@@ -195,7 +254,17 @@ function AddPerson({ onAdd }: { onAdd: (body: object, email: string) => void }) 
             onChange={(value) => setRole(value ?? 'sales')}
             data={ROLES.map((r) => ({ value: r, label: t(`people.role_${r}`) }))}
           />
-          <Button type="submit">{t('people.addSubmit')}</Button>
+          <Select
+            label={t('peopleMore.warehouse')}
+            value={chosen}
+            allowDeselect={false}
+            onChange={setWarehouse}
+            data={warehouses}
+            required
+          />
+          <Button type="submit" disabled={chosen === null}>
+            {t('people.addSubmit')}
+          </Button>
         </Group>
       </form>
     </Card>

@@ -16,7 +16,29 @@ export interface Session {
   /** Name of the user's first role, "" without roles; "canvaser" may change prices. */
   roleName: string;
   expiresAt: number;
+  /** The install that signed in (digest of its device token); null when it sent none. */
+  deviceHash: string | null;
 }
+
+/** What an app request says of itself: its package and build, when it sends them. */
+export interface AppBuild {
+  appId: string;
+  build: number;
+}
+
+/** An install the server knows for an account, as the back office shows it. */
+export interface KnownDevice {
+  /** The start of the digest of its device token, enough to name it among one account's installs. */
+  id: string;
+  signedInAt: number | null;
+  requestAt: number | null;
+  lastSeenAt: number;
+  appId: string | null;
+  appBuild: number | null;
+}
+
+/** How much of an install's digest names it. */
+export const DEVICE_ID_LENGTH = 16;
 
 export interface NewSalesperson {
   name: string;
@@ -25,6 +47,7 @@ export interface NewSalesperson {
   passwordHash: string;
   roles: string[];
   companyId?: number;
+  warehouseId?: number | undefined;
 }
 
 /** The PostgreSQL notification channel on which session ends are announced. */
@@ -106,11 +129,21 @@ export class AccountRepository {
     };
   }
 
-  async storeToken(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
+  async storeToken(
+    userId: number,
+    tokenHash: string,
+    now: number,
+    expiresAt: number,
+    deviceHash: string | null = null,
+  ): Promise<void> {
     await this.changeOne(
-      this.db
-        .insertInto('access_tokens')
-        .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: expiresAt }),
+      this.db.insertInto('access_tokens').values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        expires_at: expiresAt,
+        device_hash: deviceHash,
+      }),
     );
   }
 
@@ -122,6 +155,7 @@ export class AccountRepository {
         'users.id as user_id',
         'users.sales_id',
         'access_tokens.expires_at',
+        'access_tokens.device_hash',
         eb
           .selectFrom('user_roles')
           .innerJoin('roles', 'roles.id', 'user_roles.role_id')
@@ -150,6 +184,7 @@ export class AccountRepository {
         salesId: row.sales_id,
         roleName: row.role_name ?? '',
         expiresAt: row.expires_at,
+        deviceHash: row.device_hash,
       }
     );
   }
@@ -245,14 +280,98 @@ export class AccountRepository {
     return row !== undefined;
   }
 
-  /** Remembers an install that signed in to the account; its last sign-in is kept. */
-  async rememberDevice(userId: number, deviceHash: string, now: number): Promise<void> {
+  /** Remembers an install that signed in to the account, with its last sign-in and build. */
+  async rememberDevice(userId: number, deviceHash: string, now: number, app?: AppBuild): Promise<void> {
+    const seen = {
+      last_seen_at: now,
+      signed_in_at: now,
+      ...(app === undefined ? {} : { app_id: app.appId, app_build: app.build }),
+    };
     await this.changeOne(
       this.db
         .insertInto('known_devices')
-        .values({ user_id: userId, device_hash: deviceHash, last_seen_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet({ last_seen_at: now })),
+        .values({ user_id: userId, device_hash: deviceHash, ...seen })
+        .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet(seen)),
     );
+  }
+
+  /** Records a request of a known install: when, and the build it runs. */
+  async noteRequest(userId: number, deviceHash: string, now: number, app?: AppBuild): Promise<void> {
+    await this.changeOne(
+      this.db
+        .updateTable('known_devices')
+        .set({
+          last_seen_at: now,
+          request_at: now,
+          ...(app === undefined ? {} : { app_id: app.appId, app_build: app.build }),
+        })
+        .where('user_id', '=', userId)
+        .where('device_hash', '=', deviceHash),
+    );
+  }
+
+  /** The installs known for an account, the one seen last first. */
+  async devicesOf(userId: number): Promise<KnownDevice[]> {
+    const rows = await this.db
+      .selectFrom('known_devices')
+      .select(['device_hash', 'signed_in_at', 'request_at', 'last_seen_at', 'app_id', 'app_build'])
+      .where('user_id', '=', userId)
+      .orderBy('last_seen_at', 'desc')
+      .execute();
+    const n = (value: number | null) => (value === null ? null : Number(value));
+    return rows.map((row) => ({
+      id: row.device_hash.slice(0, DEVICE_ID_LENGTH),
+      signedInAt: n(row.signed_in_at),
+      requestAt: n(row.request_at),
+      lastSeenAt: Number(row.last_seen_at),
+      appId: row.app_id,
+      appBuild: n(row.app_build),
+    }));
+  }
+
+  /**
+   * Forgets an install of the account and ends the sessions it signed in: it is an unknown install
+   * again, held by the limits that guesses from elsewhere set. False when the account has no such install.
+   */
+  *revokeDevice(userId: number, deviceId: string): Work<boolean> {
+    const { db } = this;
+    const [found] = yield* rowsOf(
+      db
+        .selectFrom('known_devices')
+        .select('device_hash')
+        .where('user_id', '=', userId)
+        .where(sql<string>`substr(device_hash, 1, ${DEVICE_ID_LENGTH})`, '=', deviceId),
+    );
+    if (found === undefined) return false;
+    yield* changesOf(
+      db
+        .deleteFrom('known_devices')
+        .where('user_id', '=', userId)
+        .where('device_hash', '=', found.device_hash),
+    );
+    yield* changesOf(
+      db
+        .deleteFrom('access_tokens')
+        .where('user_id', '=', userId)
+        .where('device_hash', '=', found.device_hash),
+    );
+    yield* this.announceEnds()();
+    return true;
+  }
+
+  /** Drops the installs last seen at `cutoff` or before; how many. */
+  *deleteDevicesSeenBy(cutoff: number): Work<number> {
+    return yield* changesOf(this.db.deleteFrom('known_devices').where('last_seen_at', '<=', cutoff));
+  }
+
+  /** The newest build that any install of the package reported. */
+  async newestReportedBuild(appId: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('known_devices')
+      .select((eb) => eb.fn.max('app_build').as('build'))
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+    return row?.build === null || row?.build === undefined ? null : Number(row.build);
   }
 
   /**
@@ -326,6 +445,7 @@ export async function insertSalesperson(
       sales_id: sales.id,
       status: ACTIVE,
       created_at: now,
+      warehouse_id: input.warehouseId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -15,6 +15,8 @@ export interface Period {
 
 export interface OrderFilter extends Period {
   warehouseId?: number | undefined;
+  /** The warehouses a supervisor is kept to, whatever else the filter says. */
+  warehouseIds?: readonly number[] | undefined;
   userId?: number | undefined;
   states?: readonly OrderState[] | undefined;
   /** A serial, the buyer's e-mail or (part of) name, or the order's code. */
@@ -168,6 +170,8 @@ export class BackofficeReportRepository {
       .where('o.so_date', '<=', dayEnd(filter.to))
       .where('o.status', '!=', STATUS_OPENING);
     if (filter.warehouseId !== undefined) query = query.where('o.warehouse_id', '=', filter.warehouseId);
+    if (filter.warehouseIds !== undefined)
+      query = query.where('o.warehouse_id', 'in', [...filter.warehouseIds, 0]);
     if (filter.userId !== undefined) query = query.where('o.user_id', '=', filter.userId);
     const states = filter.states ?? [];
     if (states.length > 0 && states.length < ORDER_STATES.length) {
@@ -394,9 +398,14 @@ export class BackofficeReportRepository {
    * cancelled order counts by when its hold ended (its expiry plus `releaseMs`), which the hourly
    * sweep follows within the hour.
    */
-  async risk(warehouseId: number | undefined, now: number, releaseMs: number): Promise<Risk> {
+  async risk(
+    warehouse: number | readonly number[] | undefined,
+    now: number,
+    releaseMs: number,
+  ): Promise<Risk> {
     let base = this.db.selectFrom('sales_orders as o');
-    if (warehouseId !== undefined) base = base.where('o.warehouse_id', '=', warehouseId);
+    if (typeof warehouse === 'number') base = base.where('o.warehouse_id', '=', warehouse);
+    else if (warehouse !== undefined) base = base.where('o.warehouse_id', 'in', [...warehouse, 0]);
     const aggregate = (eb: ExpressionBuilder<Database & { o: Database['sales_orders'] }, 'o'>) => [
       eb.fn.countAll().as('count'),
       eb.fn.sum('o.so_price').as('value'),

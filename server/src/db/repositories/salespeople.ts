@@ -10,6 +10,8 @@ export interface SalespersonRow {
   phone: string;
   role: string;
   active: boolean;
+  warehouseId: number | null;
+  warehouseName: string | null;
 }
 
 export interface NewSalespersonInput {
@@ -18,6 +20,29 @@ export interface NewSalespersonInput {
   phone: string;
   role: string;
   passwordHash: string;
+  warehouseId: number;
+}
+
+function toRow(row: {
+  id: number;
+  name: string;
+  email: string;
+  sales_phone: string;
+  role_name: string | null;
+  status: number;
+  warehouse_id: number | null;
+  warehouse_name: string | null;
+}): SalespersonRow {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    email: row.email,
+    phone: row.sales_phone,
+    role: row.role_name ?? 'sales',
+    active: row.status === ACTIVE,
+    warehouseId: row.warehouse_id === null ? null : Number(row.warehouse_id),
+    warehouseName: row.warehouse_name,
+  };
 }
 
 /** The back office's changes to salespeople, each a unit of work its caller may add its audit entry to. */
@@ -31,27 +56,45 @@ export class SalespeopleRepository {
     this.db = database.db;
   }
 
-  async list(): Promise<SalespersonRow[]> {
-    const rows = await this.db
+  private rows() {
+    return this.db
       .selectFrom('users as u')
       .innerJoin('sales as s', 's.id', 'u.sales_id')
       .leftJoin('user_roles as ur', (join) => join.onRef('ur.user_id', '=', 'u.id').on('ur.position', '=', 0))
       .leftJoin('roles as r', 'r.id', 'ur.role_id')
-      .select(['u.id', 'u.name', 'u.email', 's.sales_phone', 'r.role_name', 'u.status'])
-      .orderBy('u.name')
-      .execute();
-    return rows.map((row) => ({
-      id: Number(row.id),
-      name: row.name,
-      email: row.email,
-      phone: row.sales_phone,
-      role: row.role_name ?? 'sales',
-      active: row.status === ACTIVE,
-    }));
+      .leftJoin('warehouses as w', 'w.id', 'u.warehouse_id')
+      .select([
+        'u.id',
+        'u.name',
+        'u.email',
+        's.sales_phone',
+        'r.role_name',
+        'u.status',
+        'u.warehouse_id',
+        'w.warehouse_name',
+      ])
+      .orderBy('u.name');
+  }
+
+  /** Every salesperson, or those of the given warehouses. */
+  async list(warehouseIds?: readonly number[]): Promise<SalespersonRow[]> {
+    let query = this.rows();
+    if (warehouseIds !== undefined) query = query.where('u.warehouse_id', 'in', [...warehouseIds, 0]);
+    return (await query.execute()).map(toRow);
   }
 
   async byId(id: number): Promise<SalespersonRow | undefined> {
-    return (await this.list()).find((row) => row.id === id);
+    const row = await this.rows().where('u.id', '=', id).executeTakeFirst();
+    return row === undefined ? undefined : toRow(row);
+  }
+
+  async warehouseName(id: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('warehouses')
+      .select('warehouse_name')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.warehouse_name;
   }
 
   /** The role's id, made if no one had it yet. */
@@ -82,6 +125,7 @@ export class SalespeopleRepository {
           sales_id: Number(sales?.id),
           status: ACTIVE,
           created_at: now,
+          warehouse_id: input.warehouseId,
         })
         .returning('id'),
     );
@@ -98,6 +142,12 @@ export class SalespeopleRepository {
     yield* changesOf(this.db.deleteFrom('user_roles').where('user_id', '=', userId));
     yield* changesOf(
       this.db.insertInto('user_roles').values({ user_id: userId, role_id: roleId, position: 0 }),
+    );
+  }
+
+  *setWarehouse(userId: number, warehouseId: number): Work<void> {
+    yield* changesOf(
+      this.db.updateTable('users').set({ warehouse_id: warehouseId }).where('id', '=', userId),
     );
   }
 
