@@ -47,6 +47,15 @@ const COLUMNS = [
   'after_value',
 ] as const;
 
+/** A unit sold below its list price by a canvaser, for the log. */
+export interface PriceCut {
+  so_code: string;
+  item_alias: string;
+  list_price: number;
+  sold_price: number;
+  min_price: number;
+}
+
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
 /**
@@ -76,6 +85,28 @@ export class AuditLogRepository {
     );
   }
 
+  /**
+   * The price cuts of an order, as statements of the transaction that writes it: one insert for
+   * all of them, the salesperson's name taken by the database, so that a sale costs no read more.
+   */
+  *appendPriceCutsWork(userId: number, cuts: readonly PriceCut[], at: number): Work<void> {
+    if (cuts.length === 0) return;
+    yield* changesOf(
+      this.db.insertInto('audit_log').values(
+        cuts.map((cut) => ({
+          at,
+          actor_kind: 'salesperson',
+          actor_id: userId,
+          actor_name: (eb) => eb.selectFrom('users').select('name').where('id', '=', userId),
+          kind: 'price_cut',
+          subject: cut.so_code,
+          before_value: json({ product: cut.item_alias, list_price: cut.list_price }),
+          after_value: json({ sold_price: cut.sold_price, min_price: cut.min_price }),
+        })),
+      ),
+    );
+  }
+
   async append(actor: AuditActor, entry: AuditEntry, at: number): Promise<void> {
     await this.database.write(() => this.appendWork(actor, entry, at), { oneStatement: true });
   }
@@ -87,7 +118,9 @@ export class AuditLogRepository {
       .where('at', '>=', filter.start)
       .where('at', '<', filter.end);
     if (filter.actor === 'admin') query = query.where('actor_kind', '=', 'admin');
-    else if (filter.actor !== undefined) query = query.where('actor_id', '=', filter.actor);
+    // A salesperson's id (their price cuts) may equal a back-office person's.
+    else if (filter.actor !== undefined)
+      query = query.where('actor_kind', '=', 'backoffice').where('actor_id', '=', filter.actor);
     if (filter.kinds !== undefined && filter.kinds.length > 0)
       query = query.where('kind', 'in', filter.kinds);
     return query;
