@@ -28,6 +28,8 @@ const SCREENS = [
   { path: '/stock', key: 'nav.stock' },
   { path: '/export', key: 'nav.export' },
   { path: '/log', key: 'nav.log' },
+  { path: '/products', key: 'products.title' },
+  { path: '/promotions', key: 'promotions.title' },
 ] as const;
 
 /** Header (language, the person, sign-out), the screens' navigation, and the screen itself. */

@@ -37,14 +37,17 @@ export function LogScreen() {
     enabled: choices.data !== undefined,
   });
   const rows = useMemo(() => entries.data?.pages.flatMap((page) => page.entries) ?? [], [entries.data]);
-  const kindName = (kind: string) => t(`logKind.${kind}`, { defaultValue: kind });
+  const kindName = (kind: string) => t([`logKind.${kind}`, `catalogueLog.${kind}`], { defaultValue: kind });
   const columns = useMemo(
     () => [
       column.accessor('at', { header: t('log.at'), cell: (info) => dateTime(info.getValue()) }),
       column.accessor('actor_name', { header: t('log.who') }),
       column.accessor('kind', {
         header: t('log.kind'),
-        cell: (info) => t(`logKind.${info.getValue()}`, { defaultValue: info.getValue() }),
+        cell: (info) =>
+          t([`logKind.${info.getValue()}`, `catalogueLog.${info.getValue()}`], {
+            defaultValue: info.getValue(),
+          }),
       }),
       column.accessor('subject', { header: t('log.subject'), cell: (info) => info.getValue() ?? '' }),
       column.accessor((row) => changeText(row.before, row.after), { id: 'change', header: t('log.change') }),
