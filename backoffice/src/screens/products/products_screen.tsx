@@ -151,7 +151,12 @@ function PriceEditor({ product, onClose }: { product: Product; onClose: () => vo
     save.mutate({ item_price, item_price_min });
   };
   return (
-    <Modal opened onClose={onClose} title={t('products.editTitle', { name: product.item_alias })}>
+    <Modal
+      opened
+      closeButtonProps={{ 'aria-label': t('common.close') }}
+      onClose={onClose}
+      title={t('products.editTitle', { name: product.item_alias })}
+    >
       <form onSubmit={submit}>
         <Stack>
           <PriceFields price={price} min={min} onPrice={setPrice} onMin={setMin} />
@@ -213,7 +218,7 @@ function AddProduct() {
       <Title order={3} size="h5" mb="sm">
         {t('products.add')}
       </Title>
-      <form onSubmit={submit}>
+      <form onSubmit={submit} aria-label={t('products.add')}>
         <Group align="end" wrap="wrap">
           <TextInput
             label={t('products.code')}

@@ -42,7 +42,7 @@ function PhonePreview({ src, label }: { src: string; label: string }) {
     <Box
       w={PHONE_WIDTH}
       maw="100%"
-      style={{ border: '1px solid #ced4da', borderRadius: 8, overflow: 'hidden' }}
+      style={{ outline: '1px solid #ced4da', borderRadius: 8, overflow: 'hidden' }}
     >
       <Image src={src} alt={label} w={PHONE_WIDTH} maw="100%" h={BANNER_HEIGHT} fit="cover" />
     </Box>
@@ -90,7 +90,7 @@ export function PromotionsScreen() {
                       <Title order={3} size="h5">
                         {promo.promo_title}
                       </Title>
-                      <Badge color={promo.running ? 'green' : 'gray'} variant="light">
+                      <Badge color={promo.running ? 'green' : 'gray'} variant="light" c="dark">
                         {t(promo.running ? 'promotions.running' : 'promotions.notRunning')}
                       </Badge>
                     </Group>
@@ -160,7 +160,12 @@ export function PromotionsScreen() {
       </QueryState>
       {editing !== null && <EditPromotion promo={editing} onClose={() => setEditing(null)} />}
       {removing !== null && (
-        <Modal opened onClose={() => setRemoving(null)} title={t('promotions.removeTitle')}>
+        <Modal
+          opened
+          closeButtonProps={{ 'aria-label': t('common.close') }}
+          onClose={() => setRemoving(null)}
+          title={t('promotions.removeTitle')}
+        >
           <Text>{t('promotions.removeAsk', { title: removing.promo_title })}</Text>
           <Group justify="end" mt="md">
             <Button variant="default" onClick={() => setRemoving(null)}>
@@ -274,7 +279,7 @@ function AddPromotion() {
       <Title order={3} size="h5" mb="sm">
         {t('promotions.add')}
       </Title>
-      <form onSubmit={submit}>
+      <form onSubmit={submit} aria-label={t('promotions.add')}>
         <Stack>
           <FileInput
             label={t('promotions.image')}
@@ -340,7 +345,12 @@ function EditPromotion({ promo, onClose }: { promo: Promotion; onClose: () => vo
     save.mutate();
   };
   return (
-    <Modal opened onClose={onClose} title={t('promotions.editTitle')}>
+    <Modal
+      opened
+      closeButtonProps={{ 'aria-label': t('common.close') }}
+      onClose={onClose}
+      title={t('promotions.editTitle')}
+    >
       <form onSubmit={submit}>
         <Stack>
           <PromotionFields value={fields} onChange={setFields} />
