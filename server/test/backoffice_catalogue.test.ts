@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.js';
 import { loadConfig } from '../src/config.js';
 import { demoSerial } from '../src/db/seed.js';
-import { parseCsv } from '../src/lib/csv.js';
+import { parseCsv, parseCsvByLine } from '../src/lib/csv.js';
 import { encodePng } from '../src/lib/png.js';
 import { formatIsoOffset } from '../src/lib/time.js';
 import { MAX_PROMO_IMAGE_BYTES } from '../src/services/catalogue_rules.js';
@@ -107,14 +108,44 @@ const ALLOWED: Record<string, (method: string) => boolean> = {
   supervisor: () => false,
 };
 
+describe('CSV rows by their line in the file', () => {
+  const cases: [what: string, text: string, line: number][] = [
+    ['after a blank line', 'h\na\n\nb\n', 4],
+    ['after blank lines of CR LF', 'h\r\na\r\n\r\n\r\nb', 5],
+    ['after a quoted line break', 'h\n"a\nstill a"\nb\n', 4],
+    ['after a line of blanks only', 'h\n , \nb', 3],
+  ];
+  for (const [what, text, line] of cases) {
+    it(`puts the row "b" at line ${line} ${what}`, () => {
+      const rows = parseCsvByLine(text);
+      assert.equal(rows.findIndex((r) => r[0] === 'b') + 1, line);
+    });
+  }
+});
+
 for (const backend of backends) {
   describe(`back office: Produk and Promo (${backend.name})`, () => {
     let t: TestApp;
     let owner: Signed;
     let bookkeeper: Signed;
     let supervisor: Signed;
+    let origin = '';
+    /** A request over a real connection, so that requests made at once are served at once. */
+    const fetched = async <T>(url: string, headers: Record<string, string>, body: object) => {
+      const res = await fetch(`${origin}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+      return {
+        status: res.status,
+        body: (await res.json()) as { success: boolean; data?: T; message?: string },
+      };
+    };
     before(async () => {
       t = await startApp(backend);
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      origin = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
       await runAdmin(
         [
           'add-backoffice-user',
@@ -283,7 +314,13 @@ for (const backend of backends) {
       const before = await nusa();
       const from = (await entries('product_prices_changed')).length;
       const replies = await Promise.all(
-        prices.map((body) => post(t.app, `/products/${NUSA}/prices`, owner, body)),
+        prices.map((body) =>
+          fetched(
+            `/api/backoffice/products/${NUSA}/prices`,
+            { cookie: owner.cookie, 'x-csrf-token': owner.csrf },
+            body,
+          ),
+        ),
       );
       assert.deepEqual(
         replies.map((r) => r.status),
@@ -484,6 +521,31 @@ for (const backend of backends) {
       );
       assert.deepEqual((await entries('promotions_reordered')).at(-1)?.after, reversed);
       assert.equal((await entries('promotion_removed')).at(-1)?.subject, 'Judul Baru');
+    });
+
+    it('logs the cut of the one order that got a unit two phones sold at once, and none of the other', async () => {
+      await post(t.app, `/products/${NUSA}/prices`, owner, {
+        item_price: 1_899_000,
+        item_price_min: 1_799_000,
+      });
+      const token = await login(t.app, CANVASER);
+      const body = await orderBody(t.app, token, [demoSerial(2, NUSA, 9)]);
+      const before = (await entries('price_cut')).length;
+      const replies = await Promise.all(
+        [1_850_000, 1_810_000].map((price) =>
+          fetched<{ so_code: string }>('/api/app/transaction/create', bearer(token), {
+            ...body,
+            detail: body.detail.map((l) => ({ ...l, item_price: price })),
+          }),
+        ),
+      );
+      const sold = replies.filter((r) => r.body.success);
+      assert.equal(sold.length, 1, JSON.stringify(replies.map((r) => r.body.message)));
+      const cuts = (await entries('price_cut')).slice(before);
+      assert.deepEqual(
+        cuts.map((c) => c.subject),
+        [sold[0]?.body.data?.so_code],
+      );
     });
 
     it("logs a canvaser's price cuts with the order, and nothing for an order sold at list price", async () => {
