@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseHandle } from '../database.js';
 import { changesOf, type Work } from '../database.js';
+import { QueryShapes } from '../prepared.js';
 import type { Database } from '../schema.js';
 
 /** Who made an entry: a person of the back office, or the admin command run on the server's machine. */
@@ -64,6 +65,7 @@ const json = (value: unknown) => (value === undefined ? null : JSON.stringify(va
  */
 export class AuditLogRepository {
   private readonly db: Kysely<Database>;
+  private readonly shapes = new QueryShapes();
 
   constructor(private readonly database: DatabaseHandle) {
     this.db = database.db;
@@ -91,18 +93,28 @@ export class AuditLogRepository {
    */
   *appendPriceCutsWork(userId: number, cuts: readonly PriceCut[], at: number): Work<void> {
     if (cuts.length === 0) return;
+    const rows = cuts.map((cut) => ({
+      at,
+      userId,
+      subject: cut.so_code,
+      before: JSON.stringify({ product: cut.item_alias, list_price: cut.list_price }),
+      after: JSON.stringify({ sold_price: cut.sold_price, min_price: cut.min_price }),
+    }));
+    // Compiled once per count of lines, as the order's own statements are.
     yield* changesOf(
-      this.db.insertInto('audit_log').values(
-        cuts.map((cut) => ({
-          at,
-          actor_kind: 'salesperson',
-          actor_id: userId,
-          actor_name: (eb) => eb.selectFrom('users').select('name').where('id', '=', userId),
-          kind: 'price_cut',
-          subject: cut.so_code,
-          before_value: json({ product: cut.item_alias, list_price: cut.list_price }),
-          after_value: json({ sold_price: cut.sold_price, min_price: cut.min_price }),
-        })),
+      this.shapes.compile(`priceCuts:${rows.length}`, { rows }, (v) =>
+        this.db.insertInto('audit_log').values(
+          v.rows.map((row) => ({
+            at: row.at,
+            actor_kind: 'salesperson',
+            actor_id: row.userId,
+            actor_name: (eb) => eb.selectFrom('users').select('name').where('id', '=', row.userId),
+            kind: 'price_cut',
+            subject: row.subject,
+            before_value: row.before,
+            after_value: row.after,
+          })),
+        ),
       ),
     );
   }
