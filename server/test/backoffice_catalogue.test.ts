@@ -348,6 +348,7 @@ for (const backend of backends) {
         'NUSA-A1,,1,1',
         'BARU-1,,100,50',
         'NUSA-B1,,abc,1',
+        'KODE SALAH,Nama,10,5',
       ].join('\n');
       const check = await upload(t.app, '/products/import/check?name=harga.csv', owner, bad);
       assert.equal(check.status, 200);
@@ -358,12 +359,13 @@ for (const backend of backends) {
           .filter((p) => p.line === line)
           .map((p) => p.reason)
           .join(' | ');
-      assert.deepEqual([...new Set(problems.map((p) => p.line))], [4, 5, 6, 7, 8]);
+      assert.deepEqual([...new Set(problems.map((p) => p.line))], [4, 5, 6, 7, 8, 9]);
       assert.match(reasons(4), /item_price tidak boleh di bawah nol/);
       assert.match(reasons(5), /Harga minimum tidak boleh di atas harga jual/);
       assert.match(reasons(6), /NUSA-A1 sudah ada di baris 2/);
       assert.match(reasons(7), /"BARU-1" tidak dikenal/);
       assert.match(reasons(8), /item_price "abc"/);
+      assert.match(reasons(9), /item_code "KODE SALAH" hanya boleh/);
       const refused = await upload(t.app, '/products/import?name=harga.csv', owner, bad);
       assert.equal(refused.status, 400);
       assert.deepEqual(await nusa(), was);

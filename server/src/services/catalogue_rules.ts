@@ -82,6 +82,10 @@ export interface PriceProblem {
 export class PriceFileError extends Error {}
 
 const REQUIRED = ['item_code', 'item_price', 'item_price_min'] as const;
+/** A product code as the back office's form takes one. */
+const CODE = /^[A-Za-z0-9._-]{1,50}$/;
+/** A control character or a lone surrogate, which no name may hold. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
 /** Rupiah, whole, without separators: what an export gives and a spreadsheet keeps. */
 const WHOLE = /^\d{1,13}$/;
 
@@ -118,6 +122,10 @@ export function checkPriceFile(
     const price = money(cell('item_price'), 'item_price', problem);
     const min = money(cell('item_price_min'), 'item_price_min', problem);
     if (code === '') problem('item_code kosong');
+    else if (!CODE.test(code))
+      problem(`item_code "${code}" hanya boleh huruf, angka, titik, - dan _ (paling panjang 50)`);
+    if (alias.length > 100 || UNPRINTABLE.test(alias))
+      problem('item_alias lebih dari 100 karakter atau berisi karakter yang tidak diizinkan');
     const seen = firstLine.get(code);
     if (seen !== undefined) problem(`Produk ${code} sudah ada di baris ${seen}`);
     else firstLine.set(code, line);
