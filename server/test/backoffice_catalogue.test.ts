@@ -567,11 +567,16 @@ for (const backend of backends) {
         demoSerial(1, NUSA, 7),
         demoSerial(1, 2, 6),
       ]);
-      const cut = await createOrder(t.app, token, {
+      const cutBody = {
         ...body,
         detail: body.detail.map((l) => (l.item_id === NUSA ? { ...l, item_price: 1_800_000 } : l)),
-      });
+      };
+      const key = '5b0c2f4e-8d1a-4c3b-9e7f-2a6d8c4b1e90';
+      const cut = await createOrder(t.app, token, cutBody, key);
       assert.equal(cut.body.success, true, cut.body.message);
+      // The phone sends it again, its reply lost: the same order, and its cut logged once.
+      const again = await createOrder(t.app, token, cutBody, key);
+      assert.equal(again.body.data?.so_code, cut.body.data?.so_code);
       assert.deepEqual((await entries('price_cut')).slice(before), [
         {
           who: 'Budi Santoso',
