@@ -18,6 +18,24 @@ function fileOf(name: string, text: string): string {
   return file;
 }
 
+/** A moment as a datetime-local field takes it, on the laptop's clock (Asia/Jakarta). */
+function localMinute(ms: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Jakarta',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}`;
+}
+
 /** The back office on a laptop, beside the phone that runs the app. */
 async function openBackoffice(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
@@ -167,11 +185,16 @@ test('the owner raises a minimum price and adds a promotion; the app follows and
   await expect(office.getByRole('row', { name: /Promo ditambahkan/ })).toHaveCount(0);
   await audit(office, 'Log, by kind');
 
-  // The promotion goes again, so that Home is as it was for the journeys after this one.
+  // The promotion ends a minute ago, so Home leaves it out for the journeys after this one; its
+  // image stays served, for a phone that listed it a moment before.
   await office.getByRole('link', { name: 'Promo' }).click();
-  await listed.getByRole('button', { name: 'Hapus' }).click();
-  await office.getByRole('dialog', { name: 'Hapus promo?' }).getByRole('button', { name: 'Hapus' }).click();
-  await expect(listed).toHaveCount(0);
+  await listed.getByRole('button', { name: 'Ubah' }).click();
+  const edit = office.getByRole('dialog', { name: 'Ubah promo' });
+  await edit.getByLabel('Selesai').fill(localMinute(Date.now() - 60_000));
+  await audit(office, 'Promo, the edit dialog');
+  await edit.getByRole('button', { name: 'Simpan' }).click();
+  await expect(edit).toHaveCount(0);
+  await expect(listed).toContainText('Tidak tampil sekarang');
 
   const findings = await findingsOf(office);
   expect(findings.length, `accessibility findings:\n${describeFindings(findings)}`).toBe(0);
