@@ -8,7 +8,7 @@ import { demoSerial } from '../src/db/seed.js';
 import { parseCsv, parseCsvByLine } from '../src/lib/csv.js';
 import { encodePng } from '../src/lib/png.js';
 import { formatIsoOffset } from '../src/lib/time.js';
-import { MAX_PROMO_IMAGE_BYTES } from '../src/services/catalogue_rules.js';
+import { MAX_PRICE_FILE_BYTES, MAX_PROMO_IMAGE_BYTES } from '../src/services/catalogue_rules.js';
 import {
   backends,
   bearer,
@@ -366,6 +366,17 @@ for (const backend of backends) {
       assert.match(reasons(7), /"BARU-1" tidak dikenal/);
       assert.match(reasons(8), /item_price "abc"/);
       assert.match(reasons(9), /item_code "KODE SALAH" hanya boleh/);
+      // A file without the header, one of only a header, and one over the limit are refused whole.
+      const malformed: [file: string, status: number, message: RegExp][] = [
+        ['kode,harga\nNUSA-A1,1\n', 400, /Baris pertama harus memuat kolom item_code/],
+        ['item_code,item_price,item_price_min\n\n', 400, /tidak berisi produk/],
+        ['item_code,item_price,item_price_min\n'.padEnd(MAX_PRICE_FILE_BYTES + 1, 'x'), 413, /./],
+      ];
+      for (const [file, status, message] of malformed) {
+        const res = await upload(t.app, '/products/import/check?name=a.csv', owner, file);
+        assert.equal(res.status, status, file.slice(0, 40));
+        assert.match(res.body.message ?? '', message);
+      }
       const refused = await upload(t.app, '/products/import?name=harga.csv', owner, bad);
       assert.equal(refused.status, 400);
       assert.deepEqual(await nusa(), was);
@@ -391,6 +402,7 @@ for (const backend of backends) {
         rows.find((r) => r[0] === 'BARU-1'),
         ['BARU-1', 'Kabel Data, 1 m', '25000', '20000'],
       );
+      assert.equal((await entries('export')).at(-1)?.subject, 'products');
       // The export taken back in changes nothing.
       const again = await upload(t.app, '/products/import/check?name=produk.csv', owner, file.body);
       assert.deepEqual(again.body.data, { rows: rows.length - 1, changes: 0, problems: [] });
