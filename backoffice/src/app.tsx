@@ -8,6 +8,8 @@ import { LoginScreen } from './screens/login/login_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
 import { PeopleScreen } from './screens/people/people_screen';
 import { PaymentsScreen } from './screens/payments/payments_screen';
+import { ProductsScreen } from './screens/products/products_screen';
+import { PromotionsScreen } from './screens/promotions/promotions_screen';
 import { SalespeopleScreen } from './screens/salespeople/salespeople_screen';
 import { StockScreen } from './screens/stock/stock_screen';
 import { SummaryScreen } from './screens/summary/summary_screen';
@@ -42,6 +44,8 @@ export function App() {
                 <Route path="export" element={<ExportScreen />} />
                 <Route path="log" element={<LogScreen />} />
                 <Route path="versions" element={<VersionsScreen />} />
+                <Route path="products" element={<ProductsScreen />} />
+                <Route path="promotions" element={<PromotionsScreen />} />
                 <Route path="*" element={<Navigate to="/" replace />} />
               </Route>
             </Routes>

@@ -93,7 +93,10 @@ test('the owner imports units: two bad rows named by line, fixed, imported, then
 
   await page.getByRole('link', { name: 'Log' }).click();
   await expect(page.getByRole('heading', { name: 'Log', level: 2 })).toBeVisible();
-  const entry = page.getByRole('row', { name: /Serial number diimpor/ });
+  // Other journeys import units too: this one's entry is the row of its file.
+  const entry = page
+    .getByRole('row', { name: /Serial number diimpor/ })
+    .filter({ hasText: 'kiriman-benar.csv' });
   await expect(entry).toContainText('kiriman-benar.csv');
   await expect(entry).toContainText('Hendra Wijaya');
   await expect(entry).toContainText('units: 3');

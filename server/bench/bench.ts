@@ -261,13 +261,13 @@ async function runTarget(
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 
     let next = 0;
-    const orderBody = () =>
+    const orderBody = (price = target.price) =>
       JSON.stringify({
         warehouse_id: target.warehouseId,
         customer_address: 'Jl. Bench 1',
         customer_email: 'bench@example.com',
         customer_name: 'Bench',
-        detail: [{ item_id: target.itemId, item_price: target.price, qty: 1 }],
+        detail: [{ item_id: target.itemId, item_price: price, qty: 1 }],
         list: [{ sn_value: stockSerial(next++ % STOCK) }],
       });
     const first = await fetch(`${base}/api/app/transaction/create`, {
@@ -278,7 +278,7 @@ async function runTarget(
     const orderId = ((await first.json()) as { data: { id: number } }).data.id;
 
     const count = { ok: 0, refused: 0 };
-    const creating = (connections: number): autocannon.Options => ({
+    const creating = (connections: number, price?: number): autocannon.Options => ({
       url: `${base}/api/app/transaction/create`,
       connections,
       requests: [
@@ -287,7 +287,7 @@ async function runTarget(
           setupRequest: (request) => ({
             ...request,
             headers: { ...headers, 'idempotency-key': randomUUID() },
-            body: orderBody(),
+            body: orderBody(price),
           }),
           onResponse: (status, body) => {
             if (status === 200 && body.includes('"success":true')) count.ok++;
@@ -332,6 +332,8 @@ async function runTarget(
       connections: CONNECTIONS,
     });
     const orders = await measure(creating(CONNECTIONS), count);
+    // The canvaser sells below the list price: each order writes its entry in the log as well.
+    const cutOrders = await measure(creating(CONNECTIONS, target.price - 1_000), count);
     const idle = await measure(checking(READERS));
     // The day's list of a busy salesperson, alone and beside serial checks.
     const sariLogin = await fetch(`${base}/api/app/login`, {
@@ -365,6 +367,7 @@ async function runTarget(
       refused,
       detail,
       orders,
+      cutOrders,
       idle,
       list,
       besideList: figure(besideList),
@@ -444,6 +447,7 @@ async function main() {
     console.log(row(`  the same without token (401)`, r.refused));
     console.log(row(`  order detail (${CONNECTIONS} conn.)`, r.detail));
     console.log(row(`  orders committed (${CONNECTIONS} conn.)`, r.orders));
+    console.log(row(`  the same, each with a price cut`, r.cutOrders));
     console.log(row(`  serial check, idle (${READERS} conn.)`, r.idle));
     console.log(row(`  day list of ${LIST_ORDERS / 1000}k orders (2 conn.)`, r.list));
     console.log(row(`  serial check, beside it (${READERS} c.)`, r.besideList));
@@ -457,6 +461,7 @@ async function main() {
         `from a known install / without ${(r.phone.rps / r.check.rps).toFixed(2)}, ` +
         `reads under a write burst / idle ${(r.busy.rps / r.idle.rps).toFixed(2)}, ` +
         `orders/s ${r.orders.rps.toFixed(0)}, ` +
+        `orders with a price cut / at list price ${(r.cutOrders.rps / r.orders.rps).toFixed(2)}, ` +
         `reads beside the day list / idle ${(r.besideList.rps / r.idle.rps).toFixed(2)} (slowest ${r.besideListMax} ms)`,
     );
   }

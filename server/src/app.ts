@@ -27,6 +27,8 @@ import backofficeLogRoutes, { auditExports } from './routes/backoffice_log.js';
 import backofficeStockRoutes from './routes/backoffice_stock.js';
 import backofficePeopleRoutes from './routes/backoffice_people.js';
 import backofficeVersionRoutes from './routes/backoffice_versions.js';
+import backofficeCatalogueRoutes from './routes/backoffice_catalogue.js';
+import { BackofficeCatalogueRepository } from './db/repositories/backoffice_catalogue.js';
 import { SalespeopleRepository } from './db/repositories/salespeople.js';
 import { StockReportRepository } from './db/repositories/stock_report.js';
 import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
@@ -202,7 +204,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throttleNow: options.throttleNow ?? options.now ?? monotonicClock(),
   });
   const processId = randomUUID();
-  const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now, processId });
+  const audit = new AuditLogRepository(database);
+  const orders = new OrderService(orderRepo, gateway, { timeZone: config.timeZone, now, processId }, audit);
   const renewalRepo = new RenewalRepository(database);
   const renewals = new RenewalService(orders, orderRepo, renewalRepo, gateway, {
     now,
@@ -292,7 +295,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   const reports = new BackofficeReportRepository(database.db);
-  const audit = new AuditLogRepository(database);
   const events = new BackofficeEvents(
     () => reports.watermark(),
     (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
@@ -342,6 +344,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       });
       await backoffice.register(backofficeStockRoutes, {
         stock: new StockReportRepository(database),
+        audit,
+        timeZone: config.timeZone,
+        now,
+      });
+      await backoffice.register(backofficeCatalogueRoutes, {
+        catalogue: new BackofficeCatalogueRepository(database),
         audit,
         timeZone: config.timeZone,
         now,

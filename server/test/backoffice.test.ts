@@ -197,6 +197,7 @@ for (const backend of backends) {
         'manageSalespeople',
         'superviseSalespeople',
         'manageVersions',
+        'manageCatalogue',
       ]);
 
       const secureApp = await startApp(backend, { config: { trustProxy: true } });

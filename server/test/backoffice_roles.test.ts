@@ -58,13 +58,18 @@ type Case = [
   supervisor: Expect,
 ];
 
+const EMPTY_PRICES = 'item_code,item_price,item_price_min\n';
+/** Prices every role's check lets through to the handler, which refuses a minimum above the list price. */
+const badPrices = { item_price: 1, item_price_min: 2 };
+const promotion = { promo_title: 'Peran', promo_desc: '', starts_at: null, ends_at: null };
+
 const person = { name: 'Dup', email: CANVASER, phone: '081200000009', role: 'sales', warehouse_id: BEKASI };
 
 /**
  * Every back-office route but sign-in. An allowed change is sent so that it changes nothing for
  * good, or the same thing each time (a used e-mail, an order that may not be cancelled, an empty
- * file, the current build again); 404 for a supervisor is a thing of another warehouse, answered
- * as one that does not exist.
+ * file, the current build again, a promotion that does not exist, refused in the reply's envelope);
+ * 404 for a supervisor is a thing of another warehouse, answered as one that does not exist.
  */
 const CASES: Case[] = [
   ['GET', () => '/session', undefined, 200, 200, 200],
@@ -116,6 +121,17 @@ const CASES: Case[] = [
     403,
     403,
   ],
+  ['GET', () => '/products', undefined, 200, 200, 403],
+  ['GET', () => '/export/products?format=csv', undefined, 200, 200, 403],
+  ['POST', () => '/products', { ...badPrices, item_code: 'ROLE-1', item_alias: 'Peran' }, 400, 403, 403],
+  ['POST', () => '/products/1/prices', badPrices, 400, 403, 403],
+  ['POST', () => '/products/import/check?name=a.csv', EMPTY_PRICES, 400, 403, 403],
+  ['POST', () => '/products/import?name=a.csv', EMPTY_PRICES, 400, 403, 403],
+  ['GET', () => '/promotions', undefined, 200, 200, 403],
+  ['POST', () => '/promotions', { ...promotion, image: 'aGVsbG8=' }, 400, 403, 403],
+  ['POST', () => '/promotions/999999', promotion, 200, 403, 403],
+  ['POST', () => '/promotions/999999/remove', {}, 200, 403, 403],
+  ['POST', () => '/promotions/order', { ids: [] }, 200, 403, 403],
   ['POST', () => '/logout', {}, 200, 200, 200],
 ];
 

@@ -1,3 +1,4 @@
+import { AuditLogRepository } from '../src/db/repositories/audit_log.js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
@@ -283,11 +284,16 @@ describe('answers built from another request on SQLite, with the disk slow to sy
       expiresAt: Infinity,
       deviceHash: null,
     };
-    const orders = new OrderService(new OrderRepository(t.handle), gateway, {
-      timeZone: 'Asia/Jakarta',
-      now: () => t.clock.now,
-      processId: 'test',
-    });
+    const orders = new OrderService(
+      new OrderRepository(t.handle),
+      gateway,
+      {
+        timeZone: 'Asia/Jakarta',
+        now: () => t.clock.now,
+        processId: 'test',
+      },
+      new AuditLogRepository(t.handle),
+    );
     const body = await nextBody();
     disk.hold();
     const created = watched(orders.create(session, body, uuid(3)));

@@ -1,3 +1,4 @@
+import { AuditLogRepository } from '../src/db/repositories/audit_log.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -147,11 +148,16 @@ export async function startApp(
 export function unpaidSweep(t: TestApp, gateway: PaymentGateway): RenewalService {
   const now = () => t.clock.now;
   return new RenewalService(
-    new OrderService(new OrderRepository(t.handle), gateway, {
-      timeZone: 'Asia/Jakarta',
-      now,
-      processId: 'test',
-    }),
+    new OrderService(
+      new OrderRepository(t.handle),
+      gateway,
+      {
+        timeZone: 'Asia/Jakarta',
+        now,
+        processId: 'test',
+      },
+      new AuditLogRepository(t.handle),
+    ),
     new OrderRepository(t.handle),
     new RenewalRepository(t.handle),
     gateway,

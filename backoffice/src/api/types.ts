@@ -195,3 +195,27 @@ export interface AppVersion {
   published_at: string;
   newest_reported: number | null;
 }
+
+export interface Product {
+  id: number;
+  item_code: string;
+  item_alias: string;
+  item_price: number;
+  item_price_min: number;
+}
+
+export interface PriceCheck {
+  rows: number;
+  changes: number;
+  problems: { line: number; reason: string }[];
+}
+
+export interface Promotion {
+  id: number;
+  promo_title: string;
+  promo_desc: string;
+  promo_img: string;
+  starts_at: string | null;
+  ends_at: string | null;
+  running: boolean;
+}

@@ -29,6 +29,8 @@ const SCREENS = [
   { path: '/export', key: 'nav.export' },
   { path: '/log', key: 'nav.log' },
   { path: '/versions', key: 'navMore.versions' },
+  { path: '/products', key: 'products.title' },
+  { path: '/promotions', key: 'promotions.title' },
 ] as const;
 
 /** Header (language, the person, sign-out), the screens' navigation, and the screen itself. */

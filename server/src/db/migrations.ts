@@ -515,6 +515,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0017_catalogue': {
+      async up(db: AnyDb) {
+        // The owner's order of the promotions on the app's Home, lowest first; the ones there
+        // before keep theirs, newest first, at 0.
+        await db.schema
+          .alterTable('promotions')
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

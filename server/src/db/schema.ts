@@ -129,6 +129,8 @@ export interface PromotionsTable {
   starts_at: number | null;
   ends_at: number | null;
   created_at: number;
+  /** Home's order, lowest first; equal ones newest first. */
+  sort_order: Generated<number>;
 }
 
 /** A file served under /storage, kept in the database so that every host has it. */

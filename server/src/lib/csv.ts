@@ -12,6 +12,13 @@ export class CsvReader {
   private quoteSeen = false;
   /** The last piece ended on a CR, whose LF may begin the next piece. */
   private afterCr = false;
+  /** The file's line being read, and the one the row being read began on; the first is 1. */
+  private line = 1;
+  private rowLine = 1;
+  /** With `trackLines`, the line each row that `push` or `end` returned began on, in the same order. */
+  readonly lines: number[] = [];
+
+  constructor(private readonly options: { trackLines?: boolean } = {}) {}
 
   push(text: string): string[][] {
     const rows: string[][] = [];
@@ -21,6 +28,7 @@ export class CsvReader {
         this.afterCr = false;
         if (c === '\n') continue;
       }
+      if (c === '\n' || c === '\r') this.line++;
       if (this.quoteSeen) {
         this.quoteSeen = false;
         if (c === '"') {
@@ -52,9 +60,13 @@ export class CsvReader {
 
   private endRow(rows: string[][]) {
     this.row.push(this.field);
-    if (this.row.some((cell) => cell.trim() !== '')) rows.push(this.row);
+    if (this.row.some((cell) => cell.trim() !== '')) {
+      rows.push(this.row);
+      if (this.options.trackLines === true) this.lines.push(this.rowLine);
+    }
     this.row = [];
     this.field = '';
+    this.rowLine = this.line;
   }
 }
 
@@ -62,6 +74,22 @@ export class CsvReader {
 export function parseCsv(text: string): string[][] {
   const reader = new CsvReader();
   return [...reader.push(text), ...reader.end()];
+}
+
+/**
+ * Splits CSV text into rows placed at the line each begins on (the first line at index 0), blank
+ * lines kept as empty rows, so that a row's index tells its line even after a blank line or a
+ * quoted line break.
+ */
+export function parseCsvByLine(text: string): string[][] {
+  const reader = new CsvReader({ trackLines: true });
+  const rows = [...reader.push(text), ...reader.end()];
+  const placed: string[][] = [];
+  rows.forEach((row, i) => {
+    placed[(reader.lines[i] ?? 1) - 1] = row;
+  });
+  for (let i = 0; i < placed.length; i++) placed[i] ??= [];
+  return placed;
 }
 
 /** The rows of a CSV file, read a piece at a time. */

@@ -25,6 +25,7 @@ export const BACKOFFICE_ACTIONS = {
   /** Adding, deactivating and giving a new password: a supervisor does these for their warehouses. */
   superviseSalespeople: ['owner', 'supervisor'],
   manageVersions: ['owner'],
+  manageCatalogue: ['owner'],
 } as const satisfies Record<string, readonly BackofficeRole[]>;
 export type BackofficeAction = keyof typeof BACKOFFICE_ACTIONS;
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import isEmailModule from 'validator/lib/isEmail.js';
+import type { PriceCut } from '../db/repositories/audit_log.js';
 import type { LineRow, SerialRow } from '../db/repositories/order_rows.js';
 import { Refusal } from '../lib/errors.js';
 import { formatRupiah } from '../lib/money.js';
@@ -139,6 +140,24 @@ export function priceLines(
       throw new Refusal(messages.priceChangeForbidden(line.item_alias));
     }
     return { ...line, item_price: asked.item_price };
+  });
+}
+
+/** The lines sold below their list price, each with the prices the log keeps. */
+export function priceCuts(soCode: string, listed: readonly LineRow[], sold: readonly LineRow[]): PriceCut[] {
+  const listPrice = new Map(listed.map((line) => [line.item_id, line.item_price]));
+  return sold.flatMap((line) => {
+    const list = listPrice.get(line.item_id) ?? line.item_price;
+    if (line.item_price >= list) return [];
+    return [
+      {
+        so_code: soCode,
+        item_alias: line.item_alias,
+        list_price: list,
+        sold_price: line.item_price,
+        min_price: line.item_price_min,
+      },
+    ];
   });
 }
 

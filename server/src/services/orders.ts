@@ -9,6 +9,7 @@ import {
   STATUS_WAITING,
 } from '../db/repositories/order_rows.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
+import type { AuditLogRepository } from '../db/repositories/audit_log.js';
 import type { Session } from '../db/repositories/accounts.js';
 import { jsonDigest } from '../lib/secrets.js';
 import { dayRange, formatIsoOffset, formatLocalDateTime, withTimeout } from '../lib/time.js';
@@ -29,6 +30,7 @@ import {
   groupLines,
   messages,
   orderCode,
+  priceCuts,
   priceLines,
   serialModel,
   soldMessage,
@@ -105,6 +107,7 @@ export class OrderService {
     private readonly repo: OrderRepository,
     private readonly gateway: PaymentGateway,
     private readonly options: OrderServiceOptions,
+    private readonly audit: AuditLogRepository,
   ) {}
 
   toModel(row: OrderRow): SalesOrderModel {
@@ -277,6 +280,7 @@ export class OrderService {
     const rows = checkBasket(values, yield* this.repo.serials(values));
     const warehouseId = rows[0]?.warehouse_id ?? 0;
     if (warehouseId !== body.warehouse_id) throw new Refusal(messages.wrongWarehouse);
+    const listed = groupLines(rows);
     const lines = priceLines(body.detail, rows, session.roleName);
     const total = lines.reduce((sum, line) => sum + line.qty * line.item_price, 0);
     if (!Number.isSafeInteger(total)) throw new BadRequest('Total sales order terlalu besar');
@@ -306,6 +310,7 @@ export class OrderService {
     if (claimed !== serialIds.length) {
       throw new Refusal(soldMessage(values, yield* this.repo.serials(values)));
     }
+    yield* this.audit.appendPriceCutsWork(session.userId, priceCuts(code, listed, lines), now);
     return { kind: 'reserved', row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' } };
   }
 

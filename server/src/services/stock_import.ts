@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { NewUnit } from '../db/repositories/stock_report.js';
-import { parseCsv } from '../lib/csv.js';
+import { parseCsvByLine } from '../lib/csv.js';
 
 /** A serial number shorter than this is a typing or scanning slip, not a unit. */
 export const MIN_SERIAL_LENGTH = 15;
@@ -100,7 +100,7 @@ export function checkUnits(
 
 /** The cells of an uploaded CSV or XLSX file, every cell as text. */
 export async function fileCells(body: Buffer, kind: 'csv' | 'xlsx'): Promise<string[][]> {
-  if (kind === 'csv') return parseCsv(body.toString('utf8').replace(/^\uFEFF/, ''));
+  if (kind === 'csv') return parseCsvByLine(body.toString('utf8').replace(/^\uFEFF/, ''));
   const book = new ExcelJS.Workbook();
   try {
     await book.xlsx.load(body as unknown as ArrayBuffer);

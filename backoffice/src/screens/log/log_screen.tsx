@@ -37,7 +37,8 @@ export function LogScreen() {
     enabled: choices.data !== undefined,
   });
   const rows = useMemo(() => entries.data?.pages.flatMap((page) => page.entries) ?? [], [entries.data]);
-  const kindName = (kind: string) => t([`logKind.${kind}`, `peopleLog.${kind}`], { defaultValue: kind });
+  const kindName = (kind: string) =>
+    t([`logKind.${kind}`, `peopleLog.${kind}`, `catalogueLog.${kind}`], { defaultValue: kind });
   const columns = useMemo(
     () => [
       column.accessor('at', { header: t('log.at'), cell: (info) => dateTime(info.getValue()) }),

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseHandle } from '../database.js';
 import { changesOf, type Work } from '../database.js';
+import { QueryShapes } from '../prepared.js';
 import type { Database } from '../schema.js';
 
 /** Who made an entry: a person of the back office, or the admin command run on the server's machine. */
@@ -47,6 +48,15 @@ const COLUMNS = [
   'after_value',
 ] as const;
 
+/** A unit sold below its list price by a canvaser, for the log. */
+export interface PriceCut {
+  so_code: string;
+  item_alias: string;
+  list_price: number;
+  sold_price: number;
+  min_price: number;
+}
+
 const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
 
 /**
@@ -55,6 +65,7 @@ const json = (value: unknown) => (value === undefined ? null : JSON.stringify(va
  */
 export class AuditLogRepository {
   private readonly db: Kysely<Database>;
+  private readonly shapes = new QueryShapes();
 
   constructor(private readonly database: DatabaseHandle) {
     this.db = database.db;
@@ -76,6 +87,38 @@ export class AuditLogRepository {
     );
   }
 
+  /**
+   * The price cuts of an order, as statements of the transaction that writes it: one insert for
+   * all of them, the salesperson's name taken by the database, so that a sale costs no read more.
+   */
+  *appendPriceCutsWork(userId: number, cuts: readonly PriceCut[], at: number): Work<void> {
+    if (cuts.length === 0) return;
+    const rows = cuts.map((cut) => ({
+      at,
+      userId,
+      subject: cut.so_code,
+      before: JSON.stringify({ product: cut.item_alias, list_price: cut.list_price }),
+      after: JSON.stringify({ sold_price: cut.sold_price, min_price: cut.min_price }),
+    }));
+    // Compiled once per count of lines, as the order's own statements are.
+    yield* changesOf(
+      this.shapes.compile(`priceCuts:${rows.length}`, { rows }, (v) =>
+        this.db.insertInto('audit_log').values(
+          v.rows.map((row) => ({
+            at: row.at,
+            actor_kind: 'salesperson',
+            actor_id: row.userId,
+            actor_name: (eb) => eb.selectFrom('users').select('name').where('id', '=', row.userId),
+            kind: 'price_cut',
+            subject: row.subject,
+            before_value: row.before,
+            after_value: row.after,
+          })),
+        ),
+      ),
+    );
+  }
+
   async append(actor: AuditActor, entry: AuditEntry, at: number): Promise<void> {
     await this.database.write(() => this.appendWork(actor, entry, at), { oneStatement: true });
   }
@@ -87,7 +130,9 @@ export class AuditLogRepository {
       .where('at', '>=', filter.start)
       .where('at', '<', filter.end);
     if (filter.actor === 'admin') query = query.where('actor_kind', '=', 'admin');
-    else if (filter.actor !== undefined) query = query.where('actor_id', '=', filter.actor);
+    // A salesperson's id (their price cuts) may equal a back-office person's.
+    else if (filter.actor !== undefined)
+      query = query.where('actor_kind', '=', 'backoffice').where('actor_id', '=', filter.actor);
     if (filter.kinds !== undefined && filter.kinds.length > 0)
       query = query.where('kind', 'in', filter.kinds);
     return query;

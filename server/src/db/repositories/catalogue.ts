@@ -94,13 +94,14 @@ export class CatalogueRepository {
     });
   }
 
-  /** Promotions running at that moment, newest first. */
+  /** Promotions running at that moment, in the owner's order, then newest first. */
   async currentPromotions(now: number): Promise<PromoModel[]> {
     return this.db
       .selectFrom('promotions')
       .select(['id', 'promo_title', 'promo_desc', 'promo_img'])
       .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
       .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+      .orderBy('sort_order')
       .orderBy('id', 'desc')
       .execute();
   }
