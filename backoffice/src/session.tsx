@@ -40,7 +40,7 @@ export function useMay(action: string): boolean {
 
 /** The screens the server refuses a role whole; the menu and the links leave them out. */
 const HIDDEN_SCREENS: Readonly<Record<string, readonly string[]>> = {
-  supervisor: ['/payments', '/log', '/versions'],
+  supervisor: ['/payments', '/log', '/versions', '/products', '/promotions'],
 };
 
 export function seesScreen(role: string, path: string): boolean {

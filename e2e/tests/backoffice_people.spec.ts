@@ -109,7 +109,7 @@ test('a supervisor sees and changes only the salespeople of their warehouse, wit
   await expect(page.getByRole('heading', { name: 'Ringkasan', level: 2 })).toBeVisible();
   const menu = page.getByRole('navigation', { name: 'Menu' });
   await expect(menu.getByRole('link', { name: 'Akun Penjual' })).toBeVisible();
-  for (const refused of ['Pembayaran', 'Log', 'Versi'])
+  for (const refused of ['Pembayaran', 'Log', 'Versi', 'Produk', 'Promo'])
     await expect(menu.getByRole('link', { name: refused })).toHaveCount(0);
 
   await menu.getByRole('link', { name: 'Akun Penjual' }).click();
