@@ -92,6 +92,7 @@ describe('delivery: compressed, and cached only where a name changes with its co
       fs.writeFileSync(path.join(webDir, name), text);
     }
     t = await startApp(sqlite!, { config: { webDir } });
+    await t.app.precompressed;
   });
   after(async () => {
     await t.close();
@@ -152,6 +153,35 @@ describe('delivery: compressed, and cached only where a name changes with its co
     ]) {
       const res = await t.app.inject({ method: 'GET', url, headers: bearer(token) });
       assert.equal(res.headers['cache-control'], 'no-store', url);
+    }
+  });
+});
+
+describe('a new build', () => {
+  it('is served, compressed per request, while its copies are still being written', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-web-'));
+    const script = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+    // Text that compresses slowly at best quality: several seconds of brotli on a busy machine.
+    const text = Array.from({ length: 120_000 }, (_, i) => `var v${i}=${(i * 2654435761) % 1e9};`).join('\n');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Field Sales</title>');
+    fs.mkdirSync(path.dirname(path.join(webDir, script)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, script), text);
+    const t = await startApp(sqlite!, { config: { webDir } });
+    try {
+      const res = await t.app.inject({ method: 'GET', url: script, headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], 'gzip');
+      assert.equal(zlib.gunzipSync(res.rawPayload).toString(), text);
+      assert.equal(
+        fs.existsSync(path.join(webDir, `${script}.gz`)),
+        false,
+        'served before its copy was written',
+      );
+      await t.app.precompressed;
+      assert.equal(fs.existsSync(path.join(webDir, `${script}.br`)), true);
+    } finally {
+      await t.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
     }
   });
 });

@@ -9,6 +9,13 @@ import fp from 'fastify-plugin';
 import type { StoredFileRepository } from '../db/repositories/stored_files.js';
 import { errorMessages } from './errors.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settles once the builds' compressed copies are written; requests are served before that. */
+    precompressed: Promise<void>;
+  }
+}
+
 export interface WebOptions {
   files: StoredFileRepository;
   webDir: string;
@@ -114,11 +121,16 @@ export default fp(
       return reply.type(file.content_type).header('cache-control', 'public, max-age=3600').send(file.bytes);
     });
 
+    // Compressing a new build at best quality takes seconds of CPU; the server listens meanwhile
+    // (a file without its copy yet is compressed per request), so a slow machine never fails a start.
+    const compressing: Promise<void>[] = [];
     const indexFile = path.join(options.webDir, 'index.html');
     const hasWebBuild = fs.existsSync(indexFile);
     if (hasWebBuild) {
-      await precompress(options.webDir).catch((err: unknown) =>
-        app.log.warn({ err }, 'web build not precompressed; its files are compressed per request'),
+      compressing.push(
+        precompress(options.webDir).catch((err: unknown) =>
+          app.log.warn({ err }, 'web build not precompressed; its files are compressed per request'),
+        ),
       );
       await app.register(fastifyStatic, {
         root: options.webDir,
@@ -143,8 +155,10 @@ export default fp(
     const hasBackoffice =
       backofficeDir !== undefined && fs.existsSync(path.join(backofficeDir, 'index.html'));
     if (hasBackoffice) {
-      await precompress(backofficeDir).catch((err: unknown) =>
-        app.log.warn({ err }, 'back office not precompressed; its files are compressed per request'),
+      compressing.push(
+        precompress(backofficeDir).catch((err: unknown) =>
+          app.log.warn({ err }, 'back office not precompressed; its files are compressed per request'),
+        ),
       );
       await app.register(fastifyStatic, {
         root: backofficeDir,
@@ -159,6 +173,11 @@ export default fp(
         reply.redirect(BACKOFFICE_PREFIX),
       );
     }
+
+    app.decorate(
+      'precompressed',
+      Promise.all(compressing).then(() => undefined),
+    );
 
     app.setNotFoundHandler(async (request, reply) => {
       const pathname = request.url.split('?')[0] ?? '/';
