@@ -754,6 +754,9 @@ for (const backend of backends) {
         'Email',
         'Total',
         'Dibayar',
+        'Unit Dikembalikan',
+        'Dana Dikembalikan',
+        'Penjualan Bersih',
       ]);
       assert.deepEqual(
         rows.slice(1).map((r) => [r[0], r[2], r[7]]),

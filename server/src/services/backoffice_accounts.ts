@@ -21,6 +21,7 @@ export const BACKOFFICE_ACTIONS = {
   cancelOrder: ['owner'],
   importStock: ['owner'],
   manageSalespeople: ['owner'],
+  returnOrder: ['owner'],
 } as const satisfies Record<string, readonly BackofficeRole[]>;
 export type BackofficeAction = keyof typeof BACKOFFICE_ACTIONS;
 
