@@ -198,7 +198,8 @@ export default async function stockRoutes(scope: FastifyInstance, options: Stock
             ? ('sold' as const)
             : ('reserved' as const),
       }));
-      const events = [...held, ...returned]
+      // At one instant a unit's returns come before the order it is in now.
+      const events = [...returned, ...held]
         .sort((a, b) => a.at - b.at)
         .map(({ at, ...event }) => ({ ...event, created_at: iso(at) }));
       return {
