@@ -117,7 +117,7 @@ for (const backend of backends) {
       const res = await call(t.app, {
         method: 'POST',
         url: '/api/app/transaction/cancel',
-        headers: { ...bearer(tokens[CANVASER]!), 'idempotency-key': uuid(9) },
+        headers: { ...bearer(tokens[CANVASER]), 'idempotency-key': uuid(9) },
         payload: { id: cancelled.id, reason: 'Pembeli batal' },
       });
       assert.equal(res.body.success, true);
