@@ -191,7 +191,7 @@ for (const backend of backends) {
       assert.doesNotMatch(cookie, /Secure/);
       const body = res.json<{ data: { role: string; actions: string[]; csrf_token: string } }>().data;
       assert.equal(body.role, 'owner');
-      assert.deepEqual(body.actions, ['cancelOrder', 'importStock', 'manageSalespeople']);
+      assert.deepEqual(body.actions, ['cancelOrder', 'importStock', 'manageSalespeople', 'returnOrder']);
 
       const secureApp = await startApp(backend, { config: { trustProxy: true } });
       try {
