@@ -444,6 +444,36 @@ for (const backend of backends) {
       assert.equal(row.refunded_total, sold.so_price);
     });
 
+    it('of 20 sends of one return with one key at once, one return is made and the rest replay it', async () => {
+      const { order: sold, serials } = await paidOrder(2);
+      const body = cash(serials.map((sn) => ({ sn_value: sn, disposition: 'stock' })));
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          fetch(`${base}/api/backoffice/orders/${sold.id}/returns`, {
+            method: 'POST',
+            headers: {
+              cookie: owner.cookie,
+              'x-csrf-token': owner.csrf,
+              'idempotency-key': uuid(450),
+              'content-type': 'application/json',
+            },
+            body: JSON.stringify(body),
+          }).then(async (res) => ({
+            replayed: res.headers.get('idempotent-replayed') === 'true',
+            body: (await res.json()) as { success: boolean; data?: { id: number } },
+          })),
+        ),
+      );
+      assert.ok(replies.every((r) => r.body.success));
+      assert.equal(new Set(replies.map((r) => r.body.data!.id)).size, 1);
+      assert.equal(replies.filter((r) => !r.replayed).length, 1);
+      assert.deepEqual(await order(sold.id), {
+        refunded_total: sold.so_price,
+        returned_units: 2,
+        status: '02',
+      });
+    });
+
     for (const disposition of ['stock', 'damaged'] as const) {
       it(`a return (${disposition}) racing a new sale of the same unit ends consistent`, async () => {
         const rounds = 6;

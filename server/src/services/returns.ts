@@ -131,9 +131,10 @@ export class ReturnService {
     key: string,
     requestHash: string,
   ): Work<number | { held: number; requestHash: string }> {
+    // The order first: a return of it sent at the same moment waits here, then finds this one.
+    const order = yield* this.repo.lockOrder(orderId);
     const holder = yield* this.repo.byKey(actor.id, key);
     if (holder !== undefined) return { held: holder.id, requestHash: holder.request_hash };
-    const order = yield* this.repo.order(orderId);
     if (order === undefined) throw new Refusal(returnMessages.notFound);
     if (order.status !== STATUS_PAID) throw new Refusal(returnMessages.notPaid);
     const serials = request.units.map((unit) => unit.sn_value);
@@ -154,9 +155,13 @@ export class ReturnService {
     };
     const positions = new Map(found.map((unit) => [unit.serial_id, unit.position]));
     const made = yield* this.repo.record(input, units, (id) => positions.get(id) ?? 0);
-    // Both roll the transaction back, the units taken out before included.
+    // Both roll the transaction back, the units taken out before included. A unit taken by a
+    // request with this very key, which committed while this one waited for it, is that return.
     if (made === 'key-taken') throw new KeyTaken();
-    if (made === 'unit-taken') throw new Refusal(returnMessages.alreadyReturned(serials.join(', ')));
+    if (made === 'unit-taken') {
+      if ((yield* this.repo.byKey(actor.id, key)) !== undefined) throw new KeyTaken();
+      throw new Refusal(returnMessages.alreadyReturned(serials.join(', ')));
+    }
     const total = units.reduce((sum, unit) => sum + unit.refund, 0);
     yield* this.audit.appendWork(
       { kind: 'backoffice', id: actor.id, name: actor.name },

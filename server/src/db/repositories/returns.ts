@@ -84,13 +84,17 @@ export class ReturnRepository {
     this.db = database.db;
   }
 
-  *order(orderId: number): Work<PaidOrder | undefined> {
-    const [row] = yield* rowsOf(
-      this.db
-        .selectFrom('sales_orders')
-        .select(['id', 'so_code', 'status', 'payment_reference'])
-        .where('id', '=', orderId),
-    );
+  /**
+   * The order, locked for the rest of the transaction on PostgreSQL: the returns of one order then
+   * run one after the other, and each reads what the one before it committed (its key, its units).
+   * SQLite has one writer, so its transactions are in turn already.
+   */
+  *lockOrder(orderId: number): Work<PaidOrder | undefined> {
+    const query = this.db
+      .selectFrom('sales_orders')
+      .select(['id', 'so_code', 'status', 'payment_reference'])
+      .where('id', '=', orderId);
+    const [row] = yield* rowsOf(this.database.dialect === 'postgres' ? query.forUpdate() : query);
     return row && { ...row, id: n(row.id) };
   }
 
