@@ -243,6 +243,19 @@ for (const backend of backends) {
       assert.equal(rest.body.success, true, rest.body.message);
       assert.equal((await appDetail(sold.id)).header.return_state, 'full');
       assert.equal((await check(kept)).success, false);
+      // Stok counts it apart: damaged, not sold.
+      const keptItem = await t.handle.db
+        .selectFrom('serial_numbers')
+        .select(['item_id', 'warehouse_id'])
+        .where('sn_value', '=', kept)
+        .executeTakeFirstOrThrow();
+      const stock = await call<{
+        rows: { item_id: number; warehouse_id: number; sold: number; damaged: number }[];
+      }>(t.app, { method: 'GET', url: '/api/backoffice/stock', headers: { cookie: owner.cookie } });
+      const row = stock.body.data!.rows.find(
+        (r) => r.item_id === Number(keptItem.item_id) && r.warehouse_id === Number(keptItem.warehouse_id),
+      );
+      assert.deepEqual({ sold: row?.sold, damaged: row?.damaged }, { sold: 0, damaged: 1 });
       const resold = await createOrder(t.app, token, await orderBody(t.app, token, [back]));
       assert.equal(resold.body.success, true, 'the unit back in stock sells again');
       const list = await call<{ orders: { id: number; state: string }[] }>(t.app, {
