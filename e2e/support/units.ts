@@ -94,6 +94,10 @@ export const JOURNEY_UNITS = {
     // Modems, speakers and routers of Gudang Bekasi.
     UNITS: demoUnits([2], [8, 9, 10], range(1, 6)),
   },
+  return_order: {
+    // A speaker and a router of Gudang Jakarta Pusat, sold together; the speaker comes back to stock.
+    UNITS: [demoUnit(1, 9, 1), demoUnit(1, 10, 1)],
+  },
   receipt_renewal: {
     // Speakers and routers of Gudang Jakarta Pusat.
     UNITS: demoUnits([1], [9, 10], range(7, 10)),

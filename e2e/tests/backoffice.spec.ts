@@ -93,7 +93,7 @@ test('the owner sees a new order arrive by itself, finds it by its serial and ex
   await page.getByRole('link', { name: 'Unduh CSV: Pesanan' }).click();
   const csvText = readFileSync(await (await csvDownload).path(), 'utf8');
   expect(csvText.split('\r\n')[0]).toBe(
-    '\uFEFFKode,Tanggal,Status,Gudang,Tenaga Penjual,Pembeli,Email,Total,Dibayar',
+    '\uFEFFKode,Tanggal,Status,Gudang,Tenaga Penjual,Pembeli,Email,Total,Dibayar,Unit Dikembalikan,Dana Dikembalikan,Penjualan Bersih',
   );
   expect(csvText).toContain(`${order.so_code},`);
 

@@ -29,6 +29,9 @@ import backofficePeopleRoutes from './routes/backoffice_people.js';
 import backofficeVersionRoutes from './routes/backoffice_versions.js';
 import backofficeCatalogueRoutes from './routes/backoffice_catalogue.js';
 import { BackofficeCatalogueRepository } from './db/repositories/backoffice_catalogue.js';
+import backofficeReturnRoutes from './routes/backoffice_returns.js';
+import { ReturnRepository } from './db/repositories/returns.js';
+import { ReturnService } from './services/returns.js';
 import { SalespeopleRepository } from './db/repositories/salespeople.js';
 import { StockReportRepository } from './db/repositories/stock_report.js';
 import { BackofficeWarehouseRepository } from './db/repositories/backoffice_warehouses.js';
@@ -97,6 +100,9 @@ declare module 'fastify' {
     context: AppContext;
   }
 }
+
+/** How often refunds the provider has not taken are tried again, across all hosts. */
+const REFUND_RETRY_MS = 60_000;
 
 /** Payment links carry their secret in the path; keep it out of the logs. */
 const maskUrl = (url: string) => url.replace(/^\/pay\/[^/?#]+/, `/pay/${REDACTED}`);
@@ -295,6 +301,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   );
   const reports = new BackofficeReportRepository(database.db);
+  const returnRepo = new ReturnRepository(database);
+  const returns = new ReturnService(returnRepo, audit, gateway, now, app.log);
   const events = new BackofficeEvents(
     () => reports.watermark(),
     (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
@@ -313,6 +321,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         audit,
         reports,
         renewals: renewalRepo,
+        returns: returnRepo,
         gateway,
         timeZone: config.timeZone,
         idleMinutes: config.backofficeIdleMinutes,
@@ -325,7 +334,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         accounts: backofficeAccounts,
         warehouses,
       });
-      await backoffice.register(backofficePaymentRoutes, { payments, gateway, timeZone: config.timeZone });
+      await backoffice.register(backofficePaymentRoutes, {
+        payments,
+        gateway,
+        returns,
+        timeZone: config.timeZone,
+      });
       await backoffice.register(backofficeLogRoutes, { audit, timeZone: config.timeZone });
       await backoffice.register(backofficePeopleRoutes, {
         people: new SalespeopleRepository(database, accountsRepo),
@@ -354,13 +368,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         timeZone: config.timeZone,
         now,
       });
+      await backoffice.register(backofficeReturnRoutes, { returns });
       const sweep = setInterval(() => {
         backofficeAccounts
           .forgetStaleSessions()
           .catch((err: unknown) => app.log.warn({ err }, 'dropping old back-office sessions failed'));
       }, 3_600_000);
       sweep.unref();
+      const refundRetries = setInterval(() => {
+        returns
+          .retryRefunds(REFUND_RETRY_MS)
+          .catch((err: unknown) => app.log.warn({ err }, 'retrying pending refunds failed'));
+      }, REFUND_RETRY_MS);
+      refundRetries.unref();
       backoffice.addHook('onClose', async () => {
+        clearInterval(refundRetries);
         clearInterval(sweep);
         events.stop();
       });

@@ -198,6 +198,7 @@ for (const backend of backends) {
         'superviseSalespeople',
         'manageVersions',
         'manageCatalogue',
+        'returnOrder',
       ]);
 
       const secureApp = await startApp(backend, { config: { trustProxy: true } });
@@ -761,6 +762,9 @@ for (const backend of backends) {
         'Email',
         'Total',
         'Dibayar',
+        'Unit Dikembalikan',
+        'Dana Dikembalikan',
+        'Penjualan Bersih',
       ]);
       assert.deepEqual(
         rows.slice(1).map((r) => [r[0], r[2], r[7]]),

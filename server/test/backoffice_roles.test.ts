@@ -83,6 +83,7 @@ const CASES: Case[] = [
   ['GET', (f) => `/orders/${f.jakartaOrder}`, undefined, 200, 200, 404],
   ['GET', () => '/orders/999999', undefined, 404, 404, 404],
   ['POST', (f) => `/orders/${f.bekasiOrder}/cancel`, {}, 200, 403, 403],
+  ['POST', (f) => `/orders/${f.bekasiOrder}/returns`, {}, 400, 403, 403],
   ['GET', () => `/salespeople?${DAY}`, undefined, 200, 200, 200],
   ['GET', () => `/export/orders?${DAY}&format=csv`, undefined, 200, 200, 200],
   ['GET', () => `/export/lines?${DAY}&format=xlsx`, undefined, 200, 200, 200],

@@ -144,7 +144,7 @@ for (const backend of backends) {
         .replace(/^\uFEFF/, '')
         .trim()
         .split('\r\n');
-      assert.equal(lines[0], 'Gudang,Kode Produk,Produk,Tersedia,Dipesan,Terjual,Dilepas');
+      assert.equal(lines[0], 'Gudang,Kode Produk,Produk,Tersedia,Dipesan,Terjual,Dilepas,Rusak');
       assert.match(lines.at(-1) ?? '', new RegExp(`^Total,,,${end.total?.available},`));
     });
 

@@ -57,7 +57,13 @@ export function apiUrl(path: string, query: Query = {}): string {
   return `${BASE}${path}${queryString(query)}`;
 }
 
-async function request<T>(method: 'GET' | 'POST', path: string, query: Query, body?: unknown): Promise<T> {
+async function request<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  query: Query,
+  body?: unknown,
+  extra: Record<string, string> = {},
+): Promise<T> {
   let response: Response;
   try {
     response = await fetch(apiUrl(path, query), {
@@ -67,6 +73,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, query: Query, bo
         // The person's own requests keep the session from idling out; the live updates' do not.
         ...(Date.now() - lastInput < OWN_REQUEST_MS ? { 'x-backoffice-activity': '1' } : {}),
         ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrfToken } : {}),
+        ...extra,
       },
       body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
     });
@@ -117,5 +124,8 @@ async function upload(path: string, query: Query, file: Blob): Promise<Response>
 export const api = {
   get: <T>(path: string, query: Query = {}) => request<T>('GET', path, query),
   post: <T>(path: string, body?: unknown) => request<T>('POST', path, {}, body),
+  /** A change sent with its idempotency key, so that sending it again after no answer makes it once. */
+  postOnce: <T>(path: string, body: unknown, key: string) =>
+    request<T>('POST', path, {}, body, { 'idempotency-key': key }),
   upload,
 };

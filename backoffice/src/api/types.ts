@@ -1,5 +1,12 @@
-export type OrderState = 'paid' | 'waiting' | 'expired' | 'cancelled';
-export const ORDER_STATES: readonly OrderState[] = ['paid', 'waiting', 'expired', 'cancelled'];
+export type OrderState = 'paid' | 'waiting' | 'expired' | 'cancelled' | 'partly_returned' | 'returned';
+export const ORDER_STATES: readonly OrderState[] = [
+  'paid',
+  'waiting',
+  'expired',
+  'cancelled',
+  'partly_returned',
+  'returned',
+];
 
 export interface Me {
   id: number;
@@ -52,6 +59,8 @@ export interface OrderListItem {
   warehouse_name: string;
   sales_name: string;
   paid_at: string | null;
+  refunded_total: number;
+  returned_units: number;
 }
 
 export interface OrderPage {
@@ -78,6 +87,33 @@ export interface OrderDetail {
     serials: string[];
   }[];
   renewals: { replaced_at: string; renewed_at: string | null; expired_at: string }[];
+  returned: {
+    sn_value: string;
+    item_id: number;
+    item_alias: string;
+    refund: number;
+    disposition: string;
+    returned_at: string;
+  }[];
+  pending_refunds: { refund_total: number; message: string | null; attempts: number }[];
+}
+
+export type RefundMethod = 'provider' | 'cash' | 'transfer';
+export type Disposition = 'stock' | 'damaged';
+
+export interface ReturnRequest {
+  units: { sn_value: string; refund: number; disposition: Disposition }[];
+  method: RefundMethod;
+  reference?: string;
+  reason: string;
+}
+
+export interface ReturnRecord {
+  id: number;
+  so_code: string;
+  refund_total: number;
+  refund_state: 'done' | 'pending';
+  refund_message: string | null;
 }
 
 export interface SalespersonStats {
@@ -104,6 +140,14 @@ export interface Reconciliation {
     provider_amount: number | null;
     paid_at: string;
     note: string;
+  }[];
+  pending_refunds: {
+    order_id: number;
+    order_code: string;
+    refund_total: number;
+    returned_at: string;
+    attempts: number;
+    message: string | null;
   }[];
 }
 
@@ -134,6 +178,7 @@ export interface StockCounts {
   reserved: number;
   sold: number;
   released: number;
+  damaged: number;
 }
 
 export interface StockRow extends StockCounts {
@@ -157,7 +202,12 @@ export interface SerialHistory {
   imported_at: string;
   imported_by: string | null;
   imported_from: string | null;
-  orders: { so_code: string; created_at: string; event: 'reserved' | 'sold' | 'released' }[];
+  orders: {
+    so_code: string;
+    created_at: string;
+    event: 'reserved' | 'sold' | 'released' | 'returned';
+    disposition?: 'stock' | 'damaged';
+  }[];
 }
 
 export interface ImportCheck {

@@ -31,6 +31,10 @@ import type { FastifyInstance } from 'fastify';
  * - `paidTransactions` lists what the provider took in a period, for the reconciliation, paged
  *   through its list call; a provider without one asks about each of the `known` references (our
  *   links of the period). Undefined for the simulator, whose own records are the reports it made.
+ * - `refund` gives part or all of a paid link's money back through the provider, for a return. It
+ *   is called after the return's commit, and again by the sweep while it has not gone through, so
+ *   it sends the return's own key as the provider's idempotency key: a retry after a lost answer
+ *   refunds once. It throws a ProviderFailure when the provider refused or did not answer.
  */
 export interface PaymentGateway {
   /** Names the provider in the payments kept: "simulator", "xendit", "midtrans". */
@@ -45,6 +49,22 @@ export interface PaymentGateway {
     end: number,
     known: readonly string[],
   ): AsyncIterable<ProviderPayment> | undefined;
+  refund(request: RefundRequest): Promise<ProviderRefund>;
+}
+
+export interface RefundRequest {
+  /** The reference of the link the buyer paid. */
+  reference: string;
+  orderCode: string;
+  /** Whole rupiah. */
+  amount: number;
+  /** The same for every try of one return. */
+  key: string;
+}
+
+export interface ProviderRefund {
+  /** The provider's id of the refund, kept as the return's reference. */
+  id: string;
 }
 
 /** A payment as the provider knows it. */

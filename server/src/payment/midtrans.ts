@@ -8,6 +8,8 @@ import type {
   PaymentLink,
   PaymentRequest,
   ProviderPayment,
+  ProviderRefund,
+  RefundRequest,
 } from './gateway.js';
 import {
   answerWithin,
@@ -176,6 +178,23 @@ export class MidtransGateway implements PaymentGateway {
       const payment = await this.status(reference);
       if (payment !== undefined && payment.paidAt >= start && payment.paidAt < end) yield payment;
     }
+  }
+
+  /**
+   * A refund of the settled transaction through the Core API's refund call; its refund_key is
+   * the return's key, which Midtrans takes once, so a retry after a lost answer refunds once.
+   */
+  async refund(request: RefundRequest): Promise<ProviderRefund> {
+    const answer = await this.call('refund', () =>
+      this.snap.transaction.refund(request.reference, {
+        refund_key: request.key,
+        amount: request.amount,
+        reason: `Retur ${request.orderCode}`,
+      }),
+    );
+    const key = text(answer, 'refund_key');
+    if (key === undefined) throw new ProviderFailure(PROVIDER, 'refund', 200, 'MALFORMED_ANSWER');
+    return { id: key };
   }
 
   /** SHA-512 of order id, status code, gross amount and the server key, as Midtrans signs. */

@@ -30,6 +30,7 @@ declare module 'midtrans-client' {
       status(id: string): Promise<CoreAnswer>;
       cancel(id: string): Promise<CoreAnswer>;
       expire(id: string): Promise<CoreAnswer>;
+      refund(id: string, parameter: Record<string, unknown>): Promise<CoreAnswer>;
     };
   }
 

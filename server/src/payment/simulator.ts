@@ -8,6 +8,8 @@ import type {
   PaymentLink,
   PaymentRequest,
   ProviderPayment,
+  ProviderRefund,
+  RefundRequest,
 } from './gateway.js';
 import { CURRENCY } from '../db/repositories/payments.js';
 import { renderPaymentPage } from './page.js';
@@ -63,6 +65,11 @@ export class SimulatedGateway implements PaymentGateway {
   /** The simulator keeps no books of its own: the payments it reported are its record. */
   paidTransactions(): AsyncIterable<ProviderPayment> | undefined {
     return undefined;
+  }
+
+  /** The simulator's buyer paid nothing real: the refund is done once asked for, under its key. */
+  refund(request: RefundRequest): Promise<ProviderRefund> {
+    return Promise.resolve({ id: `sim-refund-${request.key}` });
   }
 
   async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {

@@ -3,12 +3,15 @@ import { Type } from 'typebox';
 import { Xendit, XenditSdkError } from 'xendit-node';
 import type { Invoice } from 'xendit-node/invoice/models/index.js';
 import type { InvoiceApi } from 'xendit-node/invoice/apis/index.js';
+import type { RefundApi } from 'xendit-node/refund/apis/index.js';
 import type {
   PaymentGateway,
   PaymentLedger,
   PaymentLink,
   PaymentRequest,
   ProviderPayment,
+  ProviderRefund,
+  RefundRequest,
 } from './gateway.js';
 import { answerWithin, ProviderFailure, sameSecret } from './provider_support.js';
 
@@ -67,13 +70,16 @@ const isPaid = (invoice: Invoice) => (PAID_STATUSES as readonly string[]).includ
 export class XenditGateway implements PaymentGateway {
   readonly provider = PROVIDER;
   private readonly invoices: InvoiceApi;
+  private readonly refunds: RefundApi;
   private log: FastifyBaseLogger | undefined;
 
   constructor(private readonly options: XenditOptions) {
-    this.invoices = new Xendit({
+    const client = new Xendit({
       secretKey: options.secretKey,
       ...(options.apiUrl === undefined ? {} : { xenditURL: options.apiUrl }),
-    }).Invoice;
+    });
+    this.invoices = client.Invoice;
+    this.refunds = client.Refund;
   }
 
   private call<T>(operation: string, call: () => Promise<T>): Promise<T> {
@@ -187,6 +193,25 @@ export class XenditGateway implements PaymentGateway {
       after = page.at(-1)?.id;
       if (page.length < PAGE || after === undefined) return;
     }
+  }
+
+  /** A refund of the paid invoice through Xendit's Refunds API, under the return's idempotency key. */
+  async refund(request: RefundRequest): Promise<ProviderRefund> {
+    const refund = await this.call('create refund', () =>
+      this.refunds.createRefund({
+        idempotencyKey: request.key,
+        data: {
+          invoiceId: request.reference,
+          referenceId: request.key,
+          amount: request.amount,
+          currency: 'IDR',
+          reason: 'REQUESTED_BY_CUSTOMER',
+        },
+      }),
+    );
+    if (refund.id === undefined)
+      throw new ProviderFailure(PROVIDER, 'create refund', 200, 'MALFORMED_ANSWER');
+    return { id: refund.id };
   }
 
   async register(app: FastifyInstance, ledger: PaymentLedger): Promise<void> {

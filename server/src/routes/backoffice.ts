@@ -13,6 +13,7 @@ import type { BackofficeWarehouseRepository } from '../db/repositories/backoffic
 import { warehouseScope } from '../plugins/backoffice_scope.js';
 import type { AuditLogRepository } from '../db/repositories/audit_log.js';
 import type { RenewalRepository } from '../db/repositories/renewals.js';
+import type { ReturnRepository } from '../db/repositories/returns.js';
 import { BadRequest, Refusal } from '../lib/errors.js';
 import { formatDay, formatIsoOffset } from '../lib/time.js';
 import type { PaymentGateway } from '../payment/gateway.js';
@@ -46,6 +47,7 @@ export interface BackofficeRoutesOptions {
   audit: AuditLogRepository;
   reports: BackofficeReportRepository;
   renewals: RenewalRepository;
+  returns: ReturnRepository;
   gateway: PaymentGateway;
   timeZone: string;
   idleMinutes: number;
@@ -99,7 +101,7 @@ export function listItem(row: OrderListRow, now: number, timeZone: string) {
     id: row.id,
     so_code: row.so_code,
     so_date: row.so_date,
-    state: orderState(row.status, row.payment_expires_at, now) ?? 'waiting',
+    state: orderState(row.status, row.payment_expires_at, now, row) ?? 'waiting',
     so_price: row.so_price,
     customer_name: row.customer_name,
     customer_email: row.customer_email,
@@ -108,6 +110,8 @@ export function listItem(row: OrderListRow, now: number, timeZone: string) {
     user_id: row.user_id,
     sales_name: row.sales_name,
     paid_at: row.paid_at === null ? null : formatIsoOffset(row.paid_at, timeZone),
+    refunded_total: row.refunded_total,
+    returned_units: row.returned_units,
   };
 }
 
@@ -290,6 +294,10 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
         return reply.code(404).send({ success: false, message: reportMessages.notFound });
       const now = options.now();
       const { order } = found;
+      const [returned, pending] = await Promise.all([
+        options.returns.returnedUnits(order.id),
+        options.returns.pendingOf(order.id),
+      ]);
       return {
         success: true,
         data: {
@@ -316,6 +324,19 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
             replaced_at: iso(r.replaced_at),
             renewed_at: r.renewed_at === null ? null : iso(r.renewed_at),
             expired_at: iso(r.expires_at),
+          })),
+          returned: returned.map((unit) => ({
+            sn_value: unit.sn_value,
+            item_id: unit.item_id,
+            item_alias: unit.item_alias,
+            refund: unit.refund,
+            disposition: unit.disposition,
+            returned_at: iso(unit.created_at),
+          })),
+          pending_refunds: pending.map((row) => ({
+            refund_total: row.refund_total,
+            message: row.refund_message,
+            attempts: row.refund_attempts,
           })),
         },
       };

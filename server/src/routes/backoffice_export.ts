@@ -11,6 +11,7 @@ import type {
 import { csvLine, inertText } from '../lib/csv_write.js';
 import { formatIsoOffset } from '../lib/time.js';
 import { ExportQuery } from '../schemas/backoffice.js';
+import { STATUS_PAID } from '../db/repositories/order_rows.js';
 import { orderState } from '../services/backoffice_rules.js';
 import { warehouseScope } from '../plugins/backoffice_scope.js';
 import { orderFilter } from './backoffice.js';
@@ -23,7 +24,14 @@ export interface ExportRoutesOptions {
 
 export type Cell = string | number | null;
 
-const stateNames = { paid: 'Lunas', waiting: 'Menunggu', expired: 'Kedaluwarsa', cancelled: 'Dibatalkan' };
+const stateNames = {
+  paid: 'Lunas',
+  waiting: 'Menunggu',
+  expired: 'Kedaluwarsa',
+  cancelled: 'Dibatalkan',
+  partly_returned: 'Dikembalikan sebagian',
+  returned: 'Dikembalikan',
+};
 
 const ORDER_HEADER = [
   'Kode',
@@ -35,6 +43,9 @@ const ORDER_HEADER = [
   'Email',
   'Total',
   'Dibayar',
+  'Unit Dikembalikan',
+  'Dana Dikembalikan',
+  'Penjualan Bersih',
 ];
 const LINE_HEADER = [
   'Kode',
@@ -95,7 +106,7 @@ export default async function exportRoutes(scope: FastifyInstance, options: Expo
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
   function orderCells(row: OrderListRow, now: number): Cell[] {
-    const state = orderState(row.status, row.payment_expires_at, now) ?? 'waiting';
+    const state = orderState(row.status, row.payment_expires_at, now, row) ?? 'waiting';
     return [
       row.so_code,
       row.so_date,
@@ -106,6 +117,9 @@ export default async function exportRoutes(scope: FastifyInstance, options: Expo
       row.customer_email,
       row.so_price,
       row.paid_at === null ? null : formatIsoOffset(row.paid_at, options.timeZone),
+      row.returned_units,
+      row.refunded_total,
+      row.status === STATUS_PAID ? row.so_price - row.refunded_total : 0,
     ];
   }
 

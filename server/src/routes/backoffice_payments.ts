@@ -10,10 +10,12 @@ import { dayRange, formatIsoOffset } from '../lib/time.js';
 import type { PaymentGateway } from '../payment/gateway.js';
 import { Envelope, FailureEnvelope } from '../schemas/records.js';
 import { type Mismatch, type MismatchKind, reconcile } from '../services/reconciliation.js';
+import type { ReturnService } from '../services/returns.js';
 
 export interface PaymentRoutesOptions {
   payments: PaymentRepository;
   gateway: PaymentGateway;
+  returns: ReturnService;
   timeZone: string;
 }
 
@@ -42,6 +44,17 @@ const ReconciliationReply = Type.Object({
       provider_amount: Nullable(Type.Integer()),
       paid_at: Type.String(),
       note: Type.String(),
+    }),
+  ),
+  /** Refunds of returns the provider has not taken yet, whatever the day: they are retried. */
+  pending_refunds: Type.Array(
+    Type.Object({
+      order_id: Type.Integer(),
+      order_code: Type.String(),
+      refund_total: Type.Integer(),
+      returned_at: Type.String(),
+      attempts: Type.Integer(),
+      message: Nullable(Type.String()),
     }),
   ),
 });
@@ -85,6 +98,7 @@ export default async function paymentRoutes(scope: FastifyInstance, options: Pay
     },
     async (request) => {
       const { matched, mismatches } = await day(request.query.date);
+      const pending = await options.returns.pending();
       return {
         success: true,
         data: {
@@ -99,6 +113,14 @@ export default async function paymentRoutes(scope: FastifyInstance, options: Pay
             provider_amount: row.providerAmount,
             paid_at: formatIsoOffset(row.paidAt, options.timeZone),
             note: row.note,
+          })),
+          pending_refunds: pending.map((row) => ({
+            order_id: row.order_id,
+            order_code: row.so_code,
+            refund_total: row.refund_total,
+            returned_at: formatIsoOffset(row.created_at, options.timeZone),
+            attempts: row.refund_attempts,
+            message: row.refund_message,
           })),
         },
       };

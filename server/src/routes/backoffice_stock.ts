@@ -34,6 +34,7 @@ const Counts = {
   reserved: Type.Integer(),
   sold: Type.Integer(),
   released: Type.Integer(),
+  damaged: Type.Integer(),
 };
 const StockReply = Type.Object({
   rows: Type.Array(
@@ -69,8 +70,17 @@ const SerialReply = Type.Object({
     Type.Object({
       so_code: Type.String(),
       created_at: Type.String(),
-      /** reserved: waiting for payment; sold: paid; released: cancelled unpaid, the unit given back. */
-      event: Type.Union([Type.Literal('reserved'), Type.Literal('sold'), Type.Literal('released')]),
+      /**
+       * reserved: waiting for payment; sold: paid; released: cancelled unpaid, the unit given back;
+       * returned: given back by the buyer after it was paid, to stock or set aside as damaged.
+       */
+      event: Type.Union([
+        Type.Literal('reserved'),
+        Type.Literal('sold'),
+        Type.Literal('released'),
+        Type.Literal('returned'),
+      ]),
+      disposition: Type.Optional(Type.Union([Type.Literal('stock'), Type.Literal('damaged')])),
     }),
   ),
 });
@@ -87,15 +97,16 @@ const CheckReply = Type.Object({
 });
 
 const failures = { '4xx': FailureEnvelope, '5xx': FailureEnvelope };
-const HEADER = ['Gudang', 'Kode Produk', 'Produk', 'Tersedia', 'Dipesan', 'Terjual', 'Dilepas'];
+const HEADER = ['Gudang', 'Kode Produk', 'Produk', 'Tersedia', 'Dipesan', 'Terjual', 'Dilepas', 'Rusak'];
 
 function totalOf(rows: readonly StockRow[]) {
-  const total = { available: 0, reserved: 0, sold: 0, released: 0 };
+  const total = { available: 0, reserved: 0, sold: 0, released: 0, damaged: 0 };
   for (const row of rows) {
     total.available += row.available;
     total.reserved += row.reserved;
     total.sold += row.sold;
     total.released += row.released;
+    total.damaged += row.damaged;
   }
   return total;
 }
@@ -139,8 +150,9 @@ export default async function stockRoutes(scope: FastifyInstance, options: Stock
           r.reserved,
           r.sold,
           r.released,
+          r.damaged,
         ]),
-        ['Total', null, null, total.available, total.reserved, total.sold, total.released],
+        ['Total', null, null, total.available, total.reserved, total.sold, total.released, total.damaged],
       ];
       // Rows per warehouse and model are few: one page.
       const pages = (async function* () {
@@ -169,15 +181,28 @@ export default async function stockRoutes(scope: FastifyInstance, options: Stock
       if (found === undefined)
         return reply.code(404).send({ success: false, message: 'Serial number tidak ditemukan' });
       const [imported] = await options.audit.importsAt(found.serial.created_at);
-      const events = found.orders.map((o) => ({
+      const returned = found.returns.flatMap((r) => [
+        { so_code: r.so_code, at: r.sold_at, event: 'sold' as const },
+        {
+          so_code: r.so_code,
+          at: r.returned_at,
+          event: 'returned' as const,
+          disposition: r.disposition === 'damaged' ? ('damaged' as const) : ('stock' as const),
+        },
+      ]);
+      const held = found.orders.map((o) => ({
         so_code: o.so_code,
-        created_at: iso(o.created_at),
+        at: o.created_at,
         event: o.released
           ? ('released' as const)
           : o.status === STATUS_PAID
             ? ('sold' as const)
             : ('reserved' as const),
       }));
+      // At one instant a unit's returns come before the order it is in now.
+      const events = [...returned, ...held]
+        .sort((a, b) => a.at - b.at)
+        .map(({ at, ...event }) => ({ ...event, created_at: iso(at) }));
       return {
         success: true,
         data: {

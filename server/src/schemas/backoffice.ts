@@ -12,6 +12,8 @@ export const State = Type.Union([
   Type.Literal('waiting'),
   Type.Literal('expired'),
   Type.Literal('cancelled'),
+  Type.Literal('partly_returned'),
+  Type.Literal('returned'),
 ]);
 
 export const BackofficeLoginBody = Type.Object(
@@ -47,7 +49,10 @@ export const OrderQuery = Type.Object(
     user_id: Type.Optional(Id),
     /** Comma-separated states; none means every state. */
     states: Type.Optional(
-      Type.String({ pattern: '^((paid|waiting|expired|cancelled)(,|$))*$', maxLength: 60 }),
+      Type.String({
+        pattern: '^((paid|waiting|expired|cancelled|partly_returned|returned)(,|$))*$',
+        maxLength: 100,
+      }),
     ),
     q: Type.Optional(Type.String({ maxLength: 254, pattern: PLAIN_TEXT })),
     sort: Type.Optional(Type.Union([Type.Literal('time'), Type.Literal('amount')])),
@@ -88,6 +93,9 @@ export const OrderListItem = Type.Object({
   user_id: Type.Integer(),
   sales_name: Type.String(),
   paid_at: Nullable(Type.String()),
+  /** What its returns gave back, and how many units. */
+  refunded_total: Type.Integer(),
+  returned_units: Type.Integer(),
 });
 
 export const OrderPage = Type.Object({
@@ -123,6 +131,21 @@ export const OrderDetail = Type.Object({
       renewed_at: Nullable(Type.String()),
       expired_at: Type.String(),
     }),
+  ),
+  /** The units the order gave back, each with its refund and what became of it. */
+  returned: Type.Array(
+    Type.Object({
+      sn_value: Type.String(),
+      item_id: Type.Integer(),
+      item_alias: Type.String(),
+      refund: Type.Integer(),
+      disposition: Type.String(),
+      returned_at: Type.String(),
+    }),
+  ),
+  /** Refunds of its returns through the provider that have not gone through. */
+  pending_refunds: Type.Array(
+    Type.Object({ refund_total: Type.Integer(), message: Nullable(Type.String()), attempts: Type.Integer() }),
   ),
 });
 
@@ -181,4 +204,50 @@ export const Filters = Type.Object({
   warehouses: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
   salespeople: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
   today: Type.String(),
+});
+
+const RefundMethodField = Type.Union([
+  Type.Literal('provider'),
+  Type.Literal('cash'),
+  Type.Literal('transfer'),
+]);
+
+export const ReturnBody = Type.Object(
+  {
+    units: Type.Array(
+      Type.Object(
+        {
+          sn_value: Type.String({ minLength: 1, maxLength: 100, pattern: PLAIN_TEXT }),
+          /** Whole rupiah; the unit's sold price when left out. */
+          refund: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 })),
+          disposition: Type.Union([Type.Literal('stock'), Type.Literal('damaged')]),
+        },
+        closed,
+      ),
+      { minItems: 1, maxItems: 500 },
+    ),
+    method: RefundMethodField,
+    reference: Type.Optional(Type.String({ maxLength: 200, pattern: PLAIN_TEXT })),
+    reason: Type.String({ maxLength: 500, pattern: PLAIN_TEXT }),
+  },
+  closed,
+);
+export type ReturnBody = Static<typeof ReturnBody>;
+
+export const ReturnHeaders = Type.Object({
+  'idempotency-key': Type.String({
+    pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+  }),
+});
+
+export const ReturnRecord = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  so_code: Type.String(),
+  refund_method: Type.String(),
+  refund_reference: Nullable(Type.String()),
+  refund_total: Type.Integer(),
+  /** "done", or "pending" while the provider has not refunded it. */
+  refund_state: Type.String(),
+  refund_message: Nullable(Type.String()),
 });

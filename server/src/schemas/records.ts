@@ -98,6 +98,21 @@ export const SalesOrderModel = Type.Object({
   /** The buyer as the order has them; the detail carries them, for the receipt. */
   customer_name: Type.Optional(Type.String()),
   customer_address: Type.Optional(Type.String()),
+  /**
+   * Added for returns; a build that knows them not still reads a paid order ("02") as paid. What
+   * the order's returns gave back, and "partial" or "full" once it gave units back.
+   */
+  refunded_total: Type.Optional(Type.Integer()),
+  return_state: Type.Optional(Type.Union([Type.Literal('partial'), Type.Literal('full')])),
+});
+
+/** A unit the order gave back, with its refund, for the detail and the receipt. */
+export const ReturnedUnitModel = Type.Object({
+  sn_id: Type.Integer(),
+  item_id: Type.Integer(),
+  item_alias: Type.String(),
+  sn_value: Type.String(),
+  refund: Type.Integer(),
 });
 
 export const SalesOrderDetailModel = Type.Object({
@@ -105,6 +120,8 @@ export const SalesOrderDetailModel = Type.Object({
   detail: Type.Array(SalesOrderItemDetailModel),
   /** The units the order sold, for the receipt; none once a cancelled order gave them back. */
   list: Type.Optional(Type.Array(SerialNumberModel)),
+  /** The units its returns gave back; they are no longer in `list`. */
+  returned: Type.Optional(Type.Array(ReturnedUnitModel)),
 });
 
 /** `{"success": bool, "data"?: T, "message"?: text}`; failures carry a message and no data. */
@@ -131,6 +148,7 @@ export type SalesOrderItemDetailModel = Static<typeof SalesOrderItemDetailModel>
 export type SalesOrderValidationModel = Static<typeof SalesOrderValidationModel>;
 export type SalesOrderModel = Static<typeof SalesOrderModel>;
 export type SalesOrderDetailModel = Static<typeof SalesOrderDetailModel>;
+export type ReturnedUnitModel = Static<typeof ReturnedUnitModel>;
 export interface EnvelopeOf<T> {
   success: boolean;
   data?: T;

@@ -26,6 +26,7 @@ export const BACKOFFICE_ACTIONS = {
   superviseSalespeople: ['owner', 'supervisor'],
   manageVersions: ['owner'],
   manageCatalogue: ['owner'],
+  returnOrder: ['owner'],
 } as const satisfies Record<string, readonly BackofficeRole[]>;
 export type BackofficeAction = keyof typeof BACKOFFICE_ACTIONS;
 

@@ -53,9 +53,26 @@ export function fillBuckets(period: Period, found: readonly Bucket[]): Bucket[] 
   return keys.map((key) => byKey.get(key) ?? { key, sales: 0, orders: 0 });
 }
 
-/** The back office's name for an order's state at `now`; an order still opening has none. */
-export function orderState(status: string, paymentExpiresAt: number, now: number): OrderState | undefined {
-  if (status === STATUS_PAID) return 'paid';
+/** How much of a paid order came back: its units returned, and whether that was every one. */
+export interface ReturnedShare {
+  returned_units: number;
+  all_returned: number;
+}
+
+/**
+ * The back office's name for an order's state at `now`; an order still opening has none. A paid
+ * order that gave units back says how many.
+ */
+export function orderState(
+  status: string,
+  paymentExpiresAt: number,
+  now: number,
+  returns?: ReturnedShare,
+): OrderState | undefined {
+  if (status === STATUS_PAID) {
+    if (returns === undefined || returns.returned_units === 0) return 'paid';
+    return returns.all_returned === 1 ? 'returned' : 'partly_returned';
+  }
   if (status === STATUS_CANCELLED) return 'cancelled';
   if (status === STATUS_WAITING) return paymentExpiresAt >= now ? 'waiting' : 'expired';
   return undefined;

@@ -121,6 +121,12 @@ export class OrderService {
       status: shownStatus(row.status),
       so_price: row.so_price,
       so_payment_url_expired_date: formatIsoOffset(row.payment_expires_at, this.options.timeZone),
+      ...(row.returned_units > 0
+        ? {
+            refunded_total: Number(row.refunded_total),
+            return_state: row.all_returned === 1 ? ('full' as const) : ('partial' as const),
+          }
+        : {}),
     };
   }
 
@@ -311,7 +317,11 @@ export class OrderService {
       throw new Refusal(soldMessage(values, yield* this.repo.serials(values)));
     }
     yield* this.audit.appendPriceCutsWork(session.userId, priceCuts(code, listed, lines), now);
-    return { kind: 'reserved', row: { ...order, id, warehouse_name: rows[0]?.warehouse_name ?? '' } };
+    const fresh = { refunded_total: 0, returned_units: 0, all_returned: 0 };
+    return {
+      kind: 'reserved',
+      row: { ...order, ...fresh, id, warehouse_name: rows[0]?.warehouse_name ?? '' },
+    };
   }
 
   private async openPayment(row: OrderRow): Promise<SalesOrderModel> {
@@ -438,7 +448,16 @@ export class OrderService {
       customer_address: row.customer_address,
     };
     // Its units come along for the receipt, which lists each one under its line.
-    const [detail, units] = await Promise.all([this.repo.orderLines(id), this.repo.orderSerials(id)]);
-    return { header, detail, list: units.map(serialModel) };
+    const [detail, units, returned] = await Promise.all([
+      this.repo.orderLines(id),
+      this.repo.orderSerials(id),
+      row.returned_units > 0 ? this.repo.returnedSerials(id) : Promise.resolve([]),
+    ]);
+    return {
+      header,
+      detail,
+      list: units.map(serialModel),
+      ...(returned.length > 0 ? { returned } : {}),
+    };
   }
 }

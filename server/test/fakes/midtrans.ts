@@ -10,7 +10,7 @@ export interface FakeTransaction {
   token: string;
   expiry: unknown;
   /** undefined until the buyer begins to pay on the Snap page. */
-  transaction_status?: 'pending' | 'settlement' | 'expire' | 'cancel';
+  transaction_status?: 'pending' | 'settlement' | 'expire' | 'cancel' | 'refund' | 'partial_refund';
   transaction_id?: string;
   transaction_time?: string;
   settlement_time?: string;
@@ -22,12 +22,15 @@ const amountText = (amount: number) => `${amount}.00`;
 
 /**
  * Midtrans as its references document it: Snap's POST /snap/v1/transactions (an order_id taken
- * once), the Core API's GET /v2/{order_id}/status and POST /v2/{order_id}/expire with their
+ * once), the Core API's GET /v2/{order_id}/status, POST /v2/{order_id}/expire and
+ * POST /v2/{order_id}/refund (a refund_key taken once; no more than was settled) with their
  * status_code in the body, Basic authorization with the server key, and the HTTP notification
  * signed with SHA-512 of order_id, status_code, gross_amount and the server key.
  */
 export class FakeMidtrans {
   readonly transactions = new Map<string, FakeTransaction>();
+  /** Refunds by their refund_key, with the transaction they gave money back from. */
+  readonly refunds = new Map<string, { order_id: string; amount: number }>();
   readonly http = new HttpFake((request) => this.handle(request), {
     status: 500,
     body: { status_code: '500', status_message: 'Sorry, we encountered internal server error.' },
@@ -103,7 +106,7 @@ export class FakeMidtrans {
         body: { token, redirect_url: `https://app.sandbox.midtrans.com/snap/v4/redirection/${token}` },
       };
     }
-    const match = /^\/v2\/([^/]+)\/(status|expire|cancel)$/.exec(request.path);
+    const match = /^\/v2\/([^/]+)\/(status|expire|cancel|refund)$/.exec(request.path);
     const transaction =
       match?.[1] === undefined ? undefined : this.transactions.get(decodeURIComponent(match[1]));
     if (match === null) return { status: 404, body: { status_code: '404', status_message: 'Not found' } };
@@ -111,6 +114,7 @@ export class FakeMidtrans {
     if (transaction?.transaction_status === undefined)
       return { status: 200, body: { status_code: '404', status_message: "Transaction doesn't exist." } };
     if (match[2] === 'status') return { status: 200, body: this.status(transaction) };
+    if (match[2] === 'refund') return { status: 200, body: this.refund(transaction, request.body) };
     if (transaction.transaction_status !== 'pending')
       return {
         status: 200,
@@ -120,6 +124,40 @@ export class FakeMidtrans {
     return {
       status: 200,
       body: { ...this.status(transaction), status_code: match[2] === 'expire' ? '407' : '200' },
+    };
+  }
+
+  private refund(transaction: FakeTransaction, given: unknown) {
+    const body = (given ?? {}) as { refund_key?: string; amount?: number };
+    const key = body.refund_key ?? `rk-${this.next++}`;
+    const known = this.refunds.get(key);
+    if (known !== undefined)
+      return known.order_id === transaction.order_id
+        ? this.refunded(transaction, key, known.amount)
+        : { status_code: '406', status_message: 'Duplicate refund_key' };
+    const status = transaction.transaction_status;
+    if (status !== 'settlement' && status !== 'partial_refund')
+      return { status_code: '412', status_message: 'Transaction status cannot be updated' };
+    const refunded = [...this.refunds.values()]
+      .filter((refund) => refund.order_id === transaction.order_id)
+      .reduce((sum, refund) => sum + refund.amount, 0);
+    const amount = body.amount ?? transaction.gross_amount - refunded;
+    if (!Number.isInteger(amount) || amount < 1 || refunded + amount > transaction.gross_amount)
+      return { status_code: '413', status_message: 'Refund amount is greater than the remaining amount' };
+    this.refunds.set(key, { order_id: transaction.order_id, amount });
+    transaction.transaction_status =
+      refunded + amount === transaction.gross_amount ? 'refund' : 'partial_refund';
+    return this.refunded(transaction, key, amount);
+  }
+
+  private refunded(transaction: FakeTransaction, key: string, amount: number) {
+    return {
+      ...this.status(transaction),
+      status_code: '200',
+      status_message: 'Success, refund request is approved',
+      refund_key: key,
+      refund_amount: amountText(amount),
+      refund_chargeback_id: this.next++,
     };
   }
 

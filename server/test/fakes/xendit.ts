@@ -17,6 +17,18 @@ export interface FakeInvoice {
   updated: string;
 }
 
+export interface FakeRefund {
+  id: string;
+  invoice_id: string;
+  reference_id: string;
+  amount: number;
+  currency: string;
+  status: 'SUCCEEDED';
+  reason: string;
+  created: string;
+  updated: string;
+}
+
 const error = (status: number, code: string, message: string): FakeReply => ({
   status,
   body: { error_code: code, message },
@@ -25,11 +37,15 @@ const error = (status: number, code: string, message: string): FakeReply => ({
 /**
  * Xendit's Invoices API as its reference documents it: POST /v2/invoices/, GET /v2/invoices (by
  * external_id, statuses, paid_after/paid_before, limit, last_invoice), GET /v2/invoices/{id},
- * POST /invoices/{id}/expire!, Basic authorization with the secret key, errors as
- * {error_code, message}, and the invoice callback with its x-callback-token.
+ * POST /invoices/{id}/expire!, the Refunds API's POST /refunds (by invoice_id, with its
+ * idempotency-key header: a repeated key answers the first refund; no more than the invoice took),
+ * Basic authorization with the secret key, errors as {error_code, message}, and the invoice
+ * callback with its x-callback-token.
  */
 export class FakeXendit {
   readonly invoices = new Map<string, FakeInvoice>();
+  /** Refunds by their idempotency key. */
+  readonly refunds = new Map<string, FakeRefund>();
   readonly http = new HttpFake(
     (request) => this.handle(request),
     error(500, 'SERVER_ERROR', 'internal error'),
@@ -119,7 +135,46 @@ export class FakeXendit {
       invoice.updated = now;
       return { status: 200, body: this.json(invoice) };
     }
+    if (request.method === 'POST' && request.path === '/refunds') return this.refund(request, now);
     return error(404, 'NOT_FOUND', 'path not found');
+  }
+
+  private refund(request: FakeRequest, now: string): FakeReply {
+    const key = request.headers['idempotency-key'];
+    const body = request.body as {
+      invoice_id?: string;
+      amount?: number;
+      reference_id?: string;
+      reason?: string;
+    };
+    if (typeof key === 'string' && this.refunds.has(key)) return { status: 200, body: this.refunds.get(key) };
+    const invoice = body.invoice_id === undefined ? undefined : this.invoices.get(body.invoice_id);
+    if (invoice === undefined) return error(404, 'DATA_NOT_FOUND', 'Payment not found');
+    if (invoice.status !== 'PAID' && invoice.status !== 'SETTLED')
+      return error(400, 'INELIGIBLE_TRANSACTION', 'The payment is not eligible for refund');
+    const refunded = [...this.refunds.values()]
+      .filter((refund) => refund.invoice_id === invoice.id)
+      .reduce((sum, refund) => sum + refund.amount, 0);
+    const amount = body.amount ?? invoice.amount - refunded;
+    if (
+      !Number.isInteger(amount) ||
+      amount < 1 ||
+      refunded + amount > (invoice.paid_amount ?? invoice.amount)
+    )
+      return error(400, 'REFUND_AMOUNT_EXCEEDED', 'Refund amount exceeds the remaining payment amount');
+    const refund: FakeRefund = {
+      id: `rfd-${String(this.next++).padStart(20, '0')}`,
+      invoice_id: invoice.id,
+      reference_id: body.reference_id ?? '',
+      amount,
+      currency: invoice.currency,
+      status: 'SUCCEEDED',
+      reason: body.reason ?? 'OTHERS',
+      created: now,
+      updated: now,
+    };
+    this.refunds.set(typeof key === 'string' ? key : refund.id, refund);
+    return { status: 200, body: refund };
   }
 
   /** The buyer pays the invoice at `at`; returns the callback Xendit then sends. */

@@ -105,6 +105,8 @@ describe('records', () => {
         so_payment_url_expired_date: null,
         customer_name: null,
         customer_address: null,
+        refunded_total: null,
+        return_state: null,
       },
     ],
     [
@@ -115,6 +117,8 @@ describe('records', () => {
         so_payment_url_expired_date: '2024-03-05T10:30:00.000Z',
         customer_name: null,
         customer_address: null,
+        refunded_total: null,
+        return_state: null,
       },
     ],
     [
@@ -124,6 +128,7 @@ describe('records', () => {
         header: null,
         detail: null,
         list: null,
+        returned: null,
       },
     ],
     [
@@ -139,10 +144,13 @@ describe('records', () => {
           so_payment_url_expired_date: '2024-03-05T10:30:00.000Z',
           customer_name: 'Ibu Sari',
           customer_address: 'Jl. Melati 2',
+          refunded_total: null,
+          return_state: null,
         },
         detail: [{ item_price_min: 0, item_id: 0, item_price: 0, item_alias: '', qty: 1 }],
         // The units sold, which the receipt lists under their lines; none were sent here.
         list: null,
+        returned: null,
       },
     ],
     [

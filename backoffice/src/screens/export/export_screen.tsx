@@ -2,6 +2,7 @@ import { Anchor, Button, Card, Group, MultiSelect, Stack, Text, TextInput, Title
 import { useTranslation } from 'react-i18next';
 import { Link } from 'react-router';
 import { apiUrl } from '../../api/client';
+import { stateKey } from '../../components/state_badge';
 import { ORDER_STATES } from '../../api/types';
 import { PeriodPicker, SalespersonSelect, useFilterChoices, WarehouseSelect } from '../../components/filters';
 import { seesScreen, useMe } from '../../session';
@@ -36,7 +37,7 @@ export function ExportScreen() {
           label={t('orders.status')}
           value={filters.states}
           onChange={(states) => filters.set({ states: states.join(',') })}
-          data={ORDER_STATES.map((state) => ({ value: state, label: t(`state.${state}`) }))}
+          data={ORDER_STATES.map((state) => ({ value: state, label: t(stateKey(state)) }))}
           clearable
         />
         <TextInput

@@ -8,6 +8,7 @@ import { dateTime, rupiah } from '../../format';
 import { useMay } from '../../session';
 import { StateBadge } from '../../components/state_badge';
 import { receiptText } from './receipt';
+import { OrderReturns } from './order_returns';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -99,6 +100,7 @@ function DetailView({ detail }: { detail: OrderDetail }) {
       <Code block data-testid="receipt">
         {receiptText(detail)}
       </Code>
+      <OrderReturns detail={detail} />
       {mayCancel && order.state === 'expired' && (
         <>
           {cancel.error instanceof ApiError && (

@@ -10,7 +10,7 @@ import { ORDER_STATES, type OrderListItem, type OrderPage } from '../../api/type
 import { PeriodPicker, SalespersonSelect, useFilterChoices, WarehouseSelect } from '../../components/filters';
 import { DataTable } from '../../components/data_table';
 import { QueryState } from '../../components/query_state';
-import { StateBadge } from '../../components/state_badge';
+import { StateBadge, stateKey } from '../../components/state_badge';
 import { dateTime, rupiah } from '../../format';
 import { useUrlFilters } from '../../url_filters';
 import { OrderPanel } from './order_panel';
@@ -123,7 +123,7 @@ export function OrdersScreen() {
           label={t('orders.status')}
           value={filters.states}
           onChange={(states) => filters.set({ states: states.join(',') })}
-          data={ORDER_STATES.map((state) => ({ value: state, label: t(`state.${state}`) }))}
+          data={ORDER_STATES.map((state) => ({ value: state, label: t(stateKey(state)) }))}
           clearable
         />
         <Select

@@ -23,6 +23,42 @@ const KIND_COLOURS: Record<string, string> = {
   'ours-only': 'grape',
 };
 
+/** Refunds of returns the provider has not taken: retried on their own, listed whatever the day. */
+function PendingRefunds({ rows }: { rows: Reconciliation['pending_refunds'] }) {
+  const { t } = useTranslation();
+  return (
+    <Stack gap="xs">
+      <Title order={3} size="h5">
+        {t('returns.pendingTitle')}
+      </Title>
+      <Table.ScrollContainer minWidth={700}>
+        <Table striped data-testid="pending-refunds">
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th scope="col">{t('orders.code')}</Table.Th>
+              <Table.Th scope="col">{t('returns.refunded')}</Table.Th>
+              <Table.Th scope="col">{t('returns.returnedAt')}</Table.Th>
+              <Table.Th scope="col">{t('returns.pending')}</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {rows.map((row) => (
+              <Table.Tr key={`${row.order_id}-${row.returned_at}`}>
+                <Table.Td>{row.order_code}</Table.Td>
+                <Table.Td>{rupiah(row.refund_total)}</Table.Td>
+                <Table.Td>{dateTime(row.returned_at)}</Table.Td>
+                <Table.Td>
+                  {t('returns.pendingNote', { attempts: row.attempts, message: row.message ?? '-' })}
+                </Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      </Table.ScrollContainer>
+    </Stack>
+  );
+}
+
 /** Pembayaran: a day's paid orders against the provider's payments, every mismatch by its kind. */
 export function PaymentsScreen() {
   const { t } = useTranslation();
@@ -103,6 +139,7 @@ export function PaymentsScreen() {
                 </Table>
               </Table.ScrollContainer>
             )}
+            {data.pending_refunds.length > 0 && <PendingRefunds rows={data.pending_refunds} />}
           </>
         )}
       </QueryState>

@@ -25,7 +25,12 @@ import { useMe } from '../../session';
 import { useUrlFilters } from '../../url_filters';
 import { fileFormat, type ImportEvent, percentWritten, takeLines } from './stock_model';
 
-const COUNTS = ['available', 'reserved', 'sold', 'released'] as const;
+const COUNTS = ['available', 'reserved', 'sold', 'released', 'damaged'] as const;
+/** The damaged count's name sits with the returns' texts. */
+const countKey = (key: (typeof COUNTS)[number]) => (key === 'damaged' ? 'returns.damaged' : `stock.${key}`);
+type HistoryEvent = SerialHistory['orders'][number];
+const eventKey = (event: HistoryEvent) =>
+  event.event === 'returned' ? `returns.event_${event.disposition ?? 'stock'}` : `stock.event_${event.event}`;
 
 /** Stok: units per warehouse and model with a total, one serial's history, and the import of units. */
 export function StockScreen() {
@@ -67,7 +72,7 @@ export function StockScreen() {
                   <Table.Th scope="col">{t('stock.model')}</Table.Th>
                   {COUNTS.map((key) => (
                     <Table.Th scope="col" key={key}>
-                      {t(`stock.${key}`)}
+                      {t(countKey(key))}
                     </Table.Th>
                   ))}
                 </Table.Tr>
@@ -163,8 +168,8 @@ function SerialLookup() {
                   ` ${t('stock.importedBy', { who: found.imported_by, file: found.imported_from ?? '' })}`}
               </List.Item>
               {found.orders.map((order) => (
-                <List.Item key={`${order.so_code}.${order.event}`}>
-                  {t(`stock.event_${order.event}`, { code: order.so_code, at: dateTime(order.created_at) })}
+                <List.Item key={`${order.so_code}.${order.event}.${order.created_at}`}>
+                  {t(eventKey(order), { code: order.so_code, at: dateTime(order.created_at) })}
                 </List.Item>
               ))}
             </List>

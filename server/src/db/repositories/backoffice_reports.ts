@@ -3,8 +3,19 @@ import type { Database } from '../schema.js';
 import { STATUS_OPENING, STATUS_PAID, STATUS_WAITING } from './order_rows.js';
 import { STATUS_CANCELLED } from './renewals.js';
 
-/** What the back office calls an order's state; "expired" is a waiting order whose link ran out. */
-export const ORDER_STATES = ['paid', 'waiting', 'expired', 'cancelled'] as const;
+/**
+ * What the back office calls an order's state; "expired" is a waiting order whose link ran out. A
+ * paid order that gave units back is "partly_returned" or, once none is left with the buyer,
+ * "returned"; as a filter "paid" still takes them in, since they were paid.
+ */
+export const ORDER_STATES = [
+  'paid',
+  'waiting',
+  'expired',
+  'cancelled',
+  'partly_returned',
+  'returned',
+] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
 export interface Period {
@@ -48,6 +59,10 @@ export interface OrderListRow {
   warehouse_name: string;
   user_id: number;
   sales_name: string;
+  refunded_total: number;
+  returned_units: number;
+  /** 1 when it gave back every unit it sold. */
+  all_returned: number;
 }
 
 export interface OrderDetailRows {
@@ -113,6 +128,9 @@ type Orders = SelectQueryBuilder<
   object
 >;
 
+/** An order's net sales: what it was sold for less what its returns gave back. */
+const NET = sql<number>`o.so_price - o.refunded_total`;
+
 const dayStart = (day: string) => `${day} 00:00:00`;
 const dayEnd = (day: string) => `${day} 23:59:59`;
 const num = (value: unknown) => Number(value ?? 0);
@@ -150,8 +168,22 @@ function stateCondition(
       return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '>=', now)]);
     case 'expired':
       return eb.and([eb('o.status', '=', STATUS_WAITING), eb('o.payment_expires_at', '<', now)]);
+    case 'partly_returned':
+    case 'returned': {
+      const kept = eb.exists(
+        eb.selectFrom('sales_order_serials as k').select('k.order_id').whereRef('k.order_id', '=', 'o.id'),
+      );
+      return eb.and([
+        eb('o.status', '=', STATUS_PAID),
+        eb('o.returned_units', '>', 0),
+        state === 'returned' ? eb.not(kept) : kept,
+      ]);
+    }
   }
 }
+
+/** Whether a paid order gave back every unit; read for listed rows only, and only after a return. */
+const allReturned = sql<number>`case when o.returned_units > 0 and not exists (select 1 from sales_order_serials k where k.order_id = o.id) then 1 else 0 end`;
 
 /**
  * The back office's reads: orders by period, filter and search, their details, the period's
@@ -227,6 +259,9 @@ export class BackofficeReportRepository {
     'warehouses.warehouse_name',
     'o.user_id',
     'users.name as sales_name',
+    'o.refunded_total',
+    'o.returned_units',
+    allReturned.as('all_returned'),
   ] as const;
 
   /** One page of orders, newest (or largest) first unless `ascending`, after `cursor`. */
@@ -369,24 +404,32 @@ export class BackofficeReportRepository {
     };
   }
 
-  /** Paid orders, their value and units in the period. */
+  /** Paid orders, their value and units in the period, net of what their returns gave back. */
   async totals(filter: OrderFilter, now: number): Promise<Totals> {
     const paid: OrderFilter = { ...filter, states: ['paid'] };
     const row = await this.orders(paid, now)
-      .select((eb) => [eb.fn.countAll().as('orders'), eb.fn.sum('o.so_price').as('sales')])
+      .select((eb) => [
+        eb.fn.countAll().as('orders'),
+        eb.fn.sum(NET).as('sales'),
+        eb.fn.sum('o.returned_units').as('returned'),
+      ])
       .executeTakeFirst();
     const units = await this.orders(paid, now)
       .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
       .select((eb) => eb.fn.sum('l.qty').as('units'))
       .executeTakeFirst();
-    return { orders: num(row?.orders), sales: num(row?.sales), units: num(units?.units) };
+    return {
+      orders: num(row?.orders),
+      sales: num(row?.sales),
+      units: num(units?.units) - num(row?.returned),
+    };
   }
 
   /** Paid sales per hour ("yyyy-MM-dd HH") or per day ("yyyy-MM-dd") of the wall clock. */
   async buckets(filter: OrderFilter, now: number, byHour: boolean): Promise<Bucket[]> {
     const key = byHour ? sql<string>`substr(o.so_date, 1, 13)` : sql<string>`substr(o.so_date, 1, 10)`;
     const rows = await this.orders({ ...filter, states: ['paid'] }, now)
-      .select((eb) => [key.as('key'), eb.fn.sum('o.so_price').as('sales'), eb.fn.countAll().as('orders')])
+      .select((eb) => [key.as('key'), eb.fn.sum(NET).as('sales'), eb.fn.countAll().as('orders')])
       .groupBy(key)
       .execute();
     return rows.map((row) => ({ key: row.key, sales: num(row.sales), orders: num(row.orders) }));
@@ -445,9 +488,10 @@ export class BackofficeReportRepository {
         'o.user_id',
         eb.fn.countAll().as('all_orders'),
         eb.fn.sum(eb.case().when('o.status', '=', STATUS_PAID).then(1).else(0).end()).as('paid_orders'),
+        eb.fn.sum(eb.case().when('o.status', '=', STATUS_PAID).then(NET).else(0).end()).as('sales'),
         eb.fn
-          .sum(eb.case().when('o.status', '=', STATUS_PAID).then(eb.ref('o.so_price')).else(0).end())
-          .as('sales'),
+          .sum(eb.case().when('o.status', '=', STATUS_PAID).then(eb.ref('o.returned_units')).else(0).end())
+          .as('returned'),
       ])
       .groupBy('o.user_id')
       .execute();
@@ -478,22 +522,23 @@ export class BackofficeReportRepository {
         sales: num(o?.sales),
         paid_orders: num(o?.paid_orders),
         all_orders: num(o?.all_orders),
-        units: num(u?.units),
+        units: num(u?.units) - num(o?.returned),
         price_cuts: num(u?.price_cuts),
       };
     });
   }
 
-  /** The models sold for the most in the period. */
+  /** The models sold for the most in the period, net of the refunds of their returned units. */
   async topModels(filter: OrderFilter, now: number, limit: number): Promise<ModelRow[]> {
-    const value = sql<number>`sum(l.item_price * l.qty)`;
+    const value = sql<number>`sum(l.item_price * l.qty - coalesce((select sum(r.refund) from order_return_lines r where r.order_id = l.order_id and r.item_id = l.item_id), 0))`;
+    const units = sql<number>`sum(l.qty - (select count(*) from order_return_lines r where r.order_id = l.order_id and r.item_id = l.item_id))`;
     const rows = await this.orders({ ...filter, states: ['paid'] }, now)
       .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
       .select((eb) => [
         'l.item_id',
         eb.fn.max('l.item_alias').as('item_alias'),
         value.as('sales'),
-        eb.fn.sum('l.qty').as('units'),
+        units.as('units'),
       ])
       .groupBy('l.item_id')
       .orderBy(value, 'desc')
@@ -532,5 +577,8 @@ function normalise<R extends OrderListRow>(row: R): R {
     so_price: num(row.so_price),
     warehouse_id: num(row.warehouse_id),
     user_id: num(row.user_id),
+    refunded_total: num(row.refunded_total),
+    returned_units: num(row.returned_units),
+    all_returned: num(row.all_returned),
   };
 }

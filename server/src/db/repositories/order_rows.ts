@@ -32,6 +32,10 @@ export interface OrderRow {
   payment_expires_at: number;
   customer_name: string;
   customer_address: string;
+  refunded_total: number;
+  returned_units: number;
+  /** 1 when the order gave back every unit it sold. */
+  all_returned: number;
 }
 
 export interface LineRow {

@@ -2,6 +2,7 @@ import { type ExpressionBuilder, type Kysely, sql } from 'kysely';
 import { changesOf, type DatabaseHandle, rowsOf, type Work } from '../database.js';
 import { QueryShapes } from '../prepared.js';
 import type { Database } from '../schema.js';
+import type { ReturnedUnitModel } from '../../schemas/records.js';
 import {
   type Executor,
   type IdempotencyRecord,
@@ -306,6 +307,12 @@ export class OrderRepository {
         'sales_orders.payment_expires_at',
         'sales_orders.customer_name',
         'sales_orders.customer_address',
+        'sales_orders.refunded_total',
+        'sales_orders.returned_units',
+        // Read only for an order that gave units back.
+        sql<number>`case when sales_orders.returned_units > 0 and not exists (select 1 from sales_order_serials k where k.order_id = sales_orders.id) then 1 else 0 end`.as(
+          'all_returned',
+        ),
       ]);
   }
 
@@ -369,6 +376,25 @@ export class OrderRepository {
           .orderBy('sales_order_serials.position'),
       ),
     );
+  }
+
+  /** The units the order's returns gave back, in the order they were scanned, with their refunds. */
+  async returnedSerials(orderId: number): Promise<ReturnedUnitModel[]> {
+    const rows = await this.db
+      .selectFrom('order_return_lines as r')
+      .innerJoin('serial_numbers as s', 's.id', 'r.serial_id')
+      .innerJoin('items as i', 'i.id', 'r.item_id')
+      .select(['r.serial_id as sn_id', 'r.item_id', 'i.item_alias', 's.sn_value', 'r.refund'])
+      .where('r.order_id', '=', orderId)
+      .orderBy('r.position')
+      .execute();
+    return rows.map((row) => ({
+      sn_id: Number(row.sn_id),
+      item_id: Number(row.item_id),
+      item_alias: row.item_alias,
+      sn_value: row.sn_value,
+      refund: Number(row.refund),
+    }));
   }
 
   async orderLines(orderId: number): Promise<LineRow[]> {

@@ -24,9 +24,12 @@ export interface StockRow {
   available: number;
   /** In an order waiting for its payment. */
   reserved: number;
+  /** Sold and kept by the buyer. */
   sold: number;
   /** Given back by an order cancelled unpaid, whatever became of them since. */
   released: number;
+  /** Returned and set aside as damaged: never sold again. */
+  damaged: number;
 }
 
 export interface SerialHistory {
@@ -39,6 +42,8 @@ export interface SerialHistory {
   };
   /** The current order, or the cancelled ones that held it before. */
   orders: { so_code: string; status: string; created_at: number; released: boolean }[];
+  /** Its returns: the order it came back from, when, and what became of it. */
+  returns: { so_code: string; sold_at: number; returned_at: number; disposition: string }[];
 }
 
 const n = (value: unknown) => Number(value ?? 0);
@@ -67,7 +72,10 @@ export class StockReportRepository {
         sql<number>`sum(case when o.status is not null and o.status <> ${STATUS_PAID} then 1 else 0 end)`.as(
           'reserved',
         ),
-        sql<number>`sum(case when o.status = ${STATUS_PAID} then 1 else 0 end)`.as('sold'),
+        sql<number>`sum(case when o.status = ${STATUS_PAID} and s.damaged_at is null then 1 else 0 end)`.as(
+          'sold',
+        ),
+        sql<number>`sum(case when s.damaged_at is not null then 1 else 0 end)`.as('damaged'),
         sql<number>`sum(case when exists (select 1 from released_order_serials r where r.serial_id = s.id) then 1 else 0 end)`.as(
           'released',
         ),
@@ -87,6 +95,7 @@ export class StockReportRepository {
       reserved: n(row.reserved),
       sold: n(row.sold),
       released: n(row.released),
+      damaged: n(row.damaged),
     }));
   }
 
@@ -113,8 +122,18 @@ export class StockReportRepository {
       .select(['o.so_code', 'o.status', 'o.created_at'])
       .where('r.serial_id', '=', serial.id)
       .execute();
+    const returns = await this.db
+      .selectFrom('order_return_lines as l')
+      .innerJoin('order_returns as r', 'r.id', 'l.return_id')
+      .innerJoin('sales_orders as o', 'o.id', 'l.order_id')
+      .select(['o.id', 'o.so_code', 'o.created_at', 'r.created_at as returned_at', 'l.disposition'])
+      .where('l.serial_id', '=', serial.id)
+      .orderBy('r.created_at')
+      .execute();
+    // A damaged unit stays tied to the order it came back from; its sale is told with its return.
+    const returnedFrom = new Set(returns.map((r) => n(r.id)));
     const current =
-      serial.sold_order_id === null
+      serial.sold_order_id === null || returnedFrom.has(n(serial.sold_order_id))
         ? []
         : await this.db
             .selectFrom('sales_orders')
@@ -134,6 +153,12 @@ export class StockReportRepository {
         created_at: n(serial.created_at),
       },
       orders,
+      returns: returns.map((r) => ({
+        so_code: r.so_code,
+        sold_at: n(r.created_at),
+        returned_at: n(r.returned_at),
+        disposition: r.disposition,
+      })),
     };
   }
 

@@ -63,3 +63,14 @@ export function panelState(status: string, expiredDate: Date | undefined, now: D
 export function statusTextAt(status: string, expiredDate: Date | undefined, now: Date): string {
   return panelState(status, expiredDate, now) === 'expired' ? EXPIRED_STATUS_TEXT : statusText(status);
 }
+
+/** How much of a paid order came back, as the server says it once the buyer returned units. */
+const RETURN_TEXTS: Readonly<Record<string, string>> = {
+  partial: 'Dikembalikan sebagian',
+  full: 'Dikembalikan',
+};
+
+/** The status of a paid order that gave units back; undefined for any other, a state not known included. */
+export function returnText(returnState: string | undefined): string | undefined {
+  return returnState === undefined ? undefined : RETURN_TEXTS[returnState];
+}

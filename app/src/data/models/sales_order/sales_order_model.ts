@@ -1,5 +1,5 @@
 import { dateTime, integer, optional, recordClass, text } from '../codec';
-import { panelState, statusText, statusTextAt, type PanelState } from './order_status';
+import { panelState, returnText, statusText, statusTextAt, type PanelState } from './order_status';
 
 const fields = {
   soCode: text('so_code'),
@@ -16,6 +16,9 @@ const fields = {
   /** The buyer as the order has them; only the detail carries them, for the receipt. */
   customerName: optional(text('customer_name')),
   customerAddress: optional(text('customer_address')),
+  /** What returns gave back and how much of the order came back; absent until it gave units back. */
+  refundedTotal: optional(integer('refunded_total')),
+  returnState: optional(text('return_state')),
 };
 
 /** The header of a saved sales order, with its payment state. */
@@ -25,7 +28,17 @@ export class SalesOrderModel extends recordClass('SalesOrderModel', fields) {
   }
 
   get paymentStatus(): string {
-    return statusText(this.status);
+    return returnText(this.returnState) ?? statusText(this.status);
+  }
+
+  /** "Dikembalikan sebagian" or "Dikembalikan" once the buyer gave units back. */
+  get returnStatus(): string | undefined {
+    return returnText(this.returnState);
+  }
+
+  /** What the order counts for in the day's totals: its price less what its returns gave back. */
+  get netPrice(): number {
+    return this.soPrice - (this.refundedTotal ?? 0);
   }
 
   /** What the payment panel shows at `now`. */
@@ -35,6 +48,6 @@ export class SalesOrderModel extends recordClass('SalesOrderModel', fields) {
 
   /** The status as the detail and the list say it at `now`, an expired link included. */
   paymentStatusAt(now: Date): string {
-    return statusTextAt(this.status, this.soPaymentUrlExpiredDate, now);
+    return returnText(this.returnState) ?? statusTextAt(this.status, this.soPaymentUrlExpiredDate, now);
   }
 }

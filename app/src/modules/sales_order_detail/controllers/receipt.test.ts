@@ -153,6 +153,28 @@ describe('receiptHtml', () => {
     expect(text).toContain('Modem Y 1 x Rp 1.800.000 Rp 1.800.000 SN SNM-1');
   });
 
+  it('lists the units given back with their refunds after the total, and the net total', () => {
+    const order = SalesOrderDetailModel.fromJson({
+      header: {
+        ...orderJson,
+        status: '02',
+        so_price: 50_000,
+        refunded_total: 20_000,
+        return_state: 'partial',
+      },
+      detail: [line('Router X', 2, 25_000, 5)],
+      list: [unit(5, 'SNR-2')],
+      returned: [{ sn_id: 2, item_id: 5, item_alias: 'Router X', sn_value: 'SNR-1', refund: 20_000 }],
+    });
+    const text = visibleText(build(order));
+    expect(text).toContain(
+      'Total Rp 50.000 Dikembalikan Router X SN SNR-1 -Rp 20.000 Total Pengembalian -Rp 20.000 Total Bersih Rp 30.000 Lunas · Dikembalikan sebagian',
+    );
+    // Still under its line: the unit the buyer kept.
+    expect(text).toContain('Rp 50.000 SN SNR-2 ');
+    expect(visibleText(build(detail({ status: '02' })))).not.toContain('Dikembalikan');
+  });
+
   it('prints a hostile serial as text, and no serials where the order sent none', () => {
     expect(build(detail({}, undefined, [unit(5, HOSTILE)]))).toContain(`SN ${escapeHtml(HOSTILE)}`);
     expect(visibleText(build(detail({})))).not.toContain('SN ');

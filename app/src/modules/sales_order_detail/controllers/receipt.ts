@@ -73,11 +73,31 @@ function serialsByItem(detail: SalesOrderDetailModel): Map<number, string[]> {
   return byItem;
 }
 
+/** The units the buyer gave back and what was refunded, after the order's total; nothing without. */
+function returnsHtml(detail: SalesOrderDetailModel): string {
+  const returned = detail.returned ?? [];
+  if (returned.length === 0 || !detail.header) return '';
+  const rupiah = NumberHelper.currencyFormatter;
+  return (
+    '<hr><p>Dikembalikan</p>' +
+    returned
+      .map(
+        (unit) =>
+          `<div class="line"><p>${escapeHtml(unit.itemAlias)}</p>` +
+          `<div class="row"><span class="serial">SN ${escapeHtml(unit.snValue)}</span><span>-${rupiah(unit.refund)}</span></div></div>`,
+      )
+      .join('') +
+    `<div class="row"><span>Total Pengembalian</span><span>-${rupiah(detail.refundedTotal)}</span></div>` +
+    `<div class="row total"><span>Total Bersih</span><span>${rupiah(detail.header.soPrice - detail.refundedTotal)}</span></div>`
+  );
+}
+
 function paymentHtml(input: ReceiptInput): string {
   const header = input.detail.header;
   if (!header) return '';
   const state = header.panelAt(input.now);
-  if (state === 'paid') return '<p class="state">Lunas</p>';
+  if (state === 'paid')
+    return `<p class="state">${header.returnStatus === undefined ? 'Lunas' : `Lunas · ${escapeHtml(header.returnStatus)}`}</p>`;
   if (state === 'expired') return '<p class="state">QR pembayaran telah kadaluarsa</p>';
   if (state === 'cancelled') return `<p class="state">${escapeHtml(header.paymentStatus)}</p>`;
   // A status this app does not know yet: nothing to pay with on paper either.
@@ -124,6 +144,7 @@ export function receiptHtml(input: ReceiptInput): string {
     header
       ? `<div class="row total"><span>Total</span><span>${NumberHelper.currencyFormatter(header.soPrice)}</span></div>`
       : '',
+    returnsHtml(input.detail),
     paymentHtml(input),
   ].join('');
   return (

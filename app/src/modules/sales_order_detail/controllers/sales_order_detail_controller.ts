@@ -39,6 +39,8 @@ import {
 import {
   lineTexts,
   orderFacts,
+  returnedTexts,
+  type ReturnedTexts,
   paymentShareText,
   type LineTexts,
   type OrderFact,
@@ -155,6 +157,11 @@ export class SalesOrderDetailController implements Controller {
   /** "Daftar Item", in the order the server sent the lines. */
   get lines(): readonly LineTexts[] {
     return (this.detail?.detail ?? []).map(lineTexts);
+  }
+
+  /** "Unit Dikembalikan": the units the buyer gave back, none for most orders. */
+  get returned(): readonly ReturnedTexts[] {
+    return (this.detail?.returned ?? []).map(returnedTexts);
   }
 
   onInit(): void {

@@ -120,6 +120,21 @@ describe('orderFacts', () => {
     ]);
   });
 
+  it('says what a return refunded and the net total, after the total', () => {
+    const shown = facts({
+      status: '02',
+      so_price: 1_500_000,
+      refunded_total: 400_000,
+      return_state: 'partial',
+    });
+    expect(shown.slice(0, 4)).toEqual([
+      { label: 'Status Pembayaran', value: 'Dikembalikan sebagian' },
+      { label: 'Total Pembayaran', value: 'Rp 1.500.000' },
+      { label: 'Dana Dikembalikan', value: 'Rp 400.000' },
+      { label: 'Total Bersih', value: 'Rp 1.100.000' },
+    ]);
+  });
+
   it.each([
     ['a status of "02"', { status: '02' }, 'Status Pembayaran', 'Pembayaran Berhasil'],
     ['a status of "03"', { status: '03' }, 'Status Pembayaran', 'Pesanan Dibatalkan'],

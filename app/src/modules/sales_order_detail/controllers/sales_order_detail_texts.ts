@@ -1,3 +1,4 @@
+import type { ReturnedUnitModel } from '../../../data/models/sales_order/returned_unit_model';
 import type { SalesOrderItemDetailModel } from '../../../data/models/sales_order/sales_order_item_detail_model';
 import type { SalesOrderModel } from '../../../data/models/sales_order/sales_order_model';
 import { DateHelper } from '../../../helper/date_helper';
@@ -69,17 +70,31 @@ export interface OrderFact {
 
 export type FactsOfOrder = Pick<
   SalesOrderModel,
-  'paymentStatusAt' | 'soPrice' | 'soDate' | 'warehouseName' | 'soCode' | 'soDesc'
+  | 'paymentStatusAt'
+  | 'soPrice'
+  | 'soDate'
+  | 'warehouseName'
+  | 'soCode'
+  | 'soDesc'
+  | 'refundedTotal'
+  | 'netPrice'
 >;
 
 /**
  * The labelled values under the QR panel, top to bottom, at `now`, since a link that ran out is
- * said under "Status Pembayaran" too; a warehouse the server left out is "-".
+ * said under "Status Pembayaran" too; a warehouse the server left out is "-". An order whose buyer
+ * gave units back says what was refunded and what it comes to.
  */
 export function orderFacts(header: FactsOfOrder, now: Date): readonly OrderFact[] {
   return [
     { label: 'Status Pembayaran', value: header.paymentStatusAt(now) },
     { label: 'Total Pembayaran', value: NumberHelper.currencyFormatter(header.soPrice) },
+    ...((header.refundedTotal ?? 0) > 0
+      ? [
+          { label: 'Dana Dikembalikan', value: NumberHelper.currencyFormatter(header.refundedTotal ?? 0) },
+          { label: 'Total Bersih', value: NumberHelper.currencyFormatter(header.netPrice) },
+        ]
+      : []),
     { label: 'Tanggal Pesanan', value: orderDateText(header.soDate) },
     { label: 'Gudang', value: header.warehouseName ?? '-' },
     { label: 'Kode Order', value: header.soCode },
@@ -103,6 +118,23 @@ export function lineTexts(
     unitPrice: NumberHelper.currencyFormatter(line.itemPrice),
     quantity: `${line.qty} pcs`,
     total: NumberHelper.currencyFormatter(line.qty * line.itemPrice),
+  };
+}
+
+export interface ReturnedTexts {
+  readonly alias: string;
+  readonly serial: string;
+  readonly refund: string;
+}
+
+/** One unit of "Unit Dikembalikan": its product, its serial and what the buyer got back. */
+export function returnedTexts(
+  unit: Pick<ReturnedUnitModel, 'itemAlias' | 'snValue' | 'refund'>,
+): ReturnedTexts {
+  return {
+    alias: unit.itemAlias,
+    serial: `SN ${unit.snValue}`,
+    refund: NumberHelper.currencyFormatter(unit.refund),
   };
 }
 

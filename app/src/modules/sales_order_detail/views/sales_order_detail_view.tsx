@@ -11,7 +11,7 @@ import { Styles } from '../../../component/app_bar';
 import { Colors, TOUCH_TARGET } from '../../../config/theme';
 import { Registry } from '../../../core/registry';
 import { SalesOrderDetailController } from '../controllers/sales_order_detail_controller';
-import type { LineTexts } from '../controllers/sales_order_detail_texts';
+import type { LineTexts, ReturnedTexts } from '../controllers/sales_order_detail_texts';
 import { SalesOrderDetailQr } from './sales_order_detail_qr_view';
 
 // The browser never pulls to refresh, so the web build offers the same load as a button.
@@ -50,6 +50,20 @@ function ItemLine({ line }: { readonly line: LineTexts }) {
         <AppText>{line.unitPrice}</AppText>
         <AppText>{line.quantity}</AppText>
         <AppText>{line.total}</AppText>
+      </View>
+    </View>
+  );
+}
+
+function ReturnedLine({ unit }: { readonly unit: ReturnedTexts }) {
+  return (
+    <View style={styles.line}>
+      <AppText weight="bold" style={styles.value}>
+        {unit.alias}
+      </AppText>
+      <View style={styles.lineNumbers}>
+        <AppText>{unit.serial}</AppText>
+        <AppText>{unit.refund}</AppText>
       </View>
     </View>
   );
@@ -180,6 +194,13 @@ const OrderContent = observer(function OrderContent({
             <ItemLine key={index} line={line} />
           ))}
         </Section>
+        {controller.returned.length > 0 ? (
+          <Section label="Unit Dikembalikan">
+            {controller.returned.map((unit) => (
+              <ReturnedLine key={unit.serial} unit={unit} />
+            ))}
+          </Section>
+        ) : null}
         <Divider />
       </View>
     </>

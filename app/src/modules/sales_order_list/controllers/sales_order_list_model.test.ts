@@ -107,14 +107,32 @@ describe('orderCard', () => {
   });
 });
 
+describe('orderCard of a paid order that gave units back', () => {
+  it.each([
+    ['partial', 'Dikembalikan sebagian'],
+    ['full', 'Dikembalikan'],
+    // A state a later server may send reads as the paid order it still is.
+    ['exchanged', 'Pembayaran Berhasil'],
+  ])('return state %p: "%s", still drawn as paid', (returnState, text) => {
+    const order = SalesOrderModel.fromJson({
+      ...orderJson,
+      status: '02',
+      refunded_total: 100_000,
+      return_state: returnState,
+    });
+    expect(orderCard(order, new Date('2024-03-05T10:00:00Z'))).toMatchObject({ status: text, panel: 'paid' });
+  });
+});
+
 describe('dayTotals', () => {
   const NOW = new Date('2024-03-05T10:00:00Z');
-  const order = (status: string, soPrice: number, expiry = '2024-03-05T10:30:00Z') =>
+  const order = (status: string, soPrice: number, expiry = '2024-03-05T10:30:00Z', refunded?: number) =>
     SalesOrderModel.fromJson({
       ...orderJson,
       status,
       so_price: soPrice,
       so_payment_url_expired_date: expiry,
+      ...(refunded === undefined ? {} : { refunded_total: refunded, return_state: 'partial' }),
     });
   it.each([
     ['no orders', [], undefined],
@@ -156,6 +174,22 @@ describe('dayTotals', () => {
         expired: 'Kadaluarsa 1',
         expiredCount: 1,
         cancelled: 'Dibatalkan 1',
+      },
+    ],
+    [
+      'a paid order counted net of its returns, the refunds said apart',
+      [
+        order('02', 2_000_000, undefined, 500_000),
+        order('02', 300_000, undefined, 300_000),
+        order('01', 100),
+      ],
+      {
+        headline: '3 pesanan · Rp 1.500.100',
+        paid: 'Lunas Rp 1.500.000',
+        waiting: 'Menunggu Rp 100',
+        expired: 'Kadaluarsa 0',
+        expiredCount: 0,
+        refunded: 'Dikembalikan Rp 800.000',
       },
     ],
   ])('%s', (_title, orders, totals) => {

@@ -100,16 +100,18 @@ export interface DayTotals {
   readonly expiredCount: number;
   /** "Dibatalkan <n>" when the day has cancelled orders; they are in no other figure. */
   readonly cancelled?: string;
+  /** "Dikembalikan <Rp refunds>" when buyers gave units back; the other sums are net of it. */
+  readonly refunded?: string;
 }
 
 /**
  * The day at a glance, counted from the loaded list at `now`; nothing for a day without orders.
  * An expired link is decided as the payment panel decides it. A cancelled order is counted on
  * its own and left out of the sums; a status this app does not know counts as waiting, as it
- * reads.
+ * reads. A paid order counts for what it kept: its price less what its returns gave back.
  */
 export function dayTotals(
-  orders: readonly Pick<SalesOrderModel, 'soPrice' | 'panelAt'>[],
+  orders: readonly Pick<SalesOrderModel, 'soPrice' | 'netPrice' | 'panelAt'>[],
   now: Date,
 ): DayTotals | undefined {
   if (orders.length === 0) return undefined;
@@ -118,10 +120,12 @@ export function dayTotals(
   let total = 0;
   let expired = 0;
   let cancelled = 0;
+  let refunded = 0;
   for (const order of orders) {
     const state = order.panelAt(now);
-    if (state !== 'cancelled') total += order.soPrice;
-    if (state === 'paid') paid += order.soPrice;
+    if (state !== 'cancelled') total += order.netPrice;
+    refunded += order.soPrice - order.netPrice;
+    if (state === 'paid') paid += order.netPrice;
     else if (state === 'active' || state === 'unknown') waiting += order.soPrice;
     else if (state === 'expired') expired++;
     else cancelled++;
@@ -134,6 +138,7 @@ export function dayTotals(
     expired: `Kadaluarsa ${expired}`,
     expiredCount: expired,
     ...(cancelled > 0 ? { cancelled: `Dibatalkan ${cancelled}` } : {}),
+    ...(refunded > 0 ? { refunded: `Dikembalikan ${rupiah(refunded)}` } : {}),
   };
 }
 

@@ -65,6 +65,7 @@ const OrderList = observer(function OrderList({
             {/* Red only when some link did run out: a zero is no warning. */}
             <AppText style={totals.expiredCount > 0 ? styles.expired : styles.none}>{totals.expired}</AppText>
             {totals.cancelled ? <AppText style={styles.none}>{totals.cancelled}</AppText> : null}
+            {totals.refunded ? <AppText style={styles.none}>{totals.refunded}</AppText> : null}
           </View>
         </View>
       ) : null}
