@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { createSalesRollup } from './sales_rollup.js';
 import type { Dialect } from './schema.js';
 
 type AnyDb = Kysely<unknown>;
@@ -489,6 +490,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('order_return_lines')
           .column('serial_id')
           .execute();
+      },
+    },
+    '0014_sales_rollup': {
+      async up(db: AnyDb) {
+        // The back office's figures read these sums instead of every order of the period; see
+        // sales_rollup.ts for what they hold and how they are kept.
+        await createSalesRollup(db, dialect);
       },
     },
   };

@@ -165,10 +165,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
     { ...signedIn, schema: { response: { 200: Envelope(Filters), ...failures } } },
     async () => {
       const warehouses = await options.reports.warehouses();
-      const people = await options.reports.salespeople(
-        { from: '1970-01-01', to: '1970-01-01' },
-        options.now(),
-      );
+      const people = await options.reports.salespeople({ from: '1970-01-01', to: '1970-01-01' });
       return {
         success: true,
         data: {
@@ -189,12 +186,12 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
       const previous = { ...filter, ...previousPeriod(filter) };
       const byHour = periodDays(filter)?.length === 1;
       const [current, before, buckets, risk, people, models] = await Promise.all([
-        options.reports.totals(filter, now),
-        options.reports.totals(previous, now),
-        options.reports.buckets(filter, now, byHour),
+        options.reports.totals(filter),
+        options.reports.totals(previous),
+        options.reports.buckets(filter, byHour),
         options.reports.risk(filter.warehouseId, now, options.releaseUnpaidHours * 3_600_000),
-        options.reports.salespeople(filter, now),
-        options.reports.topModels(filter, now, TOP),
+        options.reports.topSalespeople(filter, TOP),
+        options.reports.topModels(filter, TOP),
       ]);
       const average = (t: { sales: number; orders: number }) =>
         t.orders === 0 ? 0 : Math.round(t.sales / t.orders);
@@ -218,11 +215,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
             expired: risk.expired,
             cancelled: risk.cancelled,
           },
-          top_salespeople: people
-            .filter((p) => p.sales > 0)
-            .sort((a, b) => b.sales - a.sales || a.user_id - b.user_id)
-            .slice(0, TOP)
-            .map((p) => ({ user_id: p.user_id, name: p.name, sales: p.sales, orders: p.paid_orders })),
+          top_salespeople: people,
           top_models: models,
         },
       };
@@ -340,7 +333,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
       },
     },
     async (request) => {
-      const rows = await options.reports.salespeople(orderFilter(request.query), options.now());
+      const rows = await options.reports.salespeople(orderFilter(request.query));
       return {
         success: true,
         data: rows.map((row) => ({
