@@ -287,6 +287,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const audit = new AuditLogRepository(database);
   const events = new BackofficeEvents(
     () => reports.watermark(),
+    (tokens) => backofficeAccounts.liveSessions(tokens),
     (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
   );
   await app.register(

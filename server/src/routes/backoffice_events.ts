@@ -10,7 +10,7 @@ export interface EventRoutesOptions {
   accounts: BackofficeAccountService;
 }
 
-/** A comment line keeps proxies from closing a quiet stream; the session is looked at as often. */
+/** A comment line keeps proxies from closing a quiet stream. */
 const KEEPALIVE_MS = 15_000;
 
 /**
@@ -41,16 +41,12 @@ export default async function eventRoutes(app: FastifyInstance, options: EventRo
         'x-accel-buffering': 'no',
       });
       raw.write('retry: 2000\n\n');
-      const unsubscribe = options.events.subscribe(() => raw.write('event: changed\ndata: {}\n\n'));
-      const keepAlive = setInterval(() => {
-        options.accounts.session(token, false).then(
-          (session) => {
-            if (session !== undefined) raw.write(': keep-alive\n\n');
-            else raw.end('event: ended\ndata: {}\n\n');
-          },
-          () => raw.write(': keep-alive\n\n'),
-        );
-      }, KEEPALIVE_MS);
+      const unsubscribe = options.events.subscribe({
+        token,
+        changed: () => raw.write('event: changed\ndata: {}\n\n'),
+        ended: () => raw.end('event: ended\ndata: {}\n\n'),
+      });
+      const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEPALIVE_MS);
       open.add(raw);
       raw.on('close', () => {
         open.delete(raw);
