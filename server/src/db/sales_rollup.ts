@@ -35,8 +35,7 @@ interface Side {
 const ZERO: Side = { paid: '0', counted: '0', sales: '0', returned: '0' };
 
 function side(dialect: Dialect, row: 'NEW' | 'OLD'): Side {
-  const flag = (condition: string) =>
-    dialect === 'postgres' ? `(${condition})::int` : `(${condition})`;
+  const flag = (condition: string) => (dialect === 'postgres' ? `(${condition})::int` : `(${condition})`);
   return {
     paid: flag(`${row}.status = ${PAID}`),
     counted: flag(`${row}.status <> ${OPENING}`),
