@@ -269,6 +269,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
             ...listItem(order, now, options.timeZone),
             customer_address: order.customer_address,
             payment_reference: order.payment_reference,
+            payment_url: order.payment_url,
             so_desc: order.so_desc,
             sales_role: order.sales_role,
             created_at: iso(order.created_at),

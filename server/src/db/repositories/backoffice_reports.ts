@@ -52,6 +52,7 @@ export interface OrderDetailRows {
   order: OrderListRow & {
     customer_address: string;
     payment_reference: string;
+    payment_url: string;
     so_desc: string;
     sales_role: string;
   };
@@ -259,8 +260,15 @@ export class BackofficeReportRepository {
     return rows.map(normalise);
   }
 
-  /** Every order of the filter in id order, `size` at a time, for the exports. */
-  async *allOrders(filter: OrderFilter, now: number, size = 1000): AsyncGenerator<OrderListRow[]> {
+  /**
+   * Every order of the filter in id order, `size` at a time, for the exports. A page is alive
+   * from its read until its text is written out; the young heap is swept every few tens of
+   * milliseconds, and what a sweep finds alive twice moves to the old heap, which only a full
+   * collection empties. Pages of 1,000 so left about half a megabyte there per sweep and the
+   * server grew by 170 MB over a 90-day export; 250 keep it to a quarter and give the other
+   * requests the event loop four times as often.
+   */
+  async *allOrders(filter: OrderFilter, now: number, size = 250): AsyncGenerator<OrderListRow[]> {
     const searched = await this.withSerialOrders(filter);
     let after = 0;
     for (;;) {
@@ -332,7 +340,7 @@ export class BackofficeReportRepository {
       .innerJoin('users', 'users.id', 'o.user_id')
       .innerJoin('warehouses', 'warehouses.id', 'o.warehouse_id')
       .select(BackofficeReportRepository.LIST_COLUMNS)
-      .select(['o.customer_address', 'o.payment_reference', 'o.so_desc'])
+      .select(['o.customer_address', 'o.payment_reference', 'o.payment_url', 'o.so_desc'])
       .select((eb) =>
         eb
           .selectFrom('user_roles')
@@ -359,6 +367,7 @@ export class BackofficeReportRepository {
         ...normalise(order),
         customer_address: order.customer_address,
         payment_reference: order.payment_reference,
+        payment_url: order.payment_url,
         so_desc: order.so_desc,
         sales_role: order.sales_role ?? '',
       },
