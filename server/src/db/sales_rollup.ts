@@ -15,7 +15,7 @@ import type { Dialect } from './schema.js';
  * own orders alone move.
  */
 
-export const SLOTS = 8;
+export const SLOTS = 16;
 
 const PAID = `'02'`;
 const OPENING = `'00'`;
