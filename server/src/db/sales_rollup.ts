@@ -15,7 +15,7 @@ import type { Dialect } from './schema.js';
  * own orders alone move.
  */
 
-export const SLOTS = 16;
+export const SLOTS = 8;
 
 const PAID = `'02'`;
 const OPENING = `'00'`;
@@ -103,6 +103,22 @@ function orderChange(dialect: Dialect, inserted: boolean): string[] {
   ];
 }
 
+/**
+ * An unpaid order leaving opening (its payment link made) or, undone, going back: only the
+ * salesperson's count of orders moves, with nothing to read. This is the write of every new
+ * order, so it is kept to one row.
+ */
+function countChange(dialect: Dialect): string[] {
+  const now = side(dialect, 'NEW');
+  const was = side(dialect, 'OLD');
+  return [
+    `INSERT INTO sales_rollup_people (day, warehouse_id, user_id, slot, all_orders, orders, sales, units)
+      SELECT substr(NEW.so_date, 1, 10), NEW.warehouse_id, NEW.user_id, NEW.id % ${SLOTS},
+        ${now.counted} - ${was.counted}, 0, 0, 0
+      ${UPSERT_PEOPLE}`,
+  ];
+}
+
 /** A line written to an order already paid (only seeds and imports write them so). */
 function lineAdded(): string[] {
   const paidOrder = `FROM sales_orders o WHERE o.id = NEW.order_id AND o.status = ${PAID}`;
@@ -133,8 +149,13 @@ function unitReturned(): string[] {
 }
 
 const WATCHED = `status, refunded_total, returned_units`;
-const UPDATE_CHANGES = `OLD.status <> NEW.status OR OLD.refunded_total <> NEW.refunded_total
-  OR OLD.returned_units <> NEW.returned_units`;
+/** A change that moves a paid figure: the order is or was paid, and its status or returns moved. */
+const PAID_CHANGES = `(OLD.status = ${PAID} OR NEW.status = ${PAID}) AND (OLD.status <> NEW.status
+  OR OLD.refunded_total <> NEW.refunded_total OR OLD.returned_units <> NEW.returned_units)`;
+/** Every other change that moves a figure: an unpaid order leaving opening or going back to it. */
+const COUNT_CHANGES = `OLD.status <> ${PAID} AND NEW.status <> ${PAID}
+  AND (OLD.status = ${OPENING}) <> (NEW.status = ${OPENING})`;
+const LINE_OF_PAID = `EXISTS (SELECT 1 FROM sales_orders WHERE id = NEW.order_id AND status = ${PAID})`;
 
 /** The statements that make the triggers, and those that drop them again. */
 export function salesRollupTriggers(dialect: Dialect): { create: string[]; drop: string[] } {
@@ -150,33 +171,50 @@ export function salesRollupTriggers(dialect: Dialect): { create: string[]; drop:
         ),
         trigger(
           'sales_rollup_order_update',
-          `AFTER UPDATE OF ${WATCHED} ON sales_orders WHEN ${UPDATE_CHANGES}`,
+          `AFTER UPDATE OF ${WATCHED} ON sales_orders WHEN ${PAID_CHANGES}`,
           orderChange(dialect, false),
         ),
-        trigger('sales_rollup_line_insert', 'AFTER INSERT ON sales_order_lines', lineAdded()),
+        trigger(
+          'sales_rollup_order_count',
+          `AFTER UPDATE OF status ON sales_orders WHEN ${COUNT_CHANGES}`,
+          countChange(dialect),
+        ),
+        trigger(
+          'sales_rollup_line_insert',
+          `AFTER INSERT ON sales_order_lines WHEN ${LINE_OF_PAID}`,
+          lineAdded(),
+        ),
         trigger('sales_rollup_return_insert', 'AFTER INSERT ON order_return_lines', unitReturned()),
       ],
       drop: [
         'sales_rollup_order_insert',
         'sales_rollup_order_update',
+        'sales_rollup_order_count',
         'sales_rollup_line_insert',
         'sales_rollup_return_insert',
       ].map((name) => `DROP TRIGGER IF EXISTS ${name}`),
     };
   }
-  const fn = (name: string, body: string[]) =>
-    `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
-      BEGIN ${body.map((s) => `${s};`).join('\n')} RETURN NULL; END $$`;
+  const fn = (name: string, body: string[], when?: string) => {
+    const statements = body.map((s) => `${s};`).join('\n');
+    // A trigger's own condition cannot read another table; the function asks it first.
+    const guarded = when === undefined ? statements : `IF ${when} THEN ${statements} END IF;`;
+    return `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN ${guarded} RETURN NULL; END $$`;
+  };
   return {
     create: [
       fn('sales_rollup_order_insert', orderChange(dialect, true)),
       fn('sales_rollup_order_update', orderChange(dialect, false)),
-      fn('sales_rollup_line_insert', lineAdded()),
+      fn('sales_rollup_order_count', countChange(dialect)),
+      fn('sales_rollup_line_insert', lineAdded(), LINE_OF_PAID),
       fn('sales_rollup_return_insert', unitReturned()),
       `CREATE TRIGGER sales_rollup_order_insert AFTER INSERT ON sales_orders
         FOR EACH ROW WHEN (NEW.status <> ${OPENING}) EXECUTE FUNCTION sales_rollup_order_insert()`,
       `CREATE TRIGGER sales_rollup_order_update AFTER UPDATE OF ${WATCHED} ON sales_orders
-        FOR EACH ROW WHEN (${UPDATE_CHANGES}) EXECUTE FUNCTION sales_rollup_order_update()`,
+        FOR EACH ROW WHEN (${PAID_CHANGES}) EXECUTE FUNCTION sales_rollup_order_update()`,
+      `CREATE TRIGGER sales_rollup_order_count AFTER UPDATE OF status ON sales_orders
+        FOR EACH ROW WHEN (${COUNT_CHANGES}) EXECUTE FUNCTION sales_rollup_order_count()`,
       `CREATE TRIGGER sales_rollup_line_insert AFTER INSERT ON sales_order_lines
         FOR EACH ROW EXECUTE FUNCTION sales_rollup_line_insert()`,
       `CREATE TRIGGER sales_rollup_return_insert AFTER INSERT ON order_return_lines
@@ -185,6 +223,7 @@ export function salesRollupTriggers(dialect: Dialect): { create: string[]; drop:
     drop: [
       'DROP TRIGGER IF EXISTS sales_rollup_order_insert ON sales_orders',
       'DROP TRIGGER IF EXISTS sales_rollup_order_update ON sales_orders',
+      'DROP TRIGGER IF EXISTS sales_rollup_order_count ON sales_orders',
       'DROP TRIGGER IF EXISTS sales_rollup_line_insert ON sales_order_lines',
       'DROP TRIGGER IF EXISTS sales_rollup_return_insert ON order_return_lines',
     ],
