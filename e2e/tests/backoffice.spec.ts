@@ -82,7 +82,7 @@ test('the owner sees a new order arrive by itself, finds it by its serial and ex
   await openOrderBySerial(page, serial, order.so_code);
   const panel = page.getByRole('dialog');
   await expect(panel.getByTestId('serial')).toHaveText([serial]);
-  await expect(panel.frameLocator('[data-testid="receipt"]').locator('body')).toContainText(order.so_code);
+  await expect(panel.getByTestId('receipt')).toContainText(order.so_code);
   await audit(page, 'order panel');
   await closePanel(page);
 

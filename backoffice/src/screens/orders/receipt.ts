@@ -100,8 +100,8 @@ function paymentHtml(order: OrderDetail['order']): string {
   );
 }
 
-/** The buyer's receipt as one HTML page, to print or save as a PDF. */
-export function receiptHtml(detail: OrderDetail): string {
+/** What the receipt says, as the markup inside its page's body. */
+export function receiptBodyHtml(detail: OrderDetail): string {
   const { order } = detail;
   const field = (label: string, value: string) =>
     value.trim() === '' ? '' : `<p>${label}: ${escapeHtml(value)}</p>`;
@@ -122,10 +122,16 @@ export function receiptHtml(detail: OrderDetail): string {
     `<div class="row total"><span>Total</span><span>${rupiah(order.so_price)}</span></div>`,
     paymentHtml(order),
   ].join('');
+  return `<div class="receipt">${body}</div>`;
+}
+
+/** The buyer's receipt as one HTML page, to print or save as a PDF. */
+export function receiptHtml(detail: OrderDetail): string {
+  const { order } = detail;
   return (
     '<!doctype html><html lang="id"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<title>${RECEIPT_TITLE} ${escapeHtml(order.so_code)}</title><style>${STYLE}</style></head>` +
-    `<body><div class="receipt">${body}</div></body></html>`
+    `<body>${receiptBodyHtml(detail)}</body></html>`
   );
 }

@@ -1,30 +1,31 @@
-import { Button, Stack } from '@mantine/core';
-import { useRef } from 'react';
+import { Anchor, Stack } from '@mantine/core';
+import { useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { OrderDetail } from '../../api/types';
-import { receiptHtml, RECEIPT_TITLE } from './receipt';
+import { receiptBodyHtml, receiptHtml } from './receipt';
 
 /**
- * The receipt as the app makes it, shown in its own frame and printed from there: the browser's
- * print dialog prints the receipt alone, or saves it as a PDF.
+ * The receipt as the app makes it: what it says, shown in the panel, and the page itself opened in
+ * a tab of its own, where the browser prints it alone or saves it as a PDF.
  */
 export function ReceiptDocument({ detail }: { detail: OrderDetail }) {
   const { t } = useTranslation();
-  const frame = useRef<HTMLIFrameElement>(null);
+  const url = useMemo(
+    () => URL.createObjectURL(new Blob([receiptHtml(detail)], { type: 'text/html' })),
+    [detail],
+  );
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return (
     <Stack gap="xs" align="flex-start">
-      <iframe
-        ref={frame}
+      <div
+        className="receipt-preview"
         data-testid="receipt"
-        title={`${RECEIPT_TITLE} ${detail.order.so_code}`}
-        srcDoc={receiptHtml(detail)}
-        // No scripts in it; the same origin and modals so that this page can open its print dialog.
-        sandbox="allow-same-origin allow-modals"
-        style={{ width: '100%', maxWidth: 320, height: 420, border: '1px solid #ced4da', background: '#fff' }}
+        // Every text of the order is escaped by the template.
+        dangerouslySetInnerHTML={{ __html: receiptBodyHtml(detail) }}
       />
-      <Button variant="light" onClick={() => frame.current?.contentWindow?.print()}>
+      <Anchor href={url} target="_blank" rel="noopener">
         {t('detail.print')}
-      </Button>
+      </Anchor>
     </Stack>
   );
 }
