@@ -21,10 +21,11 @@ import path from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
+import { rebuildSalesRollup, salesRollupTriggers } from '../src/db/sales_rollup.js';
 import { demoSerial, seedDemo } from '../src/db/seed.js';
 import { dayRange, formatDay } from '../src/lib/time.js';
 import { seedBackofficeDemo } from '../src/services/backoffice_demo.js';
@@ -51,11 +52,12 @@ async function freePort(): Promise<number> {
 }
 
 /** The bulk of the data, written by the database itself from a sequence of order numbers. */
-async function fill(handle: DatabaseHandle, firstDayStart: number): Promise<void> {
+async function fill(handle: DatabaseHandle, firstDayStart: number, now: number): Promise<void> {
   const db = handle.db;
   const postgres = handle.dialect === 'postgres';
   const total = DAYS * PER_DAY;
   const spacing = Math.floor(DAY_MS / PER_DAY);
+  const released = now - 25 * 3_600_000;
   const hash = (await db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash;
   const sequence = (count: number) =>
     postgres
@@ -88,6 +90,10 @@ async function fill(handle: DatabaseHandle, firstDayStart: number): Promise<void
       ).id,
     ) + 1;
 
+  // Row by row the rollup's triggers would write 1.8 million times; the bulk is written without
+  // them and the rollup then once from the orders, as the migration writes it over existing data.
+  const triggers = salesRollupTriggers(handle.dialect);
+  for (const statement of triggers.drop) await sql.raw(statement).execute(db);
   await sql`INSERT INTO sales (sales_name, sales_phone, sales_email)
     SELECT 'Penjual ' || n, '0800', 'penjual' || n || '@bench.test' FROM (${sequence(SALESPEOPLE)}) s`.execute(
     db,
@@ -97,7 +103,9 @@ async function fill(handle: DatabaseHandle, firstDayStart: number): Promise<void
     FROM (${sequence(SALESPEOPLE)}) s`.execute(db);
 
   const created = `${firstDayStart} + (n / ${PER_DAY}) * ${DAY_MS} + (n % ${PER_DAY}) * ${spacing}`;
-  const status = `CASE WHEN n % 10 < 7 THEN '02' WHEN n % 10 = 8 THEN '03' ELSE '01' END`;
+  // Seven in ten paid, the rest waiting until the sweep releases them a day after their link ran
+  // out, as it does in service: only the last day's unpaid orders are still waiting.
+  const status = `CASE WHEN n % 10 < 7 THEN '02' WHEN n % 10 = 8 OR ${created} < ${released} THEN '03' ELSE '01' END`;
   await sql`INSERT INTO sales_orders (so_code, so_desc, so_date, created_at, user_id, sales_id, warehouse_id,
       customer_name, customer_email, customer_address, so_price, status, payment_reference, payment_url,
       payment_expires_at, paid_at)
@@ -116,8 +124,13 @@ async function fill(handle: DatabaseHandle, firstDayStart: number): Promise<void
     FROM sales_orders o WHERE o.so_code LIKE 'SO-BENCH-%'`.execute(db);
   await sql`INSERT INTO sales_order_serials (order_id, serial_id, position)
     SELECT s.sold_order_id, s.id, 0 FROM serial_numbers s WHERE s.sn_value LIKE 'B%'`.execute(db);
-  if (postgres) await sql`ANALYZE`.execute(db);
-  else await sql`ANALYZE`.execute(db);
+  const rollup = performance.now();
+  await rebuildSalesRollup(db as unknown as Kysely<unknown>);
+  for (const statement of triggers.create) await sql.raw(statement).execute(db);
+  console.log(
+    `[${handle.dialect}] the rollup written from the orders in ${((performance.now() - rollup) / 1000).toFixed(1)} s`,
+  );
+  await sql`ANALYZE`.execute(db);
 }
 
 interface Server {
@@ -137,7 +150,8 @@ async function startServer(env: Record<string, string>, logFile: string): Promis
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD: PASSWORD,
     },
-    execArgv: ['--import', 'tsx'],
+    // BENCH_BO_SERVER_FLAGS: more flags for the server's node, e.g. --trace-gc to see its heap.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_BO_SERVER_FLAGS ?? '').split(' ').filter(Boolean)],
     stdio: ['ignore', log, 'inherit', 'ipc'],
   });
   fs.closeSync(log);
@@ -199,7 +213,7 @@ async function benchOne(name: string, env: Record<string, string>, handle: Datab
   await seedDemo(handle.db, PASSWORD, now);
   await seedBackofficeDemo(handle, { ...loadConfig({}), demoPassword: PASSWORD, demoHistoryDays: 0 }, now);
   const filling = performance.now();
-  await fill(handle, first.start);
+  await fill(handle, first.start, now);
   console.log(
     `[${name}] ${DAYS * PER_DAY} orders written in ${Math.round((performance.now() - filling) / 1000)} s`,
   );
@@ -241,6 +255,13 @@ async function benchOne(name: string, env: Record<string, string>, handle: Datab
       ],
       ['page of 50, one salesperson', `/orders?from=${from30}&to=${today}&user_id=100`, 100],
       ['page of 50, by amount', `/orders?from=${from30}&to=${today}&sort=amount`, 100],
+      [
+        'page of 50, salesperson by amount',
+        `/orders?from=${from90}&to=${today}&user_id=100&sort=amount`,
+        100,
+      ],
+      ['page of 50, 90 days cancelled', `/orders?from=${from90}&to=${today}&states=cancelled`, 100],
+      ['salespeople, 30 days', `/salespeople?from=${from30}&to=${today}`, 300],
     ];
     for (const [label, url, goal] of rows) {
       const t = await timed(get(url));

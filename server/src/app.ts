@@ -305,6 +305,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const returns = new ReturnService(returnRepo, audit, gateway, now, app.log);
   const events = new BackofficeEvents(
     () => reports.watermark(),
+    (tokens) => backofficeAccounts.liveSessions(tokens),
     (err) => app.log.warn({ err }, 'reading the newest order for the back office failed'),
   );
   await app.register(
@@ -329,11 +330,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         now,
       });
       await backoffice.register(backofficeExportRoutes, { reports, timeZone: config.timeZone, now });
-      await backoffice.register(backofficeEventRoutes, {
-        events,
-        accounts: backofficeAccounts,
-        warehouses,
-      });
+      await backoffice.register(backofficeEventRoutes, { events, warehouses });
       await backoffice.register(backofficePaymentRoutes, {
         payments,
         gateway,

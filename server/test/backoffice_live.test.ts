@@ -5,7 +5,10 @@ import { demoSerial } from '../src/db/seed.js';
 import { bearer, CANVASER, DEMO_PASSWORD } from './helpers.js';
 import { post, startServer, targets } from './processes.js';
 
-/** Reads a server-sent event stream and resolves each wait with the time the next "changed" came. */
+/**
+ * Reads a server-sent event stream and resolves each wait with the time the next "changed" came;
+ * `ended` resolves with the time the stream said its session ended and closed.
+ */
 async function listen(origin: string, cookie: string) {
   const controller = new AbortController();
   const res = await fetch(`${origin}/api/backoffice/events`, {
@@ -17,21 +20,29 @@ async function listen(origin: string, cookie: string) {
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   const waiting: ((at: number) => void)[] = [];
+  let endedAt: number | undefined;
+  let markEnded: (at: number) => void = () => undefined;
+  const ended = new Promise<number>((resolve) => (markEnded = resolve));
   void (async () => {
     for (;;) {
       const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
-      if (done) return;
+      if (done) {
+        if (endedAt !== undefined) markEnded(endedAt);
+        return;
+      }
       buffer += value;
       let end;
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const event = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
         if (event.startsWith('event: changed')) waiting.shift()?.(performance.now());
+        if (event.startsWith('event: ended')) endedAt = performance.now();
       }
     }
   })();
   return {
     next: () => new Promise<number>((resolve) => waiting.push(resolve)),
+    ended,
     close: () => controller.abort(),
   };
 }
@@ -111,6 +122,39 @@ for (const make of targets) {
             orderDelay < 2_000 && paymentDelay < 2_000,
             `heard after ${orderDelay} and ${paymentDelay} ms`,
           );
+        } finally {
+          stream.close();
+        }
+      },
+    );
+
+    it(
+      `closes a page's stream within about a second of its session's end on another process (${target.name})`,
+      { timeout: 60_000 },
+      async () => {
+        const first = await startServer(target, 0);
+        children.push(first.child);
+        const second = target.name === 'postgres' ? await startServer(target, 0) : first;
+        if (second !== first) children.push(second.child);
+        const signIn = await fetch(`${new URL(second.base).origin}/api/backoffice/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'pemilik@example.com', password: DEMO_PASSWORD }),
+        });
+        const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+        const csrf = ((await signIn.json()) as { data: { csrf_token: string } }).data.csrf_token;
+        const stream = await listen(new URL(second.base).origin, cookie);
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 1_200));
+          const out = await fetch(`${new URL(first.base).origin}/api/backoffice/logout`, {
+            method: 'POST',
+            headers: { cookie, 'x-csrf-token': csrf },
+          });
+          const signedOutAt = performance.now();
+          assert.equal(out.status, 200);
+          // Well under the stream's 15 s keep-alive, with room for a busy machine.
+          const delay = (await stream.ended) - signedOutAt;
+          assert.ok(delay < 3_000, `the stream ended ${delay} ms after the sign-out`);
         } finally {
           stream.close();
         }

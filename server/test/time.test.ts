@@ -45,3 +45,40 @@ describe('the day range', () => {
     assert.deepEqual(wrong, []);
   });
 });
+
+describe('the wall clock of an instant', () => {
+  /** The zone's clock as the platform's time-zone data gives it, second by second. */
+  const exact = (epochMs: number, zone: string) => {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    }).formatToParts(new Date(epochMs));
+    const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+    return `${part('year')}-${part('month')}-${part('day')}T${part('hour')}:${part('minute')}:${part('second')}`;
+  };
+  // Either side of a change of the clocks, every 7 s and 333 ms: a whole hour forward, back, a
+  // half hour (Lord Howe), one at an odd second inside a quarter hour (Monrovia, 1972), and a zone
+  // without changes.
+  const changes: [string, string][] = [
+    ['Europe/Berlin', '2024-03-31T01:00:00Z'],
+    ['Europe/Berlin', '2024-10-27T01:00:00Z'],
+    ['America/Santiago', '2024-09-08T04:00:00Z'],
+    ['Australia/Lord_Howe', '2024-10-05T15:30:00Z'],
+    ['Africa/Monrovia', '1972-01-07T00:44:30Z'],
+    ['Asia/Jakarta', '2024-03-04T17:00:00Z'],
+  ];
+  for (const [zone, change] of changes) {
+    it(`follows ${zone} through ${change}`, () => {
+      const at = Date.parse(change);
+      for (let ms = at - 3_600_000; ms <= at + 3_600_000; ms += 7_333) {
+        assert.equal(formatIsoOffset(ms, zone).slice(0, 19), exact(ms, zone), new Date(ms).toISOString());
+      }
+    });
+  }
+});

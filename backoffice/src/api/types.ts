@@ -72,6 +72,8 @@ export interface OrderDetail {
   order: OrderListItem & {
     customer_address: string;
     payment_reference: string;
+    payment_url: string;
+    so_desc: string;
     sales_role: string;
     created_at: string;
     payment_expires_at: string;

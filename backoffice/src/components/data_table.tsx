@@ -30,7 +30,9 @@ function HeaderCell<Row>({ header, sortable }: { header: Header<Row, unknown>; s
 /** A TanStack table drawn as the back office's tables are: striped, scrolling sideways when narrow. */
 export function DataTable<Row>({ table, sortable = false, highlightOnHover = false }: DataTableProps<Row>) {
   return (
-    <Table.ScrollContainer minWidth={800}>
+    // Narrower than the table (a tablet), the rows scroll sideways: the keyboard reaches the
+    // scrolling region too, rows with nothing to focus in them included.
+    <Table.ScrollContainer minWidth={800} scrollAreaProps={{ viewportProps: { tabIndex: 0 } }}>
       <Table striped highlightOnHover={highlightOnHover}>
         <Table.Thead>
           {table.getHeaderGroups().map((group) => (

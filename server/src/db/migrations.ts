@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { createSalesRollup } from './sales_rollup.js';
 import type { Dialect } from './schema.js';
 
 type AnyDb = Kysely<unknown>;
@@ -488,6 +489,37 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .createIndex('order_return_lines_serial_idx')
           .on('order_return_lines')
           .column('serial_id')
+          .execute();
+      },
+    },
+    '0014_sales_rollup': {
+      async up(db: AnyDb) {
+        // The back office's figures read these sums instead of every order of the period; see
+        // sales_rollup.ts for what they hold and how they are kept.
+        await createSalesRollup(db, dialect);
+        // Orders still waiting for payment, by the link's end: money at risk and the sweep that
+        // releases them read these few instead of every order. Partial, so that a page of paid or
+        // cancelled orders is still read newest first through the time index, never sorted.
+        await sql`CREATE INDEX sales_orders_unpaid ON sales_orders (payment_expires_at) WHERE status = '01'`.execute(
+          db,
+        );
+        // Orders cancelled unpaid in the last day are found by the day their link ran out.
+        await db.schema
+          .createIndex('sales_orders_by_expiry')
+          .on('sales_orders')
+          .column('payment_expires_at')
+          .execute();
+        // The orders table sorted by amount walks this instead of sorting the whole period.
+        await db.schema
+          .createIndex('sales_orders_by_amount')
+          .on('sales_orders')
+          .columns(['so_price', 'id'])
+          .execute();
+        // One salesperson's orders by amount: walking all amounts for one of 500 read 25,000 rows.
+        await db.schema
+          .createIndex('sales_orders_by_user_amount')
+          .on('sales_orders')
+          .columns(['user_id', 'so_price', 'id'])
           .execute();
       },
     },

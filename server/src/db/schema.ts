@@ -38,6 +38,9 @@ export interface Database {
   backoffice_user_warehouses: BackofficeUserWarehousesTable;
   order_returns: OrderReturnsTable;
   order_return_lines: OrderReturnLinesTable;
+  sales_rollup_hours: SalesRollupHoursTable;
+  sales_rollup_people: SalesRollupPeopleTable;
+  sales_rollup_models: SalesRollupModelsTable;
 }
 
 export interface SalesTable {
@@ -364,4 +367,40 @@ export interface OrderReturnLinesTable {
   refund: number;
   /** "stock" (back on sale) or "damaged" (set aside). */
   disposition: string;
+}
+
+/** Paid orders by wall-clock hour ("yyyy-MM-dd HH" of `so_date`) and warehouse, net of returns. */
+export interface SalesRollupHoursTable {
+  hour: string;
+  warehouse_id: number;
+  /** The order's id modulo a few, so parallel payments of one hour take different rows. */
+  slot: number;
+  orders: number;
+  sales: number;
+  units: number;
+}
+
+/** A salesperson's day in a warehouse: every order that left opening, and the paid ones. */
+export interface SalesRollupPeopleTable {
+  day: string;
+  warehouse_id: number;
+  user_id: number;
+  slot: number;
+  all_orders: number;
+  orders: number;
+  sales: number;
+  units: number;
+}
+
+/** A salesperson's paid units of one product on a day, net of returned units. */
+export interface SalesRollupModelsTable {
+  day: string;
+  warehouse_id: number;
+  user_id: number;
+  item_id: number;
+  units: number;
+  /** Sold value less refunds. */
+  sales: number;
+  /** Sold value of the units kept, at their sold prices: the price cuts are list value less this. */
+  sold_value: number;
 }

@@ -29,19 +29,48 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-// formatToParts is slow next to the rest of a request, and one order asks several times about
-// the same few seconds.
-const recent = new Map<string, WallClock>();
-const RECENT_ENTRIES = 64;
+// formatToParts is slow next to the rest of a request and leaves garbage that outlives it: an
+// export of 1.8 million orders asking it once a row grew the server by more than 100 MB. A zone's
+// offset holds for long stretches, so it is asked once per quarter of an hour (the finest step
+// a zone's clocks change by) and the wall clock is then plain arithmetic; a quarter in which the
+// offset changes is asked row by row.
+const QUARTER_MS = 15 * 60_000;
+const steadyOffsets = new Map<string, number | null>();
+const STEADY_ENTRIES = 4096;
+
+function offsetOf(clock: WallClock, epochMs: number): number {
+  const asUtc = Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
+  return asUtc - Math.floor(epochMs / 1000) * 1000;
+}
+
+/** The zone's offset in ms through the whole quarter hour of `epochMs`, or null when it changes in it. */
+function steadyOffset(epochMs: number, timeZone: string): number | null {
+  const quarter = Math.floor(epochMs / QUARTER_MS);
+  const key = `${timeZone} ${quarter}`;
+  const known = steadyOffsets.get(key);
+  if (known !== undefined) return known;
+  const start = quarter * QUARTER_MS;
+  const end = start + QUARTER_MS - 1000;
+  const first = offsetOf(computeWallClock(start, timeZone), start);
+  const last = offsetOf(computeWallClock(end, timeZone), end);
+  const offset = first === last ? first : null;
+  if (steadyOffsets.size >= STEADY_ENTRIES) steadyOffsets.clear();
+  steadyOffsets.set(key, offset);
+  return offset;
+}
 
 export function wallClock(epochMs: number, timeZone: string): WallClock {
-  const key = `${timeZone} ${Math.floor(epochMs / 1000)}`;
-  const known = recent.get(key);
-  if (known !== undefined) return { ...known };
-  const clock = computeWallClock(epochMs, timeZone);
-  if (recent.size >= RECENT_ENTRIES) recent.clear();
-  recent.set(key, clock);
-  return { ...clock };
+  const offset = steadyOffset(epochMs, timeZone);
+  if (offset === null) return computeWallClock(epochMs, timeZone);
+  const local = new Date(epochMs + offset);
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    second: local.getUTCSeconds(),
+  };
 }
 
 function computeWallClock(epochMs: number, timeZone: string): WallClock {

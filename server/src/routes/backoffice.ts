@@ -190,9 +190,9 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
         (w) => scope === undefined || scope.includes(Number(w.id)),
       );
       const theirs = scope === undefined ? undefined : await options.warehouses.salespeopleOf(scope);
-      const people = (
-        await options.reports.salespeople({ from: '1970-01-01', to: '1970-01-01' }, options.now())
-      ).filter((p) => theirs === undefined || theirs.has(p.user_id));
+      const people = (await options.reports.salespeople({ from: '1970-01-01', to: '1970-01-01' })).filter(
+        (p) => theirs === undefined || theirs.has(p.user_id),
+      );
       return {
         success: true,
         data: {
@@ -214,12 +214,12 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
       const previous = { ...filter, ...previousPeriod(filter) };
       const byHour = periodDays(filter)?.length === 1;
       const [current, before, buckets, risk, people, models] = await Promise.all([
-        options.reports.totals(filter, now),
-        options.reports.totals(previous, now),
-        options.reports.buckets(filter, now, byHour),
+        options.reports.totals(filter),
+        options.reports.totals(previous),
+        options.reports.buckets(filter, byHour),
         options.reports.risk(filter.warehouseId ?? scope, now, options.releaseUnpaidHours * 3_600_000),
-        scopedPeople(options.reports.salespeople(filter, now), scope),
-        options.reports.topModels(filter, now, TOP),
+        options.reports.topSalespeople(filter, TOP),
+        options.reports.topModels(filter, TOP),
       ]);
       const average = (t: { sales: number; orders: number }) =>
         t.orders === 0 ? 0 : Math.round(t.sales / t.orders);
@@ -243,11 +243,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
             expired: risk.expired,
             cancelled: risk.cancelled,
           },
-          top_salespeople: people
-            .filter((p) => p.sales > 0)
-            .sort((a, b) => b.sales - a.sales || a.user_id - b.user_id)
-            .slice(0, TOP)
-            .map((p) => ({ user_id: p.user_id, name: p.name, sales: p.sales, orders: p.paid_orders })),
+          top_salespeople: people,
           top_models: models,
         },
       };
@@ -305,6 +301,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
             ...listItem(order, now, options.timeZone),
             customer_address: order.customer_address,
             payment_reference: order.payment_reference,
+            payment_url: order.payment_url,
             so_desc: order.so_desc,
             sales_role: order.sales_role,
             created_at: iso(order.created_at),
@@ -383,10 +380,7 @@ export default async function backofficeRoutes(scope: FastifyInstance, options: 
     },
     async (request) => {
       const scope = warehouseScope(request);
-      const rows = await scopedPeople(
-        options.reports.salespeople(orderFilter(request.query, scope), options.now()),
-        scope,
-      );
+      const rows = await scopedPeople(options.reports.salespeople(orderFilter(request.query, scope)), scope);
       return {
         success: true,
         data: rows.map((row) => ({

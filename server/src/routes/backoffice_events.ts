@@ -4,16 +4,14 @@ import { Type } from 'typebox';
 import type { BackofficeWarehouseRepository } from '../db/repositories/backoffice_warehouses.js';
 import { backofficeOf } from '../plugins/backoffice_auth.js';
 import { warehouseScope } from '../plugins/backoffice_scope.js';
-import type { BackofficeAccountService } from '../services/backoffice_accounts.js';
 import type { BackofficeEvents } from '../services/backoffice_events.js';
 
 export interface EventRoutesOptions {
   events: BackofficeEvents;
-  accounts: BackofficeAccountService;
   warehouses: BackofficeWarehouseRepository;
 }
 
-/** A comment line keeps proxies from closing a quiet stream; the session is looked at as often. */
+/** A comment line keeps proxies from closing a quiet stream. */
 const KEEPALIVE_MS = 15_000;
 
 /**
@@ -67,16 +65,12 @@ export default async function eventRoutes(app: FastifyInstance, options: EventRo
         'x-accel-buffering': 'no',
       });
       raw.write('retry: 2000\n\n');
-      const unsubscribe = options.events.subscribe(changed);
-      const keepAlive = setInterval(() => {
-        options.accounts.session(token, false).then(
-          (session) => {
-            if (session !== undefined) raw.write(': keep-alive\n\n');
-            else raw.end('event: ended\ndata: {}\n\n');
-          },
-          () => raw.write(': keep-alive\n\n'),
-        );
-      }, KEEPALIVE_MS);
+      const unsubscribe = options.events.subscribe({
+        token,
+        changed,
+        ended: () => raw.end('event: ended\ndata: {}\n\n'),
+      });
+      const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEPALIVE_MS);
       open.add(raw);
       raw.on('close', () => {
         open.delete(raw);

@@ -108,6 +108,8 @@ export const OrderDetail = Type.Object({
     ...OrderListItem.properties,
     customer_address: Type.String(),
     payment_reference: Type.String(),
+    /** The link the receipt prints as a QR while the order waits for payment. */
+    payment_url: Type.String(),
     so_desc: Type.String(),
     sales_role: Type.String(),
     created_at: Type.String(),

@@ -140,6 +140,15 @@ export class BackofficeAccountService {
     return session;
   }
 
+  /** Which of the cookie tokens still have a live session, looked up together. */
+  async liveSessions(tokens: readonly string[]): Promise<ReadonlySet<string>> {
+    if (tokens.length === 0) return new Set();
+    const now = this.options.now();
+    const byDigest = new Map(tokens.map((token) => [tokenDigest(token), token]));
+    const live = await this.repo.liveSessions([...byDigest.keys()], now, this.idleBefore(now));
+    return new Set(live.map((digest) => byDigest.get(digest) ?? ''));
+  }
+
   async logout(token: string): Promise<void> {
     await this.repo.deleteSession(tokenDigest(token));
   }

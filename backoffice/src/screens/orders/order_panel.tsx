@@ -7,8 +7,8 @@ import { QueryState } from '../../components/query_state';
 import { dateTime, rupiah } from '../../format';
 import { useMay } from '../../session';
 import { StateBadge } from '../../components/state_badge';
-import { receiptText } from './receipt';
 import { OrderReturns } from './order_returns';
+import { ReceiptDocument } from './receipt_document';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -97,9 +97,7 @@ function DetailView({ detail }: { detail: OrderDetail }) {
       <Title order={3} size="h6">
         {t('detail.receipt')}
       </Title>
-      <Code block data-testid="receipt">
-        {receiptText(detail)}
-      </Code>
+      <ReceiptDocument detail={detail} />
       <OrderReturns detail={detail} />
       {mayCancel && order.state === 'expired' && (
         <>

@@ -91,6 +91,20 @@ export class BackofficeAccountRepository {
     };
   }
 
+  /** The digests among `tokenHashes` whose session holds, as `findSession` has it. */
+  async liveSessions(tokenHashes: readonly string[], now: number, idleBefore: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('backoffice_sessions as s')
+      .innerJoin('backoffice_users as u', 'u.id', 's.user_id')
+      .select('s.token_hash')
+      .where('s.token_hash', 'in', [...tokenHashes])
+      .where('s.expires_at', '>', now)
+      .where('s.last_seen_at', '>', idleBefore)
+      .where('u.status', '=', ACTIVE)
+      .execute();
+    return rows.map((row) => row.token_hash);
+  }
+
   async touchSession(tokenHash: string, now: number): Promise<void> {
     await this.changeOne(
       this.db

@@ -69,6 +69,7 @@ export interface OrderDetailRows {
   order: OrderListRow & {
     customer_address: string;
     payment_reference: string;
+    payment_url: string;
     so_desc: string;
     sales_role: string;
   };
@@ -115,6 +116,13 @@ export interface SalespersonRow {
   price_cuts: number;
 }
 
+export interface TopSalesperson {
+  user_id: number;
+  name: string;
+  sales: number;
+  orders: number;
+}
+
 export interface ModelRow {
   item_id: number;
   item_alias: string;
@@ -127,9 +135,6 @@ type Orders = SelectQueryBuilder<
   'o' | 'users' | 'warehouses',
   object
 >;
-
-/** An order's net sales: what it was sold for less what its returns gave back. */
-const NET = sql<number>`o.so_price - o.refunded_total`;
 
 const dayStart = (day: string) => `${day} 00:00:00`;
 const dayEnd = (day: string) => `${day} 23:59:59`;
@@ -291,8 +296,12 @@ export class BackofficeReportRepository {
     return rows.map(normalise);
   }
 
-  /** Every order of the filter in id order, `size` at a time, for the exports. */
-  async *allOrders(filter: OrderFilter, now: number, size = 1000): AsyncGenerator<OrderListRow[]> {
+  /**
+   * Every order of the filter in id order, `size` at a time, for the exports. The app's requests
+   * are served between two pages: with pages of 1,000 a serial check's p99 during a 90-day
+   * export was 4.3 times its idle p99, with 250 it is 1.9 times.
+   */
+  async *allOrders(filter: OrderFilter, now: number, size = 250): AsyncGenerator<OrderListRow[]> {
     const searched = await this.withSerialOrders(filter);
     let after = 0;
     for (;;) {
@@ -364,7 +373,7 @@ export class BackofficeReportRepository {
       .innerJoin('users', 'users.id', 'o.user_id')
       .innerJoin('warehouses', 'warehouses.id', 'o.warehouse_id')
       .select(BackofficeReportRepository.LIST_COLUMNS)
-      .select(['o.customer_address', 'o.payment_reference', 'o.so_desc'])
+      .select(['o.customer_address', 'o.payment_reference', 'o.payment_url', 'o.so_desc'])
       .select((eb) =>
         eb
           .selectFrom('user_roles')
@@ -391,6 +400,7 @@ export class BackofficeReportRepository {
         ...normalise(order),
         customer_address: order.customer_address,
         payment_reference: order.payment_reference,
+        payment_url: order.payment_url,
         so_desc: order.so_desc,
         sales_role: order.sales_role ?? '',
       },
@@ -404,35 +414,72 @@ export class BackofficeReportRepository {
     };
   }
 
-  /** Paid orders, their value and units in the period, net of what their returns gave back. */
-  async totals(filter: OrderFilter, now: number): Promise<Totals> {
-    const paid: OrderFilter = { ...filter, states: ['paid'] };
-    const row = await this.orders(paid, now)
+  /** Paid orders, their net value and units in the period, from the rollup by hour. */
+  async totals(filter: OrderFilter): Promise<Totals> {
+    if (filter.userId !== undefined) {
+      const row = await this.people(filter)
+        .select((eb) => [
+          eb.fn.sum('p.orders').as('orders'),
+          eb.fn.sum('p.sales').as('sales'),
+          eb.fn.sum('p.units').as('units'),
+        ])
+        .executeTakeFirst();
+      return { orders: num(row?.orders), sales: num(row?.sales), units: num(row?.units) };
+    }
+    const row = await this.hours(filter)
       .select((eb) => [
-        eb.fn.countAll().as('orders'),
-        eb.fn.sum(NET).as('sales'),
-        eb.fn.sum('o.returned_units').as('returned'),
+        eb.fn.sum('h.orders').as('orders'),
+        eb.fn.sum('h.sales').as('sales'),
+        eb.fn.sum('h.units').as('units'),
       ])
       .executeTakeFirst();
-    const units = await this.orders(paid, now)
-      .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
-      .select((eb) => eb.fn.sum('l.qty').as('units'))
-      .executeTakeFirst();
-    return {
-      orders: num(row?.orders),
-      sales: num(row?.sales),
-      units: num(units?.units) - num(row?.returned),
-    };
+    return { orders: num(row?.orders), sales: num(row?.sales), units: num(row?.units) };
   }
 
-  /** Paid sales per hour ("yyyy-MM-dd HH") or per day ("yyyy-MM-dd") of the wall clock. */
-  async buckets(filter: OrderFilter, now: number, byHour: boolean): Promise<Bucket[]> {
-    const key = byHour ? sql<string>`substr(o.so_date, 1, 13)` : sql<string>`substr(o.so_date, 1, 10)`;
-    const rows = await this.orders({ ...filter, states: ['paid'] }, now)
-      .select((eb) => [key.as('key'), eb.fn.sum(NET).as('sales'), eb.fn.countAll().as('orders')])
+  /** Paid net sales per hour ("yyyy-MM-dd HH") or per day ("yyyy-MM-dd") of the wall clock. */
+  async buckets(filter: OrderFilter, byHour: boolean): Promise<Bucket[]> {
+    const key = byHour ? sql<string>`h.hour` : sql<string>`substr(h.hour, 1, 10)`;
+    const rows = await this.hours(filter)
+      .select((eb) => [key.as('key'), eb.fn.sum('h.sales').as('sales'), eb.fn.sum('h.orders').as('orders')])
       .groupBy(key)
+      .having((eb) => eb.fn.sum('h.orders'), '<>', 0)
       .execute();
     return rows.map((row) => ({ key: row.key, sales: num(row.sales), orders: num(row.orders) }));
+  }
+
+  private hours(filter: OrderFilter) {
+    let query = this.db
+      .selectFrom('sales_rollup_hours as h')
+      .where('h.hour', '>=', `${filter.from} 00`)
+      .where('h.hour', '<=', `${filter.to} 23`);
+    if (filter.warehouseId !== undefined) query = query.where('h.warehouse_id', '=', filter.warehouseId);
+    if (filter.warehouseIds !== undefined)
+      query = query.where('h.warehouse_id', 'in', [...filter.warehouseIds, 0]);
+    return query;
+  }
+
+  private people(filter: OrderFilter) {
+    let query = this.db
+      .selectFrom('sales_rollup_people as p')
+      .where('p.day', '>=', filter.from)
+      .where('p.day', '<=', filter.to);
+    if (filter.warehouseId !== undefined) query = query.where('p.warehouse_id', '=', filter.warehouseId);
+    if (filter.warehouseIds !== undefined)
+      query = query.where('p.warehouse_id', 'in', [...filter.warehouseIds, 0]);
+    if (filter.userId !== undefined) query = query.where('p.user_id', '=', filter.userId);
+    return query;
+  }
+
+  private models(filter: OrderFilter) {
+    let query = this.db
+      .selectFrom('sales_rollup_models as m')
+      .where('m.day', '>=', filter.from)
+      .where('m.day', '<=', filter.to);
+    if (filter.warehouseId !== undefined) query = query.where('m.warehouse_id', '=', filter.warehouseId);
+    if (filter.warehouseIds !== undefined)
+      query = query.where('m.warehouse_id', 'in', [...filter.warehouseIds, 0]);
+    if (filter.userId !== undefined) query = query.where('m.user_id', '=', filter.userId);
+    return query;
   }
 
   /**
@@ -481,29 +528,28 @@ export class BackofficeReportRepository {
     };
   }
 
-  /** Per salesperson with orders in the period: paid sales, orders and units, all orders, price cuts. */
-  async salespeople(filter: OrderFilter, now: number): Promise<SalespersonRow[]> {
-    const all = await this.orders({ ...filter, states: undefined }, now)
+  /**
+   * Per salesperson: paid net sales, orders and units, all orders, and the price cuts of the units
+   * kept (the product's list price now less the sold price), from the rollup.
+   */
+  async salespeople(filter: OrderFilter): Promise<SalespersonRow[]> {
+    const all = await this.people(filter)
       .select((eb) => [
-        'o.user_id',
-        eb.fn.countAll().as('all_orders'),
-        eb.fn.sum(eb.case().when('o.status', '=', STATUS_PAID).then(1).else(0).end()).as('paid_orders'),
-        eb.fn.sum(eb.case().when('o.status', '=', STATUS_PAID).then(NET).else(0).end()).as('sales'),
-        eb.fn
-          .sum(eb.case().when('o.status', '=', STATUS_PAID).then(eb.ref('o.returned_units')).else(0).end())
-          .as('returned'),
+        'p.user_id',
+        eb.fn.sum('p.all_orders').as('all_orders'),
+        eb.fn.sum('p.orders').as('paid_orders'),
+        eb.fn.sum('p.sales').as('sales'),
+        eb.fn.sum('p.units').as('units'),
       ])
-      .groupBy('o.user_id')
+      .groupBy('p.user_id')
       .execute();
-    const lines = await this.orders({ ...filter, states: ['paid'] }, now)
-      .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
-      .innerJoin('items', 'items.id', 'l.item_id')
+    const cuts = await this.models(filter)
+      .innerJoin('items', 'items.id', 'm.item_id')
       .select((eb) => [
-        'o.user_id',
-        eb.fn.sum('l.qty').as('units'),
-        eb.fn.sum(sql<number>`(items.item_price - l.item_price) * l.qty`).as('price_cuts'),
+        'm.user_id',
+        eb.fn.sum(sql<number>`items.item_price * m.units - m.sold_value`).as('price_cuts'),
       ])
-      .groupBy('o.user_id')
+      .groupBy('m.user_id')
       .execute();
     const people = await this.db
       .selectFrom('users')
@@ -511,10 +557,9 @@ export class BackofficeReportRepository {
       .orderBy('name')
       .execute();
     const orders = new Map(all.map((row) => [num(row.user_id), row]));
-    const units = new Map(lines.map((row) => [num(row.user_id), row]));
+    const cut = new Map(cuts.map((row) => [num(row.user_id), num(row.price_cuts)]));
     return people.map((person) => {
       const o = orders.get(person.id);
-      const u = units.get(person.id);
       return {
         user_id: person.id,
         name: person.name,
@@ -522,26 +567,53 @@ export class BackofficeReportRepository {
         sales: num(o?.sales),
         paid_orders: num(o?.paid_orders),
         all_orders: num(o?.all_orders),
-        units: num(u?.units) - num(o?.returned),
-        price_cuts: num(u?.price_cuts),
+        units: num(o?.units),
+        price_cuts: cut.get(person.id) ?? 0,
       };
     });
   }
 
-  /** The models sold for the most in the period, net of the refunds of their returned units. */
-  async topModels(filter: OrderFilter, now: number, limit: number): Promise<ModelRow[]> {
-    const value = sql<number>`sum(l.item_price * l.qty - coalesce((select sum(r.refund) from order_return_lines r where r.order_id = l.order_id and r.item_id = l.item_id), 0))`;
-    const units = sql<number>`sum(l.qty - (select count(*) from order_return_lines r where r.order_id = l.order_id and r.item_id = l.item_id))`;
-    const rows = await this.orders({ ...filter, states: ['paid'] }, now)
-      .innerJoin('sales_order_lines as l', 'l.order_id', 'o.id')
+  /** The salespeople who sold for the most in the period, net. */
+  async topSalespeople(filter: OrderFilter, limit: number): Promise<TopSalesperson[]> {
+    const sales = sql<number>`sum(p.sales)`;
+    const rows = await this.people(filter)
+      .innerJoin('users', 'users.id', 'p.user_id')
       .select((eb) => [
-        'l.item_id',
-        eb.fn.max('l.item_alias').as('item_alias'),
-        value.as('sales'),
-        units.as('units'),
+        'p.user_id',
+        eb.fn.max('users.name').as('name'),
+        sales.as('sales'),
+        eb.fn.sum('p.orders').as('orders'),
       ])
-      .groupBy('l.item_id')
+      .groupBy('p.user_id')
+      .having(sales, '>', 0)
+      .orderBy(sales, 'desc')
+      .orderBy('p.user_id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => ({
+      user_id: num(row.user_id),
+      name: row.name,
+      sales: num(row.sales),
+      orders: num(row.orders),
+    }));
+  }
+
+  /** The models sold for the most in the period, net of returned units. */
+  async topModels(filter: OrderFilter, limit: number): Promise<ModelRow[]> {
+    const value = sql<number>`sum(m.sales)`;
+    const rows = await this.models(filter)
+      .innerJoin('items', 'items.id', 'm.item_id')
+      .select((eb) => [
+        'm.item_id',
+        eb.fn.max('items.item_alias').as('item_alias'),
+        value.as('sales'),
+        eb.fn.sum('m.units').as('units'),
+      ])
+      .groupBy('m.item_id')
+      // A model whose units all came back may still have kept money (a partial refund).
+      .having(sql<boolean>`sum(m.units) > 0 or sum(m.sales) <> 0`)
       .orderBy(value, 'desc')
+      .orderBy('m.item_id')
       .limit(limit)
       .execute();
     return rows.map((row) => ({
