@@ -27,6 +27,8 @@ async function newSalesperson(request: APIRequestContext, csrf: string) {
     email: `tono.${Date.now()}@example.com`,
     phone: '081200000777',
     role: 'sales',
+    // Gudang Jakarta Pusat, where the journey's units are.
+    warehouse_id: 1,
     password: 'penjual-retur-1',
   };
   const made = await request.post('/api/backoffice/people', {
