@@ -119,8 +119,12 @@ test('one of two units returned in the back office: the app’s detail, receipt 
   await form.getByLabel('Alasan').fill('Suara pecah');
   await form.getByRole('button', { name: 'Catat retur' }).click();
   await expect(form).toHaveCount(0);
-  await expect(panel.getByText('Dikembalikan sebagian')).toBeVisible();
+  await expect(panel.getByText('Dikembalikan sebagian', { exact: true })).toBeVisible();
   await expect(panel.getByTestId('returned-units')).toContainText(BACK);
+  // The receipt beside it says so too, with the net total, and offers nothing to pay.
+  await expect(panel.getByText('Lunas · Dikembalikan sebagian')).toBeVisible();
+  await expect(panel.getByText('Total Bersih')).toBeVisible();
+  await expect(panel.getByTestId('receipt-qr')).toHaveCount(0);
   // The unit back is no longer offered; the other still is.
   await panel.getByRole('button', { name: 'Retur' }).click();
   await expect(form.getByLabel(`Kembalikan ${BACK}`)).toHaveCount(0);
