@@ -300,7 +300,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       throttleNow: options.throttleNow ?? options.now ?? monotonicClock(),
     },
   );
-  const reports = new BackofficeReportRepository(database.db, database.dialect);
+  const reports = new BackofficeReportRepository(database.db);
   const returnRepo = new ReturnRepository(database);
   const returns = new ReturnService(returnRepo, audit, gateway, now, app.log);
   const events = new BackofficeEvents(

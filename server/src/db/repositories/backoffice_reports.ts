@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, type Kysely, type SelectQueryBuilder, sql } from 'kysely';
-import type { Database, Dialect } from '../schema.js';
+import type { Database } from '../schema.js';
 import { STATUS_OPENING, STATUS_PAID, STATUS_WAITING } from './order_rows.js';
 import { STATUS_CANCELLED } from './renewals.js';
 
@@ -196,10 +196,7 @@ const allReturned = sql<number>`case when o.returned_units > 0 and not exists (s
  * deep into 90 days costs what the first one does.
  */
 export class BackofficeReportRepository {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
-  ) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
   private orders(filter: OrderFilter, now: number): Orders {
     let query = this.db
@@ -308,23 +305,12 @@ export class BackofficeReportRepository {
     const searched = await this.withSerialOrders(filter);
     let after = 0;
     for (;;) {
-      const query = this.orders(searched, now)
+      const rows = await this.orders(searched, now)
         .select(BackofficeReportRepository.LIST_COLUMNS)
         .where('o.id', '>', after)
         .orderBy('o.id')
-        .limit(size);
-      // pg builds a page's rows and their strings as the socket delivers them, and most of them
-      // outlived the young generation: a 90-day export grew the server by 128 MB of such garbage.
-      // Read as one JSON value, a page is parsed at once and dies young with the rest of its work.
-      const rows =
-        this.dialect === 'postgres'
-          ? (
-              await this.db
-                .selectFrom(query.as('p'))
-                .select(sql<OrderListRow[]>`coalesce(json_agg(p order by p.id), '[]')`.as('page'))
-                .executeTakeFirstOrThrow()
-            ).page
-          : await query.execute();
+        .limit(size)
+        .execute();
       if (rows.length === 0) return;
       yield rows.map(normalise);
       // The other requests are served between two pages, so an export never holds the process.
