@@ -12,7 +12,11 @@ import { demoSerial } from '../src/db/seed.js';
 import { formatLocalDateTime } from '../src/lib/time.js';
 import type { PaymentLedger } from '../src/payment/gateway.js';
 import { SimulatedGateway } from '../src/payment/simulator.js';
-import { searchKind } from '../src/db/repositories/backoffice_reports.js';
+import {
+  BackofficeReportRepository,
+  type OrderListRow,
+  searchKind,
+} from '../src/db/repositories/backoffice_reports.js';
 import { orderedMismatches } from '../src/routes/backoffice_payments.js';
 import type { Mismatch, MismatchKind } from '../src/services/reconciliation.js';
 import { parseCsv } from '../src/lib/csv.js';
@@ -685,6 +689,22 @@ for (const backend of backends) {
         )
       ).body.data?.orders.map((o) => o.so_price);
       assert.deepEqual(byAmount, [4_999_000, 3_700_000, 1_000_000, 899_000, 777_000, 349_000]);
+    });
+
+    it('reads an export page after page in id order, each order as the list reads it', async () => {
+      const reports = new BackofficeReportRepository(t.handle.db);
+      const filter = { from: '2024-03-02', to: '2024-03-05' };
+      const now = t.clock.now;
+      const pages: OrderListRow[][] = [];
+      for await (const page of reports.allOrders(filter, now, 2)) pages.push(page);
+      const listed = (await reports.page(filter, now, 'time', true, 100)).sort((a, b) => a.id - b.id);
+      // Pages of two, the last one shorter when the count is odd, and no empty page at the end.
+      assert.ok(listed.length >= 5);
+      assert.deepEqual(
+        pages.map((page) => page.length),
+        Array.from({ length: Math.ceil(listed.length / 2) }, (_, i) => Math.min(2, listed.length - 2 * i)),
+      );
+      assert.deepEqual(pages.flat(), listed);
     });
 
     it('filters by state, the expiry instant itself still waiting', async () => {
