@@ -20,6 +20,7 @@ import { QueryState } from '../../components/query_state';
 import { rupiah } from '../../format';
 import { useMe } from '../../session';
 import { pricesProblem, typedRupiah } from './products_model';
+import { BadLines } from '../../components/bad_lines';
 
 const failureText = (err: unknown) => (err instanceof ApiError ? err.message : String(err));
 
@@ -309,24 +310,13 @@ function PriceImport() {
         </Button>
       </Group>
       {state.step === 'checked' && state.check.problems.length > 0 && (
-        <Alert color="red" mt="sm" title={t('products.problems', { count: state.check.problems.length })}>
-          <Table aria-label={t('products.problemsTable')}>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">{t('products.line')}</Table.Th>
-                <Table.Th scope="col">{t('products.reason')}</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {state.check.problems.map((problem) => (
-                <Table.Tr key={`${problem.line}.${problem.reason}`}>
-                  <Table.Td>{problem.line}</Table.Td>
-                  <Table.Td>{problem.reason}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Alert>
+        <BadLines
+          title={t('products.problems', { count: state.check.problems.length })}
+          label={t('products.problemsTable')}
+          lineHeader={t('products.line')}
+          reasonHeader={t('products.reason')}
+          problems={state.check.problems}
+        />
       )}
       {state.step === 'checked' && state.check.problems.length === 0 && (
         <Group mt="sm">

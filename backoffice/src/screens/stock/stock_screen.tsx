@@ -24,6 +24,7 @@ import { count, dateTime } from '../../format';
 import { useMe } from '../../session';
 import { useUrlFilters } from '../../url_filters';
 import { fileFormat, type ImportEvent, percentWritten, takeLines } from './stock_model';
+import { BadLines } from '../../components/bad_lines';
 
 const COUNTS = ['available', 'reserved', 'sold', 'released', 'damaged'] as const;
 /** The damaged count's name sits with the returns' texts. */
@@ -271,24 +272,13 @@ function StockImport() {
         </Text>
       )}
       {state.step === 'checked' && state.check.problems.length > 0 && (
-        <Alert color="red" mt="sm" title={t('stock.problems', { count: state.check.problems.length })}>
-          <Table aria-label={t('stock.problemsTable')}>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th scope="col">{t('stock.line')}</Table.Th>
-                <Table.Th scope="col">{t('stock.reason')}</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {state.check.problems.map((problem) => (
-                <Table.Tr key={`${problem.line}.${problem.reason}`}>
-                  <Table.Td>{problem.line}</Table.Td>
-                  <Table.Td>{problem.reason}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </Alert>
+        <BadLines
+          title={t('stock.problems', { count: state.check.problems.length })}
+          label={t('stock.problemsTable')}
+          lineHeader={t('stock.line')}
+          reasonHeader={t('stock.reason')}
+          problems={state.check.problems}
+        />
       )}
       {state.step === 'checked' && state.check.problems.length === 0 && (
         <Group mt="sm">
