@@ -22,19 +22,18 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type Kysely, sql } from 'kysely';
-import pg from 'pg';
 import { loadConfig } from '../src/config.js';
-import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
+import type { DatabaseHandle } from '../src/db/database.js';
 import { rebuildSalesRollup, salesRollupTriggers } from '../src/db/sales_rollup.js';
 import { demoSerial, seedDemo } from '../src/db/seed.js';
 import { dayRange, formatDay } from '../src/lib/time.js';
 import { seedBackofficeDemo } from '../src/services/backoffice_demo.js';
+import { onScratchDatabases } from './scratch_databases.js';
 
 const DAYS = Number(process.env.BENCH_BO_DAYS ?? 90);
 const PER_DAY = Number(process.env.BENCH_BO_ORDERS_PER_DAY ?? 20_000);
 const SALESPEOPLE = Number(process.env.BENCH_BO_SALESPEOPLE ?? 500);
 const RUNS = Number(process.env.BENCH_BO_RUNS ?? 7);
-const ONLY = process.env.BENCH_BO_ONLY;
 const ZONE = 'Asia/Jakarta';
 const PASSWORD = 'bench-password';
 const DAY_MS = 86_400_000;
@@ -350,34 +349,8 @@ async function benchOne(name: string, env: Record<string, string>, handle: Datab
 
 async function main() {
   console.log(`Back office on ${DAYS} days × ${PER_DAY} orders, ${SALESPEOPLE} salespeople`);
-  if (ONLY !== 'postgres') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-bo-'));
-    try {
-      const handle = await openDatabase({ sqliteFile: path.join(dir, 'fieldsales.sqlite') });
-      await benchOne('sqlite', { DATA_DIR: dir, DATABASE_URL: '' }, handle);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }
-  const adminUrl = process.env.BENCH_DATABASE_URL;
-  if (ONLY !== 'sqlite' && adminUrl !== undefined) {
-    const name = `fieldsales_bench_bo_${process.pid}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-bo-'));
-    try {
-      // Writing the bulk takes longer than a request's statement may.
-      const handle = await openDatabase({ databaseUrl: url.href, statementTimeoutMs: 3_600_000 });
-      await benchOne('postgres', { DATA_DIR: dir, DATABASE_URL: url.href }, handle);
-    } finally {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }
+  // Writing the bulk takes longer than a request's statement may.
+  await onScratchDatabases('bo', benchOne, 3_600_000);
 }
 
 main().catch((err: unknown) => {

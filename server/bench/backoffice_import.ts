@@ -7,20 +7,16 @@
  *   BENCH_IMPORT_UNITS=100000 BENCH_BO_ONLY=sqlite|postgres
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import fs from 'node:fs';
 import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { loadConfig } from '../src/config.js';
-import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
+import type { DatabaseHandle } from '../src/db/database.js';
 import { demoSerial, seedDemo } from '../src/db/seed.js';
 import { seedBackofficeDemo } from '../src/services/backoffice_demo.js';
+import { onScratchDatabases } from './scratch_databases.js';
 
 const UNITS = Number(process.env.BENCH_IMPORT_UNITS ?? 100_000);
-const ONLY = process.env.BENCH_BO_ONLY;
 const PASSWORD = 'bench-password';
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
@@ -144,33 +140,7 @@ async function benchOne(name: string, env: Record<string, string>, handle: Datab
 }
 
 async function main() {
-  if (ONLY !== 'postgres') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-import-'));
-    try {
-      const handle = await openDatabase({ sqliteFile: path.join(dir, 'fieldsales.sqlite') });
-      await benchOne('sqlite', { DATA_DIR: dir, DATABASE_URL: '' }, handle);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }
-  const adminUrl = process.env.BENCH_DATABASE_URL;
-  if (ONLY !== 'sqlite' && adminUrl !== undefined) {
-    const name = `fieldsales_bench_import_${process.pid}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fieldsales-bench-import-'));
-    try {
-      const handle = await openDatabase({ databaseUrl: url.href });
-      await benchOne('postgres', { DATA_DIR: dir, DATABASE_URL: url.href }, handle);
-    } finally {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  }
+  await onScratchDatabases('import', benchOne);
 }
 
 main().catch((err: unknown) => {
