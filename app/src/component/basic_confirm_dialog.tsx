@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { when } from 'mobx';
 import { Colors } from '../config/theme';
 import { Overlays } from '../core/overlays';
 import { AppText } from './app_text';
@@ -53,22 +52,9 @@ export class BasicConfirmDialog {
    * closing. A tap beside the dialog or the back action answers no.
    */
   static ask(question: ConfirmQuestion): Promise<boolean> {
-    let confirmed = false;
-    const id = Overlays.show({
-      kind: 'dialog',
-      dismissible: true,
-      accessibilityLabel: question.title,
-      content: () => (
-        <ConfirmBox
-          question={question}
-          onAnswer={(answer) => {
-            confirmed = answer;
-            Overlays.close(id);
-          }}
-        />
-      ),
-    });
-    return when(() => !Overlays.isOpen(id)).then(() => confirmed);
+    return Overlays.ask(question.title, false, (answer) => (
+      <ConfirmBox question={question} onAnswer={answer} />
+    ));
   }
 }
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Colors, TOUCH_TARGET } from '../config/theme';
 import { Overlays } from '../core/overlays';
@@ -119,22 +118,9 @@ export class BasicReasonDialog {
    * The confirm button answers only once `reasonOf` gives a reason.
    */
   static ask(question: ReasonQuestion): Promise<string | undefined> {
-    let answered: string | undefined;
-    const id = Overlays.show({
-      kind: 'dialog',
-      dismissible: true,
-      accessibilityLabel: question.title,
-      content: () => (
-        <ReasonBox
-          question={question}
-          onAnswer={(reason) => {
-            answered = reason;
-            Overlays.close(id);
-          }}
-        />
-      ),
-    });
-    return when(() => !Overlays.isOpen(id)).then(() => answered);
+    return Overlays.ask<string | undefined>(question.title, undefined, (answer) => (
+      <ReasonBox question={question} onAnswer={answer} />
+    ));
   }
 }
 

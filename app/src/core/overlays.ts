@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, when } from 'mobx';
 
 export type OverlayKind = 'dialog' | 'sheet';
 
@@ -52,6 +52,29 @@ class OverlayStack {
     const id = this._nextId++;
     this.entries.push({ ...overlay, id, open: true });
     return id;
+  }
+
+  /**
+   * Shows a dismissible dialog that asks for an answer, and resolves with it once the dialog is
+   * closing: `fallback` when it closes without one (a tap beside it, the back action).
+   */
+  ask<T>(
+    accessibilityLabel: string,
+    fallback: T,
+    content: (answer: (value: T) => void) => ReactNode,
+  ): Promise<T> {
+    let answered = fallback;
+    const id = this.show({
+      kind: 'dialog',
+      dismissible: true,
+      accessibilityLabel,
+      content: () =>
+        content((value) => {
+          answered = value;
+          this.close(id);
+        }),
+    });
+    return when(() => !this.isOpen(id)).then(() => answered);
   }
 
   /** Shows an overlay that its owner closes later with `closeLatestOf`, without keeping its id. */
